@@ -1,0 +1,24 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
+
+/** Writes the final outcome of each browser test to test-results/e2e-counts.json for the CI summary. */
+export default class CountReporter implements Reporter {
+  private outcomes = new Map<string, string>();
+
+  onTestEnd(test: TestCase, _result: TestResult): void {
+    this.outcomes.set(test.id, test.outcome());
+  }
+
+  onEnd(): void {
+    let passed = 0;
+    let failed = 0;
+    let skipped = 0;
+    for (const outcome of this.outcomes.values()) {
+      if (outcome === 'expected' || outcome === 'flaky') passed++;
+      else if (outcome === 'skipped') skipped++;
+      else failed++;
+    }
+    mkdirSync('test-results', { recursive: true });
+    writeFileSync('test-results/e2e-counts.json', JSON.stringify({ passed, failed, skipped }));
+  }
+}

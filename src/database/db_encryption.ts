@@ -1,0 +1,161 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { FALLBACK_PASSPHRASE, IV_TEXT } from './encryption_settings';
+
+export const DECRYPTION_FAILED = '[Decryption Failed]';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: false });
+const iv = encoder.encode(IV_TEXT);
+
+function effectivePassphrase(passphrase: string | null | undefined): string {
+  return passphrase ? passphrase : FALLBACK_PASSPHRASE;
+}
+
+export function deriveKey(passphrase: string | null | undefined): Uint8Array {
+  return sha256(encoder.encode(effectivePassphrase(passphrase)));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function fromBase64(text: string): Uint8Array | null {
+  if (!base64Shape.test(text)) return null;
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The number text of an amount as the stored form expects it: the shortest text that
+ * reads back as the same double, a whole number with one decimal zero ("1500.0"),
+ * exponent form from 1e21 up and below 1e-6 ("1e+21", "1e-7").
+ */
+export function amountText(amount: number): string {
+  if (Object.is(amount, -0)) return '-0.0';
+  const text = String(amount);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Parses a decrypted amount: plain decimal notation only, finite only; anything else is 0. */
+export function parseAmount(text: string): number {
+  const trimmed = text.trim();
+  if (!decimalNumber.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A passphrase's key with its decryption prepared once, for many values. */
+export class FieldCipher {
+  private readonly key: Uint8Array;
+  private readonly decryptor: ReturnType<typeof cbc>;
+
+  constructor(passphrase: string | null | undefined) {
+    this.key = deriveKey(passphrase);
+    this.decryptor = cbc(this.key, iv);
+  }
+
+  encrypt(text: string): string {
+    if (text === '') return '';
+    try {
+      // A CBC object refuses a second encryption with the same IV, so one per value.
+      return toBase64(cbc(this.key, iv).encrypt(encoder.encode(text)));
+    } catch {
+      return '';
+    }
+  }
+
+  decrypt(stored: string): string {
+    if (stored === '') return '';
+    try {
+      const bytes = fromBase64(stored);
+      if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) return DECRYPTION_FAILED;
+      return decoder.decode(this.decryptor.decrypt(bytes));
+    } catch {
+      return DECRYPTION_FAILED;
+    }
+  }
+}
+
+/** Field encryption of transaction amounts and notes. Pure functions of their arguments. */
+export const DbEncryption = {
+  encryptString(text: string, passphrase?: string | null): string {
+    return new FieldCipher(passphrase).encrypt(text);
+  },
+  decryptString(stored: string, passphrase?: string | null): string {
+    return new FieldCipher(passphrase).decrypt(stored);
+  },
+  encryptDouble(passphrase: string | null | undefined, amount: number): string {
+    return new FieldCipher(passphrase).encrypt(amountText(amount));
+  },
+};
+
+const CACHE_LIMIT = 400_000;
+
+/**
+ * Decrypted values by passphrase and stored text. The IV is fixed, so equal plain
+ * values give equal stored texts and most of a ledger's values repeat. Owned by an
+ * engine adapter; cleared on logout and profile switch.
+ */
+export class DecryptCache {
+  private ciphers = new Map<string, FieldCipher>();
+  private values = new Map<string, Map<string, string>>();
+  private amounts = new Map<string, Map<string, number>>();
+  private size = 0;
+
+  private cipher(passphrase: string): FieldCipher {
+    let cipher = this.ciphers.get(passphrase);
+    if (!cipher) {
+      cipher = new FieldCipher(passphrase);
+      this.ciphers.set(passphrase, cipher);
+    }
+    return cipher;
+  }
+
+  private bump(): void {
+    if (++this.size > CACHE_LIMIT) this.clear();
+  }
+
+  decryptText(stored: string, passphrase: string | null | undefined): string {
+    const key = effectivePassphrase(passphrase);
+    let table = this.values.get(key);
+    if (!table) this.values.set(key, (table = new Map()));
+    let plain = table.get(stored);
+    if (plain === undefined) {
+      plain = this.cipher(key).decrypt(stored);
+      table.set(stored, plain);
+      this.bump();
+    }
+    return plain;
+  }
+
+  decryptAmount(stored: string, passphrase: string | null | undefined): number {
+    const key = effectivePassphrase(passphrase);
+    let table = this.amounts.get(key);
+    if (!table) this.amounts.set(key, (table = new Map()));
+    let amount = table.get(stored);
+    if (amount === undefined) {
+      amount = parseAmount(this.cipher(key).decrypt(stored));
+      table.set(stored, amount);
+      this.bump();
+    }
+    return amount;
+  }
+
+  clear(): void {
+    this.ciphers.clear();
+    this.values.clear();
+    this.amounts.clear();
+    this.size = 0;
+  }
+}

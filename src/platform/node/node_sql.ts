@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { DecryptCache } from '../../database/db_encryption';
+import { decryptColumns } from '../../database/decrypt_columns';
+import {
+  assertFileName,
+  type ColumnarResult,
+  type DecryptSpec,
+  type RunResult,
+  type SqlDriver,
+  type SqlEngine,
+  type SqlFiles,
+  type SqlParams,
+  type SqlRow,
+  type SqlValue,
+} from '../sql_engine';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+function bind(params?: SqlParams): unknown[] {
+  return (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+}
+
+function normalise(value: unknown): SqlValue {
+  if (typeof value === 'bigint') return Number(value);
+  if (Buffer.isBuffer(value)) return new Uint8Array(value);
+  return value as SqlValue;
+}
+
+class NodeSqlDriver implements SqlDriver {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly cache: DecryptCache,
+  ) {}
+
+  private prepare(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size > 200) this.statements.clear();
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    const stmt = this.prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...bind(params));
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const info = stmt.run(...bind(params));
+    return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+
+  async query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(params));
+      return [];
+    }
+    const rows = stmt.all(...bind(params)) as Record<string, unknown>[];
+    for (const row of rows) for (const k in row) row[k] = normalise(row[k]);
+    return rows as SqlRow[];
+  }
+
+  async queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult> {
+    const stmt = this.prepare(sql);
+    const columns = stmt.columns().map((c) => c.name);
+    const values: SqlValue[][] = columns.map(() => []);
+    let rowCount = 0;
+    for (const row of stmt.raw(true).iterate(...bind(params)) as Iterable<unknown[]>) {
+      for (let c = 0; c < columns.length; c++) values[c]!.push(normalise(row[c]));
+      rowCount++;
+    }
+    stmt.raw(false);
+    const result = { columns, values, rowCount };
+    return decrypt ? decryptColumns(result, decrypt, this.cache) : result;
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+class NodeSqlFiles implements SqlFiles {
+  constructor(private readonly dir: string) {}
+
+  private path(name: string): string {
+    assertFileName(name);
+    return join(this.dir, name);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return existsSync(this.path(name));
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(readFileSync(this.path(name)));
+  }
+
+  async replaceBytes(name: string, bytes: Uint8Array): Promise<void> {
+    const target = this.path(name);
+    const temp = `${target}.incoming-${process.pid}-${Date.now()}`;
+    try {
+      const fd = openSync(temp, 'w');
+      try {
+        writeSync(fd, bytes);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      // The old database's journal belongs to the old content.
+      for (const suffix of ['-journal', '-wal', '-shm']) rmSync(target + suffix, { force: true });
+      renameSync(temp, target);
+    } catch (error) {
+      rmSync(temp, { force: true });
+      throw error;
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    const target = this.path(name);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(target + suffix, { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    if (!existsSync(this.dir)) return [];
+    return readdirSync(this.dir)
+      .filter((n) => !n.includes('.incoming-') && !/-(journal|wal|shm)$/.test(n))
+      .sort();
+  }
+}
+
+/** SQLite on real files in one directory, through better-sqlite3. */
+export class NodeSqlEngine implements SqlEngine {
+  readonly files: SqlFiles;
+  private readonly cache = new DecryptCache();
+
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+    this.files = new NodeSqlFiles(dir);
+  }
+
+  async open(name: string): Promise<SqlDriver> {
+    assertFileName(name);
+    const db = new Database(join(this.dir, name));
+    return new NodeSqlDriver(db, this.cache);
+  }
+
+  async clearDecryptCache(): Promise<void> {
+    this.cache.clear();
+  }
+}

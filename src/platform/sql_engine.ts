@@ -1,0 +1,169 @@
+// The SQL engine port: databases opened by file name inside one directory, and the
+// files of that directory. Adapters implement `SqlDriver` (one statement at a time) and
+// `SqlFiles`; `SqlConnection` adds the ordering and the transactions on top, once.
+
+export type SqlValue = number | string | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * Columnar result of a query: `columns[i]` names `values[i]`, one value per row.
+ * Cheap to send across a worker boundary, and what the hot transaction read uses.
+ */
+export interface ColumnarResult {
+  columns: string[];
+  values: SqlValue[][];
+  rowCount: number;
+}
+
+/**
+ * Decryption of some columns done next to the engine (in the browser, inside the
+ * worker), so that the page receives plain values.
+ */
+export interface DecryptSpec {
+  passphrase: string | null | undefined;
+  /** Decrypted, then parsed as a finite decimal number (0 otherwise). */
+  numberColumns: readonly string[];
+  /** Decrypted to text; NULL stays NULL. */
+  textColumns: readonly string[];
+}
+
+/** One open database, one statement at a time. Adapters implement this. */
+export interface SqlDriver {
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult>;
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The database files of the directory. Names are plain file names, no paths. */
+export interface SqlFiles {
+  exists(name: string): Promise<boolean>;
+  readBytes(name: string): Promise<Uint8Array>;
+  /** Replaces (or creates) the file; a failed write leaves the previous file as it was. */
+  replaceBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; no error when it is missing. */
+  delete(name: string): Promise<void>;
+  list(): Promise<string[]>;
+}
+
+export interface SqlEngine {
+  /** Opens the database file, creating it when missing. */
+  open(name: string): Promise<SqlDriver>;
+  readonly files: SqlFiles;
+  /** Forgets every cached decrypted value (logout, profile switch). */
+  clearDecryptCache(): Promise<void>;
+}
+
+/** Statements inside an exclusive transaction. */
+export interface SqlTx {
+  run(sql: string, params?: SqlParams): Promise<RunResult>;
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  exec(sql: string): Promise<void>;
+}
+
+const validName = /^[A-Za-z0-9_.-]+$/;
+
+/** File names come from profile ids; refuse anything that could reach outside the directory. */
+export function assertFileName(name: string): void {
+  if (!validName.test(name) || name === '.' || name === '..' || name.includes('..')) {
+    throw new Error(`Invalid database file name: ${JSON.stringify(name)}`);
+  }
+}
+
+/**
+ * A driver with ordered access and exclusive transactions. Statements from outside a
+ * running transaction wait until it has ended, so nothing slips into it.
+ */
+export class SqlConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly driver: SqlDriver,
+    readonly name: string,
+  ) {}
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(() => {
+      if (this.closed) throw new Error(`Database ${this.name} is closed`);
+      return work();
+    });
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.enqueue(() => this.driver.run(sql, params));
+  }
+
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    return this.enqueue(() => this.driver.query(sql, params));
+  }
+
+  queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult> {
+    return this.enqueue(() => this.driver.queryColumns(sql, params, decrypt));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.enqueue(() => this.driver.exec(sql));
+  }
+
+  async userVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  /** BEGIN EXCLUSIVE … COMMIT; any error rolls back and is passed on. */
+  transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      const d = this.driver;
+      await d.exec('BEGIN EXCLUSIVE');
+      try {
+        const result = await body({
+          run: (sql, params) => d.run(sql, params),
+          query: (sql, params) => d.query(sql, params),
+          exec: (sql) => d.exec(sql),
+        });
+        await d.exec('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await d.exec('ROLLBACK');
+        } catch {
+          // SQLite may already have rolled back on its own
+        }
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      this.closed = true;
+      await this.driver.close();
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+}
+
+/** Reads a columnar result as row objects (for small results). */
+export function columnarToRows(result: ColumnarResult): SqlRow[] {
+  const rows: SqlRow[] = new Array(result.rowCount);
+  for (let r = 0; r < result.rowCount; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < result.columns.length; c++) row[result.columns[c]!] = result.values[c]![r] ?? null;
+    rows[r] = row;
+  }
+  return rows;
+}

@@ -1,0 +1,217 @@
+// What every SQL engine adapter must do. The same cases run on the Node adapter (Vitest)
+// and on the browser worker adapter (a test page driven by Playwright), so they use a
+// tiny assertion helper instead of a test framework.
+import { SqlConnection, type SqlEngine } from './sql_engine';
+
+export interface ContractCase {
+  name: string;
+  run(engine: SqlEngine): Promise<void>;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function equal(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(promise: Promise<unknown>, what: string): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  return fail(`${what}: expected a failure`);
+}
+
+let counter = 0;
+/** A file name no other case uses, so cases can share one directory. */
+function fresh(prefix: string): string {
+  counter += 1;
+  return `${prefix}_${Date.now().toString(36)}_${counter}.db`;
+}
+
+async function openConn(engine: SqlEngine, name: string): Promise<SqlConnection> {
+  return new SqlConnection(await engine.open(name), name);
+}
+
+export const sqlEngineContract: ContractCase[] = [
+  {
+    name: 'open creates the file; bound parameters round-trip every value kind',
+    async run(engine) {
+      const name = fresh('kinds');
+      equal(await engine.files.exists(name), false, 'exists before open');
+      const db = await openConn(engine, name);
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, i INTEGER, r REAL, s TEXT, b BLOB, n TEXT)');
+      const first = await db.run('INSERT INTO t (i, r, s, b, n) VALUES (?, ?, ?, ?, ?)', [
+        42,
+        1.5,
+        "it's ₹ \"quoted\"; DROP TABLE t; --",
+        new Uint8Array([0, 1, 255]),
+        null,
+      ]);
+      equal(first, { changes: 1, lastInsertRowid: 1 }, 'insert result');
+      const rows = await db.query('SELECT i, r, s, b, n FROM t WHERE id = ?', [1]);
+      equal(rows.length, 1, 'row count');
+      const row = rows[0]!;
+      equal([row.i, row.r, row.s, row.n], [42, 1.5, "it's ₹ \"quoted\"; DROP TABLE t; --", null], 'values');
+      if (!(row.b instanceof Uint8Array)) fail('blob comes back as bytes');
+      equal(Array.from(row.b), [0, 1, 255], 'blob bytes');
+      await db.close();
+      equal(await engine.files.exists(name), true, 'exists after open');
+    },
+  },
+  {
+    name: 'queryColumns returns columns in order with one value per row',
+    async run(engine) {
+      const db = await openConn(engine, fresh('columns'));
+      await db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, NULL), (3, 'z')");
+      const result = await db.queryColumns('SELECT a, b FROM t WHERE a >= ? ORDER BY a DESC', [2]);
+      equal(result, { columns: ['a', 'b'], values: [[3, 2], ['z', null]], rowCount: 2 }, 'columnar result');
+      const empty = await db.queryColumns('SELECT a, b FROM t WHERE a > 10');
+      equal(empty, { columns: ['a', 'b'], values: [[], []], rowCount: 0 }, 'empty result keeps its columns');
+      await db.close();
+    },
+  },
+  {
+    name: 'an update and a delete report the rows they changed',
+    async run(engine) {
+      const db = await openConn(engine, fresh('changes'));
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.run('INSERT INTO t (v) VALUES (?), (?), (?)', ['a', 'a', 'b']);
+      equal((await db.run('UPDATE t SET v = ? WHERE v = ?', ['c', 'a'])).changes, 2, 'updated');
+      equal((await db.run('DELETE FROM t WHERE id = ?', [99])).changes, 0, 'missing id');
+      equal((await db.run('DELETE FROM t WHERE id = ?', [3])).changes, 1, 'deleted');
+      await db.close();
+    },
+  },
+  {
+    name: 'a failing transaction rolls back every statement and passes the error on',
+    async run(engine) {
+      const db = await openConn(engine, fresh('rollback'));
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      await db.run('INSERT INTO t (v) VALUES (?)', ['kept']);
+      const error = await rejects(
+        db.transaction(async (tx) => {
+          await tx.run('INSERT INTO t (v) VALUES (?)', ['gone']);
+          await tx.run('UPDATE t SET v = ? WHERE id = 1', ['changed']);
+          await tx.run('INSERT INTO t (v) VALUES (?)', [null]);
+        }),
+        'constraint failure',
+      );
+      if (!/NOT NULL/i.test(error.message)) fail(`error passed on: ${error.message}`);
+      equal(await db.query('SELECT v FROM t ORDER BY id'), [{ v: 'kept' }], 'rows after rollback');
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.run('DELETE FROM t');
+          throw new Error('thrown by the caller');
+        }),
+        'caller error',
+      );
+      equal(await db.query('SELECT count(*) AS n FROM t'), [{ n: 1 }], 'rows after a thrown error');
+      const result = await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['committed']);
+        return (await tx.query('SELECT count(*) AS n FROM t'))[0]!.n;
+      });
+      equal(result, 2, 'result of a committed transaction');
+      await db.close();
+    },
+  },
+  {
+    name: 'statements issued during a transaction wait for it to end',
+    async run(engine) {
+      const db = await openConn(engine, fresh('ordering'));
+      await db.exec('CREATE TABLE t (v TEXT)');
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const tx = db.transaction(async (t) => {
+        await t.run("INSERT INTO t VALUES ('in tx')");
+        await gate;
+        throw new Error('abort');
+      });
+      const outside = db.run("INSERT INTO t VALUES ('outside')");
+      release();
+      await rejects(tx, 'aborted transaction');
+      await outside;
+      equal(await db.query('SELECT v FROM t'), [{ v: 'outside' }], 'the outside statement is not rolled back');
+      await db.close();
+    },
+  },
+  {
+    name: 'user_version is kept in the file across a reopen',
+    async run(engine) {
+      const name = fresh('version');
+      let db = await openConn(engine, name);
+      equal(await db.userVersion(), 0, 'new file');
+      await db.exec('PRAGMA user_version = 6');
+      await db.close();
+      db = await openConn(engine, name);
+      equal(await db.userVersion(), 6, 'after reopen');
+      await db.close();
+    },
+  },
+  {
+    name: 'an SQL error fails the statement and leaves the connection usable',
+    async run(engine) {
+      const db = await openConn(engine, fresh('errors'));
+      await rejects(db.query('SELECT * FROM missing_table'), 'missing table');
+      await rejects(db.exec('NOT SQL AT ALL'), 'syntax error');
+      equal(await db.query('SELECT 1 AS one'), [{ one: 1 }], 'still usable');
+      await db.close();
+      await rejects(db.query('SELECT 1'), 'closed connection');
+    },
+  },
+  {
+    name: 'files: read the bytes of a database, replace another with them, list, delete',
+    async run(engine) {
+      const source = fresh('source');
+      const copy = fresh('copy');
+      const db = await openConn(engine, source);
+      await db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('payload')");
+      await db.close();
+      const bytes = await engine.files.readBytes(source);
+      equal(new TextDecoder().decode(bytes.subarray(0, 15)), 'SQLite format 3', 'SQLite header');
+      await engine.files.replaceBytes(copy, bytes);
+      const names = await engine.files.list();
+      if (!names.includes(source) || !names.includes(copy)) fail(`list has both files: ${names.join(', ')}`);
+      const reopened = await openConn(engine, copy);
+      equal(await reopened.query('SELECT v FROM t'), [{ v: 'payload' }], 'copy content');
+      await reopened.close();
+      await engine.files.delete(copy);
+      equal(await engine.files.exists(copy), false, 'deleted');
+      await engine.files.delete(copy);
+      await rejects(engine.files.readBytes(copy), 'reading a missing file');
+    },
+  },
+  {
+    name: 'replacing a file changes what the next open reads',
+    async run(engine) {
+      const a = fresh('a');
+      const b = fresh('b');
+      for (const [name, value] of [
+        [a, 'old'],
+        [b, 'new'],
+      ] as const) {
+        const db = await openConn(engine, name);
+        await db.exec(`CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('${value}')`);
+        await db.close();
+      }
+      await engine.files.replaceBytes(a, await engine.files.readBytes(b));
+      const db = await openConn(engine, a);
+      equal(await db.query('SELECT v FROM t'), [{ v: 'new' }], 'replaced content');
+      await db.close();
+    },
+  },
+  {
+    name: 'file names that could leave the directory are refused',
+    async run(engine) {
+      for (const bad of ['../escape.db', 'a/b.db', '', '..', 'x\\y.db']) {
+        await rejects(engine.open(bad), `open ${JSON.stringify(bad)}`);
+        await rejects(engine.files.exists(bad), `exists ${JSON.stringify(bad)}`);
+      }
+    },
+  },
+];

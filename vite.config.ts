@@ -1,0 +1,50 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// `--mode e2e` adds the test pages under test-pages/ (never in the production build).
+export default defineConfig(({ mode }) => {
+  const testBuild = mode === 'e2e' || mode === 'bench';
+  const input: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  if (testBuild) {
+    input.sql_contract = resolve(__dirname, 'test-pages/sql_contract.html');
+    input.bench = resolve(__dirname, 'test-pages/bench.html');
+  }
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: null,
+        includeAssets: ['icons/*.png', 'icons/*.svg'],
+        manifest: {
+          name: 'Didoded',
+          short_name: 'Didoded',
+          description: 'Personal finance manager',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#FFFFFF',
+          theme_color: '#FFFFFF',
+          icons: [],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,png,svg}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/test-pages\//],
+        },
+      }),
+    ],
+    build: {
+      outDir: process.env.DIST_DIR ?? 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input },
+    },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    preview: { host: '127.0.0.1' },
+  };
+});
