@@ -1,0 +1,480 @@
+import { AccountModel } from '../models/account_model';
+import { BudgetModel } from '../models/budget_model';
+import { CategoryModel } from '../models/category_model';
+import { parseIsoLocal } from '../models/date_time';
+import { DebtModel } from '../models/debt_model';
+import { DebtPaymentModel } from '../models/debt_payment_model';
+import { ReminderModel } from '../models/reminder_model';
+import type { Row } from '../models/row_reading';
+import { TransactionModel } from '../models/transaction_model';
+import { SqlConnection, type ColumnarResult, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
+import { amountText, FieldCipher } from './db_encryption';
+import { DEFAULT_DATABASE, onCreate, onUpgrade, profileDatabaseName, SCHEMA_VERSION } from './schema';
+
+export const TRANSACTIONS_QUERY =
+  'SELECT t.*, c.name as cat_name, c.icon_name as cat_icon, c.color_hex as cat_color, c.type as cat_type, c.is_default as cat_is_default ' +
+  'FROM transactions t JOIN categories c ON t.category_id = c.id';
+
+const BUDGETS_QUERY =
+  'SELECT b.*, c.name as cat_name, c.icon_name as cat_icon, c.color_hex as cat_color, c.type as cat_type, c.is_default as cat_is_default ' +
+  'FROM budgets b LEFT JOIN categories c ON b.category_id = c.id WHERE b.month_year = ?';
+
+const TRANSACTION_DECRYPT = { numberColumns: ['amount'], textColumns: ['notes'] } as const;
+
+/** A row that its record cannot be built from. */
+export class RowReadError extends Error {
+  constructor(
+    readonly table: string,
+    readonly rowId: unknown,
+    cause: unknown,
+  ) {
+    super(`Cannot read row ${String(rowId)} of table ${table}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'RowReadError';
+  }
+}
+
+function readRow<T>(table: string, row: Row, build: () => T): T {
+  try {
+    return build();
+  } catch (error) {
+    throw new RowReadError(table, row.id, error);
+  }
+}
+
+function insertSql(table: string, map: Row): { sql: string; params: SqlValue[] } {
+  const columns = Object.keys(map);
+  return {
+    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((c) => map[c] as SqlValue),
+  };
+}
+
+function updateSql(table: string, map: Row, id: number): { sql: string; params: SqlValue[] } {
+  const columns = Object.keys(map).filter((c) => c !== 'id');
+  return {
+    sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    params: [...columns.map((c) => map[c] as SqlValue), id],
+  };
+}
+
+function requireId(id: number | undefined, what: string): number {
+  if (id === undefined) throw new Error(`${what} has no id`);
+  return id;
+}
+
+// Fast path for the form this app writes (yyyy-MM-ddTHH:mm:ss.mmm): the hot transaction
+// read parses one date per row.
+function parseDate(text: string): Date {
+  if (text.length === 23 && text.charCodeAt(10) === 84 /* T */ && text.charCodeAt(19) === 46 /* . */) {
+    const n = (from: number, to: number) => {
+      let v = 0;
+      for (let i = from; i < to; i++) {
+        const d = text.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) return NaN;
+        v = v * 10 + d;
+      }
+      return v;
+    };
+    const year = n(0, 4);
+    const month = n(5, 7);
+    const day = n(8, 10);
+    const hour = n(11, 13);
+    const minute = n(14, 16);
+    const second = n(17, 19);
+    const ms = n(20, 23);
+    if (year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0) {
+      return new Date(year, month - 1, day, hour, minute, second, ms);
+    }
+  }
+  return parseIsoLocal(text);
+}
+
+/** Builds transactions from a columnar result whose amount and notes are already decrypted. */
+function transactionsFromColumns(result: ColumnarResult): TransactionModel[] {
+  const col = (name: string): SqlValue[] => {
+    const i = result.columns.indexOf(name);
+    if (i < 0) throw new RowReadError('transactions', undefined, `column ${name} is missing`);
+    return result.values[i]!;
+  };
+  const ids = col('id');
+  const amounts = col('amount');
+  const categoryIds = col('category_id');
+  const accountIds = col('account_id');
+  const dates = col('date');
+  const methods = col('payment_method');
+  const notes = col('notes');
+  const types = col('type');
+  const catNames = col('cat_name');
+  const catIcons = col('cat_icon');
+  const catColors = col('cat_color');
+  const catTypes = col('cat_type');
+  const catDefaults = col('cat_is_default');
+  const categories = new Map<number, CategoryModel>();
+  const out: TransactionModel[] = new Array(result.rowCount);
+  for (let r = 0; r < result.rowCount; r++) {
+    const id = ids[r];
+    try {
+      const categoryId = categoryIds[r];
+      const date = dates[r];
+      const type = types[r];
+      const amount = amounts[r];
+      if (typeof id !== 'number' || typeof categoryId !== 'number' || !Number.isInteger(categoryId)) throw new Error('id or category_id is not an integer');
+      if (typeof date !== 'string') throw new Error('column date is not text');
+      if (typeof type !== 'string') throw new Error('column type is not text');
+      if (typeof amount !== 'number') throw new Error('column amount is not a number');
+      let category = categories.get(categoryId);
+      if (!category) {
+        category = CategoryModel.fromJoined({
+          category_id: categoryId,
+          cat_name: catNames[r],
+          cat_icon: catIcons[r],
+          cat_color: catColors[r],
+          cat_type: catTypes[r],
+          cat_is_default: catDefaults[r],
+        });
+        categories.set(categoryId, category);
+      }
+      const accountId = accountIds[r];
+      const method = methods[r];
+      const note = notes[r];
+      if (accountId !== null && (typeof accountId !== 'number' || !Number.isInteger(accountId))) throw new Error('column account_id is not an integer');
+      if (method !== null && typeof method !== 'string') throw new Error('column payment_method is not text');
+      if (note !== null && typeof note !== 'string') throw new Error('column notes is not text');
+      out[r] = new TransactionModel({
+        id,
+        amount,
+        categoryId,
+        accountId: accountId === null ? undefined : accountId,
+        date: parseDate(date),
+        paymentMethod: method === null ? undefined : method,
+        notes: note === null ? undefined : note,
+        type,
+        category,
+      });
+    } catch (error) {
+      throw new RowReadError('transactions', id, error);
+    }
+  }
+  return out;
+}
+
+export interface DbHelperOptions {
+  /** The current local time, for rows whose date column is absent. */
+  now?: () => Date;
+}
+
+/**
+ * The data store: the current profile database file, its one connection, the schema,
+ * and every read and write. One instance per run, made by the composition root.
+ */
+export class DbHelper {
+  private connection: SqlConnection | null = null;
+  private opening: Promise<SqlConnection> | null = null;
+  private currentName = DEFAULT_DATABASE;
+  private readonly now: () => Date;
+
+  constructor(
+    readonly engine: SqlEngine,
+    options: DbHelperOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The file name the next database access opens. */
+  get currentDatabaseName(): string {
+    return this.currentName;
+  }
+
+  /** The open connection; opens (creating or upgrading) the current file when none is open. */
+  database(): Promise<SqlConnection> {
+    if (this.connection) return Promise.resolve(this.connection);
+    if (!this.opening) {
+      const name = this.currentName;
+      const opening = this._initDb(name).then(
+        (conn) => {
+          if (this.opening === opening) {
+            this.opening = null;
+            if (this.currentName === name) this.connection = conn;
+          }
+          return conn;
+        },
+        (error: unknown) => {
+          if (this.opening === opening) this.opening = null;
+          throw error;
+        },
+      );
+      this.opening = opening;
+    }
+    return this.opening;
+  }
+
+  private async _initDb(name: string): Promise<SqlConnection> {
+    const conn = new SqlConnection(await this.engine.open(name), name);
+    try {
+      await conn.transaction(async (tx) => {
+        const version = Number((await tx.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+        if (version === 0) await onCreate(tx);
+        else if (version >= 1 && version <= 5) await onUpgrade(tx, version);
+        if (version !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    } catch (error) {
+      await conn.close().catch(() => undefined);
+      throw error;
+    }
+    try {
+      await conn.run("UPDATE accounts SET name = 'Main Account' WHERE id = 1 AND name = 'Main Wallet'");
+    } catch {
+      // the rename of the old default account name is best effort
+    }
+    return conn;
+  }
+
+  private async closeConnection(): Promise<void> {
+    const pending = this.opening;
+    this.opening = null;
+    const conn = this.connection ?? (pending ? await pending.catch(() => null) : null);
+    this.connection = null;
+    if (conn && !conn.isClosed) await conn.close();
+  }
+
+  /** Closes the open connection and makes `name` the current file. */
+  async switchDatabase(name: string): Promise<void> {
+    await this.closeConnection();
+    this.currentName = name;
+  }
+
+  async deleteAccountDatabase(profileId: string): Promise<void> {
+    const name = profileDatabaseName(profileId);
+    if (this.currentName === name && (this.connection || this.opening)) await this.closeConnection();
+    await this.engine.files.delete(name).catch(() => undefined);
+    if (profileId === 'user_default') await this.engine.files.delete(DEFAULT_DATABASE).catch(() => undefined);
+  }
+
+  // Transactions
+
+  async getAllTransactions(passphrase?: string | null): Promise<TransactionModel[]> {
+    const db = await this.database();
+    const result = await db.queryColumns(`${TRANSACTIONS_QUERY} ORDER BY t.date DESC`, [], { passphrase, ...TRANSACTION_DECRYPT });
+    return transactionsFromColumns(result);
+  }
+
+  /** One transaction with its category, or null when it does not exist (or its category does not). */
+  async getTransaction(id: number, passphrase?: string | null): Promise<TransactionModel | null> {
+    const db = await this.database();
+    const result = await db.queryColumns(`${TRANSACTIONS_QUERY} WHERE t.id = ?`, [id], { passphrase, ...TRANSACTION_DECRYPT });
+    return transactionsFromColumns(result)[0] ?? null;
+  }
+
+  /** The row of a transaction with its amount and note in their stored (encrypted) form. */
+  static encryptedTransactionRow(txn: TransactionModel, passphrase?: string | null): Row {
+    if (!Number.isFinite(txn.amount)) throw new Error(`Amount must be a finite number, got ${txn.amount}`);
+    const cipher = new FieldCipher(passphrase);
+    const map = txn.toMap();
+    map.amount = cipher.encrypt(amountText(txn.amount));
+    if (txn.notes !== undefined) map.notes = cipher.encrypt(txn.notes);
+    return map;
+  }
+
+  private async writer(): Promise<RowWriter> {
+    return new RowWriter(await this.database());
+  }
+
+  async insertTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
+    return (await this.writer()).insertTransaction(txn, passphrase);
+  }
+
+  async updateTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
+    return (await this.writer()).updateTransaction(txn, passphrase);
+  }
+
+  async deleteTransaction(id: number): Promise<number> {
+    return (await this.writer()).deleteTransaction(id);
+  }
+
+  // Categories
+
+  async getAllCategories(): Promise<CategoryModel[]> {
+    const rows = await (await this.database()).query('SELECT * FROM categories ORDER BY id ASC');
+    return rows.map((row) => readRow('categories', row, () => CategoryModel.fromMap(row)));
+  }
+
+  async insertCategory(category: CategoryModel): Promise<number> {
+    const { sql, params } = insertSql('categories', category.toMap());
+    return (await (await this.database()).run(sql, params)).lastInsertRowid;
+  }
+
+  async deleteCategory(id: number): Promise<number> {
+    return (await this.database()).transaction(async (tx) => {
+      await tx.run('DELETE FROM transactions WHERE category_id = ?', [id]);
+      await tx.run('DELETE FROM budgets WHERE category_id = ?', [id]);
+      return (await tx.run('DELETE FROM categories WHERE id = ?', [id])).changes;
+    });
+  }
+
+  // Accounts
+
+  async getAllAccounts(): Promise<AccountModel[]> {
+    const rows = await (await this.database()).query('SELECT * FROM accounts ORDER BY id ASC');
+    return rows.map((row) => readRow('accounts', row, () => AccountModel.fromMap(row)));
+  }
+
+  async insertAccount(account: AccountModel): Promise<number> {
+    const { sql, params } = insertSql('accounts', account.toMap());
+    return (await (await this.database()).run(sql, params)).lastInsertRowid;
+  }
+
+  async updateAccount(account: AccountModel): Promise<number> {
+    const { sql, params } = updateSql('accounts', account.toMap(), requireId(account.id, 'Account'));
+    return (await (await this.database()).run(sql, params)).changes;
+  }
+
+  async deleteAccount(id: number): Promise<number> {
+    return (await this.database()).transaction(async (tx) => {
+      for (const table of ['transactions', 'debts', 'debt_payments']) {
+        await tx.run(`UPDATE ${table} SET account_id = NULL WHERE account_id = ?`, [id]);
+      }
+      return (await tx.run('DELETE FROM accounts WHERE id = ?', [id])).changes;
+    });
+  }
+
+  // Budgets
+
+  async getBudgets(monthYear: string): Promise<BudgetModel[]> {
+    const rows = await (await this.database()).query(BUDGETS_QUERY, [monthYear]);
+    return rows.map((row) =>
+      readRow('budgets', row, () => BudgetModel.fromMap(row, row.category_id === null || row.category_id === undefined ? undefined : CategoryModel.fromJoined(row))),
+    );
+  }
+
+  async insertBudget(budget: BudgetModel): Promise<number> {
+    return (await this.database()).transaction(async (tx) => {
+      if (budget.categoryId === undefined) {
+        await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id IS NULL', [budget.monthYear]);
+      } else {
+        await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id = ?', [budget.monthYear, budget.categoryId]);
+      }
+      const { sql, params } = insertSql('budgets', budget.toMap());
+      return (await tx.run(sql.replace('INSERT INTO', 'INSERT OR REPLACE INTO'), params)).lastInsertRowid;
+    });
+  }
+
+  // Debts and payments
+
+  async getAllDebts(): Promise<DebtModel[]> {
+    const db = await this.database();
+    const rows = await db.query('SELECT * FROM debts ORDER BY date DESC');
+    if (rows.length === 0) return [];
+    // One query for all payments, grouped by debt: the same lists as one query per debt.
+    const paymentRows = await db.query('SELECT * FROM debt_payments ORDER BY debt_id, date ASC');
+    const byDebt = new Map<number, DebtPaymentModel[]>();
+    const now = this.now();
+    for (const row of paymentRows) {
+      const payment = readRow('debt_payments', row, () => DebtPaymentModel.fromMap(row, now));
+      let list = byDebt.get(payment.debtId);
+      if (!list) byDebt.set(payment.debtId, (list = []));
+      list.push(payment);
+    }
+    return rows.map((row) => readRow('debts', row, () => DebtModel.fromMap(row, byDebt.get(row.id as number) ?? [], now)));
+  }
+
+  async getPaymentsForDebt(debtId: number): Promise<DebtPaymentModel[]> {
+    const rows = await (await this.database()).query('SELECT * FROM debt_payments WHERE debt_id = ? ORDER BY date ASC', [debtId]);
+    const now = this.now();
+    return rows.map((row) => readRow('debt_payments', row, () => DebtPaymentModel.fromMap(row, now)));
+  }
+
+  async insertDebt(debt: DebtModel): Promise<number> {
+    return (await this.writer()).insertDebt(debt);
+  }
+
+  async updateDebt(debt: DebtModel): Promise<number> {
+    return (await this.writer()).updateDebt(debt);
+  }
+
+  async deleteDebt(id: number): Promise<number> {
+    return (await this.database()).transaction(async (tx) => {
+      await tx.run('DELETE FROM debt_payments WHERE debt_id = ?', [id]);
+      return (await tx.run('DELETE FROM debts WHERE id = ?', [id])).changes;
+    });
+  }
+
+  async insertDebtPayment(payment: DebtPaymentModel): Promise<number> {
+    return (await this.writer()).insertDebtPayment(payment);
+  }
+
+  // Reminders
+
+  async getAllReminders(): Promise<ReminderModel[]> {
+    const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY first_payment_date ASC');
+    const now = this.now();
+    return rows.map((row) => readRow('reminders', row, () => ReminderModel.fromMap(row, now)));
+  }
+
+  async insertReminder(reminder: ReminderModel): Promise<number> {
+    const { sql, params } = insertSql('reminders', reminder.toMap());
+    return (await (await this.database()).run(sql, params)).lastInsertRowid;
+  }
+
+  async updateReminder(reminder: ReminderModel): Promise<number> {
+    return (await this.writer()).updateReminder(reminder);
+  }
+
+  async deleteReminder(id: number): Promise<number> {
+    return (await (await this.database()).run('DELETE FROM reminders WHERE id = ?', [id])).changes;
+  }
+
+  /**
+   * Runs several writes as one database transaction, so that an operation that writes
+   * more than one row (a debt and its transaction, say) leaves all or nothing.
+   */
+  async inTransaction<T>(body: (tx: RowWriter) => Promise<T>): Promise<T> {
+    return (await this.database()).transaction((tx) => body(new RowWriter(tx)));
+  }
+}
+
+/** The row writes of the data store, on the connection or inside one database transaction. */
+export class RowWriter {
+  constructor(readonly tx: SqlTx) {}
+
+  private async insert(table: string, map: Row): Promise<number> {
+    const { sql, params } = insertSql(table, map);
+    return (await this.tx.run(sql, params)).lastInsertRowid;
+  }
+
+  private async update(table: string, map: Row, id: number | undefined, what: string): Promise<number> {
+    const { sql, params } = updateSql(table, map, requireId(id, what));
+    return (await this.tx.run(sql, params)).changes;
+  }
+
+  insertTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
+    return this.insert('transactions', DbHelper.encryptedTransactionRow(txn, passphrase));
+  }
+
+  updateTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
+    return this.update('transactions', DbHelper.encryptedTransactionRow(txn, passphrase), txn.id, 'Transaction');
+  }
+
+  async deleteTransaction(id: number): Promise<number> {
+    return (await this.tx.run('DELETE FROM transactions WHERE id = ?', [id])).changes;
+  }
+
+  insertDebt(debt: DebtModel): Promise<number> {
+    return this.insert('debts', debt.toMap());
+  }
+
+  updateDebt(debt: DebtModel): Promise<number> {
+    return this.update('debts', debt.toMap(), debt.id, 'Debt');
+  }
+
+  insertDebtPayment(payment: DebtPaymentModel): Promise<number> {
+    return this.insert('debt_payments', payment.toMap());
+  }
+
+  updateReminder(reminder: ReminderModel): Promise<number> {
+    return this.update('reminders', reminder.toMap(), reminder.id, 'Reminder');
+  }
+
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    return this.tx.query(sql, params);
+  }
+}

@@ -1,0 +1,110 @@
+// The profile database schema (version 6), its seed rows and the upgrade steps.
+import type { SqlTx } from '../platform/sql_engine';
+
+export const SCHEMA_VERSION = 6;
+export const DEFAULT_DATABASE = 'didoded.db';
+
+export function profileDatabaseName(profileId: string): string {
+  return `didoded_user_${profileId}.db`;
+}
+
+const ACCOUNTS =
+  'CREATE TABLE accounts ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT, initial_balance REAL NOT NULL )';
+const CATEGORIES =
+  'CREATE TABLE categories ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, icon_name TEXT NOT NULL, color_hex TEXT NOT NULL, type TEXT NOT NULL, is_default INTEGER DEFAULT 0 )';
+const TRANSACTIONS =
+  'CREATE TABLE transactions ( id INTEGER PRIMARY KEY AUTOINCREMENT, amount TEXT NOT NULL, category_id INTEGER NOT NULL, account_id INTEGER DEFAULT 1, date TEXT NOT NULL, payment_method TEXT, notes TEXT, type TEXT NOT NULL, FOREIGN KEY (category_id) REFERENCES categories (id) ON DELETE CASCADE, FOREIGN KEY (account_id) REFERENCES accounts (id) ON DELETE SET NULL )';
+const BUDGETS =
+  'CREATE TABLE budgets ( id INTEGER PRIMARY KEY AUTOINCREMENT, month_year TEXT NOT NULL, amount REAL NOT NULL, category_id INTEGER, FOREIGN KEY (category_id) REFERENCES categories (id) ON DELETE CASCADE )';
+const DEBTS_COLUMNS =
+  '( id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, person TEXT NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, due_date TEXT, description TEXT, account_id INTEGER, is_settled INTEGER DEFAULT 0, FOREIGN KEY (account_id) REFERENCES accounts (id) ON DELETE SET NULL )';
+const DEBT_PAYMENTS_COLUMNS =
+  '( id INTEGER PRIMARY KEY AUTOINCREMENT, debt_id INTEGER NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, account_id INTEGER, FOREIGN KEY (debt_id) REFERENCES debts (id) ON DELETE CASCADE, FOREIGN KEY (account_id) REFERENCES accounts (id) ON DELETE SET NULL )';
+const REMINDERS =
+  "CREATE TABLE reminders ( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, payee TEXT NOT NULL, payment_method TEXT NOT NULL, frequency TEXT NOT NULL, number_of_payments INTEGER NOT NULL DEFAULT 0, first_payment_date TEXT NOT NULL, note TEXT, status TEXT NOT NULL DEFAULT 'Uncleared' )";
+const REMINDERS_V5 =
+  'CREATE TABLE IF NOT EXISTS reminders ( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, payee TEXT NOT NULL, payment_method TEXT NOT NULL, frequency TEXT NOT NULL, number_of_payments INTEGER NOT NULL DEFAULT 0, first_payment_date TEXT NOT NULL, note TEXT, is_active INTEGER NOT NULL DEFAULT 1 )';
+
+export const CREATE_STATEMENTS = [
+  ACCOUNTS,
+  CATEGORIES,
+  TRANSACTIONS,
+  BUDGETS,
+  `CREATE TABLE debts ${DEBTS_COLUMNS}`,
+  `CREATE TABLE debt_payments ${DEBT_PAYMENTS_COLUMNS}`,
+  REMINDERS,
+];
+
+/** The categories of a new file, in id order. */
+export const SEED_CATEGORIES: ReadonlyArray<readonly [name: string, icon: string, type: 'income' | 'expense']> = [
+  ['Salary', 'work', 'income'],
+  ['Business', 'store', 'income'],
+  ['Freelance', 'computer', 'income'],
+  ['Investment', 'show_chart', 'income'],
+  ['Interest', 'account_balance', 'income'],
+  ['Gift', 'card_giftcard', 'income'],
+  ['Other', 'payments', 'income'],
+  ['Food', 'fastfood', 'expense'],
+  ['Travel', 'flight', 'expense'],
+  ['Fuel', 'local_gas_station', 'expense'],
+  ['Rent', 'home', 'expense'],
+  ['Shopping', 'shopping_bag', 'expense'],
+  ['Medical', 'medical_services', 'expense'],
+  ['Entertainment', 'sports_esports', 'expense'],
+  ['Utilities', 'receipt', 'expense'],
+  ['Others', 'more_horiz', 'expense'],
+];
+
+async function insertMainAccount(tx: SqlTx): Promise<void> {
+  await tx.run('INSERT INTO accounts (id, name, description, initial_balance) VALUES (?, ?, ?, ?)', [
+    1,
+    'Main Account',
+    'Default account for transactions',
+    0.0,
+  ]);
+}
+
+async function seedCategories(tx: SqlTx): Promise<void> {
+  for (const [name, icon, type] of SEED_CATEGORIES) {
+    await tx.run('INSERT INTO categories (name, icon_name, color_hex, type, is_default) VALUES (?, ?, ?, ?, ?)', [
+      name,
+      icon,
+      '000000',
+      type,
+      1,
+    ]);
+  }
+}
+
+export async function onCreate(tx: SqlTx): Promise<void> {
+  for (const statement of CREATE_STATEMENTS) await tx.exec(statement);
+  await seedCategories(tx);
+  await insertMainAccount(tx);
+}
+
+async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // this step is allowed to fail (for example, the column exists already)
+  }
+}
+
+export async function onUpgrade(tx: SqlTx, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) {
+    await tx.exec(ACCOUNTS.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
+    const main = await tx.query('SELECT id FROM accounts WHERE id = ?', [1]);
+    if (main.length === 0) await insertMainAccount(tx);
+    await ignoringFailure(() => tx.exec('ALTER TABLE transactions ADD COLUMN account_id INTEGER DEFAULT 1'));
+  }
+  if (oldVersion < 3) await tx.exec(`CREATE TABLE IF NOT EXISTS debts ${DEBTS_COLUMNS}`);
+  if (oldVersion < 4) await tx.exec(`CREATE TABLE IF NOT EXISTS debt_payments ${DEBT_PAYMENTS_COLUMNS}`);
+  if (oldVersion < 5) await tx.exec(REMINDERS_V5);
+  if (oldVersion < 6) {
+    await ignoringFailure(async () => {
+      await tx.exec("ALTER TABLE reminders ADD COLUMN status TEXT DEFAULT 'Uncleared'");
+      await tx.exec("UPDATE reminders SET status = 'Uncleared' WHERE is_active = 1");
+      await tx.exec("UPDATE reminders SET status = 'Void' WHERE is_active = 0");
+    });
+  }
+}

@@ -1,0 +1,96 @@
+import { formatIsoLocal, parseIsoLocal } from './date_time';
+import { numOr, optInt, optText, textOr, type Row } from './row_reading';
+
+export type ReminderStatus = 'Uncleared' | 'Cleared' | 'Void';
+export type ReminderFrequency = 'Weekly' | 'Monthly' | 'Quarterly' | 'Yearly';
+
+export interface ReminderFields {
+  id?: number;
+  title: string;
+  amount: number;
+  payee: string;
+  paymentMethod: string;
+  frequency: string;
+  /** 0: unlimited. */
+  numberOfPayments: number;
+  firstPaymentDate: Date;
+  note?: string;
+  status: string;
+}
+
+/** A recurring payment reminder (table reminders). */
+export class ReminderModel {
+  readonly id?: number;
+  readonly title: string;
+  readonly amount: number;
+  readonly payee: string;
+  readonly paymentMethod: string;
+  readonly frequency: string;
+  readonly numberOfPayments: number;
+  readonly firstPaymentDate: Date;
+  readonly note?: string;
+  readonly status: string;
+
+  constructor(f: ReminderFields) {
+    this.id = f.id;
+    this.title = f.title;
+    this.amount = f.amount;
+    this.payee = f.payee;
+    this.paymentMethod = f.paymentMethod;
+    this.frequency = f.frequency;
+    this.numberOfPayments = f.numberOfPayments;
+    this.firstPaymentDate = f.firstPaymentDate;
+    this.note = f.note;
+    this.status = f.status;
+  }
+
+  /** Never writes is_active: in an upgraded file that column keeps its default. */
+  toMap(): Row {
+    const map: Row = {};
+    if (this.id !== undefined) map.id = this.id;
+    map.title = this.title;
+    map.amount = this.amount;
+    map.payee = this.payee;
+    map.payment_method = this.paymentMethod;
+    map.frequency = this.frequency;
+    map.number_of_payments = this.numberOfPayments;
+    map.first_payment_date = formatIsoLocal(this.firstPaymentDate);
+    map.note = this.note ?? null;
+    map.status = this.status;
+    return map;
+  }
+
+  static fromMap(row: Row, now: Date = new Date()): ReminderModel {
+    const first = optText(row, 'first_payment_date');
+    return new ReminderModel({
+      id: optInt(row, 'id'),
+      title: textOr(row, 'title', ''),
+      amount: numOr(row, 'amount', 0),
+      payee: textOr(row, 'payee', ''),
+      paymentMethod: textOr(row, 'payment_method', 'Cash'),
+      frequency: textOr(row, 'frequency', 'Monthly'),
+      numberOfPayments: optInt(row, 'number_of_payments') ?? 0,
+      firstPaymentDate: first === undefined ? now : parseIsoLocal(first),
+      note: optText(row, 'note'),
+      status: readStatus(row),
+    });
+  }
+
+  copyWith(f: { firstPaymentDate?: Date; numberOfPayments?: number; status?: string }): ReminderModel {
+    return new ReminderModel({
+      ...this,
+      firstPaymentDate: f.firstPaymentDate ?? this.firstPaymentDate,
+      numberOfPayments: f.numberOfPayments ?? this.numberOfPayments,
+      status: f.status ?? this.status,
+    });
+  }
+}
+
+function readStatus(row: Row): string {
+  if ('status' in row) return optText(row, 'status') ?? 'Uncleared';
+  if ('is_active' in row) {
+    const active = row.is_active;
+    return active === 1 || active === null || active === undefined ? 'Uncleared' : 'Void';
+  }
+  return 'Uncleared';
+}

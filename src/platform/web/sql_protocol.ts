@@ -1,0 +1,66 @@
+// The one message protocol between WebSqlEngine (page) and sql_worker (worker):
+// a map from operation name to its argument and result types, used by both sides.
+import type { DecryptSpec, RunResult, SqlParams, SqlRow, SqlValue } from '../sql_engine';
+
+/** Steps of a file replace at which a crash can be injected (browser tests only). */
+export type ReplaceStep = 'after-incoming' | 'after-marker' | 'mid-copy';
+
+/**
+ * A column on the wire. Numbers travel as one transferable Float64Array and texts as
+ * one string plus end offsets: far cheaper to clone than one JS value per row.
+ * `nulls[r] === 1` marks NULL. Columns with blobs or mixed kinds travel as plain values.
+ */
+export type WireColumn =
+  | { kind: 'values'; values: SqlValue[] }
+  | { kind: 'numbers'; data: Float64Array; nulls?: Uint8Array }
+  | { kind: 'texts'; text: string; ends: Uint32Array; nulls?: Uint8Array };
+
+export interface WireColumns {
+  columns: string[];
+  rowCount: number;
+  data: WireColumn[];
+  /** Time spent in the worker reading and decrypting, for the benchmark. */
+  readMs: number;
+  decryptMs: number;
+}
+
+export type Transfer = 'packed' | 'plain';
+
+export interface ScanResult {
+  rowCount: number;
+  ms: number;
+}
+
+interface Conn {
+  conn: number;
+}
+
+export interface SqlOps {
+  open: { args: { name: string }; result: number };
+  run: { args: Conn & { sql: string; params?: SqlParams }; result: RunResult };
+  query: { args: Conn & { sql: string; params?: SqlParams }; result: SqlRow[] };
+  queryColumns: {
+    args: Conn & { sql: string; params?: SqlParams; decrypt?: DecryptSpec; transfer: Transfer };
+    result: WireColumns;
+  };
+  exec: { args: Conn & { sql: string }; result: void };
+  close: { args: Conn; result: void };
+  /** Steps a query, reading every column ('all') or none ('none'); timed in the worker. */
+  scan: { args: Conn & { sql: string; params?: SqlParams; read: 'none' | 'all' }; result: ScanResult };
+  exists: { args: { name: string }; result: boolean };
+  readBytes: { args: { name: string }; result: Uint8Array };
+  replaceBytes: { args: { name: string; bytes: Uint8Array; crashAt?: ReplaceStep }; result: void };
+  delete: { args: { name: string }; result: void };
+  list: { args: Record<string, never>; result: string[] };
+  clearDecryptCache: { args: Record<string, never>; result: void };
+}
+
+export type SqlOp = keyof SqlOps;
+export type OpArgs<K extends SqlOp> = SqlOps[K]['args'];
+export type OpResult<K extends SqlOp> = SqlOps[K]['result'];
+
+export type Request = { [K in SqlOp]: { id: number; op: K; args: OpArgs<K> } }[SqlOp];
+
+export type Response =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; code?: string } };
