@@ -206,6 +206,16 @@ export const sqlEngineContract: ContractCase[] = [
     },
   },
   {
+    name: 'foreign keys are declared but not enforced',
+    async run(engine) {
+      const db = await openConn(engine, fresh('fk'));
+      await db.exec('CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (id INTEGER PRIMARY KEY, p_id INTEGER, FOREIGN KEY (p_id) REFERENCES p (id) ON DELETE CASCADE)');
+      await db.run('INSERT INTO c (p_id) VALUES (?)', [99]);
+      equal(await db.query('SELECT p_id FROM c'), [{ p_id: 99 }], 'dangling reference kept');
+      await db.close();
+    },
+  },
+  {
     name: 'file names that could leave the directory are refused',
     async run(engine) {
       for (const bad of ['../escape.db', 'a/b.db', '', '..', 'x\\y.db']) {

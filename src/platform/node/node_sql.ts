@@ -153,6 +153,8 @@ export class NodeSqlEngine implements SqlEngine {
   async open(name: string): Promise<SqlDriver> {
     assertFileName(name);
     const db = new Database(join(this.dir, name));
+    // The data store carries out the declared ON DELETE actions itself; the engine does not enforce references.
+    db.pragma('foreign_keys = OFF');
     return new NodeSqlDriver(db, this.cache);
   }
 

@@ -1,0 +1,335 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountModel } from '../models/account_model';
+import { BudgetModel } from '../models/budget_model';
+import { CategoryModel } from '../models/category_model';
+import { DebtModel } from '../models/debt_model';
+import { DebtPaymentModel } from '../models/debt_payment_model';
+import { ReminderModel } from '../models/reminder_model';
+import { TransactionModel } from '../models/transaction_model';
+import { NodeSqlEngine } from '../platform/node/node_sql';
+import { DbEncryption, DECRYPTION_FAILED } from './db_encryption';
+import { DbHelper, RowReadError } from './db_helper';
+import { SEED_CATEGORIES } from './schema';
+
+let dir: string;
+let dbDir: string;
+let helper: DbHelper;
+const fixedNow = new Date(2024, 4, 15, 10, 30, 0, 0);
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'didoded-db-'));
+  dbDir = join(dir, 'databases');
+  helper = new DbHelper(new NodeSqlEngine(dbDir), { now: () => fixedNow });
+});
+afterEach(async () => {
+  await helper.switchDatabase('didoded.db');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Writes a database file with raw SQL, as an older release would have left it. */
+function rawFile(name: string, sql: string): string {
+  const path = join(dbDir, name);
+  const db = new Database(path);
+  db.exec(sql);
+  db.close();
+  return path;
+}
+
+function rawQuery(name: string, sql: string): unknown[] {
+  const db = new Database(join(dbDir, name), { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
+}
+
+const V1_SCHEMA = `
+  CREATE TABLE categories ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, icon_name TEXT NOT NULL, color_hex TEXT NOT NULL, type TEXT NOT NULL, is_default INTEGER DEFAULT 0 );
+  CREATE TABLE transactions ( id INTEGER PRIMARY KEY AUTOINCREMENT, amount TEXT NOT NULL, category_id INTEGER NOT NULL, date TEXT NOT NULL, payment_method TEXT, notes TEXT, type TEXT NOT NULL );
+  CREATE TABLE budgets ( id INTEGER PRIMARY KEY AUTOINCREMENT, month_year TEXT NOT NULL, amount REAL NOT NULL, category_id INTEGER );
+`;
+
+const expense = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
+  new TransactionModel({ amount: 250, categoryId: 8, accountId: 1, date: new Date(2024, 2, 5, 14, 7, 9, 120), paymentMethod: 'Cash', type: 'expense', ...fields });
+
+describe('opening and creating', () => {
+  it('a new file has the schema, the sixteen seeded categories in order and the main account', async () => {
+    const categories = await helper.getAllCategories();
+    expect(categories.map((c) => [c.id, c.name, c.iconName, c.type])).toEqual(SEED_CATEGORIES.map(([n, i, t], k) => [k + 1, n, i, t]));
+    expect(categories.every((c) => c.colorHex === '000000' && c.isDefault)).toBe(true);
+    expect(categories[6]!.name).toBe('Other');
+    expect(categories[15]!.name).toBe('Others');
+    expect((await helper.getAllAccounts()).map((a) => a.toMap())).toEqual([
+      { id: 1, name: 'Main Account', description: 'Default account for transactions', initial_balance: 0 },
+    ]);
+    expect(await (await helper.database()).userVersion()).toBe(6);
+    const tables = rawQuery('didoded.db', "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    expect(tables).toEqual(['accounts', 'budgets', 'categories', 'debt_payments', 'debts', 'reminders', 'transactions'].map((name) => ({ name })));
+  });
+
+  it('two opens that race end with one connection', async () => {
+    const [a, b] = await Promise.all([helper.database(), helper.database()]);
+    expect(a).toBe(b);
+    expect(await helper.database()).toBe(a);
+  });
+
+  it('a failed open leaves no connection, and the next use tries again', async () => {
+    writeFileSync(join(dbDir, 'didoded.db'), 'this is not a database, just text that is long enough'.repeat(20));
+    await expect(helper.database()).rejects.toThrow();
+    rmSync(join(dbDir, 'didoded.db'));
+    expect((await helper.getAllCategories()).length).toBe(16);
+  });
+
+  it('switchDatabase closes the connection and the next use opens the new file', async () => {
+    const first = await helper.database();
+    await helper.switchDatabase('didoded_user_user_1.db');
+    expect(first.isClosed).toBe(true);
+    expect(helper.currentDatabaseName).toBe('didoded_user_user_1.db');
+    await helper.getAllCategories();
+    expect(existsSync(join(dbDir, 'didoded_user_user_1.db'))).toBe(true);
+  });
+});
+
+describe('upgrades of older files', () => {
+  it('version 1 gets the accounts table with the main account, account 1 on old rows, and the later tables', async () => {
+    rawFile(
+      'didoded.db',
+      V1_SCHEMA +
+        `INSERT INTO categories (name, icon_name, color_hex, type, is_default) VALUES ('Food', 'fastfood', '000000', 'expense', 1);
+         INSERT INTO transactions (amount, category_id, date, payment_method, notes, type) VALUES ('${DbEncryption.encryptDouble('1234', 1500)}', 1, '2024-03-05T14:07:09.120123', 'Cash', NULL, 'expense');
+         INSERT INTO budgets (month_year, amount, category_id) VALUES ('2024-03', 5000, NULL);
+         PRAGMA user_version = 1;`,
+    );
+    const txns = await helper.getAllTransactions('1234');
+    expect(txns.map((t) => [t.amount, t.accountId, t.category?.name])).toEqual([[1500, 1, 'Food']]);
+    expect((await helper.getAllAccounts()).map((a) => a.name)).toEqual(['Main Account']);
+    expect(await helper.getAllDebts()).toEqual([]);
+    expect(await helper.getAllReminders()).toEqual([]);
+    expect((await helper.getBudgets('2024-03')).map((b) => b.amount)).toEqual([5000]);
+    const reminderColumns = rawQuery('didoded.db', 'PRAGMA table_info(reminders)').map((c) => (c as { name: string }).name);
+    expect(reminderColumns).toEqual(expect.arrayContaining(['is_active', 'status']));
+    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+  });
+
+  it('version 5 turns is_active 1 and 0 into status Uncleared and Void, and new rows still insert', async () => {
+    rawFile(
+      'didoded.db',
+      V1_SCHEMA.replace('date TEXT NOT NULL,', 'account_id INTEGER DEFAULT 1, date TEXT NOT NULL,') +
+        `CREATE TABLE accounts ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT, initial_balance REAL NOT NULL );
+         INSERT INTO accounts VALUES (1, 'Main Wallet', NULL, 100);
+         INSERT INTO accounts VALUES (2, 'Main Wallet', NULL, 5);
+         CREATE TABLE debts ( id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, person TEXT NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, due_date TEXT, description TEXT, account_id INTEGER, is_settled INTEGER DEFAULT 0 );
+         CREATE TABLE debt_payments ( id INTEGER PRIMARY KEY AUTOINCREMENT, debt_id INTEGER NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, account_id INTEGER );
+         CREATE TABLE reminders ( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, payee TEXT NOT NULL, payment_method TEXT NOT NULL, frequency TEXT NOT NULL, number_of_payments INTEGER NOT NULL DEFAULT 0, first_payment_date TEXT NOT NULL, note TEXT, is_active INTEGER NOT NULL DEFAULT 1 );
+         INSERT INTO reminders (title, amount, payee, payment_method, frequency, first_payment_date, is_active) VALUES ('Rent', 900, 'Landlord', 'Bank', 'Monthly', '2024-01-01T00:00:00.000', 1);
+         INSERT INTO reminders (title, amount, payee, payment_method, frequency, first_payment_date, is_active) VALUES ('Gym', 30, 'Gym', 'Cash', 'Monthly', '2024-01-02T00:00:00.000', 0);
+         PRAGMA user_version = 5;`,
+    );
+    expect((await helper.getAllReminders()).map((r) => [r.title, r.status])).toEqual([
+      ['Rent', 'Uncleared'],
+      ['Gym', 'Void'],
+    ]);
+    expect((await helper.getAllAccounts()).map((a) => a.name)).toEqual(['Main Account', 'Main Wallet']);
+    const id = await helper.insertReminder(
+      new ReminderModel({ title: 'Net', amount: 20, payee: 'ISP', paymentMethod: 'Cash', frequency: 'Monthly', numberOfPayments: 0, firstPaymentDate: fixedNow, status: 'Uncleared' }),
+    );
+    expect(rawQuery('didoded.db', `SELECT is_active, status FROM reminders WHERE id = ${id}`)).toEqual([{ is_active: 1, status: 'Uncleared' }]);
+  });
+
+  it('a file stamped above 6 opens unchanged and is stamped 6', async () => {
+    rawFile('didoded.db', "CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, icon_name TEXT NOT NULL, color_hex TEXT NOT NULL, type TEXT NOT NULL, is_default INTEGER DEFAULT 0); INSERT INTO categories VALUES (1, 'Only', 'work', 'FF0000', 'income', 0); PRAGMA user_version = 9;");
+    expect((await helper.getAllCategories()).map((c) => c.name)).toEqual(['Only']);
+    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+  });
+
+  it('a failing upgrade rolls back and leaves the file at its old version', async () => {
+    // An accounts view without an id column makes the main-account check fail midway.
+    rawFile('didoded.db', V1_SCHEMA + 'CREATE VIEW accounts AS SELECT 1 AS x; PRAGMA user_version = 1;');
+    await expect(helper.database()).rejects.toThrow(/no such column/);
+    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(rawQuery('didoded.db', "SELECT name FROM sqlite_master WHERE name IN ('debts', 'reminders')")).toEqual([]);
+  });
+});
+
+describe('deleting profile files', () => {
+  it('deleting user_default also removes didoded.db; another profile touches no other file', async () => {
+    await helper.getAllCategories();
+    for (const id of ['user_default', 'user_1', 'user_2']) {
+      await helper.switchDatabase(`didoded_user_${id}.db`);
+      await helper.getAllCategories();
+    }
+    const current = await helper.database(); // user_2 is current
+    await helper.deleteAccountDatabase('user_1');
+    expect(existsSync(join(dbDir, 'didoded_user_user_1.db'))).toBe(false);
+    expect(existsSync(join(dbDir, 'didoded.db'))).toBe(true);
+    expect(current.isClosed).toBe(false);
+    await helper.deleteAccountDatabase('user_default');
+    expect(existsSync(join(dbDir, 'didoded_user_user_default.db'))).toBe(false);
+    expect(existsSync(join(dbDir, 'didoded.db'))).toBe(false);
+    await helper.deleteAccountDatabase('user_2');
+    expect(current.isClosed).toBe(true);
+    expect(helper.currentDatabaseName).toBe('didoded_user_user_2.db');
+    await helper.deleteAccountDatabase('user_missing');
+  });
+
+  it('a profile id that would leave the directory deletes nothing', async () => {
+    writeFileSync(join(dir, 'outside.db'), 'keep');
+    await helper.deleteAccountDatabase('x/../../outside');
+    expect(existsSync(join(dir, 'outside.db'))).toBe(true);
+  });
+});
+
+describe('transactions', () => {
+  it('round-trip with encryption, newest first, and unreadable under another passphrase', async () => {
+    const older = await helper.insertTransaction(expense({ amount: 99.5, notes: 'Lunch ₹', date: new Date(2024, 0, 1) }), '1234');
+    const newer = await helper.insertTransaction(expense({ amount: 1500, type: 'income', categoryId: 1 }), '1234');
+    const raw = rawQuery('didoded.db', `SELECT amount, notes FROM transactions WHERE id = ${older}`)[0] as { amount: string; notes: string };
+    expect(raw.amount).toBe(DbEncryption.encryptString('99.5', '1234'));
+    expect(raw.notes).toBe(DbEncryption.encryptString('Lunch ₹', '1234'));
+
+    const read = await helper.getAllTransactions('1234');
+    expect(read.map((t) => [t.id, t.amount, t.notes, t.type, t.category?.name])).toEqual([
+      [newer, 1500, undefined, 'income', 'Salary'],
+      [older, 99.5, 'Lunch ₹', 'expense', 'Food'],
+    ]);
+    expect(read[1]!.date.getTime()).toBe(new Date(2024, 0, 1).getTime());
+    expect(rawQuery('didoded.db', `SELECT notes FROM transactions WHERE id = ${newer}`)).toEqual([{ notes: null }]);
+
+    const wrong = await helper.getAllTransactions('9999');
+    expect(wrong.map((t) => [t.amount, t.notes, t.paymentMethod, t.categoryId])).toEqual([
+      [0, undefined, 'Cash', 1],
+      [0, DECRYPTION_FAILED, 'Cash', 8],
+    ]);
+  });
+
+  it('reads rows written by an earlier release: microseconds, number texts, empty notes', async () => {
+    await helper.getAllCategories();
+    const db = new Database(join(dbDir, 'didoded.db'));
+    const insert = db.prepare('INSERT INTO transactions (amount, category_id, account_id, date, payment_method, notes, type) VALUES (?, 8, 1, ?, NULL, ?, ?)');
+    insert.run(DbEncryption.encryptString('1e+21', '1234'), '2024-03-05T14:07:09.120123', DbEncryption.encryptString('', '1234'), 'expense');
+    insert.run(DbEncryption.encryptString('1e-7', '1234'), '2024-03-05T14:07:09.120', null, 'expense');
+    insert.run(DbEncryption.encryptString('NaN', '1234'), '2024-03-04', null, 'expense');
+    db.close();
+    const read = await helper.getAllTransactions('1234');
+    expect(read.map((t) => [t.amount, t.notes])).toEqual([
+      [1e21, ''],
+      [1e-7, undefined],
+      [0, undefined],
+    ]);
+    expect(read[0]!.toMap().date).toBe('2024-03-05T14:07:09.120123');
+    expect(read[1]!.toMap().date).toBe('2024-03-05T14:07:09.120');
+    expect(read[2]!.toMap().date).toBe('2024-03-04T00:00:00.000');
+  });
+
+  it('update and delete report rows changed; a missing id changes nothing', async () => {
+    const id = await helper.insertTransaction(expense(), '1234');
+    expect(await helper.updateTransaction(expense({ id, amount: 75.25, notes: 'edited' }), '1234')).toBe(1);
+    expect((await helper.getAllTransactions('1234')).map((t) => [t.amount, t.notes])).toEqual([[75.25, 'edited']]);
+    expect(await helper.deleteTransaction(999)).toBe(0);
+    expect(await helper.deleteTransaction(id)).toBe(1);
+    expect(await helper.getAllTransactions('1234')).toEqual([]);
+  });
+
+  it('refuses to store an amount that is not finite', async () => {
+    for (const amount of [NaN, Infinity, -Infinity]) {
+      await expect(helper.insertTransaction(expense({ amount }), '1234')).rejects.toThrow(/finite/);
+    }
+    expect(rawQuery('didoded.db', 'SELECT count(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
+  });
+
+  it('a row that cannot be read fails with the table and the row id', async () => {
+    await helper.insertTransaction(expense(), '1234');
+    const db = new Database(join(dbDir, 'didoded.db'));
+    db.prepare("INSERT INTO transactions (id, amount, category_id, date, type) VALUES (77, 'x', 8, 'yesterday', 'expense')").run();
+    db.close();
+    const error = await helper.getAllTransactions('1234').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RowReadError);
+    expect((error as Error).message).toMatch(/row 77 of table transactions/);
+  });
+});
+
+describe('categories, accounts, budgets, debts, reminders', () => {
+  it('deleting a category removes its transactions and budgets only', async () => {
+    const id = await helper.insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF9800', type: 'expense', isDefault: false }));
+    expect(id).toBe(17);
+    await helper.insertTransaction(expense({ categoryId: id }), '1234');
+    await helper.insertTransaction(expense({ categoryId: 8 }), '1234');
+    await helper.insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 100, categoryId: id }));
+    await helper.insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 200, categoryId: 8 }));
+    expect(await helper.deleteCategory(id)).toBe(1);
+    expect((await helper.getAllTransactions('1234')).map((t) => t.categoryId)).toEqual([8]);
+    expect((await helper.getBudgets('2024-03')).map((b) => [b.categoryId, b.category?.name])).toEqual([[8, 'Food']]);
+    expect(await helper.deleteCategory(id)).toBe(0);
+  });
+
+  it('deleting an account keeps its transactions, debts and payments without an account', async () => {
+    const acc = await helper.insertAccount(new AccountModel({ name: 'Bank', initialBalance: 10 }));
+    await helper.insertTransaction(expense({ accountId: acc }), '1234');
+    const debtId = await helper.insertDebt(new DebtModel({ type: 'lent', person: 'Ana', amount: 100, date: fixedNow, accountId: acc, isSettled: false }));
+    await helper.insertDebtPayment(new DebtPaymentModel({ debtId, amount: 10, date: fixedNow, accountId: acc }));
+    expect(await helper.updateAccount(new AccountModel({ id: acc, name: 'Bank 2', initialBalance: 20 }))).toBe(1);
+    expect(await helper.deleteAccount(acc)).toBe(1);
+    expect((await helper.getAllTransactions('1234')).map((t) => t.accountId)).toEqual([undefined]);
+    const [debt] = await helper.getAllDebts();
+    expect([debt!.accountId, debt!.payments.map((p) => p.accountId)]).toEqual([undefined, [undefined]]);
+    expect((await helper.getAllAccounts()).map((a) => a.id)).toEqual([1]);
+  });
+
+  it('saving a budget twice for a month and category keeps one, the last', async () => {
+    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 5000 }));
+    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 6000 }));
+    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 300, categoryId: 8 }));
+    await helper.insertBudget(new BudgetModel({ monthYear: '2024-06', amount: 1 }));
+    expect((await helper.getBudgets('2024-05')).map((b) => [b.amount, b.categoryId ?? null])).toEqual([
+      [6000, null],
+      [300, 8],
+    ]);
+  });
+
+  it('a budget whose category is gone fails the month read', async () => {
+    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 10, categoryId: 99 }));
+    await expect(helper.getBudgets('2024-05')).rejects.toThrow(/table budgets/);
+  });
+
+  it('debts come newest first with their payments in date order; deleting one removes its payments', async () => {
+    const a = await helper.insertDebt(new DebtModel({ type: 'lent', person: 'Ana', amount: 100, date: new Date(2024, 0, 1), isSettled: false }));
+    const b = await helper.insertDebt(new DebtModel({ type: 'borrowed', person: 'Bo', amount: 50, date: new Date(2024, 1, 1), dueDate: new Date(2024, 5, 1), isSettled: false }));
+    await helper.insertDebtPayment(new DebtPaymentModel({ debtId: a, amount: 20, date: new Date(2024, 2, 2) }));
+    await helper.insertDebtPayment(new DebtPaymentModel({ debtId: a, amount: 10, date: new Date(2024, 2, 1) }));
+    const debts = await helper.getAllDebts();
+    expect(debts.map((d) => [d.id, d.payments.map((p) => p.amount)])).toEqual([
+      [b, []],
+      [a, [10, 20]],
+    ]);
+    expect(await helper.updateDebt(debts[1]!.copyWith({ isSettled: true }))).toBe(1);
+    expect(await helper.deleteDebt(a)).toBe(1);
+    expect(await helper.getPaymentsForDebt(a)).toEqual([]);
+    expect((await helper.getAllDebts()).map((d) => d.id)).toEqual([b]);
+  });
+
+  it('reminders come in first payment date order and update and delete by id', async () => {
+    const base = { amount: 10, payee: 'P', paymentMethod: 'Cash', frequency: 'Monthly', numberOfPayments: 3, status: 'Uncleared' };
+    const late = await helper.insertReminder(new ReminderModel({ ...base, title: 'Late', firstPaymentDate: new Date(2024, 5, 1) }));
+    const early = await helper.insertReminder(new ReminderModel({ ...base, title: 'Early', firstPaymentDate: new Date(2024, 1, 1), note: 'n' }));
+    const read = await helper.getAllReminders();
+    expect(read.map((r) => r.id)).toEqual([early, late]);
+    expect(await helper.updateReminder(read[0]!.copyWith({ status: 'Cleared' }))).toBe(1);
+    expect(await helper.deleteReminder(late)).toBe(1);
+    expect((await helper.getAllReminders()).map((r) => [r.title, r.status, r.note])).toEqual([['Early', 'Cleared', 'n']]);
+  });
+
+  it('writes in one database transaction leave nothing behind when a later write fails', async () => {
+    await expect(
+      helper.inTransaction(async (tx) => {
+        await tx.insertDebt(new DebtModel({ type: 'lent', person: 'Ana', amount: 100, date: fixedNow, isSettled: false }));
+        await tx.insertTransaction(expense({ amount: NaN }), '1234');
+      }),
+    ).rejects.toThrow();
+    expect(await helper.getAllDebts()).toEqual([]);
+  });
+});
