@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { sqlEngineContract } from '../src/platform/sql_engine_contract';
+
+// The SQL engine contract on the browser adapter (sqlite-wasm in a worker, OPFS SAH pool),
+// one fresh page per case, and the crash recovery of the file replace.
+
+const PAGE = '/test-pages/sql_contract.html';
+const names = sqlEngineContract.map((c) => c.name);
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(PAGE);
+  await page.waitForFunction(() => typeof window.runSqlContractCase === 'function');
+}
+
+test.describe('SQL engine contract in Chromium', () => {
+  test('the page runs the same cases as the contract module', async ({ page }) => {
+    await openPage(page);
+    expect(await page.evaluate(() => window.sqlContractNames)).toEqual(names);
+  });
+
+  for (const name of names) {
+    test(name, async ({ page }) => {
+      await openPage(page);
+      const result = await page.evaluate((n) => window.runSqlContractCase(n), name);
+      expect(result.error).toBeNull();
+      expect(result.ok).toBe(true);
+    });
+  }
+});
+
+test.describe('replacing a file survives a broken write', () => {
+  // A crash before the completion marker keeps the old file; after it, the replace is finished.
+  const cases = [
+    { step: 'after-incoming', expected: 'old' },
+    { step: 'after-marker', expected: 'new' },
+    { step: 'mid-copy', expected: 'new' },
+  ] as const;
+
+  for (const { step, expected } of cases) {
+    test(`crash ${step}: the next use sees the ${expected} file, in the same worker and after a reload`, async ({ page }) => {
+      await openPage(page);
+      const crash = await page.evaluate((s) => window.crashReplace('ledger.db', s), step);
+      expect(crash).toContain(`injected crash: ${step}`);
+      expect(await page.evaluate(() => window.readValue('ledger.db'))).toBe(expected);
+      expect(await page.evaluate(() => window.listFiles())).toEqual(['ledger.db']);
+
+      // The same crash again, then recovery by a fresh worker at start-up.
+      expect(await page.evaluate((s) => window.crashReplace('second.db', s), step)).toContain('injected crash');
+      await page.reload();
+      await page.waitForFunction(() => typeof window.readValue === 'function');
+      expect(await page.evaluate(() => window.listFiles())).toEqual(['ledger.db', 'second.db']);
+      expect(await page.evaluate(() => window.readValue('second.db'))).toBe(expected);
+    });
+  }
+
+  test('a replace under an open connection closes that connection instead of corrupting the file', async ({ page }) => {
+    await openPage(page);
+    const result = await page.evaluate(() => window.replaceUnderOpenConnection('held.db'));
+    expect(result.replaced).toBe('new');
+    expect(result.oldConnection).toMatch(/^error: .*closed/i);
+  });
+});

@@ -1,0 +1,182 @@
+// The browser adapter of the SQL engine port: the page side of sql_worker.
+import {
+  assertFileName,
+  type ColumnarResult,
+  type DecryptSpec,
+  type RunResult,
+  type SqlDriver,
+  type SqlEngine,
+  type SqlFiles,
+  type SqlParams,
+  type SqlRow,
+  type SqlValue,
+} from '../sql_engine';
+import type { OpArgs, OpResult, Request, Response, SqlOp, Transfer, WireColumn, WireColumns } from './sql_protocol';
+
+/** An error reported by the worker: SQLite's own message, and its result code when it has one. */
+export class SqlError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+function unpack(col: WireColumn, rowCount: number): SqlValue[] {
+  if (col.kind === 'values') return col.values;
+  const out: SqlValue[] = new Array(rowCount);
+  const nulls = col.nulls;
+  if (col.kind === 'numbers') {
+    const data = col.data;
+    for (let r = 0; r < rowCount; r++) out[r] = nulls && nulls[r] ? null : data[r]!;
+    return out;
+  }
+  const { text, ends } = col;
+  let start = 0;
+  for (let r = 0; r < rowCount; r++) {
+    const end = ends[r]!;
+    out[r] = nulls && nulls[r] ? null : text.slice(start, end);
+    start = end;
+  }
+  return out;
+}
+
+/** Worker-side times of the last `queryColumns`, for the benchmark. */
+export interface QueryTiming {
+  readMs: number;
+  decryptMs: number;
+}
+
+export class WebSqlDriver implements SqlDriver {
+  lastTiming: QueryTiming = { readMs: 0, decryptMs: 0 };
+
+  constructor(
+    private readonly engine: WebSqlEngine,
+    private readonly conn: number,
+  ) {}
+
+  run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return this.engine.call('run', { conn: this.conn, sql, params });
+  }
+
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    return this.engine.call('query', { conn: this.conn, sql, params });
+  }
+
+  async queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult> {
+    const wire: WireColumns = await this.engine.call('queryColumns', {
+      conn: this.conn,
+      sql,
+      params,
+      decrypt,
+      transfer: this.engine.transfer,
+    });
+    this.lastTiming = { readMs: wire.readMs, decryptMs: wire.decryptMs };
+    return { columns: wire.columns, values: wire.data.map((c) => unpack(c, wire.rowCount)), rowCount: wire.rowCount };
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.engine.call('exec', { conn: this.conn, sql });
+  }
+
+  close(): Promise<void> {
+    return this.engine.call('close', { conn: this.conn });
+  }
+}
+
+class WebSqlFiles implements SqlFiles {
+  constructor(private readonly engine: WebSqlEngine) {}
+
+  async exists(name: string): Promise<boolean> {
+    assertFileName(name);
+    return this.engine.call('exists', { name });
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    assertFileName(name);
+    return this.engine.call('readBytes', { name });
+  }
+
+  async replaceBytes(name: string, bytes: Uint8Array): Promise<void> {
+    assertFileName(name);
+    // A copy travels, so the caller's array is not detached by the transfer.
+    const copy = bytes.slice();
+    return this.engine.call('replaceBytes', { name, bytes: copy }, [copy.buffer]);
+  }
+
+  async delete(name: string): Promise<void> {
+    assertFileName(name);
+    return this.engine.call('delete', { name });
+  }
+
+  list(): Promise<string[]> {
+    return this.engine.call('list', {});
+  }
+}
+
+export interface WebSqlEngineOptions {
+  /** How `queryColumns` results cross from the worker: packed columns (default) or plain arrays. */
+  transfer?: Transfer;
+}
+
+/**
+ * SQLite in a dedicated worker on the OPFS SAH pool. The pool serves one tab at a time,
+ * so the composition root makes one engine per tab.
+ */
+export class WebSqlEngine implements SqlEngine {
+  readonly files: SqlFiles;
+  /** How `queryColumns` results cross from the worker; the benchmark switches it. */
+  transfer: Transfer;
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+
+  constructor(options: WebSqlEngineOptions = {}) {
+    this.transfer = options.transfer ?? 'packed';
+    this.worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<Response>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.result);
+      else waiting.reject(new SqlError(response.error.message, response.error.code));
+    };
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new SqlError(`SQL worker failed: ${event.message || 'could not start'}`));
+    };
+    this.files = new WebSqlFiles(this);
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  /** Sends one operation to the worker; rejects with the worker's error. */
+  call<K extends SqlOp>(op: K, args: OpArgs<K>, transfer: Transferable[] = []): Promise<OpResult<K>> {
+    const id = this.nextId++;
+    return new Promise<OpResult<K>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, op, args } as Request, transfer);
+    });
+  }
+
+  async open(name: string): Promise<SqlDriver> {
+    assertFileName(name);
+    return new WebSqlDriver(this, await this.call('open', { name }));
+  }
+
+  clearDecryptCache(): Promise<void> {
+    return this.call('clearDecryptCache', {});
+  }
+
+  /** Stops the worker; pending calls fail. */
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll(new SqlError('SQL worker stopped'));
+  }
+}
