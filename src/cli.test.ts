@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { csvField } from './cli';
+import { DbEncryption } from './database/db_encryption';
+
+const dir = mkdtempSync(join(tmpdir(), 'didoded-cli-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(...args: string[]) {
+  const result = spawnSync(process.execPath, [join(__dirname, '..', 'bin', 'didoded.js'), ...args], { encoding: 'utf8' });
+  return { code: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+const enc = (text: string) => DbEncryption.encryptString(text, '4321');
+
+function makeFile(name: string, sql: string): string {
+  const path = join(dir, name);
+  const db = new Database(path);
+  db.exec(sql);
+  db.close();
+  return path;
+}
+
+const V1 = `
+  CREATE TABLE categories ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, icon_name TEXT NOT NULL, color_hex TEXT NOT NULL, type TEXT NOT NULL, is_default INTEGER DEFAULT 0 );
+  CREATE TABLE transactions ( id INTEGER PRIMARY KEY AUTOINCREMENT, amount TEXT NOT NULL, category_id INTEGER NOT NULL, date TEXT NOT NULL, payment_method TEXT, notes TEXT, type TEXT NOT NULL );
+  CREATE TABLE budgets ( id INTEGER PRIMARY KEY AUTOINCREMENT, month_year TEXT NOT NULL, amount REAL NOT NULL, category_id INTEGER );
+  INSERT INTO categories VALUES (1, 'Salary', 'work', '000000', 'income', 1), (2, 'Food', 'fastfood', '000000', 'expense', 1);
+  INSERT INTO transactions VALUES (1, '${enc('1500.0')}', 1, '2024-03-01T09:00:00.000', 'Bank', NULL, 'income');
+  INSERT INTO transactions VALUES (2, '${enc('99.99')}', 2, '2024-03-05T14:07:09.120123', 'Cash', '${enc('Lunch, "big" one')}', 'expense');
+  INSERT INTO budgets VALUES (1, '2024-03', 5000, NULL), (2, '2024-04', 300, 2);
+  PRAGMA user_version = 1;
+`;
+
+describe('didoded export', () => {
+  it('reads a version 1 file as JSON, upgraded in a copy only', () => {
+    const file = makeFile('v1.db', V1);
+    const before = readFileSync(file);
+    const { code, stdout, stderr } = run('export', file, '--pin', '4321');
+    expect([code, stderr]).toEqual([0, '']);
+    const data = JSON.parse(stdout);
+    expect(data.user_version).toBe(6);
+    expect(data.accounts).toEqual([{ id: 1, name: 'Main Account', description: 'Default account for transactions', initial_balance: 0 }]);
+    expect(data.transactions).toEqual([
+      { id: 2, amount: 99.99, category_id: 2, account_id: 1, date: '2024-03-05T14:07:09.120123', payment_method: 'Cash', notes: 'Lunch, "big" one', type: 'expense' },
+      { id: 1, amount: 1500, category_id: 1, account_id: 1, date: '2024-03-01T09:00:00.000', payment_method: 'Bank', notes: null, type: 'income' },
+    ]);
+    expect(data.budgets).toEqual([
+      { id: 1, month_year: '2024-03', amount: 5000, category_id: null },
+      { id: 2, month_year: '2024-04', amount: 300, category_id: 2 },
+    ]);
+    expect([data.debts, data.reminders]).toEqual([[], []]);
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('reads a version 5 file with debts, payments and reminders', () => {
+    const file = makeFile(
+      'v5.db',
+      V1.replace('PRAGMA user_version = 1;', '') +
+        `ALTER TABLE transactions ADD COLUMN account_id INTEGER DEFAULT 1;
+         CREATE TABLE accounts ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT, initial_balance REAL NOT NULL );
+         INSERT INTO accounts VALUES (1, 'Main Wallet', NULL, 10);
+         CREATE TABLE debts ( id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, person TEXT NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, due_date TEXT, description TEXT, account_id INTEGER, is_settled INTEGER DEFAULT 0 );
+         CREATE TABLE debt_payments ( id INTEGER PRIMARY KEY AUTOINCREMENT, debt_id INTEGER NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, account_id INTEGER );
+         CREATE TABLE reminders ( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, payee TEXT NOT NULL, payment_method TEXT NOT NULL, frequency TEXT NOT NULL, number_of_payments INTEGER NOT NULL DEFAULT 0, first_payment_date TEXT NOT NULL, note TEXT, is_active INTEGER NOT NULL DEFAULT 1 );
+         INSERT INTO debts VALUES (1, 'borrowed', 'Bo', 200, '2024-02-01T00:00:00.000', NULL, NULL, 1, 0);
+         INSERT INTO debt_payments VALUES (1, 1, 50, '2024-02-10T00:00:00.000', 1);
+         INSERT INTO reminders VALUES (1, 'Gym', 30, 'Gym', 'Cash', 'Monthly', 0, '2024-01-02T00:00:00.000', NULL, 0);
+         PRAGMA user_version = 5;`,
+    );
+    const data = JSON.parse(run('export', file, '--pin', '4321').stdout);
+    expect(data.accounts[0].name).toBe('Main Account');
+    expect(data.debts).toEqual([
+      {
+        id: 1, type: 'borrowed', person: 'Bo', amount: 200, date: '2024-02-01T00:00:00.000', due_date: null, description: null, account_id: 1, is_settled: 0,
+        payments: [{ id: 1, debt_id: 1, amount: 50, date: '2024-02-10T00:00:00.000', account_id: 1 }],
+      },
+    ]);
+    expect(data.reminders.map((r: { title: string; status: string }) => [r.title, r.status])).toEqual([['Gym', 'Void']]);
+  });
+
+  it('writes the transactions of a current file as quoted CSV', () => {
+    const file = makeFile('v1-for-csv.db', V1);
+    const { code, stdout } = run('export', file, '--pin', '4321', '--format', 'csv');
+    expect(code).toBe(0);
+    expect(stdout).toBe(
+      'id,date,type,category,account,amount,payment_method,notes\n' +
+        '2,2024-03-05T14:07:09.120123,expense,Food,Main Account,99.99,Cash,"Lunch, ""big"" one"\n' +
+        '1,2024-03-01T09:00:00.000,income,Salary,Main Account,1500,Bank,\n',
+    );
+  });
+
+  it.each([
+    ['a missing file', () => join(dir, 'missing.db')],
+    ['a text file', () => (writeFileSync(join(dir, 'notes.db'), 'hello'.repeat(200)), join(dir, 'notes.db'))],
+    ['another SQLite database', () => makeFile('other.db', 'CREATE TABLE things (id INTEGER); INSERT INTO things VALUES (1);')],
+  ])('refuses %s with exit code 1 and leaves it untouched', (_what, make) => {
+    const file = make();
+    let before: Buffer | null = null;
+    try {
+      before = readFileSync(file);
+    } catch {
+      before = null;
+    }
+    const { code, stdout, stderr } = run('export', file, '--pin', '4321');
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    if (before) expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('reports a usage error', () => {
+    expect(run('export').code).toBe(2);
+    expect(run('export', 'x.db', '--pin', '1', '--format', 'xml').stderr).toMatch(/unknown format/);
+  });
+
+  it('quotes CSV fields that need it', () => {
+    expect(['plain', 'a,b', 'say "hi"', 'two\nlines', null].map(csvField)).toEqual(['plain', '"a,b"', '"say ""hi"""', '"two\nlines"', '']);
+  });
+});
