@@ -38,6 +38,9 @@ export interface BrowserSqlFigures {
   /** The same with plain columnar arrays cloned across, and as per-row objects (no decryption). */
   transferPlain: number;
   rowObjects: number;
+  /** DbHelper.getAllTransactions end to end on the page, cold and warm decrypt cache. */
+  getAllCold: number;
+  getAllWarm: number;
 }
 
 function median(values: number[]): number {
@@ -64,6 +67,8 @@ function figures(result: BenchResult): BrowserSqlFigures {
     transferWarm: of((r) => r.warmMs - r.warm.readMs - r.warm.decryptMs),
     transferPlain: of((r) => r.plainWarmMs - r.plainWarm.readMs - r.plainWarm.decryptMs),
     rowObjects: of((r) => r.rowObjectsMs),
+    getAllCold: of((r) => r.getAllColdMs),
+    getAllWarm: of((r) => r.getAllWarmMs),
   };
 }
 

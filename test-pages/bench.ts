@@ -1,7 +1,7 @@
 // Benchmark page: builds a ledger of N encrypted transactions in the browser adapter and
 // times the transaction read against the engine's floors. Driven by bench/browser_sql_bench.ts.
 import { DbEncryption } from '../src/database/db_encryption';
-import { TRANSACTIONS_QUERY } from '../src/database/db_helper';
+import { DbHelper, TRANSACTIONS_QUERY } from '../src/database/db_helper';
 import { onCreate } from '../src/database/schema';
 import { SqlConnection, type DecryptSpec } from '../src/platform/sql_engine';
 import { WebSqlEngine, type QueryTiming, type WebSqlDriver } from '../src/platform/web/web_sql';
@@ -21,6 +21,9 @@ export interface BenchRun {
   plainWarm: QueryTiming;
   /** The same query as row objects (no decryption), as seen by the page. */
   rowObjectsMs: number;
+  /** DbHelper.getAllTransactions end to end (records built on the page), cold then warm decrypt cache. */
+  getAllColdMs: number;
+  getAllWarmMs: number;
 }
 
 export interface BenchResult {
@@ -75,6 +78,7 @@ async function buildLedger(engine: WebSqlEngine, name: string, rows: number): Pr
   await engine.files.delete(name);
   const db = new SqlConnection(await engine.open(name), name);
   await db.transaction(onCreate);
+  await db.exec('PRAGMA user_version = 6');
   const rand = random(rows);
   const encAmount = new Map<number, string>();
   const encNote = new Map<string, string>();
@@ -116,6 +120,8 @@ window.runSqlBench = async (rows, runs) => {
   const distinct = await buildLedger(e, name, rows);
   const driver = (await e.open(name)) as WebSqlDriver;
   const conn = await e.call('open', { name });
+  const helper = new DbHelper(e);
+  await helper.switchDatabase(name);
   const results: BenchRun[] = [];
   const timed = async <T>(work: () => Promise<T>): Promise<[number, T]> => {
     const t0 = performance.now();
@@ -140,8 +146,13 @@ window.runSqlBench = async (rows, runs) => {
     const plainWarm = driver.lastTiming;
     e.transfer = 'packed';
     const [rowObjectsMs] = await timed(() => driver.query(QUERY));
-    results.push({ stepOnlyMs: stepOnly.ms, rawReadMs: rawRead.ms, coldMs, warmMs, cold, warm, plainWarmMs, plainWarm, rowObjectsMs });
+    await e.clearDecryptCache();
+    const [getAllColdMs, list] = await timed(() => helper.getAllTransactions(PIN));
+    if (list.length !== rows) throw new Error('getAllTransactions returned the wrong rows');
+    const [getAllWarmMs] = await timed(() => helper.getAllTransactions(PIN));
+    results.push({ stepOnlyMs: stepOnly.ms, rawReadMs: rawRead.ms, coldMs, warmMs, cold, warm, plainWarmMs, plainWarm, rowObjectsMs, getAllColdMs, getAllWarmMs });
   }
+  await helper.switchDatabase(name);
   await driver.close();
   await e.call('close', { conn });
   await e.files.delete(name);

@@ -15,6 +15,13 @@ export const TRANSACTIONS_QUERY =
   'SELECT t.*, c.name as cat_name, c.icon_name as cat_icon, c.color_hex as cat_color, c.type as cat_type, c.is_default as cat_is_default ' +
   'FROM transactions t JOIN categories c ON t.category_id = c.id';
 
+/**
+ * The order of the ledger's transaction list: newest date first (the stored text, as SQLite
+ * compares it), ties by the newest id first, so that the order is fully defined and the
+ * ledger can place a changed row without reading all rows again.
+ */
+export const TRANSACTIONS_ORDER = 'ORDER BY t.date DESC, t.id DESC';
+
 const BUDGETS_QUERY =
   'SELECT b.*, c.name as cat_name, c.icon_name as cat_icon, c.color_hex as cat_color, c.type as cat_type, c.is_default as cat_is_default ' +
   'FROM budgets b LEFT JOIN categories c ON b.category_id = c.id WHERE b.month_year = ?';
@@ -62,31 +69,54 @@ function requireId(id: number | undefined, what: string): number {
   return id;
 }
 
-// Fast path for the form this app writes (yyyy-MM-ddTHH:mm:ss.mmm): the hot transaction
-// read parses one date per row.
-function parseDate(text: string): Date {
-  if (text.length === 23 && text.charCodeAt(10) === 84 /* T */ && text.charCodeAt(19) === 46 /* . */) {
-    const n = (from: number, to: number) => {
-      let v = 0;
-      for (let i = from; i < to; i++) {
-        const d = text.charCodeAt(i) - 48;
-        if (d < 0 || d > 9) return NaN;
-        v = v * 10 + d;
+/**
+ * Parses many dates of the form this app writes (yyyy-MM-ddTHH:mm:ss.mmm) quickly: the
+ * local midnight of each calendar day is computed once; days whose length is not 24 hours
+ * (a daylight-saving change) take the full local-time conversion.
+ */
+class DateParser {
+  private readonly midnights = new Map<string, number>();
+
+  parse(text: string): Date {
+    if (text.length === 23 && text.charCodeAt(10) === 84 /* T */ && text.charCodeAt(19) === 46 /* . */) {
+      const hour = digits(text, 11, 13);
+      const minute = digits(text, 14, 16);
+      const second = digits(text, 17, 19);
+      const ms = digits(text, 20, 23);
+      if (hour <= 23 && minute <= 59 && second <= 59 && ms >= 0) {
+        const day = text.slice(0, 10);
+        let midnight = this.midnights.get(day);
+        if (midnight === undefined) {
+          midnight = localMidnight(text);
+          this.midnights.set(day, midnight);
+        }
+        if (!Number.isNaN(midnight)) return new Date(midnight + ((hour * 60 + minute) * 60 + second) * 1000 + ms);
       }
-      return v;
-    };
-    const year = n(0, 4);
-    const month = n(5, 7);
-    const day = n(8, 10);
-    const hour = n(11, 13);
-    const minute = n(14, 16);
-    const second = n(17, 19);
-    const ms = n(20, 23);
-    if (year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0) {
-      return new Date(year, month - 1, day, hour, minute, second, ms);
     }
+    return parseIsoLocal(text);
   }
-  return parseIsoLocal(text);
+}
+
+function digits(text: string, from: number, to: number): number {
+  let v = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/** The local midnight of the text's day, or NaN when the day needs the full conversion. */
+function localMidnight(text: string): number {
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31) || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
+  const start = new Date(year, month - 1, day);
+  if (start.getDate() !== day) return NaN;
+  const next = new Date(year, month - 1, day + 1);
+  return next.getTime() - start.getTime() === 86_400_000 && start.getHours() === 0 ? start.getTime() : NaN;
 }
 
 /** Builds transactions from a columnar result whose amount and notes are already decrypted. */
@@ -110,6 +140,7 @@ function transactionsFromColumns(result: ColumnarResult): TransactionModel[] {
   const catTypes = col('cat_type');
   const catDefaults = col('cat_is_default');
   const categories = new Map<number, CategoryModel>();
+  const dateParser = new DateParser();
   const out: TransactionModel[] = new Array(result.rowCount);
   for (let r = 0; r < result.rowCount; r++) {
     const id = ids[r];
@@ -145,7 +176,7 @@ function transactionsFromColumns(result: ColumnarResult): TransactionModel[] {
         amount,
         categoryId,
         accountId: accountId === null ? undefined : accountId,
-        date: parseDate(date),
+        date: dateParser.parse(date),
         paymentMethod: method === null ? undefined : method,
         notes: note === null ? undefined : note,
         type,
@@ -254,7 +285,7 @@ export class DbHelper {
 
   async getAllTransactions(passphrase?: string | null): Promise<TransactionModel[]> {
     const db = await this.database();
-    const result = await db.queryColumns(`${TRANSACTIONS_QUERY} ORDER BY t.date DESC`, [], { passphrase, ...TRANSACTION_DECRYPT });
+    const result = await db.queryColumns(`${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`, [], { passphrase, ...TRANSACTION_DECRYPT });
     return transactionsFromColumns(result);
   }
 

@@ -70,14 +70,20 @@ class NodeSqlDriver implements SqlDriver {
   async queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult> {
     const stmt = this.prepare(sql);
     const columns = stmt.columns().map((c) => c.name);
-    const values: SqlValue[][] = columns.map(() => []);
-    let rowCount = 0;
-    for (const row of stmt.raw(true).iterate(...bind(params)) as Iterable<unknown[]>) {
-      for (let c = 0; c < columns.length; c++) values[c]!.push(normalise(row[c]));
-      rowCount++;
-    }
+    const rows = stmt.raw(true).all(...bind(params)) as unknown[][];
     stmt.raw(false);
-    const result = { columns, values, rowCount };
+    const width = columns.length;
+    const values: SqlValue[][] = [];
+    for (let c = 0; c < width; c++) values.push(new Array<SqlValue>(rows.length));
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r]!;
+      for (let c = 0; c < width; c++) {
+        const v = row[c];
+        // Only blobs (Buffer) and 64-bit integers need converting; everything else is as SQLite gave it.
+        values[c]![r] = v !== null && (typeof v === 'object' || typeof v === 'bigint') ? normalise(v) : (v as SqlValue);
+      }
+    }
+    const result = { columns, values, rowCount: rows.length };
     return decrypt ? decryptColumns(result, decrypt, this.cache) : result;
   }
 

@@ -1,0 +1,71 @@
+// Realistic ledgers for the benchmarks: varied amounts, notes, dates and categories,
+// encrypted under a PIN as the app writes them.
+import Database from 'better-sqlite3';
+import { DbHelper } from '../src/database/db_helper';
+import { DbEncryption, amountText } from '../src/database/db_encryption';
+import { NodeSqlEngine } from '../src/platform/node/node_sql';
+import { formatIsoLocal } from '../src/models/date_time';
+
+export const BENCH_PIN = '1234';
+
+const NOTES = ['Lunch', 'Groceries', 'Fuel', 'Rent', 'Coffee with Ana', 'Taxi', 'Electricity bill', 'Salary', 'Gift for Bo', 'Pharmacy'];
+
+/** Deterministic pseudo-random numbers, so every run benchmarks the same ledger. */
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/** Creates (or recreates) `name` under `dir` with `rows` transactions and returns nothing but the file. */
+export async function makeLedgerFile(dir: string, name: string, rows: number): Promise<void> {
+  const engine = new NodeSqlEngine(dir);
+  await engine.files.delete(name);
+  const helper = new DbHelper(engine);
+  await helper.switchDatabase(name);
+  await helper.getAllCategories(); // creates and seeds
+  await helper.switchDatabase(name);
+  const db = new Database(`${dir}/${name}`);
+  db.pragma('foreign_keys = OFF');
+  db.exec("INSERT INTO accounts (name, description, initial_balance) VALUES ('Bank', NULL, 1000), ('Card', NULL, 0)");
+  const insert = db.prepare('INSERT INTO transactions (amount, category_id, account_id, date, payment_method, notes, type) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const random = lcg(rows);
+  const encrypted = new Map<string, string>();
+  const enc = (text: string) => {
+    let v = encrypted.get(text);
+    if (v === undefined) encrypted.set(text, (v = DbEncryption.encryptString(text, BENCH_PIN)));
+    return v;
+  };
+  const start = new Date(2020, 0, 1).getTime();
+  const span = 6 * 365 * 86_400_000;
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) {
+      const income = random() < 0.1;
+      // Amounts repeat as in a real ledger: round figures and a long tail of cents.
+      const amount = random() < 0.6 ? Math.round(random() * 200) * 5 : Math.round(random() * 500_000) / 100;
+      const note = random() < 0.4 ? NOTES[Math.floor(random() * NOTES.length)]! + (random() < 0.3 ? ` #${Math.floor(random() * 50)}` : '') : null;
+      insert.run(
+        enc(amountText(amount)),
+        income ? 1 + Math.floor(random() * 7) : 8 + Math.floor(random() * 9),
+        1 + Math.floor(random() * 3),
+        formatIsoLocal(new Date(start + Math.floor(random() * span))),
+        random() < 0.5 ? 'Cash' : 'Card',
+        note === null ? null : enc(note),
+        income ? 'income' : 'expense',
+      );
+    }
+  })();
+  db.close();
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const m = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return Math.round(m * 10) / 10;
+}
+
+export async function timeIt(fn: () => unknown | Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
