@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -8,9 +9,12 @@ export default defineConfig(({ mode }) => {
   const testBuild = mode === 'e2e' || mode === 'bench';
   const input: Record<string, string> = { main: resolve(__dirname, 'index.html') };
   if (testBuild) {
-    input.sql_contract = resolve(__dirname, 'test-pages/sql_contract.html');
-    input.bench = resolve(__dirname, 'test-pages/bench.html');
+    for (const file of readdirSync(resolve(__dirname, 'test-pages'))) {
+      if (file.endsWith('.html')) input[`test_${file.slice(0, -5)}`] = resolve(__dirname, 'test-pages', file);
+    }
   }
+  // The notification tap handler is pulled into the generated service worker.
+  const swImports = existsSync(resolve(__dirname, 'public/sw-notifications.js')) ? ['sw-notifications.js'] : [];
   return {
     plugins: [
       react(),
@@ -34,6 +38,7 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,png,svg}'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/test-pages\//],
+          importScripts: swImports,
         },
       }),
     ],
