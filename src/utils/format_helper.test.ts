@@ -1,0 +1,22 @@
+import { describe, expect, test } from 'vitest';
+import { FormatHelper } from './format_helper';
+
+describe('FormatHelper.formatAmount', () => {
+  test.each([
+    [1234, '1,234'],
+    [1234.5, '1,234.50'],
+    [0.5, '0.50'],
+    [0, '0'],
+    // the fraction decides the pattern even when it rounds away
+    [5.001, '5.00'],
+    [-2500, '-2,500'],
+    [-2.5, '-2.50'],
+    [1_000_000, '1,000,000'],
+    [1234567.891, '1,234,567.89'],
+    [0.005, '0.01'],
+    // negative zero is not a negative amount
+    [-0, '0'],
+  ])('%d → %s', (amount, text) => {
+    expect(FormatHelper.formatAmount(amount)).toBe(text);
+  });
+});

@@ -1,0 +1,20 @@
+// The one amount formatter the screens share: en-US grouping, two decimals only when the
+// amount has a fractional part, no currency symbol (callers put the profile's in front).
+
+const whole = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 0,
+  signDisplay: 'negative',
+});
+
+const fractional = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  signDisplay: 'negative',
+});
+
+export const FormatHelper = {
+  /** 1234 → "1,234", 1234.5 → "1,234.50", 5.001 → "5.00", -2500 → "-2,500". */
+  formatAmount(amount: number): string {
+    return amount % 1 !== 0 ? fractional.format(amount) : whole.format(amount);
+  },
+} as const;
