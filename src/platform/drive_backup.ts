@@ -1,0 +1,25 @@
+// The Drive backup port, as far as the profile state needs it: the signed-in Google
+// account, the per-database auto-backup flag and one upload of the selected database.
+
+export interface DriveAccount {
+  readonly email: string;
+}
+
+/** The preference key of a database's auto-backup flag. */
+export function autoBackupKey(databaseName: string): string {
+  return `gdrive_auto_backup_${databaseName}`;
+}
+
+export interface DriveBackup {
+  /** The signed-in account, found silently; null when there is none or on any error. */
+  currentUser(): Promise<DriveAccount | null>;
+  /** The interactive sign-in: the chosen account, or null when cancelled. Errors are raised. */
+  signIn(): Promise<DriveAccount | null>;
+  /** Signs the account out; errors are ignored. */
+  signOut(): Promise<void>;
+  /** The auto-backup flag of the database file; missing means off. */
+  isAutoBackupEnabled(databaseName: string): Promise<boolean>;
+  setAutoBackupEnabled(databaseName: string, enabled: boolean): Promise<void>;
+  /** Uploads the selected database; true when it was uploaded. Never raises. */
+  backupToDrive(): Promise<boolean>;
+}
