@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { CategoryModel } from '../models/category_model';
+import { TransactionModel } from '../models/transaction_model';
+import { HistoryIndex, amountSearchText, filterHistory, inPeriod, matchesQuery, type HistoryPeriod } from './history_filter';
+
+const food = new CategoryModel({ id: 1, name: 'Food', iconName: 'fastfood', colorHex: '000000', type: 'expense', isDefault: true });
+const salary = new CategoryModel({ id: 2, name: 'Salary', iconName: 'work', colorHex: '000000', type: 'income', isDefault: true });
+
+let nextId = 1;
+function tx(amount: number, date: Date, extra: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}): TransactionModel {
+  return new TransactionModel({ id: nextId++, amount, categoryId: 1, category: food, date, type: 'expense', ...extra });
+}
+
+// Wednesday 12 June 2024, 10:30 local time.
+const now = new Date(2024, 5, 12, 10, 30);
+const hours = (h: number) => new Date(now.getTime() - h * 3_600_000);
+
+describe('amountSearchText', () => {
+  it.each([
+    [1500, '1500.0'],
+    [99.5, '99.5'],
+    [11500.25, '11500.25'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [0, '0.0'],
+  ])('%d is searched as %s', (amount, text) => {
+    expect(amountSearchText(amount)).toBe(text);
+  });
+});
+
+describe('inPeriod', () => {
+  it.each<[string, Date, HistoryPeriod, boolean]>([
+    ['six days 23 hours ago', hours(6 * 24 + 23), 'Week', true],
+    ['seven days ago', hours(7 * 24), 'Week', false],
+    ['half a day ahead', hours(-12), 'Week', true],
+    ['exactly a day ahead', hours(-24), 'Week', false],
+    ['earlier today', new Date(2024, 5, 12, 0, 0), 'Today', true],
+    ['late yesterday', new Date(2024, 5, 11, 23, 59), 'Today', false],
+    ['first of the month', new Date(2024, 5, 1), 'Month', true],
+    ['same month last year', new Date(2023, 5, 12), 'Month', false],
+    ['last day of the year', new Date(2024, 11, 31, 23, 59), 'Year', true],
+    ['last year', new Date(2023, 11, 31, 23, 59), 'Year', false],
+    ['years ago', new Date(2001, 0, 1), 'All Time', true],
+  ])('%s: %s is %s', (_label, date, period, expected) => {
+    expect(inPeriod(date, period, now)).toBe(expected);
+    // The index must agree with the single-date rule.
+    expect(filterHistory([tx(1, date)], period, '', now)).toHaveLength(expected ? 1 : 0);
+  });
+});
+
+describe('the search', () => {
+  const ledger = [
+    tx(1500, hours(1), { notes: 'Dinner' }),
+    tx(11500.25, hours(2), { paymentMethod: 'Card' }),
+    tx(150, hours(3), { paymentMethod: 'Cash' }),
+    tx(2000, hours(4), { category: salary, categoryId: 2, type: 'income', paymentMethod: 'Bank Transfer' }),
+    tx(42, hours(5), { notes: 'Payment for Landlord', category: undefined }),
+    tx(7, hours(24 * 40), { paymentMethod: 'cash' }),
+  ];
+  const amounts = (period: HistoryPeriod, text: string) => filterHistory(ledger, period, text, now).map((t) => t.amount);
+
+  it.each<[string, number[]]>([
+    ['1500', [1500, 11500.25]],
+    ['cash', [150, 7]],
+    ['  CASH ', [150, 7]],
+    ['food', [1500, 11500.25, 150, 7]],
+    ['salary', [2000]],
+    ['landlord', [42]],
+    ['.0', [1500, 150, 2000, 42, 7]],
+    ['.25', [11500.25]],
+    ['', [1500, 11500.25, 150, 2000, 42, 7]],
+    ['   ', [1500, 11500.25, 150, 2000, 42, 7]],
+    ['nothing like it', []],
+  ])('%j finds %j over all time, in ledger order', (text, expected) => {
+    expect(amounts('All Time', text)).toEqual(expected);
+    expect(ledger.filter((t) => text.trim() === '' || matchesQuery(t, text.toLowerCase().trim())).map((t) => t.amount)).toEqual(expected);
+  });
+
+  it('never matches across two fields or two transactions', () => {
+    // "Dinner" + separator + "1500.0": "dinner1500" must not be found; nor the end of one
+    // row's payment method joined to the next row's category.
+    expect(amounts('All Time', 'dinner1500')).toEqual([]);
+    expect(amounts('All Time', 'cardfood')).toEqual([]);
+  });
+
+  it('combines the search with the period', () => {
+    expect(amounts('Month', 'cash')).toEqual([150]);
+    expect(amounts('Today', '1500')).toEqual([1500, 11500.25]);
+  });
+
+  it('searches letters whose lower case is longer than the letter', () => {
+    const list = [tx(1, hours(1), { notes: 'İstanbul trip' }), tx(2, hours(2), { notes: 'Bus' })];
+    expect(filterHistory(list, 'All Time', 'bus', now).map((t) => t.amount)).toEqual([2]);
+    expect(filterHistory(list, 'All Time', 'stanbul', now).map((t) => t.amount)).toEqual([1]);
+  });
+
+  it('reuses one index for many searches', () => {
+    const index = HistoryIndex.of(ledger);
+    expect(index.filter('All Time', '1500', now)).toHaveLength(2);
+    expect(index.filter('Week', 'cash', now)).toHaveLength(1);
+    expect(index.filter('Year', '', now)).toHaveLength(6);
+  });
+});

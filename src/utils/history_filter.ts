@@ -1,0 +1,182 @@
+// The history's filtered list: a period around now and a text search over a transaction's
+// category name, notes, amount and payment method. The list keeps the ledger's order.
+import type { TransactionModel } from '../models/transaction_model';
+
+/** The period choices shown, in order; "All Time" (no period filter) is never shown. */
+export const historyPeriods = ['Today', 'Week', 'Month', 'Year'] as const;
+export type HistoryPeriod = (typeof historyPeriods)[number] | 'All Time';
+
+const DAY_MS = 86_400_000;
+
+/** An amount as the search sees it: shortest exact decimal form, ".0" after a whole number. */
+export function amountSearchText(amount: number): string {
+  const text = String(amount);
+  return Number.isInteger(amount) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/** The search text as compared, or null when it searches nothing. */
+export function searchQuery(searchText: string): string | null {
+  const q = searchText.toLowerCase().trim();
+  return q === '' ? null : q;
+}
+
+const dayKey = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+
+/**
+ * Whether a date-time falls in the period around now. "Week": the elapsed time to now, in
+ * whole days truncated toward zero, is 0 to 6, so up to a day in the future counts too.
+ */
+export function inPeriod(date: Date, period: HistoryPeriod, now: Date): boolean {
+  switch (period) {
+    case 'Today':
+      return dayKey(date) === dayKey(now);
+    case 'Week': {
+      const elapsed = now.getTime() - date.getTime();
+      return elapsed > -DAY_MS && elapsed < 7 * DAY_MS;
+    }
+    case 'Month':
+      return Math.floor(dayKey(date) / 100) === Math.floor(dayKey(now) / 100);
+    case 'Year':
+      return date.getFullYear() === now.getFullYear();
+    default:
+      return true;
+  }
+}
+
+/** Whether a transaction contains the (lower-cased, trimmed) query in one of its searched fields. */
+export function matchesQuery(t: TransactionModel, q: string): boolean {
+  return (
+    (t.category?.name.toLowerCase() ?? '').includes(q) ||
+    (t.notes?.toLowerCase() ?? '').includes(q) ||
+    amountSearchText(t.amount).includes(q) ||
+    (t.paymentMethod?.toLowerCase() ?? '').includes(q)
+  );
+}
+
+// Between the fields of one transaction and between transactions in the joined search text.
+// A trimmed query from the one-line search field never holds them; one that does is
+// compared field by field.
+const FIELD_SEP = '\u0001';
+const ROW_SEP = '\u0002';
+
+/**
+ * The ledger's transactions prepared for filtering: their local days and instants in typed
+ * arrays and their searched fields lower-cased and joined in one text, built once per
+ * ledger list so that each keystroke costs one scan instead of 100,000 string builds.
+ */
+export class HistoryIndex {
+  private constructor(
+    readonly transactions: readonly TransactionModel[],
+    private readonly days: Int32Array,
+    private readonly times: Float64Array,
+    private readonly text: string,
+    /** Where each transaction's part of `text` starts, plus the end of the text. */
+    private readonly starts: Int32Array,
+  ) {}
+
+  static of(transactions: readonly TransactionModel[]): HistoryIndex {
+    const n = transactions.length;
+    const days = new Int32Array(n);
+    const times = new Float64Array(n);
+    const starts = new Int32Array(n + 1);
+    const parts = new Array<string>(n);
+    let offset = 0;
+    for (let i = 0; i < n; i++) {
+      const t = transactions[i]!;
+      days[i] = dayKey(t.date);
+      times[i] = t.date.getTime();
+      const part =
+        (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
+      parts[i] = part;
+      starts[i] = offset;
+      offset += part.length;
+    }
+    starts[n] = offset;
+    // Lower-casing the joined text once; a character whose lower case has another length
+    // would shift the offsets, so such a ledger is lower-cased row by row instead.
+    let text = parts.join('');
+    const lower = text.toLowerCase();
+    if (lower.length === text.length) text = lower;
+    else {
+      offset = 0;
+      for (let i = 0; i < n; i++) {
+        const part = parts[i]!.toLowerCase();
+        parts[i] = part;
+        starts[i] = offset;
+        offset += part.length;
+      }
+      starts[n] = offset;
+      text = parts.join('');
+    }
+    return new HistoryIndex(transactions, days, times, text, starts);
+  }
+
+  /** The transactions in the period around now that match the search text, in ledger order. */
+  filter(period: HistoryPeriod, searchText: string, now: Date): TransactionModel[] {
+    const q = searchQuery(searchText);
+    const n = this.transactions.length;
+    const inRange = this.periodTest(period, now);
+    if (q === null) {
+      if (inRange === null) return this.transactions.slice();
+      const out: TransactionModel[] = [];
+      for (let i = 0; i < n; i++) if (inRange(i)) out.push(this.transactions[i]!);
+      return out;
+    }
+    if (q.includes(FIELD_SEP) || q.includes(ROW_SEP)) {
+      return this.transactions.filter((t, i) => (inRange === null || inRange(i)) && matchesQuery(t, q));
+    }
+    const out: TransactionModel[] = [];
+    const { text, starts } = this;
+    let row = 0;
+    let at = text.indexOf(q);
+    while (at >= 0) {
+      row = this.rowAt(at, row);
+      if (inRange === null || inRange(row)) out.push(this.transactions[row]!);
+      // Go on from the next transaction: one hit is enough.
+      at = text.indexOf(q, starts[row + 1]!);
+    }
+    return out;
+  }
+
+  /** The transaction whose part of the text holds `position`, searching from `from` on. */
+  private rowAt(position: number, from: number): number {
+    const { starts } = this;
+    let lo = from;
+    let hi = this.transactions.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (starts[mid]! <= position) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  private periodTest(period: HistoryPeriod, now: Date): ((i: number) => boolean) | null {
+    const { days, times } = this;
+    const today = dayKey(now);
+    switch (period) {
+      case 'Today':
+        return (i) => days[i] === today;
+      case 'Week': {
+        const from = now.getTime() - 7 * DAY_MS;
+        const to = now.getTime() + DAY_MS;
+        return (i) => times[i]! > from && times[i]! < to;
+      }
+      case 'Month': {
+        const month = Math.floor(today / 100);
+        return (i) => Math.floor(days[i]! / 100) === month;
+      }
+      case 'Year': {
+        const year = Math.floor(today / 10_000);
+        return (i) => Math.floor(days[i]! / 10_000) === year;
+      }
+      default:
+        return null;
+    }
+  }
+}
+
+/** The history's list in one call, for lists filtered once. */
+export function filterHistory(transactions: readonly TransactionModel[], period: HistoryPeriod, searchText: string, now: Date): TransactionModel[] {
+  return HistoryIndex.of(transactions).filter(period, searchText, now);
+}
