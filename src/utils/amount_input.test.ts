@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { amountFieldError, amountInputText, parseAmountText } from './amount_input';
+
+describe('parseAmountText', () => {
+  it.each<[string, number | null]>([
+    ['250', 250],
+    ['99.50', 99.5],
+    ['0', 0],
+    ['.5', 0.5],
+    ['12.', 12],
+    ['  42 ', 42],
+    ['-5', -5],
+    ['+7.25', 7.25],
+    ['007', 7],
+    ['NaN', null],
+    ['Infinity', null],
+    ['-Infinity', null],
+    ['1e3', null],
+    ['1e999', null],
+    ['0x10', null],
+    ['0b11', null],
+    ['1,000', null],
+    ['12.5.1', null],
+    ['.', null],
+    ['-', null],
+    ['abc', null],
+    ['5 5', null],
+    ['', null],
+    ['9'.repeat(400), null],
+  ])('%j → %s', (text, expected) => {
+    expect(parseAmountText(text)).toBe(expected);
+  });
+});
+
+describe('amountFieldError', () => {
+  it.each<[string, string | null]>([
+    ['', 'Enter amount'],
+    ['   ', 'Enter amount'],
+    ['abc', 'Enter valid number'],
+    ['NaN', 'Enter valid number'],
+    ['1e999', 'Enter valid number'],
+    ['0x1F', 'Enter valid number'],
+    ['0', null],
+    ['-3', null],
+    ['150', null],
+  ])('%j → %s', (text, expected) => {
+    expect(amountFieldError(text)).toBe(expected);
+  });
+});
+
+describe('amountInputText', () => {
+  it.each<[number, string]>([
+    [1500, '1500'],
+    [99.5, '99.50'],
+    [2500.5, '2500.50'],
+    [0.1 + 0.2, '0.30'],
+    [0, '0'],
+  ])('%d → %s', (amount, text) => {
+    expect(amountInputText(amount)).toBe(text);
+    expect(parseAmountText(text)).toBeCloseTo(amount, 2);
+  });
+});
