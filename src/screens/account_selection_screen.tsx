@@ -1,0 +1,110 @@
+import { IonContent, IonPage, IonPopover } from '@ionic/react';
+import { useState } from 'react';
+import { useServices } from '../widgets/app_context';
+import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
+import { Icon } from '../widgets/icon';
+import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useHolder } from '../widgets/use_holder';
+import { Routes } from './routes';
+import type { Profile } from '../widgets/app_context';
+
+/** The letter on a profile's card: the trimmed name's first character, or "P". */
+export function profileInitial(name: string): string {
+  const trimmed = name.trim();
+  return trimmed.length > 0 ? [...trimmed][0]!.toUpperCase() : 'P';
+}
+
+/** The profiles of the device: open one with its PIN, create one, or delete one. */
+export function AccountSelectionScreen() {
+  const { auth } = useServices();
+  useHolder(auth);
+  const navigation = useAppNavigation();
+  const shown = useShown();
+  const message = useMessage();
+  const [menu, setMenu] = useState<{ profile: Profile; event: Event } | null>(null);
+  const [deleting, setDeleting] = useState<Profile | null>(null);
+
+  const deleteProfile = async (profile: Profile) => {
+    const wasUnlocked = auth.currentAccount?.id === profile.id;
+    const deleted = await auth.deleteAccount(profile.id);
+    if (!deleted || !shown.current) return;
+    message('Account deleted successfully.');
+    // Screens below this one may belong to the deleted profile: leave none behind.
+    if (auth.localAccounts.length === 0) navigation.root(Routes.register);
+    else if (wasUnlocked) navigation.root(Routes.accounts);
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="entry-page">
+          <h1 className="headline-large">Choose Account</h1>
+          <p className="entry-subtitle">Select a profile to enter or create a new one</p>
+          <ul className="profile-list" aria-label="Profiles">
+            {auth.localAccounts.map((profile) => (
+              <li key={profile.id} className="profile-card">
+                <button type="button" className="profile-card-main" onClick={() => navigation.push(Routes.pinUnlock(profile.id))}>
+                  <span className="profile-avatar" aria-hidden="true">
+                    {profileInitial(profile.name)}
+                  </span>
+                  <span className="profile-text">
+                    <span className="profile-name">{profile.name}</span>
+                    <span className="profile-currency">
+                      Currency: {profile.currencyCode} ({profile.currencySymbol})
+                    </span>
+                  </span>
+                </button>
+                <button
+                  type="button"
+                  className="profile-menu-button"
+                  aria-label={`Options for ${profile.name}`}
+                  onClick={(event) => setMenu({ profile, event: event.nativeEvent })}
+                >
+                  <Icon name="more_vert" color="var(--app-muted)" />
+                </button>
+                <Icon name="chevron_right" className="profile-chevron" />
+              </li>
+            ))}
+            <li className="profile-card create-card">
+              <button type="button" className="profile-card-main" onClick={() => navigation.push(Routes.register)}>
+                <span className="create-avatar" aria-hidden="true">
+                  <Icon name="add" />
+                </span>
+                <span className="profile-text">
+                  <span className="profile-name">Create New Account</span>
+                  <span className="profile-currency">Add a separate expense manager</span>
+                </span>
+              </button>
+              <Icon name="chevron_right" className="profile-chevron" />
+            </li>
+          </ul>
+        </main>
+        <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)} className="profile-menu">
+          <button
+            type="button"
+            className="menu-delete"
+            onClick={() => {
+              const profile = menu?.profile ?? null;
+              setMenu(null);
+              setDeleting(profile);
+            }}
+          >
+            <Icon name="delete" color="var(--app-error-text)" />
+            Delete Account
+          </button>
+        </IonPopover>
+        <DeleteAccountDialog
+          isOpen={deleting !== null}
+          profileName={deleting?.name ?? ''}
+          pinLabel="Enter 4-digit PIN to confirm:"
+          checkPin={(pin) => (deleting ? auth.checkPinForAccount(deleting, pin) : false)}
+          retryWaitMs={() => (deleting ? auth.pinRetryWaitMs(deleting.id) : 0)}
+          onConfirmed={() => {
+            if (deleting) void deleteProfile(deleting);
+          }}
+          onClose={() => setDeleting(null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

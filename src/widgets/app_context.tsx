@@ -1,0 +1,33 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AuthProvider, LocalAccount } from '../providers/auth_provider';
+import type { ExpenseProvider } from '../providers/expense_provider';
+
+/** A local profile as the screens see it. */
+export type Profile = LocalAccount;
+
+/** Keeps Back from leaving the current root screen for entries made before it. */
+export interface HistorySeal {
+  /** Makes the current history entry the oldest one Back can reach. */
+  seal(): void;
+}
+
+/** What the composition root hands to every screen. */
+export interface AppServices {
+  auth: AuthProvider;
+  expenses: ExpenseProvider;
+  /** Makes the profile's own database file the current one (closing the open one). */
+  openProfileDatabase(profileId: string): Promise<void>;
+  history: HistorySeal;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}
