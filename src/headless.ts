@@ -4,6 +4,9 @@
 import { join } from 'node:path';
 import { DbHelper } from './database/db_helper';
 import { NodeSqlEngine } from './platform/node/node_sql';
+import { MemoryLocalNotifications } from './platform/memory/memory_notifications';
+import { MemoryPreferences } from './platform/memory/memory_preferences';
+import { NotificationService } from './utils/notification_service';
 
 export interface HeadlessOptions {
   /** Directory holding the databases directory and the app's other stored state. */
@@ -15,10 +18,17 @@ export interface HeadlessOptions {
 export interface HeadlessApp {
   dbHelper: DbHelper;
   engine: NodeSqlEngine;
+  preferences: MemoryPreferences;
+  /** Records the pending and shown notifications, so tests read the exact requests. */
+  notifications: MemoryLocalNotifications;
+  notificationService: NotificationService;
 }
 
 export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const engine = new NodeSqlEngine(join(options.dir, 'databases'));
   const dbHelper = new DbHelper(engine, { now: options.now });
-  return { dbHelper, engine };
+  const preferences = new MemoryPreferences();
+  const notifications = new MemoryLocalNotifications({ now: options.now });
+  const notificationService = new NotificationService({ notifications, preferences, now: options.now });
+  return { dbHelper, engine, preferences, notifications, notificationService };
 }
