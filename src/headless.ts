@@ -1,12 +1,17 @@
 // The Node composition root: the core wired to the Node adapters, with its databases
 // (and, as they arrive, its preferences) under one directory. Used by the command-line
 // reader and by integration tests.
-import { join } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import { DbHelper } from './database/db_helper';
 import { NodeSqlEngine } from './platform/node/node_sql';
 import { MemoryLocalNotifications } from './platform/memory/memory_notifications';
 import { MemoryPreferences } from './platform/memory/memory_preferences';
 import { NotificationService } from './utils/notification_service';
+import { AuthProvider } from './providers/auth_provider';
+import { MemoryBiometrics } from './platform/memory/memory_biometrics';
+import { MemoryCredentialStore } from './platform/memory/memory_credential_store';
+import { MemoryDriveBackup } from './platform/memory/memory_drive_backup';
 
 export interface HeadlessOptions {
   /** Directory holding the databases directory and the app's other stored state. */
@@ -22,6 +27,11 @@ export interface HeadlessApp {
   /** Records the pending and shown notifications, so tests read the exact requests. */
   notifications: MemoryLocalNotifications;
   notificationService: NotificationService;
+  /** The profile state: simulated fingerprint sensor, secret store and Google account. */
+  auth: AuthProvider;
+  biometrics: MemoryBiometrics;
+  credentialStore: MemoryCredentialStore;
+  driveBackup: MemoryDriveBackup;
 }
 
 export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
@@ -30,5 +40,15 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const preferences = new MemoryPreferences();
   const notifications = new MemoryLocalNotifications({ now: options.now });
   const notificationService = new NotificationService({ notifications, preferences, now: options.now });
-  return { dbHelper, engine, preferences, notifications, notificationService };
+  const biometrics = new MemoryBiometrics();
+  const credentialStore = new MemoryCredentialStore();
+  const driveBackup = new MemoryDriveBackup({ preferences, files: engine.files, selectedDatabase: () => dbHelper.currentDatabaseName });
+  const root = resolve(options.dir);
+  // profile photos are deleted only inside the app's own directory
+  const deletePhoto = async (path: string) => {
+    const full = resolve(root, path);
+    if (full.startsWith(root + sep) && existsSync(full)) rmSync(full);
+  };
+  const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup, dbHelper, deletePhoto, now: options.now });
+  return { dbHelper, engine, preferences, notifications, notificationService, auth, biometrics, credentialStore, driveBackup };
 }
