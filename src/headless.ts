@@ -8,6 +8,7 @@ import { NodeSqlEngine } from './platform/node/node_sql';
 import { MemoryLocalNotifications } from './platform/memory/memory_notifications';
 import { MemoryPreferences } from './platform/memory/memory_preferences';
 import { NotificationService } from './utils/notification_service';
+import { ExpenseProvider } from './providers/expense_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { MemoryBiometrics } from './platform/memory/memory_biometrics';
 import { MemoryCredentialStore } from './platform/memory/memory_credential_store';
@@ -27,6 +28,8 @@ export interface HeadlessApp {
   /** Records the pending and shown notifications, so tests read the exact requests. */
   notifications: MemoryLocalNotifications;
   notificationService: NotificationService;
+  /** The ledger state on this data store and these preferences. */
+  ledger: ExpenseProvider;
   /** The profile state: simulated fingerprint sensor, secret store and Google account. */
   auth: AuthProvider;
   biometrics: MemoryBiometrics;
@@ -40,6 +43,7 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const preferences = new MemoryPreferences();
   const notifications = new MemoryLocalNotifications({ now: options.now });
   const notificationService = new NotificationService({ notifications, preferences, now: options.now });
+  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now });
   const biometrics = new MemoryBiometrics();
   const credentialStore = new MemoryCredentialStore();
   const driveBackup = new MemoryDriveBackup({ preferences, files: engine.files, selectedDatabase: () => dbHelper.currentDatabaseName });
@@ -50,5 +54,5 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
     if (full.startsWith(root + sep) && existsSync(full)) rmSync(full);
   };
   const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup, dbHelper, deletePhoto, now: options.now });
-  return { dbHelper, engine, preferences, notifications, notificationService, auth, biometrics, credentialStore, driveBackup };
+  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup };
 }

@@ -1,0 +1,754 @@
+// The ledger state, with the debt and reminder operations: the in-memory ledger of the open profile, its selected month and
+// account, the figures derived from them, and every change, each followed by a reload and
+// an automatic backup request. A plain class; screens subscribe with addListener.
+import type { DbHelper, RowWriter } from '../database/db_helper';
+import type { AccountModel } from '../models/account_model';
+import type { BudgetModel } from '../models/budget_model';
+import type { CategoryModel } from '../models/category_model';
+import type { DebtModel } from '../models/debt_model';
+import { DebtPaymentModel } from '../models/debt_payment_model';
+import type { ReminderModel } from '../models/reminder_model';
+import { paidReminder, startOfLocalDay, todayAndOverdueNotifications, voidedReminder, type NotificationEntry } from '../models/reminder_schedule';
+import { TransactionModel } from '../models/transaction_model';
+import type { Preferences } from '../platform/preferences';
+import type { SqlConnection } from '../platform/sql_engine';
+import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
+import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
+import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList } from './ledger_transactions';
+
+export { monthKey, parseMonthKey } from './ledger_transactions';
+export type { NotificationEntry } from '../models/reminder_schedule';
+
+/** Preference key of the saved-person list (one for the whole device). */
+export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
+
+/** A debt is settled once its payments reach its amount minus this (half a cent). */
+export const SETTLE_TOLERANCE = 0.005;
+
+/** The data-store operations the ledger uses. */
+export type LedgerStore = Pick<
+  DbHelper,
+  | 'database'
+  | 'getAllCategories'
+  | 'getAllTransactions'
+  | 'getTransaction'
+  | 'getBudgets'
+  | 'getAllAccounts'
+  | 'getAllDebts'
+  | 'getAllReminders'
+  | 'inTransaction'
+  | 'insertAccount'
+  | 'updateAccount'
+  | 'deleteAccount'
+  | 'insertCategory'
+  | 'deleteCategory'
+  | 'insertBudget'
+  | 'deleteDebt'
+  | 'insertReminder'
+  | 'updateReminder'
+  | 'deleteReminder'
+>;
+
+/** The notification service's synchronisation; the reload starts it without waiting. */
+export interface NotificationSync {
+  syncAllRemindersAndDebts(reminders: readonly ReminderModel[], debts: readonly DebtModel[]): Promise<void>;
+}
+
+/** Starts an automatic Drive backup when the profile has it on. */
+export interface AutoBackupTrigger {
+  triggerAutoBackup(): Promise<void>;
+}
+
+export interface ExpenseProviderOptions {
+  dbHelper: LedgerStore;
+  preferences: Preferences;
+  notifications?: NotificationSync;
+  autoBackup?: AutoBackupTrigger;
+  /** The current time; every "today" and month rule reads it, in local time. */
+  now?: () => Date;
+}
+
+type Listener = () => void;
+
+/** What the loaded transaction list is a copy of: a connection, a passphrase and its change counters then. */
+interface TransactionsBase {
+  connection: SqlConnection;
+  passphrase: string;
+  changes: number;
+  dataVersion: number;
+  /** The local time zone the dates were read in (they are local-time text). */
+  timeZone: string;
+}
+
+/** Identifies the process's local time zone: a change means every stored date reads differently. */
+function timeZoneKey(): string {
+  let name = '';
+  try {
+    name = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    // no Intl time-zone support: the offsets alone
+  }
+  return `${name}|${new Date(2001, 0, 1).getTimezoneOffset()}|${new Date(2001, 6, 1).getTimezoneOffset()}`;
+}
+
+type ReloadedList = 'categories' | 'transactions' | 'accounts' | 'debts' | 'reminders';
+
+function assertFinite(value: number, what: string): void {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RangeError(`${what} must be a finite number, got ${String(value)}`);
+}
+
+export class ExpenseProvider {
+  private readonly db: LedgerStore;
+  private readonly preferences: Preferences;
+  private readonly notifications?: NotificationSync;
+  private readonly autoBackup?: AutoBackupTrigger;
+  private readonly now: () => Date;
+  private readonly listeners = new Set<Listener>();
+
+  private _transactions: TransactionList = TransactionList.EMPTY;
+  private _categories: readonly CategoryModel[] = [];
+  private _budgets: readonly BudgetModel[] = [];
+  private _accounts: readonly AccountModel[] = [];
+  private _debts: readonly DebtModel[] = [];
+  private _reminders: readonly ReminderModel[] = [];
+  private _savedPersons: readonly string[] = [];
+  private _selectedAccountId: number | null = null;
+  private _selectedMonthYear: string;
+
+  // Reloads: each has a number; a list is replaced only by a reload newer than the one that
+  // last replaced it, so overlapping reloads end with the newest one's lists.
+  private loadSeq = 0;
+  private latestLoad: Promise<void> = Promise.resolve();
+  private readonly replacedBy: Record<ReloadedList, number> = { categories: 0, transactions: 0, accounts: 0, debts: 0, reminders: 0 };
+  // Budget reads (reloads and month changes) and saved-person reads: newest read wins.
+  private budgetReads = 0;
+  private budgetsFrom = 0;
+  private personReads = 0;
+  private personsFrom = 0;
+  private personsWrite: Promise<void> = Promise.resolve();
+  private lastPassphrase: string | null | undefined = undefined;
+
+  private transactionsBase: TransactionsBase | null = null;
+  private readonly writes = new WriteLog();
+
+  private figuresCache: LedgerFigures | null = null;
+  private personsCache: { debts: readonly DebtModel[]; saved: readonly string[]; names: readonly string[] } | null = null;
+  private dueCache: { reminders: readonly ReminderModel[]; debts: readonly DebtModel[]; day: number; entries: readonly NotificationEntry[] } | null = null;
+
+  constructor(options: ExpenseProviderOptions) {
+    this.db = options.dbHelper;
+    this.preferences = options.preferences;
+    this.notifications = options.notifications;
+    this.autoBackup = options.autoBackup;
+    this.now = options.now ?? (() => new Date());
+    this._selectedMonthYear = monthKey(this.now());
+  }
+
+  // Listeners
+
+  /** Calls the listener after every change; returns its unsubscribe. */
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.debug('Ledger listener error: ', error);
+      }
+    }
+  }
+
+  // Fields
+
+  /** All transactions whose category exists, newest date first (ties: newest id first), each with its category. */
+  get transactions(): readonly TransactionModel[] {
+    return this._transactions.items;
+  }
+
+  get categories(): readonly CategoryModel[] {
+    return this._categories;
+  }
+
+  /** The budgets of the selected month, ascending id. */
+  get budgets(): readonly BudgetModel[] {
+    return this._budgets;
+  }
+
+  get accounts(): readonly AccountModel[] {
+    return this._accounts;
+  }
+
+  /** All debts, newest date first, each with its payments. */
+  get debts(): readonly DebtModel[] {
+    return this._debts;
+  }
+
+  /** All reminders, earliest first payment date first. */
+  get reminders(): readonly ReminderModel[] {
+    return this._reminders;
+  }
+
+  /** The saved-person list, in the order the names were saved. */
+  get savedPersons(): readonly string[] {
+    return this._savedPersons;
+  }
+
+  /** The account the dashboard filters on; null for all accounts. */
+  get selectedAccountId(): number | null {
+    return this._selectedAccountId;
+  }
+
+  /** The month ("yyyy-MM") that the monthly figures and the budgets refer to. */
+  get selectedMonthYear(): string {
+    return this._selectedMonthYear;
+  }
+
+  // Loading
+
+  /**
+   * Reloads every list from the database with the passphrase (the active PIN; absent or
+   * empty means the fallback passphrase). Never fails: a failing step ends the reload,
+   * keeping what was already replaced. Resolves once this reload and any newer one that
+   * started meanwhile have finished, so the caller sees data at least as new as its own.
+   */
+  async loadData(passphrase?: string | null): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.lastPassphrase = passphrase;
+    let run = this.reload(seq, passphrase);
+    this.latestLoad = run;
+    await run;
+    while (this.latestLoad !== run) {
+      run = this.latestLoad;
+      await run;
+    }
+  }
+
+  private replace(list: ReloadedList, seq: number, apply: () => void): void {
+    if (seq < this.replacedBy[list]) return;
+    this.replacedBy[list] = seq;
+    apply();
+  }
+
+  private async reload(seq: number, passphrase: string | null | undefined): Promise<void> {
+    this.notifyListeners();
+    try {
+      const categories = await this.db.getAllCategories();
+      this.replace('categories', seq, () => (this._categories = categories));
+
+      const read = await this.readTransactions(passphrase);
+      this.replace('transactions', seq, () => {
+        this._transactions = read.list;
+        this.transactionsBase = read.base;
+        this.writes.prune(read.base?.connection ?? null, read.base?.changes ?? Infinity);
+      });
+
+      await this.readBudgets(this._selectedMonthYear);
+
+      const accounts = await this.db.getAllAccounts();
+      this.replace('accounts', seq, () => (this._accounts = accounts));
+      const debts = await this.db.getAllDebts();
+      this.replace('debts', seq, () => (this._debts = debts));
+      const reminders = await this.db.getAllReminders();
+      this.replace('reminders', seq, () => (this._reminders = reminders));
+
+      await this._loadSavedPersons();
+
+      const selected = this._selectedAccountId;
+      if (selected !== null && !this._accounts.some((a) => a.id === selected)) this._selectedAccountId = null;
+
+      // A newer reload will hand over its own lists.
+      if (seq === this.loadSeq) this.syncNotifications();
+    } catch {
+      // The failure is dropped; lists already replaced keep their new content.
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The transaction list for a reload: the loaded list with only the rows the ledger's own
+   * writes touched read again, when nothing else changed the database since it was read
+   * (same connection, change count accounted for by recorded writes, no other connection's
+   * commit) and the passphrase and the local time zone are the same; otherwise every row
+   * (`getAllTransactions`).
+   */
+  private async readTransactions(passphrase: string | null | undefined): Promise<{ list: TransactionList; base: TransactionsBase | null }> {
+    const key = passphrase ? passphrase : '';
+    const list = this._transactions;
+    const base = this.transactionsBase;
+    const connection = await this.db.database();
+    const state = await readChangeState(connection);
+    if (state === null) return { list: TransactionList.of(await this.db.getAllTransactions(passphrase)), base: null };
+    const newBase: TransactionsBase = { connection, passphrase: key, timeZone: timeZoneKey(), ...state };
+    if (
+      base &&
+      base.connection === connection &&
+      base.passphrase === key &&
+      base.dataVersion === state.dataVersion &&
+      base.timeZone === newBase.timeZone
+    ) {
+      const ids = this.writes.changedIds(connection, base.changes, state.changes);
+      if (ids) {
+        const next = await applyChangedRows(list, ids, {
+          row: (id) => this.db.getTransaction(id, passphrase),
+          storedDates: (wanted) => storedDates(connection, wanted),
+        });
+        if (next && (await this.db.database()) === connection) return { list: next, base: newBase };
+      }
+    }
+    return { list: TransactionList.of(await this.db.getAllTransactions(passphrase)), base: newBase };
+  }
+
+  /** Reads the budgets of a month; they replace `budgets` if no newer read did and the month is still selected. */
+  private async readBudgets(month: string): Promise<void> {
+    const ticket = ++this.budgetReads;
+    const budgets = await this.db.getBudgets(month);
+    if (ticket > this.budgetsFrom && month === this._selectedMonthYear) {
+      this.budgetsFrom = ticket;
+      this._budgets = budgets;
+    }
+  }
+
+  private syncNotifications(): void {
+    const sync = this.notifications;
+    if (!sync) return;
+    try {
+      Promise.resolve(sync.syncAllRemindersAndDebts(this._reminders, this._debts)).catch(() => undefined);
+    } catch {
+      // the notification service reports its own failures
+    }
+  }
+
+  /**
+   * Empties every list and the account filter (log-out, profile deletion). The saved-person
+   * list and the selected month stay. Reloads still running cannot bring old lists back.
+   */
+  clearData(): void {
+    const seq = ++this.loadSeq;
+    for (const list of Object.keys(this.replacedBy) as ReloadedList[]) this.replacedBy[list] = seq;
+    this.budgetsFrom = ++this.budgetReads;
+    this._transactions = TransactionList.EMPTY;
+    this.transactionsBase = null;
+    this.writes.clear();
+    this._categories = [];
+    this._budgets = [];
+    this._accounts = [];
+    this._debts = [];
+    this._reminders = [];
+    this._selectedAccountId = null;
+    this.notifyListeners();
+  }
+
+  // Selection
+
+  /** Filters on an account (not checked to exist); null or undefined for all accounts. */
+  selectAccount(id: number | null | undefined): void {
+    this._selectedAccountId = id ?? null;
+    this.notifyListeners();
+  }
+
+  /** Selects a month and reads its budgets; selecting the selected month does nothing. */
+  async setSelectedMonthYear(key: string): Promise<void> {
+    if (key === this._selectedMonthYear) return;
+    this._selectedMonthYear = key;
+    try {
+      await this.readBudgets(key);
+    } catch {
+      // budgets keep their old content
+    }
+    this.notifyListeners();
+  }
+
+  goToPreviousMonth(): void {
+    this.stepMonth(-1);
+  }
+
+  goToNextMonth(): void {
+    this.stepMonth(1);
+  }
+
+  resetToCurrentMonth(): void {
+    void this.setSelectedMonthYear(monthKey(this.now()));
+  }
+
+  private stepMonth(delta: number): void {
+    const index = parseMonthKey(this._selectedMonthYear);
+    if (index === null) return;
+    void this.setSelectedMonthYear(monthKeyOfIndex(index + delta));
+  }
+
+  // Derived lists and summaries, computed once per change of their inputs
+
+  private get figures(): LedgerFigures {
+    const f = this.figuresCache;
+    if (
+      f &&
+      f.list === this._transactions &&
+      f.accounts === this._accounts &&
+      f.selectedAccountId === this._selectedAccountId &&
+      f.selectedMonthYear === this._selectedMonthYear
+    ) {
+      return f;
+    }
+    return (this.figuresCache = computeFigures(this._transactions, this._accounts, this._selectedAccountId, this._selectedMonthYear));
+  }
+
+  /** `transactions` itself with no account selected, else the selected account's. */
+  get activeTransactions(): readonly TransactionModel[] {
+    return this.figures.activeTransactions;
+  }
+
+  /** The active transactions of the selected month (local time). */
+  get monthlyTransactions(): readonly TransactionModel[] {
+    return this.figures.monthlyTransactions;
+  }
+
+  /** The five newest active transactions, whatever the month. */
+  get recentTransactions(): readonly TransactionModel[] {
+    return this.figures.recentTransactions;
+  }
+
+  get currentBalance(): number {
+    return this.figures.currentBalance;
+  }
+
+  get monthlyIncome(): number {
+    return this.figures.monthlyIncome;
+  }
+
+  get monthlyExpense(): number {
+    return this.figures.monthlyExpense;
+  }
+
+  get lastMonthIncome(): number {
+    return this.figures.lastMonthIncome;
+  }
+
+  get lastMonthExpense(): number {
+    return this.figures.lastMonthExpense;
+  }
+
+  get incomePercentageChange(): number {
+    return percentageChange(this.monthlyIncome, this.lastMonthIncome);
+  }
+
+  get expensePercentageChange(): number {
+    return percentageChange(this.monthlyExpense, this.lastMonthExpense);
+  }
+
+  /** The selected month's overall budget, 0 when there is none. */
+  get overallBudgetLimit(): number {
+    return this._budgets.find((b) => b.categoryId === undefined || b.categoryId === null)?.amount ?? 0;
+  }
+
+  getCategoryBudgetLimit(categoryId: number): number {
+    return this._budgets.find((b) => b.categoryId === categoryId)?.amount ?? 0;
+  }
+
+  /** The selected month's expense in the category, following the account filter. */
+  getCategoryExpense(categoryId: number): number {
+    return this.figures.categoryExpense.get(categoryId) ?? 0;
+  }
+
+  /** `monthlyExpense` ÷ `overallBudgetLimit` (1.0 means 100 %), 0 without an overall budget. */
+  get overallBudgetPercentage(): number {
+    const limit = this.overallBudgetLimit;
+    return limit !== 0 ? this.monthlyExpense / limit : 0;
+  }
+
+  // Changes
+
+  async addTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
+    assertFinite(txn.amount, 'Amount');
+    await this.writeRows(async (w, touched) => {
+      touched.push(await w.insertTransaction(txn, pin));
+    });
+    await this.afterChange(pin);
+  }
+
+  async updateTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
+    assertFinite(txn.amount, 'Amount');
+    await this.writeRows(async (w, touched) => {
+      if (txn.id !== undefined) touched.push(txn.id);
+      await w.updateTransaction(txn, pin);
+    });
+    await this.afterChange(pin);
+  }
+
+  async deleteTransaction(id: number, pin?: string | null): Promise<void> {
+    await this.writeRows(async (w, touched) => {
+      touched.push(id);
+      await w.deleteTransaction(id);
+    });
+    await this.afterChange(pin);
+  }
+
+  async addAccount(account: AccountModel, pin?: string | null): Promise<void> {
+    assertFinite(account.initialBalance, 'Initial balance');
+    await this.writeOther(() => this.db.insertAccount(account), []);
+    await this.afterChange(pin);
+  }
+
+  async updateAccount(account: AccountModel, pin?: string | null): Promise<void> {
+    assertFinite(account.initialBalance, 'Initial balance');
+    await this.writeOther(() => this.db.updateAccount(account), []);
+    await this.afterChange(pin);
+  }
+
+  /** Its transactions, debts and payments lose their account; the filter on it is cleared. */
+  async deleteAccount(id: number, pin?: string | null): Promise<void> {
+    await this.writeOther(() => this.db.deleteAccount(id), 'all');
+    if (this._selectedAccountId === id) this._selectedAccountId = null;
+    await this.afterChange(pin);
+  }
+
+  async addCategory(category: CategoryModel, pin?: string | null): Promise<void> {
+    // A new category can bring back transactions that pointed at its id: read every row.
+    await this.writeOther(() => this.db.insertCategory(category), 'all');
+    await this.afterChange(pin);
+  }
+
+  /** Its transactions and budgets go with it. */
+  async deleteCategory(id: number, pin?: string | null): Promise<void> {
+    await this.writeOther(() => this.db.deleteCategory(id), 'all');
+    await this.afterChange(pin);
+  }
+
+  /** Replaces the budget of the same month and category. */
+  async saveBudget(budget: BudgetModel, pin?: string | null): Promise<void> {
+    assertFinite(budget.amount, 'Budget amount');
+    await this.writeOther(() => this.db.insertBudget(budget), []);
+    await this.afterChange(pin);
+  }
+
+  private async afterChange(pin: string | null | undefined): Promise<void> {
+    await this.loadData(pin);
+    this._triggerAutoBackup();
+  }
+
+  /** Starts the automatic backup without waiting; its failures never reach the caller. */
+  _triggerAutoBackup(): void {
+    const trigger = this.autoBackup;
+    if (!trigger) return;
+    try {
+      Promise.resolve(trigger.triggerAutoBackup()).catch(() => undefined);
+    } catch {
+      // an automatic backup fails silently
+    }
+  }
+
+  /**
+   * Row writes as one database transaction (all or nothing), recorded with the change
+   * count before and after and the transaction rows touched, for the next reload.
+   */
+  private async writeRows<T>(body: (w: RowWriter, touched: number[]) => Promise<T>): Promise<T> {
+    const connection = await this.db.database();
+    return this.db.inTransaction(async (w) => {
+      const before = await readChangeCount(w);
+      const touched: number[] = [];
+      const result = await body(w, touched);
+      this.writes.record(connection, before, await readChangeCount(w), touched);
+      return result;
+    });
+  }
+
+  /** A data-store operation with its own statements, recorded the same way. */
+  private async writeOther<T>(write: () => Promise<T>, touched: TouchedRows): Promise<T> {
+    const connection = await this.db.database();
+    const before = await readChangeCount(connection);
+    const result = await write();
+    this.writes.record(connection, before, await readChangeCount(connection), touched);
+    return result;
+  }
+
+  // Debts
+
+  /** The category for a debt's transaction of this type. */
+  private debtCategoryId(type: string): number {
+    const list = this._categories;
+    const chosen =
+      list.find((c) => c.type === type && c.name.toLowerCase().startsWith('other')) ?? list.find((c) => c.type === type) ?? list[0];
+    return chosen?.id ?? 1;
+  }
+
+  /**
+   * Records a debt and, when it has an account, its opening transaction, in one database
+   * transaction; then saves the person's name, reloads and asks for a backup.
+   */
+  async addDebt(debt: DebtModel, pin?: string | null): Promise<void> {
+    assertFinite(debt.amount, 'Debt amount');
+    await this.writeRows(async (w, touched) => {
+      await w.insertDebt(debt);
+      if (debt.accountId !== undefined && debt.accountId !== null) {
+        const lent = debt.type === 'lent';
+        const type = lent ? 'expense' : 'income';
+        const description = debt.description ? ` (${debt.description})` : '';
+        const opening = new TransactionModel({
+          amount: debt.amount,
+          categoryId: this.debtCategoryId(type),
+          accountId: debt.accountId,
+          date: debt.date,
+          notes: `${lent ? 'Lent to ' : 'Borrowed from '}${debt.person}${description}`,
+          type,
+        });
+        touched.push(await w.insertTransaction(opening, pin));
+      }
+    });
+    const person = debt.person.trim();
+    if (person !== '') await this.recordPersonName(person);
+    await this.afterChange(pin);
+  }
+
+  /**
+   * Records a repayment of a loaded debt and, with an account, its transaction; settles the
+   * debt when its payments reach its amount minus 0.005. All in one database transaction.
+   */
+  async addDebtPayment(debtId: number, amount: number, date: Date, accountId: number | null | undefined, pin?: string | null): Promise<void> {
+    const debt = this._debts.find((d) => d.id === debtId);
+    if (!debt) throw new Error(`Debt ${debtId} is not in the loaded ledger`);
+    assertFinite(amount, 'Payment amount');
+    const account = accountId ?? undefined;
+    await this.writeRows(async (w, touched) => {
+      await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
+      if (account !== undefined) {
+        const lent = debt.type === 'lent';
+        const type = lent ? 'income' : 'expense';
+        const repayment = new TransactionModel({
+          amount,
+          categoryId: this.debtCategoryId(type),
+          accountId: account,
+          date,
+          notes: `${lent ? 'Partial repayment received from ' : 'Partial repayment made to '}${debt.person}`,
+          type,
+        });
+        touched.push(await w.insertTransaction(repayment, pin));
+      }
+      // getPaymentsForDebt, inside the transaction
+      const now = this.now();
+      const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ? ORDER BY date ASC', [debtId]);
+      const paid = rows.map((row) => DebtPaymentModel.fromMap(row, now)).reduce((sum, p) => sum + p.amount, 0);
+      if (paid >= debt.amount - SETTLE_TOLERANCE) await w.updateDebt(debt.copyWith({ isSettled: true }));
+    });
+    await this.afterChange(pin);
+  }
+
+  /** Deletes the debt and its payments; its transactions stay in the ledger. */
+  async deleteDebt(id: number, pin?: string | null): Promise<void> {
+    await this.writeOther(() => this.db.deleteDebt(id), []);
+    await this.afterChange(pin);
+  }
+
+  /** The debt form's suggestions: debts' persons and saved names, each once, sorted ignoring case. */
+  get knownPersons(): readonly string[] {
+    const c = this.personsCache;
+    if (c && c.debts === this._debts && c.saved === this._savedPersons) return c.names;
+    const names = knownPersonsOf(
+      this._debts.map((d) => d.person),
+      this._savedPersons,
+    );
+    this.personsCache = { debts: this._debts, saved: this._savedPersons, names };
+    return names;
+  }
+
+  /** Saves a person's name (trimmed) unless it is blank or saved already in any letter case. */
+  async recordPersonName(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    const lower = trimmed.toLowerCase();
+    if (this._savedPersons.some((p) => p.toLowerCase() === lower)) return;
+    this._savedPersons = [...this._savedPersons, trimmed];
+    // A read of the preferences that started before this must not bring the old list back.
+    this.personsFrom = ++this.personReads;
+    await this._persistSavedPersons();
+    this.notifyListeners();
+  }
+
+  /** Writes the saved-person list; failures are ignored. */
+  async _persistSavedPersons(): Promise<void> {
+    const list = [...this._savedPersons];
+    const write = this.personsWrite.then(() => this.preferences.setStringList(KNOWN_DEBT_PERSONS_KEY, list)).catch(() => undefined);
+    this.personsWrite = write;
+    await write;
+  }
+
+  /** Reads the saved-person list (absent: empty); a failed read leaves the list as it was. */
+  async _loadSavedPersons(): Promise<void> {
+    // Read what the last save wrote, not what was there before it.
+    let pending: Promise<void>;
+    do {
+      pending = this.personsWrite;
+      await pending;
+    } while (pending !== this.personsWrite);
+    const ticket = ++this.personReads;
+    let list: string[] | null;
+    try {
+      list = await this.preferences.getStringList(KNOWN_DEBT_PERSONS_KEY);
+    } catch {
+      return;
+    }
+    if (ticket <= this.personsFrom) return;
+    this.personsFrom = ticket;
+    this._savedPersons = list ?? [];
+  }
+
+  // Reminders. They take no PIN from their callers; the reload after them uses the
+  // passphrase of the last reload unless one is given.
+
+  async addReminder(reminder: ReminderModel, pin?: string | null): Promise<void> {
+    this.checkReminder(reminder);
+    await this.writeOther(() => this.db.insertReminder(reminder), []);
+    await this.afterChange(this.reloadPassphrase(pin));
+  }
+
+  async updateReminder(reminder: ReminderModel, pin?: string | null): Promise<void> {
+    this.checkReminder(reminder);
+    await this.writeOther(() => this.db.updateReminder(reminder), []);
+    await this.afterChange(this.reloadPassphrase(pin));
+  }
+
+  /** Callers pass 0 for a reminder without id. */
+  async deleteReminder(id: number, pin?: string | null): Promise<void> {
+    await this.writeOther(() => this.db.deleteReminder(id), []);
+    await this.afterChange(this.reloadPassphrase(pin));
+  }
+
+  /** Records one payment of the reminder (`paidReminder`) and stores it through `updateReminder`. */
+  async markReminderAsPaid(reminder: ReminderModel, pin?: string | null): Promise<void> {
+    await this.updateReminder(paidReminder(reminder, this.now()), pin);
+  }
+
+  async markReminderAsVoid(reminder: ReminderModel, pin?: string | null): Promise<void> {
+    await this.updateReminder(voidedReminder(reminder), pin);
+  }
+
+  /** Today's and overdue reminder occurrences and debts, today's first, then latest date first. */
+  get todayAndOverdueNotifications(): readonly NotificationEntry[] {
+    const now = this.now();
+    const day = startOfLocalDay(now).getTime();
+    const c = this.dueCache;
+    if (c && c.reminders === this._reminders && c.debts === this._debts && c.day === day) return c.entries;
+    const entries = todayAndOverdueNotifications(this._reminders, this._debts, now);
+    this.dueCache = { reminders: this._reminders, debts: this._debts, day, entries };
+    return entries;
+  }
+
+  get dueNotificationCount(): number {
+    return this.todayAndOverdueNotifications.length;
+  }
+
+  private reloadPassphrase(pin: string | null | undefined): string | null | undefined {
+    return pin === undefined ? this.lastPassphrase : pin;
+  }
+
+  private checkReminder(reminder: ReminderModel): void {
+    assertFinite(reminder.amount, 'Reminder amount');
+    assertFinite(reminder.numberOfPayments, 'Number of payments');
+  }
+}

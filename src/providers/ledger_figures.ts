@@ -1,0 +1,118 @@
+// The lists and sums derived from the ledger's transactions, accounts, selected account and
+// selected month, computed together in one pass over the list.
+import type { AccountModel } from '../models/account_model';
+import type { TransactionModel } from '../models/transaction_model';
+import { KIND_EXPENSE, KIND_INCOME, parseMonthKey, type TransactionList } from './ledger_transactions';
+
+export interface LedgerFigures {
+  /** The inputs these figures were computed from. */
+  readonly list: TransactionList;
+  readonly accounts: readonly AccountModel[];
+  readonly selectedAccountId: number | null;
+  readonly selectedMonthYear: string;
+
+  readonly activeTransactions: readonly TransactionModel[];
+  readonly monthlyTransactions: readonly TransactionModel[];
+  readonly recentTransactions: readonly TransactionModel[];
+  readonly currentBalance: number;
+  readonly monthlyIncome: number;
+  readonly monthlyExpense: number;
+  readonly lastMonthIncome: number;
+  readonly lastMonthExpense: number;
+  /** Expense of the selected month by category id. */
+  readonly categoryExpense: ReadonlyMap<number, number>;
+}
+
+/**
+ * Sums run in list order (newest first), as the figures are defined. The balance counts "income"
+ * as money in and every other type as money out; the monthly figures count "income" and
+ * "expense" only. A month key that is not a valid "yyyy-MM" matches no transaction and has
+ * no previous month.
+ */
+export function computeFigures(
+  list: TransactionList,
+  accounts: readonly AccountModel[],
+  selectedAccountId: number | null,
+  selectedMonthYear: string,
+): LedgerFigures {
+  const { items, months, amounts, kinds, accounts: accountIds } = list;
+  const month = parseMonthKey(selectedMonthYear) ?? NaN;
+  const previous = month - 1;
+  const filtered = selectedAccountId !== null;
+  const active: TransactionModel[] = [];
+  const monthly: TransactionModel[] = [];
+  const categoryExpense = new Map<number, number>();
+  let balance = 0;
+  if (filtered) {
+    balance = accounts.find((a) => a.id === selectedAccountId)?.initialBalance ?? 0;
+  } else {
+    for (const account of accounts) balance += account.initialBalance;
+  }
+  let monthlyIncome = 0;
+  let monthlyExpense = 0;
+  let lastMonthIncome = 0;
+  let lastMonthExpense = 0;
+  const n = items.length;
+  for (let i = 0; i < n; i++) {
+    if (filtered) {
+      if (accountIds[i] !== selectedAccountId) continue;
+      active.push(items[i]!);
+    }
+    const kind = kinds[i];
+    const amount = amounts[i]!;
+    balance = kind === KIND_INCOME ? balance + amount : balance - amount;
+    const m = months[i];
+    if (m === month) {
+      const t = items[i]!;
+      monthly.push(t);
+      if (kind === KIND_INCOME) monthlyIncome += amount;
+      else if (kind === KIND_EXPENSE) {
+        monthlyExpense += amount;
+        categoryExpense.set(t.categoryId, (categoryExpense.get(t.categoryId) ?? 0) + amount);
+      }
+    } else if (m === previous) {
+      if (kind === KIND_INCOME) lastMonthIncome += amount;
+      else if (kind === KIND_EXPENSE) lastMonthExpense += amount;
+    }
+  }
+  const activeTransactions = filtered ? active : items;
+  return {
+    list,
+    accounts,
+    selectedAccountId,
+    selectedMonthYear,
+    activeTransactions,
+    monthlyTransactions: monthly,
+    recentTransactions: activeTransactions.length <= 5 ? activeTransactions : activeTransactions.slice(0, 5),
+    currentBalance: balance,
+    monthlyIncome,
+    monthlyExpense,
+    lastMonthIncome,
+    lastMonthExpense,
+    categoryExpense,
+  };
+}
+
+/** (C − L) ÷ L × 100, or 0 when L is 0. */
+export function percentageChange(current: number, previous: number): number {
+  return previous !== 0 ? ((current - previous) / previous) * 100 : 0;
+}
+
+/**
+ * The names the debt form suggests: the debts' persons in ledger order, then the saved
+ * names, trimmed, blanks skipped, each exact text once; sorted by lower case, comparing
+ * UTF-16 code units.
+ */
+export function knownPersonsOf(debtPersons: Iterable<string>, saved: Iterable<string>): string[] {
+  const seen = new Set<string>();
+  const add = (name: string) => {
+    const trimmed = name.trim();
+    if (trimmed !== '' && !seen.has(trimmed)) seen.add(trimmed);
+  };
+  for (const name of debtPersons) add(name);
+  for (const name of saved) add(name);
+  return [...seen]
+    .map((name) => ({ name, key: name.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((e) => e.name);
+}

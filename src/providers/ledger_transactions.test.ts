@@ -1,0 +1,34 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { compareText, monthKey, monthKeyOfIndex, parseMonthKey } from './ledger_transactions';
+
+describe('ledger order and month keys', () => {
+  it('compares texts as SQLite orders them (UTF-8 bytes), also around the surrogates', () => {
+    const texts = ['2024-03-05T10:00:00.000', '2024-03-05 10:00:00', '2024-03-05T10:00:00', 'a', 'b', 'é', '\uFFFD', '\u{1F600}', '\uE000', '', 'ab'];
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v TEXT)');
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    for (const t of texts) insert.run(t);
+    const sqlite = (db.prepare('SELECT v FROM t ORDER BY v').all() as { v: string }[]).map((r) => r.v);
+    db.close();
+    expect([...texts].sort(compareText)).toEqual(sqlite);
+  });
+
+  it.each([
+    ['2024-03', 2024 * 12 + 2],
+    ['0999-12', 999 * 12 + 11],
+    ['2024-13', null],
+    ['2024-00', null],
+    ['2024-3', null],
+    ['24-03', null],
+    ['March', null],
+  ])('parseMonthKey(%s) is %s and writes back the same key', (key, index) => {
+    expect(parseMonthKey(key)).toBe(index);
+    if (index !== null) expect(monthKeyOfIndex(index)).toBe(key);
+  });
+
+  it('month keys come from local time', () => {
+    expect(monthKey(new Date(2024, 0, 31, 23, 59))).toBe('2024-01');
+    expect(monthKey(new Date(2024, 11, 1, 0, 0))).toBe('2024-12');
+  });
+});
