@@ -96,10 +96,10 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   throw new Error(`vite preview did not answer at ${url}`);
 }
 
-async function startPreview(distDir: string): Promise<{ url: string; stop: () => void }> {
+export async function startPreview(distDir: string): Promise<{ url: string; stop: () => void }> {
   const port = await freePort();
   const vite = resolve(import.meta.dirname, '../node_modules/vite/bin/vite.js');
-  const server = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', distDir], {
+  const server = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir], {
     cwd: resolve(import.meta.dirname, '..'),
     stdio: 'ignore',
   });

@@ -1,6 +1,6 @@
 // getAllTransactions with decryption in Node, next to the engine's floors on the same file.
 import Database from 'better-sqlite3';
-import { DbHelper, TRANSACTIONS_QUERY } from '../src/database/db_helper';
+import { DbHelper, TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
 import { BENCH_PIN, makeLedgerFile, median, timeIt } from './ledger_fixture';
 
@@ -22,7 +22,7 @@ export async function benchDataStoreNode(dir: string, sizes: number[], runs = 5)
   for (const rows of sizes) {
     const name = `bench_${rows}.db`;
     await makeLedgerFile(dir, name, rows);
-    const sql = `${TRANSACTIONS_QUERY} ORDER BY t.date DESC`;
+    const sql = `${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`;
     const raw = new Database(`${dir}/${name}`, { readonly: true });
     const rawStmt = raw.prepare(sql).raw(true);
     const countStmt = raw.prepare(`SELECT count(*) FROM (${sql})`);

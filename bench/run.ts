@@ -1,44 +1,80 @@
 // npm run bench: ledgers of 10,000 and 100,000 transactions; medians next to the
 // engine's floors measured in the same run on the same file.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { DbHelper } from '../src/database/db_helper';
+import { NodeSqlEngine } from '../src/platform/node/node_sql';
+import { runBrowserLedgerBench } from './browser_ledger_bench';
 import { runBrowserSqlBench } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
+import { benchHistoryFilter } from './history_bench';
+import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
+import { BENCH_PIN, makeLedgerFile } from './ledger_fixture';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function main(): Promise<void> {
+async function nodeFigures(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'didoded-bench-'));
   try {
-    console.log('# Node (better-sqlite3)');
+    console.log('# Node (better-sqlite3): the data store');
     for (const f of await benchDataStoreNode(dir, sizes)) {
       console.log(`\n${f.rows} transactions (median of ${f.runs})`);
       console.log(`  step only: ${ms(f.stepOnly)}; raw read: ${ms(f.rawRead)}`);
       console.log(`  getAllTransactions, cold cache: ${ms(f.getAllCold)}; ratio to raw read ${ratio(f.getAllCold, f.rawRead)}`);
       console.log(`  getAllTransactions, warm cache: ${ms(f.getAllWarm)}; ratio to raw read ${ratio(f.getAllWarm, f.rawRead)}`);
     }
+
+    console.log('\n# Node: the ledger state');
+    for (const f of await benchLedgerNode(sizes)) console.log(`\n${formatLedgerFigures(f).join('\n')}`);
+
+    console.log('\n# Node: the history filter');
+    const rows = Math.max(...sizes);
+    await makeLedgerFile(dir, 'history.db', rows);
+    const helper = new DbHelper(new NodeSqlEngine(dir));
+    await helper.switchDatabase('history.db');
+    const list = await helper.getAllTransactions(BENCH_PIN);
+    await helper.switchDatabase('history.db');
+    const h = benchHistoryFilter(list, new Date(2025, 11, 31, 12));
+    console.log(`\n${h.rows} transactions (median of ${h.runs}); one plain pass: ${ms(h.plainPass)}; index build (once per change): ${ms(h.indexBuild)}`);
+    console.log(`  search "${h.search.text}": ${ms(h.search.ms)} (${h.search.hits} hits); ratio to the plain pass ${ratio(h.search.ms, h.plainPass)}`);
+    console.log(`  search "${h.searchInMonth.text}" in a month: ${ms(h.searchInMonth.ms)}; ratio ${ratio(h.searchInMonth.ms, h.plainPass)}`);
+    for (const [period, p] of Object.entries(h.periods)) console.log(`  period ${period}: ${ms(p.ms)} (${p.hits} rows); ratio ${ratio(p.ms, h.plainPass)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
 
-  console.log('\n# Chromium (sqlite-wasm worker, OPFS SAH pool)');
+async function browserFigures(): Promise<void> {
   const distDir = 'dist-bench';
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--logLevel', 'error'], {
     stdio: 'inherit',
     env: { ...process.env, DIST_DIR: distDir },
   });
+  console.log('\n# Chromium (sqlite-wasm worker, OPFS SAH pool): the data store');
   for (const f of await runBrowserSqlBench({ distDir, sizes })) {
     console.log(`\n${f.rows} transactions (median of ${f.runs})`);
     console.log(`  step only: ${ms(f.stepOnly)}; raw read (C API): ${ms(f.rawRead)}`);
     console.log(`  getAllTransactions, cold cache: ${ms(f.getAllCold)}; ratio to raw read ${ratio(f.getAllCold, f.rawRead)}`);
     console.log(`  getAllTransactions, warm cache: ${ms(f.getAllWarm)}; ratio to raw read ${ratio(f.getAllWarm, f.rawRead)}`);
     console.log(`  breakdown (warm): worker read ${ms(f.workerRead)}, decrypt ${ms(f.decryptWarm)} (cold ${ms(f.decryptCold)}), transfer ${ms(f.transferWarm)}`);
-    console.log(`  for comparison: plain columnar transfer ${ms(f.transferPlain)}; oo1-style row objects ${ms(f.rowObjects)}`);
+    console.log(`  for comparison: plain columnar transfer ${ms(f.transferPlain)}; row objects ${ms(f.rowObjects)}`);
+  }
+  console.log('\n# Chromium: the ledger state');
+  for (const f of await runBrowserLedgerBench(distDir, sizes)) {
+    console.log(`\n${f.rows} transactions (median of ${f.runs})`);
+    console.log(`  step only: ${ms(f.stepOnly)}; raw read (C API): ${ms(f.rawRead)}`);
+    console.log(`  loadData, cold decrypt cache: ${ms(f.loadCold)}; ratio to raw read ${ratio(f.loadCold, f.rawRead)} (target <= 2)`);
+    console.log(`  loadData, warm decrypt cache: ${ms(f.loadWarm)}; ratio ${ratio(f.loadWarm, f.rawRead)}`);
+    console.log(`  addTransaction + reload + listener: ${ms(f.add)}; ratio ${ratio(f.add, f.rawRead)} (target <= 0.1)`);
+    console.log(`  updateTransaction: ${ms(f.update)}; ratio ${ratio(f.update, f.rawRead)}; deleteTransaction: ${ms(f.delete)}; ratio ${ratio(f.delete, f.rawRead)}`);
+    console.log(`  main-thread tasks over 100 ms during loadData: ${f.longTasksOver100ms} (longest ${f.longestTask} ms)`);
+    console.log(`  JS heap after loadData: page ${f.pageHeapMB} MB + worker ${f.workerHeapMB} MB (target <= 150 MB)`);
   }
 }
 
-await main();
+await nodeFigures();
+await browserFigures();

@@ -1,7 +1,7 @@
 // Benchmark page: builds a ledger of N encrypted transactions in the browser adapter and
 // times the transaction read against the engine's floors. Driven by bench/browser_sql_bench.ts.
 import { DbEncryption } from '../src/database/db_encryption';
-import { DbHelper, TRANSACTIONS_QUERY } from '../src/database/db_helper';
+import { DbHelper, TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
 import { onCreate } from '../src/database/schema';
 import { SqlConnection, type DecryptSpec } from '../src/platform/sql_engine';
 import { WebSqlEngine, type QueryTiming, type WebSqlDriver } from '../src/platform/web/web_sql';
@@ -40,7 +40,7 @@ declare global {
 }
 
 const PIN = '1234';
-const QUERY = `${TRANSACTIONS_QUERY} ORDER BY t.date DESC`;
+const QUERY = `${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`;
 const DECRYPT: DecryptSpec = { passphrase: PIN, numberColumns: ['amount'], textColumns: ['notes'] };
 
 /** Deterministic, so every run and every machine reads the same ledger. */
@@ -74,7 +74,7 @@ function quote(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-async function buildLedger(engine: WebSqlEngine, name: string, rows: number): Promise<{ amounts: number; notes: number }> {
+export async function buildLedger(engine: WebSqlEngine, name: string, rows: number): Promise<{ amounts: number; notes: number }> {
   await engine.files.delete(name);
   const db = new SqlConnection(await engine.open(name), name);
   await db.transaction(onCreate);
