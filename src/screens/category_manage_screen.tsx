@@ -1,0 +1,161 @@
+import { IonContent, IonModal, IonPage, useIonAlert } from '@ionic/react';
+import { useState } from 'react';
+import { CategoryModel } from '../models/category_model';
+import { CategoryHelpers } from '../utils/category_helpers';
+import { AppBar } from '../widgets/app_bar';
+import { CategoryBadge } from '../widgets/category_badge';
+import { Icon } from '../widgets/icon';
+import { useShown } from '../widgets/screen_hooks';
+import { useLedger } from '../widgets/use_ledger';
+import '../theme/home.css';
+
+type Kind = 'expense' | 'income';
+
+/** The expense and income categories, creation of custom ones and their deletion. */
+export function CategoryManageScreen() {
+  const { expenses, pin } = useLedger();
+  const [tab, setTab] = useState<Kind>('expense');
+  const [creating, setCreating] = useState(false);
+  const [presentAlert] = useIonAlert();
+  const listed = expenses.categories.filter((c) => c.type === tab);
+
+  const askDelete = (category: CategoryModel) => {
+    if (category.isDefault || category.id === undefined) return;
+    const id = category.id;
+    void presentAlert({
+      header: 'Delete Category',
+      message: `Are you sure you want to delete the category "${category.name}"? All associated transactions will also be deleted.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel' },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          cssClass: 'h-alert-delete',
+          handler: () => {
+            expenses.deleteCategory(id, pin).catch((error: unknown) => console.log(`Category delete error: ${error}`));
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <IonPage>
+      <AppBar title="Categories" back />
+      <div className="h-tabs" role="tablist" aria-label="Category type">
+        {(['expense', 'income'] as const).map((kind) => (
+          <button key={kind} type="button" role="tab" aria-selected={tab === kind} className={tab === kind ? 'h-tab h-tab-on' : 'h-tab'} onClick={() => setTab(kind)}>
+            {kind === 'expense' ? 'Expenses' : 'Incomes'}
+          </button>
+        ))}
+      </div>
+      <IonContent>
+        {listed.length === 0 ? (
+          <p className="h-empty">No categories found.</p>
+        ) : (
+          <ul className="h-category-list" aria-label={tab === 'expense' ? 'Expense categories' : 'Income categories'}>
+            {listed.map((c) => (
+              <li key={c.id ?? c.name} className="h-category-row">
+                <CategoryBadge iconName={c.iconName} colorHex={c.colorHex} />
+                <span className="h-category-name">{c.name}</span>
+                {c.isDefault ? (
+                  <span className="h-tag">Default</span>
+                ) : (
+                  <button type="button" className="h-icon-button h-danger" aria-label={`Delete ${c.name}`} onClick={() => askDelete(c)}>
+                    <Icon name="delete_outline" />
+                  </button>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="h-fab-space" />
+      </IonContent>
+      <button type="button" className="h-fab" aria-label="Create Custom Category" onClick={() => setCreating(true)}>
+        <Icon name="add" size={28} color="#FFFFFF" />
+      </button>
+      <CreateCategorySheet isOpen={creating} onClose={() => setCreating(false)} />
+    </IonPage>
+  );
+}
+
+function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { expenses, pin } = useLedger();
+  const shown = useShown();
+  const [name, setName] = useState('');
+  const [kind, setKind] = useState<Kind>('expense');
+  const [icon, setIcon] = useState('work');
+  const [color, setColor] = useState('000000');
+  const [saving, setSaving] = useState(false);
+
+  const reset = () => {
+    setName('');
+    setKind('expense');
+    setIcon('work');
+    setColor('000000');
+  };
+
+  const create = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '' || saving) return;
+    setSaving(true);
+    try {
+      await expenses.addCategory(new CategoryModel({ name: trimmed, iconName: icon, colorHex: color, type: kind, isDefault: false }), pin);
+      if (shown.current) onClose();
+    } catch (error) {
+      console.log(`Category create error: ${error}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <IonModal isOpen={isOpen} className="h-sheet" breakpoints={[0, 0.72]} initialBreakpoint={0.72} handle onDidDismiss={() => { reset(); onClose(); }}>
+      <div className="h-sheet-body" role="dialog" aria-label="Create Custom Category">
+        <h2 className="h-sheet-title">Create Custom Category</h2>
+        <label className="field-label" htmlFor="new-category-name">
+          Category Name
+        </label>
+        <div className="text-field">
+          <input id="new-category-name" value={name} autoComplete="off" onChange={(e) => setName(e.target.value)} />
+        </div>
+        <div className="h-type-row">
+          <span className="field-label">Type:</span>
+          {(['expense', 'income'] as const).map((k) => (
+            <label key={k} className="h-radio">
+              <input type="radio" name="new-category-type" checked={kind === k} onChange={() => setKind(k)} />
+              {k === 'expense' ? 'Expense' : 'Income'}
+            </label>
+          ))}
+        </div>
+        <p className="field-label">Select Icon:</p>
+        <div className="h-choice-row" role="radiogroup" aria-label="Icon">
+          {CategoryHelpers.getAvailableIcons().map((n) => (
+            <button key={n} type="button" role="radio" aria-checked={icon === n} aria-label={n} className={icon === n ? 'h-icon-choice h-icon-choice-on' : 'h-icon-choice'} onClick={() => setIcon(n)}>
+              <Icon name={CategoryHelpers.getIcon(n)} color={icon === n ? '#FFFFFF' : '#000000'} />
+            </button>
+          ))}
+        </div>
+        <p className="field-label">Select Color:</p>
+        <div className="h-choice-row" role="radiogroup" aria-label="Color">
+          {CategoryHelpers.getAvailableColors().map((c) => (
+            <button
+              key={c}
+              type="button"
+              role="radio"
+              aria-checked={color === c}
+              aria-label={`#${c}`}
+              className={color === c ? 'h-color-choice h-color-choice-on' : 'h-color-choice'}
+              onClick={() => setColor(c)}
+            >
+              <span style={{ background: CategoryHelpers.toCss(CategoryHelpers.getColor(c)) }} />
+            </button>
+          ))}
+        </div>
+        <button type="button" className="primary-button" onClick={() => void create()}>
+          CREATE
+        </button>
+      </div>
+    </IonModal>
+  );
+}
