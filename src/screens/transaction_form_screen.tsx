@@ -1,0 +1,318 @@
+import { IonContent, IonDatetime, IonModal, IonPage, useIonAlert } from '@ionic/react';
+import { format } from 'date-fns';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import type { AccountModel } from '../models/account_model';
+import { CategoryModel } from '../models/category_model';
+import type { ReminderModel } from '../models/reminder_model';
+import { TransactionModel } from '../models/transaction_model';
+import type { ExpenseProvider } from '../providers/expense_provider';
+import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { AppBar } from '../widgets/app_bar';
+import { CategoryBadge } from '../widgets/category_badge';
+import { Icon } from '../widgets/icon';
+import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useLedger } from '../widgets/use_ledger';
+import { HomeRoutes } from './home_routes';
+import '../theme/home.css';
+
+export const paymentMethods = ['Cash', 'Card', 'Bank Transfer', 'UPI'] as const;
+
+interface TransactionFormProps {
+  isExpense: boolean;
+  /** The transaction to edit; absent for a new one. */
+  transaction?: TransactionModel;
+  /** The reminder whose bill is paid; only with a new expense. */
+  reminder?: ReminderModel;
+}
+
+const fallbackCategory = new CategoryModel({ name: 'General', iconName: 'payments', colorHex: '000000', type: 'expense', isDefault: false });
+
+function startingCategory(expenses: ExpenseProvider, kind: string, props: TransactionFormProps): CategoryModel | null {
+  const all = expenses.categories;
+  const ofKind = all.find((c) => c.type === kind);
+  if (props.transaction) return all.find((c) => c.id === props.transaction?.categoryId) ?? ofKind ?? all[0] ?? null;
+  if (props.reminder) return ofKind ?? all[0] ?? fallbackCategory;
+  return ofKind ?? null;
+}
+
+function startingAccount(expenses: ExpenseProvider, props: TransactionFormProps): AccountModel | null {
+  const all = expenses.accounts;
+  if (props.transaction) return all.find((a) => a.id === props.transaction?.accountId) ?? all[0] ?? null;
+  if (props.reminder) return all[0] ?? null;
+  return all.find((a) => a.id === expenses.selectedAccountId) ?? all[0] ?? null;
+}
+
+/** Records or edits an income or an expense, or pays a reminder's bill. */
+export function TransactionFormScreen(props: TransactionFormProps) {
+  const { isExpense, transaction, reminder } = props;
+  const { expenses, currency, pin } = useLedger();
+  const nav = useAppNavigation();
+  const shown = useShown();
+  const message = useMessage();
+  const [presentAlert] = useIonAlert();
+  const kind = isExpense ? 'expense' : 'income';
+  const ids = useId();
+
+  const [amountText, setAmountText] = useState(() => {
+    if (transaction) return amountInputText(transaction.amount);
+    if (reminder) return amountInputText(reminder.amount);
+    return '';
+  });
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [note, setNote] = useState(() => (transaction ? (transaction.notes ?? '') : reminder ? `Payment for ${reminder.payee}` : ''));
+  const [date, setDate] = useState(() => transaction?.date ?? new Date());
+  const [paymentMethod, setPaymentMethod] = useState<string>(() => {
+    if (transaction) return transaction.paymentMethod ?? 'Cash';
+    if (reminder) return paymentMethods.find((m) => m.toLowerCase() === reminder.paymentMethod.toLowerCase()) ?? 'Cash';
+    return 'Cash';
+  });
+  const [category, setCategory] = useState<CategoryModel | null>(null);
+  const [account, setAccount] = useState<AccountModel | null>(null);
+  const [picking, setPicking] = useState(false);
+  const busy = useRef(false);
+
+  // Chosen once from the loaded ledger after the first frame.
+  useEffect(() => {
+    setCategory(startingCategory(expenses, kind, props));
+    setAccount(startingAccount(expenses, props));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const categories = expenses.categories.filter((c) => c.type === kind);
+  const accounts = expenses.accounts;
+  const shownAccount = accounts.find((a) => account !== null && a.id === account.id) ?? accounts[0];
+
+  const close = () => {
+    if (shown.current) nav.back();
+  };
+
+  const showBudgetDialog = (header: string, text: string) => {
+    void presentAlert({
+      header,
+      message: text,
+      cssClass: 'h-budget-alert',
+      buttons: [{ text: 'OK', role: 'confirm', handler: () => close() }],
+    });
+  };
+
+  const save = async () => {
+    const error = amountFieldError(amountText);
+    setAmountError(error);
+    if (error) return;
+    if (category === null) {
+      message('Please select a category.');
+      return;
+    }
+    const amount = parseAmountText(amountText) ?? 0;
+    if (amount <= 0) {
+      message('Please enter a valid amount greater than zero.');
+      return;
+    }
+    // The fallback "General" category has no row: nothing to save against.
+    if (category.id === undefined || busy.current) return;
+    const record = new TransactionModel({
+      id: transaction?.id,
+      amount,
+      categoryId: category.id,
+      accountId: account?.id,
+      date,
+      paymentMethod,
+      notes: note,
+      type: kind,
+    });
+    busy.current = true;
+    try {
+      if (transaction) await expenses.updateTransaction(record, pin);
+      else await expenses.addTransaction(record, pin);
+      if (reminder) await expenses.markReminderAsPaid(reminder, pin);
+    } catch (e) {
+      console.log(`Transaction save error: ${e}`);
+      return;
+    } finally {
+      busy.current = false;
+    }
+    if (!isExpense) {
+      close();
+      return;
+    }
+    if (!shown.current) return;
+    const limit = expenses.overallBudgetLimit;
+    if (limit > 0) {
+      const share = expenses.monthlyExpense / limit;
+      if (share >= 1) return showBudgetDialog('Budget Exceeded!', 'You have exceeded 100% of your monthly budget limit!');
+      if (share >= 0.8) return showBudgetDialog('Budget Warning!', 'You have utilized over 80% of your monthly budget limit.');
+    }
+    close();
+  };
+
+  const askDelete = () => {
+    const id = transaction?.id;
+    if (id === undefined) return;
+    void presentAlert({
+      header: 'Delete Transaction',
+      message: 'Are you sure you want to permanently delete this transaction?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel' },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          cssClass: 'h-alert-delete',
+          handler: () => {
+            if (!shown.current) return;
+            expenses.deleteTransaction(id, pin).then(close, (e: unknown) => console.log(`Transaction delete error: ${e}`));
+          },
+        },
+      ],
+    });
+  };
+
+  const title = `${transaction ? 'Edit' : 'Add'} ${isExpense ? 'Expense' : 'Income'}`;
+  return (
+    <IonPage>
+      <AppBar
+        title={title}
+        back
+        actions={
+          transaction ? (
+            <button type="button" className="h-icon-button h-danger" aria-label="Delete" onClick={askDelete}>
+              <Icon name="delete_outline" />
+            </button>
+          ) : null
+        }
+      />
+      <IonContent>
+        <div className="h-form">
+          <div className="h-amount-panel">
+            <label className="h-amount-label" htmlFor={`${ids}-amount`}>
+              Amount
+            </label>
+            <div className="h-amount-row">
+              <span className="h-amount-symbol">{currency} </span>
+              <input
+                id={`${ids}-amount`}
+                className="h-amount-input"
+                inputMode="decimal"
+                autoComplete="off"
+                placeholder="0"
+                value={amountText}
+                aria-invalid={amountError ? true : undefined}
+                aria-describedby={amountError ? `${ids}-amount-error` : undefined}
+                onChange={(e) => setAmountText(e.target.value)}
+              />
+            </div>
+            {amountError ? (
+              <p id={`${ids}-amount-error`} className="field-error" role="alert">
+                {amountError}
+              </p>
+            ) : null}
+          </div>
+
+          <div className="h-section-row">
+            <span className="h-section-title">Category</span>
+            <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.categories)}>
+              Manage
+            </button>
+          </div>
+          <div className="h-category-tiles" role="radiogroup" aria-label="Category">
+            {categories.map((c) => {
+              const on = category !== null && category.id === c.id;
+              return (
+                <button key={c.id ?? c.name} type="button" role="radio" aria-checked={on} className={on ? 'h-cat-tile h-cat-tile-on' : 'h-cat-tile'} onClick={() => setCategory(c)}>
+                  <CategoryBadge iconName={c.iconName} colorHex={c.colorHex} size={56} filled={on} />
+                  <span className="h-cat-tile-name">{c.name}</span>
+                </button>
+              );
+            })}
+            <button type="button" className="h-cat-tile" onClick={() => nav.push(HomeRoutes.categories)}>
+              <span className="h-badge h-badge-add" style={{ width: 56, height: 56 }}>
+                <Icon name="add" size={28} color="#616161" />
+              </span>
+              <span className="h-cat-tile-name">Add New</span>
+            </button>
+          </div>
+
+          <p className="h-section-title">Date</p>
+          <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking(true)}>
+            <span>{format(date, 'dd MMM yyyy')}</span>
+            <Icon name="calendar_today" size={20} />
+          </button>
+
+          <label className="h-section-title" htmlFor={`${ids}-account`}>
+            Account
+          </label>
+          <select
+            id={`${ids}-account`}
+            className="h-field h-select"
+            value={shownAccount?.id ?? ''}
+            onChange={(e) => setAccount(accounts.find((a) => String(a.id) === e.target.value) ?? null)}
+          >
+            {accounts.length === 0 ? <option value="">Select Account</option> : null}
+            {accounts.map((a) => (
+              <option key={a.id} value={a.id}>
+                {a.name}
+              </option>
+            ))}
+          </select>
+
+          <label className="h-section-title" htmlFor={`${ids}-method`}>
+            Payment Method
+          </label>
+          <select id={`${ids}-method`} className="h-field h-select" value={paymentMethod} onChange={(e) => setPaymentMethod(e.target.value)}>
+            {paymentMethods.map((m) => (
+              <option key={m} value={m}>
+                {m}
+              </option>
+            ))}
+            {paymentMethods.some((m) => m === paymentMethod) ? null : <option value={paymentMethod}>{paymentMethod}</option>}
+          </select>
+
+          <label className="h-section-title" htmlFor={`${ids}-note`}>
+            Note (Optional)
+          </label>
+          <textarea id={`${ids}-note`} className="h-field h-note" rows={3} placeholder="Enter note" value={note} onChange={(e) => setNote(e.target.value)} />
+
+          <button type="button" className="primary-button" onClick={() => void save()}>
+            SAVE
+          </button>
+        </div>
+      </IonContent>
+      <IonModal isOpen={picking} className="h-date-modal" onDidDismiss={() => setPicking(false)}>
+        <IonDatetime
+          presentation="date"
+          min="2000-01-01"
+          max="2101-01-01"
+          value={format(date, "yyyy-MM-dd'T'HH:mm:ss")}
+          showDefaultButtons
+          color="dark"
+          onIonChange={(e) => {
+            const value = typeof e.detail.value === 'string' ? e.detail.value : null;
+            const m = value ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
+            if (m) setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+            setPicking(false);
+          }}
+          onIonCancel={() => setPicking(false)}
+        />
+      </IonModal>
+    </IonPage>
+  );
+}
+
+/** The form as a route: a new income or expense, an edited transaction, or a reminder's bill. */
+export function TransactionFormRoute() {
+  const params = useParams<{ kind?: string; id?: string; reminderId?: string }>();
+  const { expenses } = useLedger();
+  // Looked up once: the form keeps the record it was opened with.
+  const [args] = useState<TransactionFormProps>(() => {
+    if (params.id !== undefined) {
+      const transaction = expenses.transactions.find((t) => String(t.id) === params.id);
+      if (transaction) return { isExpense: transaction.type === 'expense', transaction };
+    }
+    if (params.reminderId !== undefined) {
+      const reminder = expenses.reminders.find((r) => String(r.id) === params.reminderId);
+      if (reminder) return { isExpense: true, reminder };
+    }
+    return { isExpense: params.kind !== 'income' };
+  });
+  return <TransactionFormScreen {...args} />;
+}
