@@ -1,0 +1,320 @@
+import { IonContent, IonModal, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { format } from 'date-fns';
+import { useCallback, useRef, useState } from 'react';
+import type { NotificationEntry } from '../models/reminder_schedule';
+import type { TransactionModel } from '../models/transaction_model';
+import { FormatHelper } from '../utils/format_helper';
+import { BudgetSheet } from '../widgets/budget_sheet';
+import { BudgetSummary } from '../widgets/budget_summary';
+import { useHaptics } from '../widgets/haptics_context';
+import { Icon } from '../widgets/icon';
+import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { TransactionTile } from '../widgets/transaction_tile';
+import { useLedger } from '../widgets/use_ledger';
+import { Routes } from './routes';
+import { HomeRoutes } from './home_routes';
+import '../theme/home.css';
+
+/** The first tab: balance, the month's trends and budget, shortcuts, recent transactions. */
+export function DashboardScreen() {
+  const { auth, expenses, currency, pin } = useLedger();
+  const nav = useAppNavigation();
+  const haptics = useHaptics();
+  const [hidden, setHidden] = useState(false);
+  const [budgetOpen, setBudgetOpen] = useState(false);
+  const [centreOpen, setCentreOpen] = useState(false);
+
+  const name = auth.currentAccount?.name ?? '';
+  const dueCount = expenses.dueNotificationCount;
+  const recent = expenses.recentTransactions;
+  const selected = expenses.selectedAccountId;
+  const tick = haptics.lightImpact.bind(haptics);
+
+  const openTransaction = useCallback(
+    (t: TransactionModel) => {
+      if (t.id !== undefined) nav.push(HomeRoutes.editTransaction(t.id));
+    },
+    [nav],
+  );
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await expenses.loadData(pin);
+    event.detail.complete();
+  };
+
+  const pill = (label: string, id: number | null) => (
+    <button
+      key={id ?? 'all'}
+      type="button"
+      className={selected === id ? 'h-pill h-pill-on' : 'h-pill'}
+      aria-pressed={selected === id}
+      onClick={() => {
+        tick();
+        expenses.selectAccount(id);
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  const module = (label: string, icon: string, color: string, background: string, path: string) => (
+    <button
+      type="button"
+      className="h-card h-module"
+      onClick={() => {
+        tick();
+        nav.push(path);
+      }}
+    >
+      <span className="h-module-icon" style={{ background }}>
+        <Icon name={icon} color={color} />
+      </span>
+      <span className="h-module-label">{label}</span>
+    </button>
+  );
+
+  return (
+    <IonContent className="h-dashboard">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <section className="h-header">
+        <div className="h-header-top">
+          <button type="button" className="h-round-button" aria-label="Settings" onClick={() => nav.push(HomeRoutes.settings)}>
+            <Icon name="menu" color="#FFFFFF" />
+          </button>
+          <button type="button" className="h-greeting" aria-label="Switch profile" onClick={() => nav.push(Routes.accounts)}>
+            <span className="h-greeting-welcome">
+              Welcome <Icon name="swap_horiz" size={14} color="#BDBDBD" />
+            </span>
+            <h1 className="h-greeting-name">
+              <span>{name !== '' ? name : 'User'}</span>
+              <span aria-hidden="true"> 🖐</span>
+            </h1>
+          </button>
+          <button
+            type="button"
+            className="h-round-button h-bell"
+            aria-label="Notifications"
+            title="Notifications"
+            onClick={() => {
+              tick();
+              setCentreOpen(true);
+            }}
+          >
+            <Icon name={dueCount > 0 ? 'notifications_active' : 'notifications_none'} color="#FFFFFF" />
+            {dueCount > 0 ? (
+              <span className="h-badge-count" aria-label={`${dueCount} due`}>
+                {dueCount}
+              </span>
+            ) : null}
+          </button>
+        </div>
+        <p className="h-balance-label">Current Balance</p>
+        <div className="h-balance-row">
+          <span className="h-balance" aria-label="Current Balance">
+            {hidden ? `${currency} ••••••` : `${currency} ${FormatHelper.formatAmount(expenses.currentBalance)}`}
+          </span>
+          <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={() => setHidden((h) => !h)}>
+            <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
+          </button>
+        </div>
+        <div className="h-pills" role="group" aria-label="Accounts">
+          {pill('All Accounts', null)}
+          {expenses.accounts.map((a) => (a.id === undefined ? null : pill(a.name, a.id)))}
+        </div>
+      </section>
+      <section className="h-panel">
+        <div className="h-trends">
+          <TrendCard
+            title="Income"
+            icon="download"
+            color="#2E7D32"
+            background="#E8F5E9"
+            amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyIncome)}`}
+            change={expenses.incomePercentageChange}
+            upIsGood
+          />
+          <TrendCard
+            title="Expense"
+            icon="upload"
+            color="#C62828"
+            background="#FFEBEE"
+            amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyExpense)}`}
+            change={expenses.expensePercentageChange}
+            upIsGood={false}
+          />
+        </div>
+        <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} onTap={() => setBudgetOpen(true)} />
+        <div className="h-modules">
+          {module('Accounts', 'account_balance_wallet', '#1E88E5', '#E3F2FD', HomeRoutes.moneyAccounts)}
+          {module('Debt', 'credit_card_off', '#E53935', '#FFEBEE', HomeRoutes.debts)}
+          {module('Reminder', 'notifications_active', '#FFB300', '#FFF8E1', HomeRoutes.reminders)}
+        </div>
+        <div className="h-section-row">
+          <h2 className="h-section-heading">Recent Transactions</h2>
+          <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.history)}>
+            See All
+          </button>
+        </div>
+        {recent.length === 0 ? (
+          <div className="h-empty">
+            <Icon name="receipt_long" size={48} color="#BDBDBD" />
+            <p>No transactions recorded yet.</p>
+          </div>
+        ) : (
+          <ul className="h-card h-recent" aria-label="Recent Transactions">
+            {recent.map((t, i) => (
+              <li key={t.id ?? i}>
+                <TransactionTile
+                  transaction={t}
+                  currency={currency}
+                  onTap={openTransaction}
+                  padding={`${i === 0 ? 8 : 12}px 16px ${i === recent.length - 1 ? 8 : 12}px`}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="h-bottom-space" />
+      </section>
+      <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} />
+      <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} />
+    </IonContent>
+  );
+}
+
+interface TrendCardProps {
+  title: string;
+  icon: string;
+  color: string;
+  background: string;
+  amount: string;
+  change: number;
+  /** Income: a rise is good (green); expense: a rise is bad (red). */
+  upIsGood: boolean;
+}
+
+function TrendCard({ title, icon, color, background, amount, change, upIsGood }: TrendCardProps) {
+  const green = '#2E7D32';
+  const red = '#C62828';
+  const [arrow, lineColor] = change === 0 ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
+  return (
+    <div className="h-card h-trend" role="group" aria-label={title}>
+      <div className="h-trend-top">
+        <span className="h-strong">{title}</span>
+        <span className="h-trend-icon" style={{ background }}>
+          <Icon name={icon} size={18} color={color} />
+        </span>
+      </div>
+      <p className="h-trend-amount">{amount}</p>
+      <p className="h-muted h-small">This Month</p>
+      <hr className="h-divider" />
+      <p className="h-trend-change" style={{ color: lineColor }}>
+        <Icon name={arrow} size={14} color={lineColor} />
+        {Math.abs(change).toFixed(1)}% from last month
+      </p>
+    </div>
+  );
+}
+
+function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { expenses, currency, pin } = useLedger();
+  const nav = useAppNavigation();
+  const haptics = useHaptics();
+  const message = useMessage();
+  const shown = useShown();
+  const entries = expenses.todayAndOverdueNotifications;
+  const open = useRef(isOpen);
+  open.current = isOpen;
+
+  const leaveTo = (path: string) => {
+    onClose();
+    nav.push(path);
+  };
+
+  const markPaid = async (entry: NotificationEntry) => {
+    if (entry.type !== 'reminder') return;
+    haptics.lightImpact();
+    try {
+      await expenses.markReminderAsPaid(entry.item, pin);
+    } catch (error) {
+      console.log(`Mark as paid error: ${error}`);
+      return;
+    }
+    if (shown.current && open.current) message('Payment marked as cleared.');
+  };
+
+  return (
+    <IonModal isOpen={isOpen} className="h-sheet" breakpoints={[0, 0.8]} initialBreakpoint={0.8} handle onDidDismiss={onClose}>
+      <div className="h-sheet-body h-centre" role="dialog" aria-label="Reminders & Due Dates">
+        <div className="h-centre-head">
+          <Icon name={entries.length > 0 ? 'notifications_active' : 'notifications_none'} color={entries.length > 0 ? '#FD3C4A' : '#000000'} />
+          <h2 className="h-sheet-title">Reminders &amp; Due Dates</h2>
+          {entries.length > 0 ? <span className="h-chip-red">{entries.length} Due</span> : null}
+        </div>
+        {entries.length === 0 ? (
+          <div className="h-caught-up">
+            <Icon name="check_circle" size={56} color="#00A86B" />
+            <p className="h-strong">All Caught Up!</p>
+            <p className="h-muted">No payment reminders or debt repayments are due today.</p>
+            <button type="button" className="primary-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
+              View Payment Reminders
+            </button>
+          </div>
+        ) : (
+          <ul className="h-due-list" aria-label="Due payments">
+            {entries.map((e, i) => (
+              <li key={`${e.type}-${e.id ?? i}-${e.date.getTime()}`} className={e.isOverdue ? 'h-due h-due-overdue' : 'h-due'}>
+                <div className="h-due-main">
+                  <div className="h-due-chips">
+                    <span className={e.type === 'reminder' ? 'h-chip h-chip-blue' : 'h-chip h-chip-purple'}>{e.type === 'reminder' ? 'PAYMENT' : 'DEBT'}</span>
+                    <span className={e.isToday ? 'h-chip h-chip-green' : 'h-chip h-chip-redsoft'}>{e.isToday ? 'DUE TODAY' : 'OVERDUE'}</span>
+                  </div>
+                  <p className="h-strong">{e.title}</p>
+                  {e.type === 'reminder' ? (
+                    <p className="h-muted h-small">
+                      <Icon name="person" size={14} /> Payee: {e.payee} ({e.paymentMethod})
+                    </p>
+                  ) : (
+                    <p className="h-muted h-small">
+                      <Icon name="calendar_today" size={14} /> Due: {format(e.date, 'dd MMM yyyy')}
+                    </p>
+                  )}
+                </div>
+                <div className="h-due-side">
+                  <span className="h-strong">
+                    {currency}
+                    {e.amount.toFixed(0)}
+                  </span>
+                  {e.type === 'reminder' ? (
+                    <>
+                      <button type="button" className="h-outline-green" onClick={() => void markPaid(e)}>
+                        Mark as Paid
+                      </button>
+                      <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
+                        View
+                      </button>
+                    </>
+                  ) : (
+                    <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.debtsOf(e.payee))}>
+                      View in Debts
+                    </button>
+                  )}
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="h-centre-foot">
+          <button type="button" className="h-outline" onClick={() => leaveTo(HomeRoutes.reminders)}>
+            <Icon name="alarm" size={18} /> All Reminders
+          </button>
+          <button type="button" className="h-outline" onClick={() => leaveTo(HomeRoutes.debts)}>
+            <Icon name="handshake" size={18} /> Debt Manager
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,44 @@
+import { FormatHelper } from '../utils/format_helper';
+import { Icon } from './icon';
+
+interface BudgetSummaryProps {
+  currency: string;
+  limit: number;
+  spent: number;
+  onTap: () => void;
+}
+
+/** The dashboard's budget section: used share and bar, or the card that invites setting one. */
+export function BudgetSummary({ currency, limit, spent, onTap }: BudgetSummaryProps) {
+  if (!(limit > 0)) {
+    return (
+      <button type="button" className="h-card h-set-budget" onClick={onTap}>
+        <span className="h-module-icon" style={{ background: '#F5F5F5' }}>
+          <Icon name="account_balance_wallet" />
+        </span>
+        <span className="h-set-budget-text">
+          <span className="h-strong">Set Monthly Budget</span>
+          <span className="h-muted">Take control of your spending habits</span>
+        </span>
+        <span className="h-chip-black">Set</span>
+      </button>
+    );
+  }
+  const share = spent / limit;
+  return (
+    <button type="button" className="h-card h-budget" onClick={onTap}>
+      <span className="h-budget-row">
+        <span className="h-strong">Budget Used</span>
+        <span className="h-strong">{Math.round(share * 100)}%</span>
+      </span>
+      <span className="h-bar" role="progressbar" aria-label="Budget Used" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.min(100, Math.round(share * 100))}>
+        <span style={{ width: `${Math.min(1, Math.max(0, share)) * 100}%` }} />
+      </span>
+      <span className="h-muted">
+        {currency}
+        {FormatHelper.formatAmount(spent)} / {currency}
+        {FormatHelper.formatAmount(limit)} (Tap to edit)
+      </span>
+    </button>
+  );
+}
