@@ -1,20 +1,103 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useServices } from '../widgets/app_context';
-import { useHolder } from '../widgets/use_holder';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { useHaptics } from '../widgets/haptics_context';
+import { Icon } from '../widgets/icon';
+import { useAppNavigation } from '../widgets/screen_hooks';
+import { DashboardScreen } from './dashboard_screen';
+import { HistoryScreen } from './history_screen';
+import { HomeRoutes } from './home_routes';
+import { PlaceholderBody } from './placeholder_screen';
+import '../theme/home.css';
 
-/** The home of an unlocked profile. */
+const tabs = [
+  { label: 'Home', icon: 'home' },
+  { label: 'History', icon: 'history' },
+  { label: 'Analytics', icon: 'bar_chart' },
+  { label: 'Budget', icon: 'account_balance_wallet' },
+] as const;
+
+/** The home of an unlocked profile: four tabs under a floating bar with the add button. */
 export function MainNavigationHolder() {
-  const { auth } = useServices();
-  useHolder(auth);
-  const name = auth.currentAccount?.name ?? '';
+  const haptics = useHaptics();
+  const nav = useAppNavigation();
+  const [tab, setTab] = useState(0);
+  const [choosing, setChoosing] = useState(false);
+
+  const item = (index: number) => {
+    const t = tabs[index]!;
+    const on = tab === index;
+    return (
+      <button
+        key={t.label}
+        type="button"
+        role="tab"
+        aria-selected={on}
+        className={on ? 'h-nav-item h-nav-item-on' : 'h-nav-item'}
+        onClick={() => {
+          haptics.lightImpact();
+          setTab(index);
+        }}
+      >
+        <span className="h-nav-icon">
+          <Icon name={t.icon} color={on ? '#000000' : '#BDBDBD'} />
+        </span>
+        {t.label}
+      </button>
+    );
+  };
+
+  const add = (path: string) => {
+    haptics.lightImpact();
+    setChoosing(false);
+    nav.push(path);
+  };
+
   return (
     <IonPage>
-      <IonContent>
-        <main className="entry-page">
-          <h1 className="headline-large">{name}</h1>
-          <p className="entry-subtitle">Your expense manager</p>
-        </main>
-      </IonContent>
+      {/* Each tab's page is built afresh when it is selected. */}
+      {tab === 0 ? <DashboardScreen /> : null}
+      {tab === 1 ? (
+        <div className="h-holder-body h-in-tab">
+          <HistoryScreen withBackNavigation={false} />
+        </div>
+      ) : null}
+      {tab === 2 || tab === 3 ? (
+        <IonContent>
+          <PlaceholderBody title={tabs[tab]!.label} />
+        </IonContent>
+      ) : null}
+      <nav className="h-navbar" role="tablist" aria-label="Main">
+        {item(0)}
+        {item(1)}
+        <button
+          type="button"
+          className="h-nav-add"
+          aria-label="Add transaction"
+          onClick={() => {
+            haptics.lightImpact();
+            setChoosing(true);
+          }}
+        >
+          <Icon name="add" size={28} color="#FFFFFF" />
+        </button>
+        {item(2)}
+        {item(3)}
+      </nav>
+      <IonModal isOpen={choosing} className="h-sheet" breakpoints={[0, 0.3]} initialBreakpoint={0.3} handle onDidDismiss={() => setChoosing(false)}>
+        <div className="h-sheet-body" role="dialog" aria-label="Choose Transaction Type">
+          <h2 className="h-sheet-title">Choose Transaction Type</h2>
+          <div className="h-type-chooser">
+            <button type="button" className="h-quick" style={{ background: '#00A86B' }} onClick={() => add(HomeRoutes.newIncome)}>
+              <Icon name="south_west" size={28} color="#FFFFFF" />
+              Add Income
+            </button>
+            <button type="button" className="h-quick" style={{ background: '#FD3C4A' }} onClick={() => add(HomeRoutes.newExpense)}>
+              <Icon name="north_east" size={28} color="#FFFFFF" />
+              Add Expense
+            </button>
+          </div>
+        </div>
+      </IonModal>
     </IonPage>
   );
 }
