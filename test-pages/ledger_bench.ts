@@ -91,15 +91,16 @@ window.runLedgerBench = async (rows, runs) => {
 
 declare global {
   interface Window {
-    probeLatency(): Promise<{ roundTripMs: number; autocommitInsertMs: number; transactionMs: number }>;
+    probeLatency(journalMode?: string): Promise<{ roundTripMs: number; autocommitInsertMs: number; transactionMs: number }>;
   }
 }
 
 /** Per-call costs on the worker: a trivial query, a one-row insert, a small transaction. */
-window.probeLatency = async () => {
+window.probeLatency = async (journalMode?: string) => {
   const engine = new WebSqlEngine();
   const { SqlConnection } = await import('../src/platform/sql_engine');
   const db = new SqlConnection(await engine.open('probe.db'), 'probe.db');
+  if (journalMode) await db.query(`PRAGMA journal_mode = ${journalMode}`);
   await db.exec('CREATE TABLE IF NOT EXISTS t (v TEXT)');
   const per = async (n: number, work: () => Promise<unknown>) => {
     await work();

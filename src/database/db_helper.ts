@@ -8,6 +8,7 @@ import { ReminderModel } from '../models/reminder_model';
 import type { Row } from '../models/row_reading';
 import { TransactionModel } from '../models/transaction_model';
 import { SqlConnection, type ColumnarResult, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
+import { ROWS_PER_SLICE, yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { amountText, FieldCipher } from './db_encryption';
 import { DEFAULT_DATABASE, onCreate, onUpgrade, profileDatabaseName, SCHEMA_VERSION } from './schema';
 
@@ -120,7 +121,7 @@ function localMidnight(text: string): number {
 }
 
 /** Builds transactions from a columnar result whose amount and notes are already decrypted. */
-function transactionsFromColumns(result: ColumnarResult): TransactionModel[] {
+async function transactionsFromColumns(result: ColumnarResult): Promise<TransactionModel[]> {
   const col = (name: string): SqlValue[] => {
     const i = result.columns.indexOf(name);
     if (i < 0) throw new RowReadError('transactions', undefined, `column ${name} is missing`);
@@ -143,6 +144,8 @@ function transactionsFromColumns(result: ColumnarResult): TransactionModel[] {
   const dateParser = new DateParser();
   const out: TransactionModel[] = new Array(result.rowCount);
   for (let r = 0; r < result.rowCount; r++) {
+    // Large ledgers are built in slices so no single task holds the UI thread for long.
+    if (r > 0 && r % ROWS_PER_SLICE === 0) await yieldToEventLoop();
     const id = ids[r];
     try {
       const categoryId = categoryIds[r];
@@ -293,7 +296,7 @@ export class DbHelper {
   async getTransaction(id: number, passphrase?: string | null): Promise<TransactionModel | null> {
     const db = await this.database();
     const result = await db.queryColumns(`${TRANSACTIONS_QUERY} WHERE t.id = ?`, [id], { passphrase, ...TRANSACTION_DECRYPT });
-    return transactionsFromColumns(result)[0] ?? null;
+    return (await transactionsFromColumns(result))[0] ?? null;
   }
 
   /** The row of a transaction with its amount and note in their stored (encrypted) form. */

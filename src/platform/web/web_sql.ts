@@ -11,6 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql_engine';
+import { ROWS_PER_SLICE, yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import type { OpArgs, OpResult, Request, Response, SqlOp, Transfer, WireColumn, WireColumns } from './sql_protocol';
 
 /** An error reported by the worker: SQLite's own message, and its result code when it has one. */
@@ -74,7 +75,13 @@ export class WebSqlDriver implements SqlDriver {
       transfer: this.engine.transfer,
     });
     this.lastTiming = { readMs: wire.readMs, decryptMs: wire.decryptMs };
-    return { columns: wire.columns, values: wire.data.map((c) => unpack(c, wire.rowCount)), rowCount: wire.rowCount };
+    const values: SqlValue[][] = [];
+    for (const column of wire.data) {
+      // One column at a time, yielding between them on large results, to keep the page responsive.
+      if (wire.rowCount > ROWS_PER_SLICE && values.length > 0) await yieldToEventLoop();
+      values.push(unpack(column, wire.rowCount));
+    }
+    return { columns: wire.columns, values, rowCount: wire.rowCount };
   }
 
   exec(sql: string): Promise<void> {
