@@ -1,8 +1,246 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+// Start-up and the application root: the one place that builds the platform adapters, the
+// data store, the notification service and the two state holders, and hands them down.
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
 
-function MyApp() {
-  return <h1>Didoded</h1>;
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import 'material-icons/iconfont/round.css';
+import './theme/app.css';
+
+import { DbHelper } from './database/db_helper';
+import { profileDatabaseName } from './database/schema';
+import type { Biometrics } from './platform/biometrics';
+import type { CredentialStore } from './platform/credential_store';
+import { autoBackupKey, type DriveBackup } from './platform/drive_backup';
+import type { LocalNotifications } from './platform/local_notifications';
+import type { Preferences } from './platform/preferences';
+import type { SqlEngine } from './platform/sql_engine';
+import { WebBiometrics } from './platform/web/web_biometrics';
+import { WebCredentialStore } from './platform/web/web_credential_store';
+import { WebLocalNotifications } from './platform/web/web_notifications';
+import { WebPreferences } from './platform/web/web_preferences';
+import { WebSqlEngine } from './platform/web/web_sql';
+import { AuthProvider } from './providers/auth_provider';
+import { ExpenseProvider } from './providers/expense_provider';
+import { AccountSelectionScreen } from './screens/account_selection_screen';
+import { PinScreen, PinUnlockRoute } from './screens/pin_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { Routes } from './screens/routes';
+import { SplashScreen } from './screens/splash_screen';
+import { AppTheme } from './utils/app_theme';
+import { NotificationService } from './utils/notification_service';
+import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/app_context';
+
+// Screens off the entry path load on first use.
+const MainNavigationHolder = lazy(() => import('./screens/main_navigation_holder'));
+// The restore screen is wired in when it is part of the build.
+const restoreModules = import.meta.glob<{ default: ComponentType }>('./screens/restore_account_screen.tsx');
+const restoreLoader = Object.values(restoreModules)[0];
+const RestoreAccountScreen = restoreLoader ? lazy(restoreLoader) : null;
+
+interface Platform {
+  sqlEngine: SqlEngine;
+  preferences: Preferences;
+  credentialStore: CredentialStore;
+  biometrics: Biometrics;
+  notifications: LocalNotifications;
+  driveBackup: DriveBackup;
 }
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<MyApp />);
+/**
+ * Drive backup for a build without Google sign-in: nobody is signed in and sign-in finds
+ * no account, while the per-database flags stay readable where the preferences keep them.
+ */
+function driveBackupWithoutSignIn(preferences: Preferences): DriveBackup {
+  return {
+    currentUser: async () => null,
+    signIn: async () => null,
+    signOut: async () => undefined,
+    isAutoBackupEnabled: async (databaseName) => (await preferences.getBool(autoBackupKey(databaseName)).catch(() => null)) ?? false,
+    setAutoBackupEnabled: (databaseName, enabled) => preferences.setBool(autoBackupKey(databaseName), enabled),
+    backupToDrive: async () => false,
+  };
+}
+
+function buildPlatform(): Platform {
+  const preferences = new WebPreferences();
+  return {
+    sqlEngine: new WebSqlEngine(),
+    preferences,
+    credentialStore: new WebCredentialStore(),
+    biometrics: new WebBiometrics(),
+    notifications: new WebLocalNotifications({ icon: '/icons/icon-192.png' }),
+    driveBackup: driveBackupWithoutSignIn(preferences),
+  };
+}
+
+const NOTIFICATION_INIT_WAIT_MS = 250;
+
+function historyIndex(state: unknown): number {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
+}
+
+/**
+ * Back must not return to screens left behind by a root navigation (the PIN screen after
+ * an unlock, the splash). The browser keeps those entries, so a Back that lands before the
+ * sealed one is swallowed before the router sees it and undone.
+ */
+function createHistorySeal(win: Window): HistorySeal {
+  let floor = historyIndex(win.history.state);
+  let returning = false;
+  win.addEventListener('popstate', (event) => {
+    const idx = historyIndex(win.history.state);
+    if (returning) {
+      event.stopImmediatePropagation();
+      if (idx >= floor) returning = false;
+      return;
+    }
+    if (idx < floor) {
+      event.stopImmediatePropagation();
+      returning = true;
+      win.history.go(floor - idx);
+    }
+  });
+  return {
+    seal() {
+      floor = historyIndex(win.history.state);
+    },
+  };
+}
+
+function Lazy({ children }: { children: React.ReactNode }) {
+  return <Suspense fallback={<IonPage />}>{children}</Suspense>;
+}
+
+/**
+ * Test builds only: lets a browser test open a screen whose way in is not built yet
+ * (for instance the PIN change, reached from the settings).
+ */
+function TestNavigation() {
+  const router = useIonRouter();
+  useEffect(() => {
+    (window as { didodedNavigate?: (path: string) => void }).didodedNavigate = (path) => router.push(path, 'forward', 'push');
+  }, [router]);
+  return null;
+}
+
+export function MyApp({ services }: { services: AppServices }) {
+  // The outlet reads its children as routes: no empty slots among them.
+  const restoreRoute = RestoreAccountScreen ? (
+    <Route
+      path={Routes.restore}
+      element={
+        <Lazy>
+          <RestoreAccountScreen />
+        </Lazy>
+      }
+    />
+  ) : (
+    []
+  );
+  return (
+    <ServicesProvider services={services}>
+      <IonApp>
+        <IonReactRouter>
+          {import.meta.env.MODE === 'e2e' ? <TestNavigation /> : null}
+          <IonRouterOutlet>
+            <Route path={Routes.splash} element={<SplashScreen />} />
+            <Route path={Routes.accounts} element={<AccountSelectionScreen />} />
+            <Route path={Routes.register} element={<RegisterScreen canRestore={RestoreAccountScreen !== null} />} />
+            <Route path={Routes.pinUnlockPattern} element={<PinUnlockRoute />} />
+            <Route path={Routes.pinSetup} element={<PinScreen mode="setup" />} />
+            <Route
+              path={Routes.main}
+              element={
+                <Lazy>
+                  <MainNavigationHolder />
+                </Lazy>
+              }
+            />
+            {restoreRoute}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </ServicesProvider>
+  );
+}
+
+function applyTheme(doc: Document): void {
+  const theme = AppTheme.lightTheme;
+  for (const [name, value] of Object.entries(AppTheme.cssVariables(theme))) doc.documentElement.style.setProperty(name, value);
+  // The status bar takes the page's theme colour: white, so the system draws dark icons.
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.statusBar.color);
+}
+
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    // browsers refuse outside full screen or an installed app; the manifest asks for portrait
+  }
+}
+
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  registerSW({ immediate: true });
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+
+  // Every run starts at the splash screen, whatever path the page was loaded with.
+  if (location.pathname !== Routes.splash) history.replaceState(history.state, '', Routes.splash);
+  const historySeal = createHistorySeal(window);
+
+  const platform = buildPlatform();
+  const dbHelper = new DbHelper(platform.sqlEngine);
+  const notificationService = new NotificationService({ notifications: platform.notifications, preferences: platform.preferences });
+  const auth = new AuthProvider({
+    preferences: platform.preferences,
+    credentialStore: platform.credentialStore,
+    biometrics: platform.biometrics,
+    driveBackup: platform.driveBackup,
+    dbHelper,
+  });
+  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService });
+
+  // A permission prompt left unanswered must not keep the app from starting: the wait is
+  // bounded, and the initialisation finishes in the background.
+  const initialised = notificationService.init().catch((error: unknown) => console.log(`Notification init error: ${error}`));
+  await Promise.race([initialised, new Promise((resolve) => setTimeout(resolve, NOTIFICATION_INIT_WAIT_MS))]);
+  await lockPortrait();
+  applyTheme(document);
+
+  const services: AppServices = {
+    auth,
+    expenses,
+    openProfileDatabase: (profileId) => dbHelper.switchDatabase(profileDatabaseName(profileId)),
+    history: historySeal,
+  };
+
+  // Stored data should survive storage pressure once there is a profile to lose.
+  let persistenceAsked = false;
+  const askPersistence = () => {
+    if (persistenceAsked || auth.localAccounts.length === 0) return;
+    persistenceAsked = true;
+    auth.removeListener(askPersistence);
+    navigator.storage?.persist?.().catch(() => undefined);
+  };
+  auth.addListener(askPersistence);
+
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MyApp services={services} />);
+  void registerServiceWorker();
+}
+
+void main();

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { useServices } from '../widgets/app_context';
 import { currencyList } from '../widgets/currency_list';
@@ -72,7 +72,6 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
         type="password"
         inputMode="numeric"
         autoComplete="off"
-        maxLength={4}
         value={pin}
         aria-describedby={`${ids}-pin-help`}
         aria-invalid={pinError ? true : undefined}
@@ -120,26 +119,26 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
               </p>
             ) : null}
 
-            <label className="field-label" id={`${ids}-currency-label`}>
+            <label className="field-label" htmlFor={`${ids}-currency`}>
               Base Currency
             </label>
-            <IonSelect
-              className="currency-select"
-              interface="popover"
-              justify="space-between"
-              aria-labelledby={`${ids}-currency-label`}
-              value={currency.code}
-              onIonChange={(event) => {
-                const chosen = currencyList.find((c) => c.code === event.detail.value);
-                if (chosen) setCurrency({ code: chosen.code, symbol: chosen.symbol });
-              }}
-            >
-              {currencyList.map((c) => (
-                <IonSelectOption key={c.code} value={c.code}>
-                  {`${c.flag}  ${c.name} (${c.code})`}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <div className="select-field">
+              <select
+                id={`${ids}-currency`}
+                value={currency.code}
+                onChange={(event) => {
+                  const chosen = currencyList.find((c) => c.code === event.target.value);
+                  if (chosen) setCurrency({ code: chosen.code, symbol: chosen.symbol });
+                }}
+              >
+                {currencyList.map((c) => (
+                  <option key={c.code} value={c.code}>
+                    {`${c.flag}  ${c.name} (${c.code})`}
+                  </option>
+                ))}
+              </select>
+              <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
+            </div>
 
             <label className="field-label" htmlFor={`${ids}-pin`}>
               Security PIN
@@ -161,7 +160,7 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
               </span>
               <IonToggle
                 className="app-toggle"
-                aria-labelledby={`${ids}-fp`}
+                aria-label="Enable Fingerprint Login"
                 checked={fingerprint}
                 onIonChange={(event) => setFingerprint(event.detail.checked)}
               />

@@ -49,7 +49,7 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
     <IonModal
       isOpen={isOpen}
       className="app-dialog"
-      htmlAttributes={{ 'aria-labelledby': titleId }}
+      aria-label="Delete Account"
       onDidPresent={() => input.current?.focus()}
       onDidDismiss={() => {
         setPin('');
@@ -80,7 +80,6 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
           type="password"
           inputMode="numeric"
           autoComplete="off"
-          maxLength={4}
           placeholder="••••"
           value={pin}
           aria-invalid={shownError ? true : undefined}

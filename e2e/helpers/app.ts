@@ -1,0 +1,105 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+// Drives the app the way a user does: through its screens, on the phone profile of
+// playwright.config.ts, each test in a fresh browser context (empty storage).
+
+export const SPLASH_MS = 2200;
+
+export function splash(page: Page): Locator {
+  return page.getByRole('heading', { name: 'Didadudaz' });
+}
+
+export function heading(page: Page, name: string): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').getByRole('heading', { name, exact: true });
+}
+
+/**
+ * Opens the app with a controlled clock that otherwise flows normally, and lets the
+ * splash's delay pass at once. Returns when the splash has handed over.
+ */
+export async function openApp(page: Page, url = '/'): Promise<void> {
+  await page.clock.install();
+  await page.goto(url);
+  await expect(splash(page)).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(splash(page)).toBeHidden();
+}
+
+/** Reloads the page and passes the splash again. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await expect(splash(page)).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(splash(page)).toBeHidden();
+}
+
+export interface NewProfile {
+  name: string;
+  pin: string;
+  /** Currency code, e.g. "USD". */
+  currency?: string;
+  fingerprint?: boolean;
+}
+
+/** Fills and submits the registration form; the main screen shows the new profile. */
+export async function register(page: Page, profile: NewProfile): Promise<void> {
+  await expect(heading(page, 'Create Account')).toBeVisible();
+  await page.getByLabel('Full Name').fill(profile.name);
+  if (profile.currency) {
+    await page.getByLabel('Base Currency').selectOption(profile.currency);
+  }
+  await page.getByLabel('Security PIN').fill(profile.pin);
+  if (profile.fingerprint) await page.getByRole('switch', { name: 'Enable Fingerprint Login' }).click();
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expectMainScreen(page, profile.name.trim());
+}
+
+/** The main screen of an unlocked profile shows its name. */
+export async function expectMainScreen(page: Page, name: string): Promise<void> {
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByText(name).first()).toBeVisible();
+}
+
+/** The delete dialog. */
+export function deleteDialog(page: Page): Locator {
+  return page.locator('ion-modal.app-dialog');
+}
+
+/** Stops the page's clock where it is now; timers then run only when the test moves it. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+}
+
+/** The key of the PIN screen's number pad. */
+export function padKey(page: Page, key: string): Locator {
+  return page.getByRole('group', { name: 'Number pad' }).getByRole('button', { name: key, exact: true });
+}
+
+export async function typeOnPad(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await padKey(page, digit).click();
+}
+
+/** The four PIN dots: how many are filled. */
+export function pinDots(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden) .pin-dots');
+}
+
+/** The profile card on the selection screen. */
+export function profileCard(page: Page, name: string): Locator {
+  return page.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** Taps the profile's card on the selection screen, which opens its PIN screen. */
+export async function openProfile(page: Page, name: string): Promise<void> {
+  await profileCard(page, name).locator('.profile-card-main').click();
+  await expect(heading(page, 'Enter PIN')).toBeVisible();
+}
+
+/** Serious and critical accessibility problems of what the page shows now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
