@@ -12,7 +12,7 @@ import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks'
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
 import { Routes } from './routes';
-import { HomeRoutes } from './home_routes';
+import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 
 /** The first tab: balance, the month's trends and budget, shortcuts, recent transactions. */

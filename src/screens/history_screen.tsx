@@ -9,7 +9,7 @@ import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
-import { HomeRoutes } from './home_routes';
+import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 
 // Every row has the same height (one card of a tile, then the gap), so the list needs no measuring.

@@ -5,7 +5,7 @@ import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
-import { HomeRoutes } from './home_routes';
+import { HomeRoutes } from './home_paths';
 import { PlaceholderBody } from './placeholder_screen';
 import '../theme/home.css';
 

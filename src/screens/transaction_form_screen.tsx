@@ -13,7 +13,7 @@ import { CategoryBadge } from '../widgets/category_badge';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
-import { HomeRoutes } from './home_routes';
+import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 
 export const paymentMethods = ['Cash', 'Card', 'Bank Transfer', 'UPI'] as const;
