@@ -1,9 +1,9 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // Start-up and the application root: the one place that builds the platform adapters, the
 // data store, the notification service and the two state holders, and hands them down.
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 
@@ -18,18 +18,21 @@ import { DbHelper } from './database/db_helper';
 import { profileDatabaseName } from './database/schema';
 import type { Biometrics } from './platform/biometrics';
 import type { CredentialStore } from './platform/credential_store';
+import type { Haptics } from './platform/haptics';
 import { autoBackupKey, type DriveBackup } from './platform/drive_backup';
 import type { LocalNotifications } from './platform/local_notifications';
 import type { Preferences } from './platform/preferences';
 import type { SqlEngine } from './platform/sql_engine';
 import { WebBiometrics } from './platform/web/web_biometrics';
 import { WebCredentialStore } from './platform/web/web_credential_store';
+import { WebHaptics } from './platform/web/web_haptics';
 import { WebLocalNotifications } from './platform/web/web_notifications';
 import { WebPreferences } from './platform/web/web_preferences';
 import { WebSqlEngine } from './platform/web/web_sql';
 import { AuthProvider } from './providers/auth_provider';
 import { ExpenseProvider } from './providers/expense_provider';
 import { AccountSelectionScreen } from './screens/account_selection_screen';
+import { homeRoutes } from './screens/home_routes';
 import { PinScreen, PinUnlockRoute } from './screens/pin_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { Routes } from './screens/routes';
@@ -37,13 +40,33 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppTheme } from './utils/app_theme';
 import { NotificationService } from './utils/notification_service';
 import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/app_context';
+import { HapticsProvider } from './widgets/haptics_context';
+import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
 
-// Screens off the entry path load on first use.
-const MainNavigationHolder = lazy(() => import('./screens/main_navigation_holder'));
 // The restore screen is wired in when it is part of the build.
-const restoreModules = import.meta.glob<{ default: ComponentType }>('./screens/restore_account_screen.tsx');
+const restoreModules = import.meta.glob<{ RestoreAccountScreen?: ComponentType; default?: ComponentType }>('./screens/restore_account_screen.tsx');
 const restoreLoader = Object.values(restoreModules)[0];
-const RestoreAccountScreen = restoreLoader ? lazy(restoreLoader) : null;
+
+/** The screens whose code is fetched apart from the entry, while the splash is showing. */
+interface LazyScreens {
+  main: LazyScreen<object>;
+  restore: LazyScreen<object> | null;
+}
+
+function lazyScreens(): LazyScreens {
+  return {
+    main: lazyScreen(() => import('./screens/main_navigation_holder').then((m) => m.MainNavigationHolder)),
+    restore: restoreLoader
+      ? lazyScreen(() =>
+          restoreLoader().then((m) => {
+            const screen = m.RestoreAccountScreen ?? m.default;
+            if (!screen) throw new Error('restore_account_screen exports no RestoreAccountScreen');
+            return screen;
+          }),
+        )
+      : null,
+  };
+}
 
 interface Platform {
   sqlEngine: SqlEngine;
@@ -52,6 +75,7 @@ interface Platform {
   biometrics: Biometrics;
   notifications: LocalNotifications;
   driveBackup: DriveBackup;
+  haptics: Haptics;
 }
 
 /**
@@ -78,10 +102,12 @@ function buildPlatform(): Platform {
     biometrics: new WebBiometrics(),
     notifications: new WebLocalNotifications({ icon: '/icons/icon-192.png' }),
     driveBackup: driveBackupWithoutSignIn(preferences),
+    haptics: new WebHaptics(),
   };
 }
 
 const NOTIFICATION_INIT_WAIT_MS = 250;
+const PRELOAD_DELAY_MS = 500;
 
 function historyIndex(state: unknown): number {
   const idx = (state as { idx?: unknown } | null)?.idx;
@@ -116,10 +142,6 @@ function createHistorySeal(win: Window): HistorySeal {
   };
 }
 
-function Lazy({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={<IonPage />}>{children}</Suspense>;
-}
-
 /**
  * Test builds only: lets a browser test open a screen whose way in is not built yet
  * (for instance the PIN change, reached from the settings).
@@ -132,43 +154,36 @@ function TestNavigation() {
   return null;
 }
 
-export function MyApp({ services }: { services: AppServices }) {
+interface MyAppProps {
+  services: AppServices;
+  haptics: Haptics;
+  screens: LazyScreens;
+}
+
+export function MyApp({ services, haptics, screens }: MyAppProps) {
+  const Main = screens.main.Screen;
+  const Restore = screens.restore?.Screen;
   // The outlet reads its children as routes: no empty slots among them.
-  const restoreRoute = RestoreAccountScreen ? (
-    <Route
-      path={Routes.restore}
-      element={
-        <Lazy>
-          <RestoreAccountScreen />
-        </Lazy>
-      }
-    />
-  ) : (
-    []
-  );
+  const restoreRoute = Restore ? <Route path={Routes.restore} element={<Restore />} /> : [];
   return (
     <ServicesProvider services={services}>
-      <IonApp>
-        <IonReactRouter>
-          {import.meta.env.MODE === 'e2e' ? <TestNavigation /> : null}
-          <IonRouterOutlet>
-            <Route path={Routes.splash} element={<SplashScreen />} />
-            <Route path={Routes.accounts} element={<AccountSelectionScreen />} />
-            <Route path={Routes.register} element={<RegisterScreen canRestore={RestoreAccountScreen !== null} />} />
-            <Route path={Routes.pinUnlockPattern} element={<PinUnlockRoute />} />
-            <Route path={Routes.pinSetup} element={<PinScreen mode="setup" />} />
-            <Route
-              path={Routes.main}
-              element={
-                <Lazy>
-                  <MainNavigationHolder />
-                </Lazy>
-              }
-            />
-            {restoreRoute}
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
+      <HapticsProvider haptics={haptics}>
+        <IonApp>
+          <IonReactRouter>
+            {import.meta.env.MODE === 'e2e' ? <TestNavigation /> : null}
+            <IonRouterOutlet>
+              <Route path={Routes.splash} element={<SplashScreen />} />
+              <Route path={Routes.accounts} element={<AccountSelectionScreen />} />
+              <Route path={Routes.register} element={<RegisterScreen canRestore={Restore !== undefined} />} />
+              <Route path={Routes.pinUnlockPattern} element={<PinUnlockRoute />} />
+              <Route path={Routes.pinSetup} element={<PinScreen mode="setup" />} />
+              <Route path={Routes.main} element={<Main />} />
+              {restoreRoute}
+              {homeRoutes()}
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </HapticsProvider>
     </ServicesProvider>
   );
 }
@@ -238,9 +253,16 @@ async function main(): Promise<void> {
   };
   auth.addListener(askPersistence);
 
+  const screens = lazyScreens();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp services={services} />);
-  void registerServiceWorker();
+  if (root) createRoot(root).render(<MyApp services={services} haptics={platform.haptics} screens={screens} />);
+  // The rest of the app arrives while the splash is up, after it has been drawn.
+  setTimeout(() => {
+    void screens.main.preload();
+    void screens.restore?.preload();
+  }, PRELOAD_DELAY_MS);
+  if (document.readyState === 'complete') void registerServiceWorker();
+  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
 }
 
 void main();
