@@ -3,16 +3,11 @@ import { useState } from 'react';
 import { useServices } from '../widgets/app_context';
 import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
 import { Icon } from '../widgets/icon';
+import { profileInitial } from '../widgets/pin_input';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useHolder } from '../widgets/use_holder';
 import { Routes } from './routes';
 import type { Profile } from '../widgets/app_context';
-
-/** The letter on a profile's card: the trimmed name's first character, or "P". */
-export function profileInitial(name: string): string {
-  const trimmed = name.trim();
-  return trimmed.length > 0 ? [...trimmed][0]!.toUpperCase() : 'P';
-}
 
 /** The profiles of the device: open one with its PIN, create one, or delete one. */
 export function AccountSelectionScreen() {

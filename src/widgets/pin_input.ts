@@ -7,3 +7,9 @@ export function onlyPinDigits(text: string): string {
 export function retryText(seconds: number): string {
   return `Too many attempts. Try again in ${seconds} s.`;
 }
+
+/** The letter on a profile's card: the trimmed name's first character, upper-cased, or "P". */
+export function profileInitial(name: string): string {
+  const first = [...name.trim()][0];
+  return first ? first.toUpperCase() : 'P';
+}
