@@ -32,7 +32,12 @@ export default defineConfig(({ mode }) => {
           orientation: 'portrait',
           background_color: '#FFFFFF',
           theme_color: '#FFFFFF',
-          icons: [],
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          ],
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,wasm,woff2,woff,png,svg}'],

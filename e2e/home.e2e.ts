@@ -1,0 +1,230 @@
+import { expect, test, type Page } from '@playwright/test';
+import { heading, openApp, register } from './helpers/app';
+
+// The home screens on a freshly registered profile (currency ₹, one seeded account "Main").
+
+const shots = process.env.HOME_SCREENSHOTS ? 'docs/screenshots' : null;
+
+/** Saves a screenshot (with HOME_SCREENSHOTS set) once page transitions and sheets have finished moving. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function start(page: Page, name = 'Asha'): Promise<void> {
+  await openApp(page);
+  await register(page, { name, pin: '2468' });
+  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
+}
+
+function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+}
+
+async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add transaction' }).click();
+  await page.getByRole('button', { name: `Add ${kind}` }).click();
+  await expect(heading(page, `Add ${kind}`)).toBeVisible();
+  const form = shownPage(page);
+  await form.getByLabel('Amount').fill(amount);
+  if (category) await form.getByRole('radio', { name: category, exact: true }).click();
+  await form.getByRole('button', { name: 'SAVE' }).click();
+}
+
+async function expectDashboard(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
+}
+
+async function setBudget(page: Page, amount: string): Promise<void> {
+  await page.getByRole('button', { name: /Set Monthly Budget|Budget Used/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Set Monthly Budget' });
+  await sheet.getByLabel('Budget Limit (₹)').fill(amount);
+  await sheet.getByRole('button', { name: 'SAVE BUDGET' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+test('an expense of 250 in Food shows on the dashboard', async ({ page }) => {
+  await start(page);
+  await expect(page.getByText('No transactions recorded yet.')).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Income' })).toContainText('₹0');
+  await expect(page.getByRole('group', { name: 'Expense' })).toContainText('0.0% from last month');
+  await shot(page, 'home_dashboard_empty');
+
+  await addTransaction(page, 'Expense', '250', 'Food');
+  await expectDashboard(page);
+  await expect(page.getByLabel('Current Balance')).toHaveText('₹ -250');
+  await expect(page.getByRole('group', { name: 'Expense' })).toContainText('₹250');
+  const recent = page.getByRole('list', { name: 'Recent Transactions' });
+  await expect(recent.getByRole('button')).toHaveCount(1);
+  await expect(recent).toContainText('Food');
+  await expect(recent).toContainText('- ₹250');
+
+  await page.getByRole('button', { name: 'Hide balance' }).click();
+  await expect(page.getByLabel('Current Balance')).toHaveText('₹ ••••••');
+});
+
+test('the amount is checked before anything is saved', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Add transaction' }).click();
+  await page.getByRole('button', { name: 'Add Expense' }).click();
+  const form = shownPage(page);
+  await form.getByRole('button', { name: 'SAVE' }).click();
+  await expect(form.getByRole('alert')).toHaveText('Enter amount');
+  for (const text of ['NaN', 'Infinity', '1e999', '0x10', 'abc']) {
+    await form.getByLabel('Amount').fill(text);
+    await form.getByRole('button', { name: 'SAVE' }).click();
+    await expect(form.getByRole('alert')).toHaveText('Enter valid number');
+  }
+  await shot(page, 'home_form');
+  await form.getByLabel('Amount').fill('0');
+  await form.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Please enter a valid amount greater than zero.')).toBeVisible();
+});
+
+test('the budget dialogs appear at 80 % and 100 % of the overall budget, never after an income', async ({ page }) => {
+  await start(page);
+  await setBudget(page, '1000');
+  await addTransaction(page, 'Expense', '700', 'Food');
+  await expectDashboard(page);
+  await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('70%');
+
+  await addTransaction(page, 'Income', '5000');
+  await expectDashboard(page);
+
+  await addTransaction(page, 'Expense', '150', 'Food');
+  const warning = page.getByRole('alertdialog').filter({ hasText: 'Budget Warning!' });
+  await expect(warning).toContainText('You have utilized over 80% of your monthly budget limit.');
+  await warning.getByRole('button', { name: 'OK' }).click();
+  await expectDashboard(page);
+
+  await addTransaction(page, 'Expense', '300', 'Food');
+  const exceeded = page.getByRole('alertdialog').filter({ hasText: 'Budget Exceeded!' });
+  await expect(exceeded).toContainText('You have exceeded 100% of your monthly budget limit!');
+  await exceeded.getByRole('button', { name: 'OK' }).click();
+  await expect(exceeded).toBeHidden();
+  await expectDashboard(page);
+  await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('115%');
+  await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('₹1,150 / ₹1,000 (Tap to edit)');
+  await shot(page, 'home_dashboard');
+});
+
+test('editing keeps amount, date and category; deleting asks first', async ({ page }) => {
+  await start(page);
+  await addTransaction(page, 'Expense', '99.5', 'Travel');
+  await expectDashboard(page);
+  const recent = page.getByRole('list', { name: 'Recent Transactions' });
+  await recent.getByRole('button').first().click();
+  await expect(heading(page, 'Edit Expense')).toBeVisible();
+  const form = shownPage(page);
+  await expect(form.getByLabel('Amount')).toHaveValue('99.50');
+  await expect(form.getByRole('radio', { name: 'Travel', exact: true })).toHaveAttribute('aria-checked', 'true');
+  const dateText = (await form.getByRole('button', { name: /^Date / }).getAttribute('aria-label'))?.replace('Date ', '');
+  await form.getByRole('button', { name: 'SAVE' }).click();
+  await expectDashboard(page);
+  await expect(recent).toContainText('Travel');
+  await expect(recent).toContainText('- ₹99.50');
+  await expect(recent).toContainText(dateText ?? '');
+
+  await recent.getByRole('button').first().click();
+  await shownPage(page).getByRole('button', { name: 'Delete' }).click();
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Transaction' });
+  await expect(ask).toContainText('Are you sure you want to permanently delete this transaction?');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toBeHidden();
+  await expect(heading(page, 'Edit Expense')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expectDashboard(page);
+  await expect(page.getByText('No transactions recorded yet.')).toBeVisible();
+});
+
+test('the history searches and keeps the week to the last seven days', async ({ page }) => {
+  await start(page);
+  await addTransaction(page, 'Expense', '1500', 'Food');
+  await expectDashboard(page);
+  await addTransaction(page, 'Expense', '11500.25', 'Shopping');
+  await expectDashboard(page);
+  await addTransaction(page, 'Income', '42');
+  await expectDashboard(page);
+
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(heading(page, 'Transaction History')).toBeVisible();
+  const list = page.getByRole('list', { name: 'Transactions' });
+  await expect(list.getByRole('listitem')).toHaveCount(3);
+  await page.getByLabel('Search Transactions').fill('1500');
+  await expect(list.getByRole('listitem')).toHaveCount(2);
+  await page.getByLabel('Search Transactions').fill('cash');
+  await expect(list.getByRole('listitem')).toHaveCount(3);
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await shot(page, 'home_history');
+
+  // Six days and 23 hours later all three are in the week; a day later none is.
+  await page.getByRole('button', { name: 'Week', exact: true }).click();
+  await expect(list.getByRole('listitem')).toHaveCount(3);
+  await page.clock.fastForward((6 * 24 + 23) * 3_600_000);
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
+  await page.getByRole('button', { name: 'Week', exact: true }).click();
+  await expect(list.getByRole('listitem')).toHaveCount(3);
+  await page.clock.fastForward(3_600_000 + 60_000);
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
+  await page.getByRole('button', { name: 'Week', exact: true }).click();
+  await expect(page.getByText('No matching transactions found.')).toBeVisible();
+});
+
+test('a custom category is created from the form and deleted with its transactions', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Add transaction' }).click();
+  await page.getByRole('button', { name: 'Add Expense' }).click();
+  await shownPage(page).getByRole('button', { name: 'Add New' }).click();
+  await expect(heading(page, 'Categories')).toBeVisible();
+  await page.getByRole('tab', { name: 'Incomes' }).click();
+  await page.getByRole('button', { name: 'Create Custom Category' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Create Custom Category' });
+  await sheet.getByRole('button', { name: 'CREATE' }).click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel('Category Name').fill('  Pets  ');
+  await sheet.getByRole('radio', { name: 'pets' }).click();
+  await sheet.getByRole('radio', { name: '#666666' }).click();
+  await sheet.getByRole('button', { name: 'CREATE' }).click();
+  await expect(sheet).toBeHidden();
+  // Created from the "Incomes" tab without touching the type: an expense category.
+  await expect(page.getByRole('list', { name: 'Income categories' })).not.toContainText('Pets');
+  await page.getByRole('tab', { name: 'Expenses' }).click();
+  const expenses = page.getByRole('list', { name: 'Expense categories' });
+  await expect(expenses.getByRole('listitem').filter({ hasText: 'Food' })).toContainText('Default');
+  await expect(expenses.getByRole('listitem').filter({ hasText: 'Pets' })).toBeVisible();
+  await shot(page, 'home_categories');
+
+  await shownPage(page).getByRole('button', { name: 'Back' }).click();
+  const form = shownPage(page);
+  await form.getByLabel('Amount').fill('80');
+  await form.getByRole('radio', { name: 'Pets', exact: true }).click();
+  await form.getByRole('button', { name: 'SAVE' }).click();
+  await expectDashboard(page);
+  await expect(page.getByRole('list', { name: 'Recent Transactions' })).toContainText('Pets');
+
+  await page.getByRole('button', { name: 'Add transaction' }).click();
+  await page.getByRole('button', { name: 'Add Expense' }).click();
+  await shownPage(page).getByRole('button', { name: 'Manage' }).click();
+  await page.getByRole('button', { name: 'Delete Pets' }).click();
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Category' });
+  await expect(ask).toContainText('Are you sure you want to delete the category "Pets"? All associated transactions will also be deleted.');
+  await ask.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('list', { name: 'Expense categories' })).not.toContainText('Pets');
+  await shownPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Categories')).toBeHidden();
+  await expect(shownPage(page).getByRole('radio', { name: 'Pets', exact: true })).toHaveCount(0);
+  await shownPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('No transactions recorded yet.')).toBeVisible();
+});
+
+test('the notification centre with nothing due', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Reminders & Due Dates' });
+  await expect(sheet).toContainText('All Caught Up!');
+  await expect(sheet).toContainText('No payment reminders or debt repayments are due today.');
+  await sheet.getByRole('button', { name: 'View Payment Reminders' }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
+});
