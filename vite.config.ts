@@ -7,14 +7,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 // `--mode e2e` adds the test pages under test-pages/ (never in the production build).
 export default defineConfig(({ mode }) => {
   const testBuild = mode === 'e2e' || mode === 'bench';
-  const input: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (testBuild) {
-    for (const file of readdirSync(resolve(__dirname, 'test-pages'))) {
-      if (file.endsWith('.html')) input[`test_${file.slice(0, -5)}`] = resolve(__dirname, 'test-pages', file);
+    for (const file of readdirSync(resolve(import.meta.dirname, 'test-pages'))) {
+      if (file.endsWith('.html')) input[`test_${file.slice(0, -5)}`] = resolve(import.meta.dirname, 'test-pages', file);
     }
   }
   // The notification tap handler is pulled into the generated service worker.
-  const swImports = existsSync(resolve(__dirname, 'public/sw-notifications.js')) ? ['sw-notifications.js'] : [];
+  const swImports = existsSync(resolve(import.meta.dirname, 'public/sw-notifications.js')) ? ['sw-notifications.js'] : [];
   return {
     plugins: [
       react(),

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
 
-/** Writes the final outcome of each browser test to test-results/e2e-counts.json for the CI summary. */
+/** Writes the final outcome of each browser test to reports/e2e-counts.json for the CI summary. */
 export default class CountReporter implements Reporter {
   private outcomes = new Map<string, string>();
 
@@ -18,7 +18,7 @@ export default class CountReporter implements Reporter {
       else if (outcome === 'skipped') skipped++;
       else failed++;
     }
-    mkdirSync('test-results', { recursive: true });
-    writeFileSync('test-results/e2e-counts.json', JSON.stringify({ passed, failed, skipped }));
+    mkdirSync('reports', { recursive: true });
+    writeFileSync('reports/e2e-counts.json', JSON.stringify({ passed, failed, skipped }));
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, register } from './helpers/app';
+import { heading, openApp, openProfile, register, typeOnPad } from './helpers/app';
 
 // The home screens on a freshly registered profile (currency ₹, one seeded account "Main").
 
@@ -227,4 +227,27 @@ test('the notification centre with nothing due', async ({ page }) => {
   await expect(sheet).toContainText('No payment reminders or debt repayments are due today.');
   await sheet.getByRole('button', { name: 'View Payment Reminders' }).click();
   await expect(heading(page, 'Payment Reminders')).toBeVisible();
+});
+
+test('the notification centre lists a reminder due today and marks it paid', async ({ page }) => {
+  await start(page);
+  // The reminder is written while the app is closed, as a reminder saved in an earlier session.
+  await page.goto('/test-pages/seed.html');
+  await page.waitForFunction(() => typeof window.seedReminder === 'function');
+  await page.evaluate(() => window.seedReminder({ title: 'Internet bill', amount: 799, payee: 'FiberNet', daysFromToday: 0 }));
+  await openApp(page);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await expectDashboard(page);
+
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Reminders & Due Dates' });
+  const due = sheet.getByRole('list', { name: 'Due payments' }).getByRole('listitem');
+  await expect(due).toHaveCount(1);
+  await expect(due.first()).toContainText('Internet bill');
+  await expect(due.first()).toContainText('DUE TODAY');
+  await expect(due.first()).toContainText('Payee: FiberNet (Cash)');
+  await due.first().getByRole('button', { name: 'Mark as Paid' }).click();
+  await expect(page.getByText('Payment marked as cleared.')).toBeVisible();
+  await expect(sheet).toContainText('All Caught Up!');
 });
