@@ -119,3 +119,35 @@ window.probeLatency = async (journalMode?: string) => {
   await db.close();
   return { roundTripMs, autocommitInsertMs, transactionMs };
 };
+
+declare global {
+  interface Window {
+    probeLoad(rows: number): Promise<Record<string, number>>;
+  }
+}
+
+/** Where a cold loadData spends its time, next to a bare getAllTransactions on the same file. */
+window.probeLoad = async (rows) => {
+  const engine = new WebSqlEngine();
+  const name = `probe_${rows}.db`;
+  await buildLedger(engine, name, rows);
+  const dbHelper = new DbHelper(engine);
+  await dbHelper.switchDatabase(name);
+  const t = async (work: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await work();
+    return Math.round(performance.now() - t0);
+  };
+  const out: Record<string, number> = {};
+  await dbHelper.database();
+  await engine.clearDecryptCache();
+  out.getAllCold = await t(() => dbHelper.getAllTransactions(PIN));
+  out.getAllWarm = await t(() => dbHelper.getAllTransactions(PIN));
+  await engine.clearDecryptCache();
+  const ledger = new ExpenseProvider({ dbHelper, preferences: new MemoryPreferences() });
+  out.loadCold = await t(() => ledger.loadData(PIN));
+  const again = new ExpenseProvider({ dbHelper, preferences: new MemoryPreferences() });
+  out.loadWarm = await t(() => again.loadData(PIN));
+  out.figures = await t(async () => void again.currentBalance);
+  return out;
+};

@@ -1,4 +1,4 @@
-import { cbc } from '@noble/ciphers/aes.js';
+import { cbc, unsafe } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { FALLBACK_PASSPHRASE, IV_TEXT } from './encryption_settings';
 
@@ -55,14 +55,36 @@ export function parseAmount(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** A passphrase's key with its decryption prepared once, for many values. */
+/** UTF-8 to text; short ASCII values (most amounts and notes) skip the decoder's per-call cost. */
+function utf8Text(bytes: Uint8Array): string {
+  if (bytes.length <= 64) {
+    let ascii = true;
+    for (let i = 0; i < bytes.length; i++) {
+      if (bytes[i]! >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  }
+  return decoder.decode(bytes);
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const ivWords = new Uint32Array(iv.slice().buffer);
+
+/**
+ * A passphrase's key with its decryption key schedule expanded once, for many values:
+ * a ledger read decrypts tens of thousands of short values, and expanding the AES-256
+ * schedule for each one costs more than decrypting it.
+ */
 export class FieldCipher {
   private readonly key: Uint8Array;
-  private readonly decryptor: ReturnType<typeof cbc>;
+  private readonly decKey: Uint32Array | null;
 
   constructor(passphrase: string | null | undefined) {
     this.key = deriveKey(passphrase);
-    this.decryptor = cbc(this.key, iv);
+    this.decKey = littleEndian ? unsafe.expandKeyDecLE(this.key) : null;
   }
 
   encrypt(text: string): string {
@@ -80,10 +102,41 @@ export class FieldCipher {
     try {
       const bytes = fromBase64(stored);
       if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) return DECRYPTION_FAILED;
-      return decoder.decode(this.decryptor.decrypt(bytes));
+      const plain = this.decKey ? this.decryptCbc(bytes, this.decKey) : cbc(this.key, iv).decrypt(bytes);
+      return plain ? utf8Text(plain) : DECRYPTION_FAILED;
     } catch {
       return DECRYPTION_FAILED;
     }
+  }
+
+  /** AES-256-CBC with PKCS#7 padding over the prepared schedule; null when the padding is invalid. */
+  private decryptCbc(bytes: Uint8Array, xk: Uint32Array): Uint8Array | null {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+    const out = new Uint8Array(bytes.length);
+    const out32 = new Uint32Array(out.buffer);
+    let p0 = ivWords[0]!;
+    let p1 = ivWords[1]!;
+    let p2 = ivWords[2]!;
+    let p3 = ivWords[3]!;
+    for (let i = 0; i < words.length; i += 4) {
+      const c0 = words[i]!;
+      const c1 = words[i + 1]!;
+      const c2 = words[i + 2]!;
+      const c3 = words[i + 3]!;
+      const s = unsafe.decrypt(xk, c0, c1, c2, c3);
+      out32[i] = s.s0 ^ p0;
+      out32[i + 1] = s.s1 ^ p1;
+      out32[i + 2] = s.s2 ^ p2;
+      out32[i + 3] = s.s3 ^ p3;
+      p0 = c0;
+      p1 = c1;
+      p2 = c2;
+      p3 = c3;
+    }
+    const pad = out[out.length - 1]!;
+    if (pad < 1 || pad > 16) return null;
+    for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) return null;
+    return out.subarray(0, out.length - pad);
   }
 }
 
