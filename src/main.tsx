@@ -27,6 +27,7 @@ import { WebBiometrics } from './platform/web/web_biometrics';
 import { WebCredentialStore } from './platform/web/web_credential_store';
 import { WebHaptics } from './platform/web/web_haptics';
 import { WebLocalNotifications } from './platform/web/web_notifications';
+import { acquireSingleTabLock } from './platform/web/single_tab';
 import { WebPreferences } from './platform/web/web_preferences';
 import { WebSqlEngine } from './platform/web/web_sql';
 import { AuthProvider } from './providers/auth_provider';
@@ -210,7 +211,20 @@ async function registerServiceWorker(): Promise<void> {
   registerSW({ immediate: true });
 }
 
+function showOpenElsewhere(root: HTMLElement | null): void {
+  if (!root) return;
+  root.innerHTML = '';
+  const message = document.createElement('p');
+  message.className = 'open-elsewhere';
+  message.setAttribute('role', 'status');
+  message.textContent = 'Didoded is open in another tab or window. Close it to continue here.';
+  root.append(message);
+}
+
 async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  await acquireSingleTabLock(() => showOpenElsewhere(rootElement));
+  rootElement?.replaceChildren();
   setupIonicReact({ mode: 'md' });
 
   // Every run starts at the splash screen, whatever path the page was loaded with.
