@@ -71,6 +71,16 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const [account, setAccount] = useState<AccountModel | null>(null);
   const [picking, setPicking] = useState(false);
   const busy = useRef(false);
+  // An edited transaction's category may sit past the visible tiles: bring it into view once.
+  const tilesRef = useRef<HTMLDivElement>(null);
+  const scrolledToCategory = useRef(false);
+  useEffect(() => {
+    if (scrolledToCategory.current || !category) return;
+    const tile = tilesRef.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+    if (!tile) return;
+    scrolledToCategory.current = true;
+    tile.scrollIntoView({ block: 'nearest', inline: 'center' });
+  });
 
   // Chosen once from the loaded ledger after the first frame.
   useEffect(() => {
@@ -214,7 +224,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
               Manage
             </button>
           </div>
-          <div className="h-category-tiles" role="radiogroup" aria-label="Category">
+          <div className="h-category-tiles" role="radiogroup" aria-label="Category" ref={tilesRef}>
             {categories.map((c) => {
               const on = category !== null && category.id === c.id;
               return (

@@ -55,6 +55,9 @@ describe('amountInputText', () => {
     [2500.5, '2500.50'],
     [0.1 + 0.2, '0.30'],
     [0, '0'],
+    [-2.5, '-2.50'],
+    [1e21, '1000000000000000000000'],
+    [1234567.891, '1234567.89'],
   ])('%d → %s', (amount, text) => {
     expect(amountInputText(amount)).toBe(text);
     expect(parseAmountText(text)).toBeCloseTo(amount, 2);

@@ -20,5 +20,7 @@ export function amountFieldError(text: string): 'Enter amount' | 'Enter valid nu
 
 /** An amount as a field starts with it: two decimals when it has a fraction (99.5 → "99.50"), else none. */
 export function amountInputText(amount: number): string {
-  return amount % 1 !== 0 ? amount.toFixed(2) : amount.toFixed(0);
+  const digits = amount % 1 !== 0 ? 2 : 0;
+  // Plain digits at any size: toFixed switches to exponent form from 1e21, which the field refuses.
+  return amount.toLocaleString('en-US', { useGrouping: false, minimumFractionDigits: digits, maximumFractionDigits: digits });
 }
