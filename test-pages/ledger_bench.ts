@@ -100,7 +100,7 @@ window.probeLatency = async (journalMode?: string) => {
   const engine = new WebSqlEngine();
   const { SqlConnection } = await import('../src/platform/sql_engine');
   const db = new SqlConnection(await engine.open('probe.db'), 'probe.db');
-  if (journalMode) await db.query(`PRAGMA journal_mode = ${journalMode}`);
+  for (const pragma of (journalMode ?? '').split(',').filter(Boolean)) await db.query(`PRAGMA ${pragma}`);
   await db.exec('CREATE TABLE IF NOT EXISTS t (v TEXT)');
   const per = async (n: number, work: () => Promise<unknown>) => {
     await work();
@@ -149,5 +149,37 @@ window.probeLoad = async (rows) => {
   const again = new ExpenseProvider({ dbHelper, preferences: new MemoryPreferences() });
   out.loadWarm = await t(() => again.loadData(PIN));
   out.figures = await t(async () => void again.currentBalance);
+  return out;
+};
+
+declare global {
+  interface Window {
+    probeChange(rows: number): Promise<Record<string, number>>;
+  }
+}
+
+/** Where one change spends its time: the write alone, an unchanged reload, the whole add. */
+window.probeChange = async (rows) => {
+  const engine = new WebSqlEngine();
+  const name = `change_${rows}.db`;
+  await buildLedger(engine, name, rows);
+  const dbHelper = new DbHelper(engine);
+  await dbHelper.switchDatabase(name);
+  const ledger = new ExpenseProvider({ dbHelper, preferences: new MemoryPreferences() });
+  await ledger.loadData(PIN);
+  const t = async (work: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await work();
+    return Math.round((performance.now() - t0) * 10) / 10;
+  };
+  const txn = () => new TransactionModel({ amount: 250, categoryId: 8, accountId: 1, date: new Date(), paymentMethod: 'Cash', notes: 'probe', type: 'expense' });
+  const out: Record<string, number> = {};
+  out.unchangedReload = await t(() => ledger.loadData(PIN));
+  out.writeOnly = await t(() => dbHelper.insertTransaction(txn(), PIN));
+  out.reloadAfterForeignWrite = await t(() => ledger.loadData(PIN));
+  out.add1 = await t(() => ledger.addTransaction(txn(), PIN));
+  out.add2 = await t(() => ledger.addTransaction(txn(), PIN));
+  out.add3 = await t(() => ledger.addTransaction(txn(), PIN));
+  out.figures = await t(async () => void ledger.currentBalance);
   return out;
 };
