@@ -602,6 +602,9 @@ describe('changing the PIN', () => {
     expect(await device.prefs.getString(`pin_change_pending_${run.id}`)).toBeNull();
     expect((await readBack(run.id, '5678')).own).toEqual(expected);
     expect((await readBack(run.id, '5678')).marker).toBeNull();
+    // and the stored profile list agrees: the next start opens with the new PIN
+    const next = await start();
+    expect(next.auth.verifyPinForAccount(next.auth.localAccounts[0]!, '5678')).toBe(true);
   });
 });
 

@@ -504,10 +504,10 @@ export class AuthProvider {
     const marker = await withProfileDatabase(this.dbHelper, profileId, readRekeyMarker);
     const account = this.findAccount(profileId);
     if (pending && marker === pending.token && account) {
-      if (account.pinHash !== pending.to) {
-        this.replaceAccount(account.copyWith({ pinHash: pending.to }));
-        await this._saveAccountsToPrefs();
-      }
+      // Stored even when this run already holds the new hash in memory: what counts is the
+      // stored list, and the pending record goes only once it is saved.
+      this.replaceAccount(account.copyWith({ pinHash: pending.to }));
+      await this._saveAccountsToPrefs();
     }
     if (marker !== null) await withProfileDatabase(this.dbHelper, profileId, dropRekeyMarker);
     await this.prefs.remove(PIN_CHANGE_PREFIX + profileId);

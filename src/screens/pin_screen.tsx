@@ -59,9 +59,16 @@ export function PinScreen(props: PinScreenProps) {
       setError('PINs do not match. Try again.');
       return;
     }
-    await auth.setPin(pin);
+    const changed = await auth.setPin(pin);
+    // A change that failed before its commit leaves the data and the PIN as they were; one
+    // that failed after it runs on the new PIN. Either way the ledger reads with the PIN in force.
+    if (!changed && auth.activePin !== pin) {
+      update({ digits: '', firstEntry: '', confirming: false });
+      setError('Could not change the PIN. Please try again.');
+      return;
+    }
     if (auth.currentAccount?.biometricEnabled) await auth.saveBiometricFallbackPin(pin);
-    await expenses.loadData(pin);
+    await expenses.loadData(auth.activePin);
     if (shown.current) navigation.replace(Routes.main);
   };
 
