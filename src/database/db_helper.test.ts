@@ -333,3 +333,39 @@ describe('categories, accounts, budgets, debts, reminders', () => {
     expect(await helper.getAllDebts()).toEqual([]);
   });
 });
+
+describe('switching while statements are running', () => {
+  it('a use during a slow close opens the new file, never the old one again', async () => {
+    const engine = new NodeSqlEngine(dbDir);
+    const open = engine.open.bind(engine);
+    // Closing takes a while, as it does behind statements still queued in the browser worker.
+    engine.open = async (name) => {
+      const driver = await open(name);
+      const close = driver.close.bind(driver);
+      driver.close = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        await close();
+      };
+      return driver;
+    };
+    const slow = new DbHelper(engine);
+    await slow.switchDatabase('a.db');
+    await slow.insertAccount(new AccountModel({ name: 'A only', initialBalance: 0 }));
+    const switching = slow.switchDatabase('b.db');
+    const during = slow.getAllAccounts();
+    await switching;
+    await during;
+    await slow.insertAccount(new AccountModel({ name: 'for B', initialBalance: 0 }));
+    expect((await slow.database()).name).toBe('b.db');
+    expect(rawQuery('a.db', 'SELECT name FROM accounts ORDER BY id')).toEqual([{ name: 'Main Account' }, { name: 'A only' }]);
+    expect(rawQuery('b.db', 'SELECT name FROM accounts ORDER BY id')).toEqual([{ name: 'Main Account' }, { name: 'for B' }]);
+    await slow.switchDatabase('b.db');
+  });
+
+  it('an open overtaken by a switch is closed and fails its caller', async () => {
+    const opening = helper.getAllCategories();
+    await helper.switchDatabase('didoded_user_user_9.db');
+    await expect(opening).rejects.toThrow(/switch/);
+    expect((await helper.database()).name).toBe('didoded_user_user_9.db');
+  });
+});

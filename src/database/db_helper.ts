@@ -205,6 +205,8 @@ export class DbHelper {
   private connection: SqlConnection | null = null;
   private opening: Promise<SqlConnection> | null = null;
   private currentName = DEFAULT_DATABASE;
+  /** Bumped by every close, so an open that started before it never becomes the connection. */
+  private generation = 0;
   private readonly now: () => Date;
 
   constructor(
@@ -224,13 +226,17 @@ export class DbHelper {
     if (this.connection) return Promise.resolve(this.connection);
     if (!this.opening) {
       const name = this.currentName;
+      const generation = this.generation;
       const opening = this._initDb(name).then(
-        (conn) => {
-          if (this.opening === opening) {
-            this.opening = null;
-            if (this.currentName === name) this.connection = conn;
+        async (conn) => {
+          if (this.opening === opening) this.opening = null;
+          if (generation === this.generation) {
+            this.connection = conn;
+            return conn;
           }
-          return conn;
+          // A switch came while this file was opening: it is no longer the current one.
+          await conn.close().catch(() => undefined);
+          throw new Error(`Database ${name} was closed by a switch while it was opening`);
         },
         (error: unknown) => {
           if (this.opening === opening) this.opening = null;
@@ -263,18 +269,24 @@ export class DbHelper {
     return conn;
   }
 
+  /**
+   * Forgets the connection (and any open in progress) at once, so that no later use gets
+   * it, then closes it. An open still in progress closes its own connection when it ends.
+   */
   private async closeConnection(): Promise<void> {
+    this.generation++;
     const pending = this.opening;
     this.opening = null;
-    const conn = this.connection ?? (pending ? await pending.catch(() => null) : null);
+    const conn = this.connection;
     this.connection = null;
     if (conn && !conn.isClosed) await conn.close();
+    if (pending) await pending.catch(() => undefined);
   }
 
-  /** Closes the open connection and makes `name` the current file. */
+  /** Makes `name` the current file and closes the open connection; the next use opens `name`. */
   async switchDatabase(name: string): Promise<void> {
-    await this.closeConnection();
     this.currentName = name;
+    await this.closeConnection();
   }
 
   async deleteAccountDatabase(profileId: string): Promise<void> {
