@@ -285,8 +285,11 @@ export class DbHelper {
 
   /** Makes `name` the current file and closes the open connection; the next use opens `name`. */
   async switchDatabase(name: string): Promise<void> {
+    const other = name !== this.currentName;
     this.currentName = name;
     await this.closeConnection();
+    // Another profile's decrypted values have no business staying in memory.
+    if (other) await this.engine.clearDecryptCache().catch(() => undefined);
   }
 
   async deleteAccountDatabase(profileId: string): Promise<void> {

@@ -345,6 +345,8 @@ export class AuthProvider {
   logout(): void {
     this.currentAccount = null;
     this.activePin = null;
+    // Decrypted values must not outlive the unlock they were read under.
+    void this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
     this.googleDriveEmail = null;
     this.isGoogleDriveEnabled = false;
     this.notify();

@@ -93,6 +93,7 @@ function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     setKind('expense');
     setIcon('work');
     setColor('000000');
+    setSaving(false);
   };
 
   const create = async () => {
@@ -101,10 +102,11 @@ function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     setSaving(true);
     try {
       await expenses.addCategory(new CategoryModel({ name: trimmed, iconName: icon, colorHex: color, type: kind, isDefault: false }), pin);
+      // Saving stays set while the sheet closes, so a second tap cannot create it twice; the
+      // sheet's reset on dismiss clears it.
       if (shown.current) onClose();
     } catch (error) {
       console.log(`Category create error: ${error}`);
-    } finally {
       setSaving(false);
     }
   };

@@ -103,6 +103,10 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       message: text,
       cssClass: 'h-budget-alert',
       buttons: [{ text: 'OK', role: 'confirm', handler: () => close() }],
+      // Tapping outside keeps the form open, and saving from it again is the user's choice.
+      onDidDismiss: (event) => {
+        if (event.detail.role !== 'confirm') busy.current = false;
+      },
     });
   };
 
@@ -137,11 +141,11 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       else await expenses.addTransaction(record, pin);
       if (reminder) await expenses.markReminderAsPaid(reminder, pin);
     } catch (e) {
+      busy.current = false;
       console.log(`Transaction save error: ${e}`);
       return;
-    } finally {
-      busy.current = false;
     }
+    // Saved: the form is closing (or shows the budget dialog), so a second tap must not save again.
     if (!isExpense) {
       close();
       return;
