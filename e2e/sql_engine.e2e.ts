@@ -53,6 +53,12 @@ test.describe('replacing a file survives a broken write', () => {
     });
   }
 
+  test('a WAL-mode file whose copy broke midway is still finished from its incoming copy', async ({ page }) => {
+    await openPage(page);
+    expect(await page.evaluate(() => window.crashReplace('wal.db', 'mid-copy', true))).toContain('injected crash: mid-copy');
+    expect(await page.evaluate(() => window.readValue('wal.db'))).toBe('new');
+  });
+
   test('a replace under an open connection closes that connection instead of corrupting the file', async ({ page }) => {
     await openPage(page);
     const result = await page.evaluate(() => window.replaceUnderOpenConnection('held.db'));

@@ -44,7 +44,7 @@ declare global {
     sqlContractNames: string[];
     runSqlContractCase(name: string): Promise<CaseOutcome>;
     /** Writes `old` to the file, then replaces it with `new` bytes, crashing at the given step. */
-    crashReplace(name: string, step: ReplaceStep): Promise<string>;
+    crashReplace(name: string, step: ReplaceStep, walHeader?: boolean): Promise<string>;
     /** Replaces the file while a connection to it is open; reports what the old connection sees. */
     replaceUnderOpenConnection(name: string): Promise<{ replaced: string; oldConnection: string }>;
     readValue(name: string): Promise<string>;
@@ -61,11 +61,13 @@ window.runSqlContractCase = (name) =>
     await found.run(currentEngine());
   });
 
-window.crashReplace = async (name, step) => {
+window.crashReplace = async (name, step, walHeader = false) => {
   const other = `${name}.src`;
   await writeValue(name, 'old');
   const bytes = await writeValue(other, 'new');
   await currentEngine().files.delete(other);
+  // A database saved in WAL mode: its header bytes 18 and 19 say 2, which the pool rewrites on import.
+  if (walHeader) bytes[18] = bytes[19] = 2;
   try {
     await currentEngine().call('replaceBytes', { name, bytes, crashAt: step });
   } catch (error) {

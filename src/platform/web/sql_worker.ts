@@ -333,8 +333,10 @@ function settle(env: Env, name: string): void {
   pool.unlink(incoming);
 }
 
-async function replaceBytes(env: Env, name: string, bytes: Uint8Array, crashAt?: ReplaceStep): Promise<void> {
+async function replaceBytes(env: Env, name: string, bytes: Uint8Array, requestedCrash?: ReplaceStep): Promise<void> {
   const { pool } = env;
+  // Crash injection exists for the test builds only.
+  const crashAt = import.meta.env.MODE === 'production' ? undefined : requestedCrash;
   const target = path(name);
   settle(env, name);
   // The callers close first; a connection left open would read pages from under the copy.
@@ -350,9 +352,12 @@ async function replaceBytes(env: Env, name: string, bytes: Uint8Array, crashAt?:
     throw new SqlFailure(`Cannot replace ${name}: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (crashAt === 'after-incoming') throw new Error('injected crash: after-incoming');
-  await pool.importDb(ready, markerBytes(bytes));
+  // The pool rewrites a few header bytes on import (it takes files out of WAL mode), so the
+  // marker is made from the copy as stored: that is what recovery compares it with.
+  const stored = pool.exportFile(incoming);
+  await pool.importDb(ready, markerBytes(stored));
   if (crashAt === 'after-marker') throw new Error('injected crash: after-marker');
-  copyIntoPlace(env, target, bytes, crashAt);
+  copyIntoPlace(env, target, stored, crashAt);
   pool.unlink(ready);
   pool.unlink(incoming);
 }
