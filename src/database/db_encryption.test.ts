@@ -16,7 +16,7 @@ const refDecrypt = (stored: string, pass: string) => {
 };
 
 describe('DbEncryption', () => {
-  it.each(['1500.0', '99.99', 'Lunch with Ana — ₹ 250, 寿司 🍣', 'x'.repeat(100)])('matches AES-256-CBC with the fixed key and IV: %s', (text) => {
+  it.each(['1500.0', '99.99', 'Lunch with Ana — ₹ 250, 寿司 🍣', 'x'.repeat(100), '0123456789abcdef'])('matches AES-256-CBC with the fixed key and IV: %s', (text) => {
     const stored = DbEncryption.encryptString(text, '1234');
     expect(stored).toBe(refEncrypt(text, '1234'));
     expect(DbEncryption.decryptString(stored, '1234')).toBe(text);

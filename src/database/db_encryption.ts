@@ -80,21 +80,46 @@ const ivWords = new Uint32Array(iv.slice().buffer);
  */
 export class FieldCipher {
   private readonly key: Uint8Array;
+  private readonly encKey: Uint32Array | null;
   private readonly decKey: Uint32Array | null;
 
   constructor(passphrase: string | null | undefined) {
     this.key = deriveKey(passphrase);
+    this.encKey = littleEndian ? unsafe.expandKeyLE(this.key) : null;
     this.decKey = littleEndian ? unsafe.expandKeyDecLE(this.key) : null;
   }
 
   encrypt(text: string): string {
     if (text === '') return '';
     try {
-      // A CBC object refuses a second encryption with the same IV, so one per value.
-      return toBase64(cbc(this.key, iv).encrypt(encoder.encode(text)));
+      const plain = encoder.encode(text);
+      // The library's CBC object refuses a second encryption with the same IV; this cipher's
+      // IV is fixed by design, so values go through the prepared schedule instead.
+      return toBase64(this.encKey ? this.encryptCbc(plain, this.encKey) : cbc(this.key, iv).encrypt(plain));
     } catch {
       return '';
     }
+  }
+
+  /** AES-256-CBC with PKCS#7 padding over the prepared schedule. */
+  private encryptCbc(plain: Uint8Array, xk: Uint32Array): Uint8Array {
+    const pad = 16 - (plain.length % 16);
+    const out = new Uint8Array(plain.length + pad);
+    out.set(plain);
+    out.fill(pad, plain.length);
+    const words = new Uint32Array(out.buffer);
+    let p0 = ivWords[0]!;
+    let p1 = ivWords[1]!;
+    let p2 = ivWords[2]!;
+    let p3 = ivWords[3]!;
+    for (let i = 0; i < words.length; i += 4) {
+      const s = unsafe.encrypt(xk, words[i]! ^ p0, words[i + 1]! ^ p1, words[i + 2]! ^ p2, words[i + 3]! ^ p3);
+      words[i] = p0 = s.s0;
+      words[i + 1] = p1 = s.s1;
+      words[i + 2] = p2 = s.s2;
+      words[i + 3] = p3 = s.s3;
+    }
+    return out;
   }
 
   decrypt(stored: string): string {
