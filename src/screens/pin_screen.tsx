@@ -41,7 +41,13 @@ export function PinScreen(props: PinScreenProps) {
   const _processPin = async (pin: string) => {
     if (profile) {
       if (auth.verifyPinForAccount(profile, pin)) {
-        await openMain(pin);
+        try {
+          await openMain(pin);
+        } catch (error) {
+          console.log(`Profile open error: ${error}`);
+          update({ digits: '' });
+          setError('Could not open the profile. Please try again.');
+        }
         return;
       }
       update({ digits: '' });
