@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,15 @@ const dir = mkdtempSync(join(tmpdir(), 'didoded-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function run(...args: string[]) {
-  const result = spawnSync(process.execPath, [join(__dirname, '..', 'bin', 'didoded.js'), ...args], { encoding: 'utf8' });
+  return runWith({}, ...args);
+}
+
+function runWith(options: { input?: string; env?: Record<string, string> }, ...args: string[]) {
+  const result = spawnSync(process.execPath, [join(__dirname, '..', 'bin', 'didoded.js'), ...args], {
+    encoding: 'utf8',
+    input: options.input,
+    env: { ...process.env, ...options.env },
+  });
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -111,6 +119,27 @@ describe('didoded export', () => {
     expect(stdout).toBe('');
     expect(stderr.trim().split('\n')).toHaveLength(1);
     if (before) expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('takes the PIN from standard input or DIDODED_PIN, off the command line', () => {
+    const file = makeFile('v1-pin.db', V1);
+    const amounts = (out: string) => JSON.parse(out).transactions.map((t: { amount: number }) => t.amount);
+    expect(amounts(runWith({ input: '4321\n' }, 'export', file, '--pin', '-').stdout)).toEqual([99.99, 1500]);
+    expect(amounts(runWith({ env: { DIDODED_PIN: '4321' } }, 'export', file).stdout)).toEqual([99.99, 1500]);
+  });
+
+  it('reads committed rows still in the write-ahead log beside the file, and creates nothing there', () => {
+    const file = makeFile('wal.db', V1);
+    const live = new Database(file);
+    live.pragma('journal_mode = WAL');
+    live.pragma('wal_autocheckpoint = 0');
+    live.prepare("INSERT INTO transactions VALUES (3, ?, 2, '2024-03-06T10:00:00.000', 'Cash', NULL, 'expense')").run(enc('7.5'));
+    const before = readdirSync(dir).filter((n) => n.startsWith('wal.db')).sort();
+    expect(before).toEqual(['wal.db', 'wal.db-shm', 'wal.db-wal']);
+    const { code, stdout } = run('export', file, '--pin', '4321');
+    live.close();
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout).transactions.map((t: { id: number }) => t.id)).toEqual([3, 2, 1]);
   });
 
   it('reports a usage error', () => {

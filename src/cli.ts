@@ -2,12 +2,12 @@
 // Reads a profile database (or a backup of one) on a computer. It works on a temporary
 // copy, so the user's file is never changed; an older file is upgraded in the copy only.
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, openSync, readSync, closeSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHeadlessApp } from './headless';
 
-const USAGE = 'usage: didoded export <file> --pin <PIN> [--format json|csv]';
+const USAGE = 'usage: didoded export <file> --pin <PIN>|- [--format json|csv]   (or the PIN in DIDODED_PIN)';
 
 class CliError extends Error {
   constructor(
@@ -24,7 +24,7 @@ interface ExportArgs {
   format: 'json' | 'csv';
 }
 
-export function parseArgs(argv: readonly string[]): ExportArgs {
+export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}): ExportArgs {
   const [command, ...rest] = argv;
   if (command !== 'export') throw new CliError(USAGE, 2);
   let file: string | undefined;
@@ -45,6 +45,9 @@ export function parseArgs(argv: readonly string[]): ExportArgs {
     else if (file === undefined) file = arg;
     else throw new CliError(`unexpected argument ${arg}; ${USAGE}`, 2);
   }
+  // A PIN on the command line shows in the process list and the shell history: `--pin -`
+  // reads it from standard input instead, and DIDODED_PIN is used when --pin is absent.
+  pin ??= env.DIDODED_PIN;
   if (file === undefined || pin === undefined) throw new CliError(USAGE, 2);
   if (format !== 'json' && format !== 'csv') throw new CliError(`unknown format ${format}: use json or csv`, 2);
   return { file, pin, format };
@@ -53,7 +56,7 @@ export function parseArgs(argv: readonly string[]): ExportArgs {
 const SQLITE_HEADER = 'SQLite format 3\0';
 
 /** Refuses anything that is not a profile database before the data store touches it. */
-function checkProfileDatabase(path: string): void {
+function checkProfileDatabase(path: string, copy: string): void {
   let size: number;
   try {
     const stat = statSync(path);
@@ -73,7 +76,8 @@ function checkProfileDatabase(path: string): void {
   if (size < 512 || header.toString('latin1') !== SQLITE_HEADER) throw new CliError(`${path} is not a Didoded database`, 1);
   let db: Database.Database | undefined;
   try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
+    // The copy, not the user's file: opening a database can create files beside it.
+    db = new Database(copy, { readonly: true, fileMustExist: true });
     const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
     if (!tables.has('categories') || !tables.has('transactions')) throw new CliError(`${path} is not a Didoded database`, 1);
   } catch (error) {
@@ -91,12 +95,19 @@ export function csvField(value: unknown): string {
 }
 
 export async function runExport(args: ExportArgs): Promise<string> {
-  checkProfileDatabase(args.file);
   const work = mkdtempSync(join(tmpdir(), 'didoded-export-'));
   try {
     mkdirSync(join(work, 'databases'), { recursive: true });
     const name = 'export.db';
-    copyFileSync(args.file, join(work, 'databases', name));
+    const copy = join(work, 'databases', name);
+    if (existsSync(args.file) && statSync(args.file).isFile()) {
+      copyFileSync(args.file, copy);
+      // Committed data may still sit in a journal beside the file.
+      for (const suffix of ['-wal', '-journal']) {
+        if (existsSync(args.file + suffix)) copyFileSync(args.file + suffix, copy + suffix);
+      }
+    }
+    checkProfileDatabase(args.file, copy);
     const { dbHelper } = createHeadlessApp({ dir: work });
     await dbHelper.switchDatabase(name);
     const db = await dbHelper.database();
@@ -144,9 +155,15 @@ export async function runExport(args: ExportArgs): Promise<string> {
   }
 }
 
+function readPinFromStdin(): string {
+  return (readFileSync(0, 'utf8').split(/\r?\n/)[0] ?? '').trim();
+}
+
 export async function main(argv: readonly string[]): Promise<number> {
   try {
-    process.stdout.write(await runExport(parseArgs(argv)));
+    const args = parseArgs(argv, process.env);
+    if (args.pin === '-') args.pin = readPinFromStdin();
+    process.stdout.write(await runExport(args));
     return 0;
   } catch (error) {
     const code = error instanceof CliError ? error.code : 1;
