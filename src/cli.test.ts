@@ -136,7 +136,10 @@ describe('didoded export', () => {
     live.prepare("INSERT INTO transactions VALUES (3, ?, 2, '2024-03-06T10:00:00.000', 'Cash', NULL, 'expense')").run(enc('7.5'));
     const before = readdirSync(dir).filter((n) => n.startsWith('wal.db')).sort();
     expect(before).toEqual(['wal.db', 'wal.db-shm', 'wal.db-wal']);
+    const walBefore = readFileSync(`${file}-wal`);
     const { code, stdout } = run('export', file, '--pin', '4321');
+    expect(readdirSync(dir).filter((n) => n.startsWith('wal.db')).sort()).toEqual(before);
+    expect(readFileSync(`${file}-wal`).equals(walBefore)).toBe(true);
     live.close();
     expect(code).toBe(0);
     expect(JSON.parse(stdout).transactions.map((t: { id: number }) => t.id)).toEqual([3, 2, 1]);
