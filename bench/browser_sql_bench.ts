@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import type { BenchResult, BenchRun } from '../test-pages/bench';
+import { median } from './ledger_fixture';
 
 export interface BrowserSqlBenchOptions {
   /** A running `vite preview` of a bench build; when absent one is started on a free loopback port. */
@@ -43,12 +44,6 @@ export interface BrowserSqlFigures {
   getAllWarm: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const m = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return Math.round(m * 10) / 10;
-}
 
 function figures(result: BenchResult): BrowserSqlFigures {
   const of = (f: (r: BenchRun) => number) => median(result.runs.map(f));

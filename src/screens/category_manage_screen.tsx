@@ -7,6 +7,7 @@ import { CategoryBadge } from '../widgets/category_badge';
 import { Icon } from '../widgets/icon';
 import { useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
+import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import '../theme/home.css';
 
 type Kind = 'expense' | 'income';
@@ -25,17 +26,9 @@ export function CategoryManageScreen() {
     void presentAlert({
       header: 'Delete Category',
       message: `Are you sure you want to delete the category "${category.name}"? All associated transactions will also be deleted.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel' },
-        {
-          text: 'Delete',
-          role: 'destructive',
-          cssClass: 'h-alert-delete',
-          handler: () => {
-            expenses.deleteCategory(id, pin).catch((error: unknown) => console.log(`Category delete error: ${error}`));
-          },
-        },
-      ],
+      buttons: deleteConfirmButtons(() => {
+        expenses.deleteCategory(id, pin).catch((error: unknown) => console.log(`Category delete error: ${error}`));
+      }),
     });
   };
 

@@ -14,6 +14,7 @@ import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
+import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import '../theme/home.css';
 
 export const paymentMethods = ['Cash', 'Card', 'Bank Transfer', 'UPI'] as const;
@@ -166,18 +167,10 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     void presentAlert({
       header: 'Delete Transaction',
       message: 'Are you sure you want to permanently delete this transaction?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel' },
-        {
-          text: 'Delete',
-          role: 'destructive',
-          cssClass: 'h-alert-delete',
-          handler: () => {
-            if (!shown.current) return;
-            expenses.deleteTransaction(id, pin).then(close, (e: unknown) => console.log(`Transaction delete error: ${e}`));
-          },
-        },
-      ],
+      buttons: deleteConfirmButtons(() => {
+        if (!shown.current) return;
+        expenses.deleteTransaction(id, pin).then(close, (e: unknown) => console.log(`Transaction delete error: ${e}`));
+      }),
     });
   };
 
