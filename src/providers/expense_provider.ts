@@ -463,9 +463,11 @@ export class ExpenseProvider {
     return limit !== 0 ? this.monthlyExpense / limit : 0;
   }
 
-  // Changes
+  // Changes. Without a PIN from the caller, each encrypts and reloads under the passphrase
+  // of the last reload.
 
   async addTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     assertFinite(txn.amount, 'Amount');
     await this.writeRows(async (w, touched) => {
       touched.push(await w.insertTransaction(txn, pin));
@@ -474,6 +476,7 @@ export class ExpenseProvider {
   }
 
   async updateTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     assertFinite(txn.amount, 'Amount');
     await this.writeRows(async (w, touched) => {
       if (txn.id !== undefined) touched.push(txn.id);
@@ -483,6 +486,7 @@ export class ExpenseProvider {
   }
 
   async deleteTransaction(id: number, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     await this.writeRows(async (w, touched) => {
       touched.push(id);
       await w.deleteTransaction(id);
@@ -491,12 +495,14 @@ export class ExpenseProvider {
   }
 
   async addAccount(account: AccountModel, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     assertFinite(account.initialBalance, 'Initial balance');
     await this.writeOther(() => this.db.insertAccount(account), []);
     await this.afterChange(pin);
   }
 
   async updateAccount(account: AccountModel, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     assertFinite(account.initialBalance, 'Initial balance');
     await this.writeOther(() => this.db.updateAccount(account), []);
     await this.afterChange(pin);
@@ -504,12 +510,14 @@ export class ExpenseProvider {
 
   /** Its transactions, debts and payments lose their account; the filter on it is cleared. */
   async deleteAccount(id: number, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     await this.writeOther(() => this.db.deleteAccount(id), 'all');
     if (this._selectedAccountId === id) this._selectedAccountId = null;
     await this.afterChange(pin);
   }
 
   async addCategory(category: CategoryModel, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     // A new category can bring back transactions that pointed at its id: read every row.
     await this.writeOther(() => this.db.insertCategory(category), 'all');
     await this.afterChange(pin);
@@ -517,12 +525,14 @@ export class ExpenseProvider {
 
   /** Its transactions and budgets go with it. */
   async deleteCategory(id: number, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     await this.writeOther(() => this.db.deleteCategory(id), 'all');
     await this.afterChange(pin);
   }
 
   /** Replaces the budget of the same month and category. */
   async saveBudget(budget: BudgetModel, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     assertFinite(budget.amount, 'Budget amount');
     await this.writeOther(() => this.db.insertBudget(budget), []);
     await this.afterChange(pin);
@@ -583,6 +593,7 @@ export class ExpenseProvider {
    * transaction; then saves the person's name, reloads and asks for a backup.
    */
   async addDebt(debt: DebtModel, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     assertFinite(debt.amount, 'Debt amount');
     await this.writeRows(async (w, touched) => {
       await w.insertDebt(debt);
@@ -611,6 +622,7 @@ export class ExpenseProvider {
    * debt when its payments reach its amount minus 0.005. All in one database transaction.
    */
   async addDebtPayment(debtId: number, amount: number, date: Date, accountId: number | null | undefined, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     const debt = this._debts.find((d) => d.id === debtId);
     if (!debt) throw new Error(`Debt ${debtId} is not in the loaded ledger`);
     assertFinite(amount, 'Payment amount');
@@ -641,6 +653,7 @@ export class ExpenseProvider {
 
   /** Deletes the debt and its payments; its transactions stay in the ledger. */
   async deleteDebt(id: number, pin?: string | null): Promise<void> {
+    pin = this.reloadPassphrase(pin);
     await this.writeOther(() => this.db.deleteDebt(id), []);
     await this.afterChange(pin);
   }
@@ -698,8 +711,7 @@ export class ExpenseProvider {
     this._savedPersons = list ?? [];
   }
 
-  // Reminders. They take no PIN from their callers; the reload after them uses the
-  // passphrase of the last reload unless one is given.
+  // Reminders.
 
   async addReminder(reminder: ReminderModel, pin?: string | null): Promise<void> {
     this.checkReminder(reminder);
