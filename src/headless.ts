@@ -10,6 +10,8 @@ import { MemoryPreferences } from './platform/memory/memory_preferences';
 import { NotificationService } from './utils/notification_service';
 import { ExpenseProvider } from './providers/expense_provider';
 import { AuthProvider } from './providers/auth_provider';
+import { ProfileKey } from './providers/profile_key';
+import { ProfileSession } from './providers/profile_session';
 import { MemoryBiometrics } from './platform/memory/memory_biometrics';
 import { MemoryCredentialStore } from './platform/memory/memory_credential_store';
 import { MemoryDriveBackup } from './platform/memory/memory_drive_backup';
@@ -35,6 +37,8 @@ export interface HeadlessApp {
   biometrics: MemoryBiometrics;
   credentialStore: MemoryCredentialStore;
   driveBackup: MemoryDriveBackup;
+  /** Opens and closes profiles, changes the PIN: what the screens call. */
+  session: ProfileSession;
 }
 
 export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
@@ -43,7 +47,8 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const preferences = new MemoryPreferences();
   const notifications = new MemoryLocalNotifications({ now: options.now });
   const notificationService = new NotificationService({ notifications, preferences, now: options.now });
-  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now });
+  const key = new ProfileKey();
+  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now, key });
   const biometrics = new MemoryBiometrics();
   const credentialStore = new MemoryCredentialStore();
   const driveBackup = new MemoryDriveBackup({ preferences, files: engine.files, selectedDatabase: () => dbHelper.currentDatabaseName });
@@ -53,6 +58,7 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
     const full = resolve(root, path);
     if (full.startsWith(root + sep) && existsSync(full)) rmSync(full);
   };
-  const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup, dbHelper, deletePhoto, now: options.now });
-  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup };
+  const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup, dbHelper, deletePhoto, now: options.now, key });
+  const session = new ProfileSession({ auth, ledger, dbHelper, notifications: notificationService });
+  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup, session };
 }

@@ -15,7 +15,6 @@ import 'material-icons/iconfont/round.css';
 import './theme/app.css';
 
 import { DbHelper } from './database/db_helper';
-import { profileDatabaseName } from './database/schema';
 import type { Biometrics } from './platform/biometrics';
 import type { CredentialStore } from './platform/credential_store';
 import type { Haptics } from './platform/haptics';
@@ -32,6 +31,8 @@ import { WebPreferences } from './platform/web/web_preferences';
 import { WebSqlEngine } from './platform/web/web_sql';
 import { AuthProvider } from './providers/auth_provider';
 import { ExpenseProvider } from './providers/expense_provider';
+import { ProfileKey } from './providers/profile_key';
+import { ProfileSession } from './providers/profile_session';
 import { AccountSelectionScreen } from './screens/account_selection_screen';
 import { homeRoutes } from './screens/home_routes';
 import { PinScreen, PinUnlockRoute } from './screens/pin_screen';
@@ -234,14 +235,17 @@ async function main(): Promise<void> {
   const platform = buildPlatform();
   const dbHelper = new DbHelper(platform.sqlEngine);
   const notificationService = new NotificationService({ notifications: platform.notifications, preferences: platform.preferences });
+  const key = new ProfileKey();
   const auth = new AuthProvider({
     preferences: platform.preferences,
     credentialStore: platform.credentialStore,
     biometrics: platform.biometrics,
     driveBackup: platform.driveBackup,
     dbHelper,
+    key,
   });
-  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService });
+  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key });
+  const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });
 
   // A permission prompt left unanswered must not keep the app from starting: the wait is
   // bounded, and the initialisation finishes in the background.
@@ -253,7 +257,7 @@ async function main(): Promise<void> {
   const services: AppServices = {
     auth,
     expenses,
-    openProfileDatabase: (profileId) => dbHelper.switchDatabase(profileDatabaseName(profileId)),
+    session,
     history: historySeal,
   };
 

@@ -173,7 +173,10 @@ describe('deleting profile files', () => {
     expect(existsSync(join(dbDir, 'didoded.db'))).toBe(false);
     await helper.deleteAccountDatabase('user_2');
     expect(current.isClosed).toBe(true);
-    expect(helper.currentDatabaseName).toBe('didoded_user_user_2.db');
+    // the next use must not re-create the deleted file
+    expect(helper.currentDatabaseName).toBe('didoded.db');
+    await helper.getAllCategories();
+    expect(existsSync(join(dbDir, 'didoded_user_user_2.db'))).toBe(false);
     await helper.deleteAccountDatabase('user_missing');
   });
 

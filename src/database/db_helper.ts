@@ -292,14 +292,29 @@ export class DbHelper {
     if (other) await this.engine.clearDecryptCache().catch(() => undefined);
   }
 
+  /**
+   * Deletes the profile's file. When it is the current file, the default one becomes
+   * current first, so that no later use re-creates the deleted file.
+   */
   async deleteAccountDatabase(profileId: string): Promise<void> {
     const name = profileDatabaseName(profileId);
-    if (this.currentName === name && (this.connection || this.opening)) await this.closeConnection();
+    if (this.currentName === name) await this.switchDatabase(DEFAULT_DATABASE);
     await this.engine.files.delete(name).catch(() => undefined);
     if (profileId === 'user_default') await this.engine.files.delete(DEFAULT_DATABASE).catch(() => undefined);
   }
 
   // Transactions
+
+  /**
+   * Replaces the current file with `bytes` (a whole database the caller has checked): the
+   * connection is closed first, the file is replaced atomically, and the next use opens
+   * (and upgrades) the new content.
+   */
+  async replaceCurrentDatabase(bytes: Uint8Array): Promise<void> {
+    await this.closeConnection();
+    await this.engine.files.replaceBytes(this.currentName, bytes);
+    await this.engine.clearDecryptCache().catch(() => undefined);
+  }
 
   async getAllTransactions(passphrase?: string | null): Promise<TransactionModel[]> {
     const db = await this.database();

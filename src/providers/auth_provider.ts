@@ -10,6 +10,7 @@ import type { BiometricPrompt, BiometricProof, Biometrics } from '../platform/bi
 import type { CredentialStore } from '../platform/credential_store';
 import type { DriveBackup } from '../platform/drive_backup';
 import type { Preferences } from '../platform/preferences';
+import { ProfileKey } from './profile_key';
 
 export const ACCOUNTS_LIST_KEY = 'accounts_list';
 export const FALLBACK_PIN_PREFIX = 'biometric_fallback_pin_';
@@ -121,6 +122,8 @@ export interface AuthProviderOptions {
   /** Deletes the file at a profile photo path if one exists there. */
   deletePhoto?: (path: string) => Promise<void>;
   now?: () => Date;
+  /** The open profile's PIN, shared with the ledger so that its writes wait for a PIN change. */
+  key?: ProfileKey;
   /** Called at each step of a PIN change (fault tests). */
   onPinChangeStep?: (step: PinChangeStep) => Promise<void> | void;
 }
@@ -140,7 +143,6 @@ type Listener = () => void;
 export class AuthProvider {
   localAccounts: readonly LocalAccount[] = [];
   currentAccount: LocalAccount | null = null;
-  activePin: string | null = null;
   isGoogleDriveEnabled = false;
   googleDriveEmail: string | null = null;
   /** Completes once, when the stored list has been loaded, whatever the outcome. */
@@ -148,6 +150,7 @@ export class AuthProvider {
   isSettingsLoaded = false;
 
   readonly biometrics: Biometrics;
+  readonly key: ProfileKey;
   private readonly prefs: Preferences;
   private readonly credentials: CredentialStore;
   private readonly drive: DriveBackup;
@@ -169,8 +172,14 @@ export class AuthProvider {
     this.deletePhoto = options.deletePhoto;
     this.now = options.now ?? (() => new Date());
     this.onPinChangeStep = options.onPinChangeStep;
+    this.key = options.key ?? new ProfileKey();
     this.settingsLoaded = new Promise<void>((resolve) => (this.resolveLoaded = resolve));
     void this._loadSettings();
+  }
+
+  /** The unlocked profile's PIN; null while none is unlocked. */
+  get activePin(): string | null {
+    return this.key.current;
   }
 
   addListener(listener: Listener): void {
@@ -305,9 +314,16 @@ export class AuthProvider {
       currencySymbol,
       profilePhotoPath: null,
     });
-    this.localAccounts = [...this.localAccounts, account];
+    const before = this.localAccounts;
+    this.localAccounts = [...before, account];
+    try {
+      await this._saveAccountsToPrefs();
+    } catch (error) {
+      // a profile that is not stored is neither listed nor unlocked
+      this.localAccounts = before;
+      throw error;
+    }
     this.unlock(account, pin);
-    await this._saveAccountsToPrefs();
     this.notify();
     return true;
   }
@@ -344,7 +360,7 @@ export class AuthProvider {
 
   logout(): void {
     this.currentAccount = null;
-    this.activePin = null;
+    this.key.set(null);
     // Decrypted values must not outlive the unlock they were read under.
     void this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
     this.googleDriveEmail = null;
@@ -354,7 +370,7 @@ export class AuthProvider {
 
   private unlock(account: LocalAccount, pin: string): void {
     this.currentAccount = account;
-    this.activePin = pin;
+    this.key.set(pin);
     void this.loadGoogleDriveStatus();
   }
 
@@ -447,6 +463,11 @@ export class AuthProvider {
    * same PIN: the old one before the commit, the new one from it on.
    */
   async setPin(pin: string): Promise<boolean> {
+    // Ledger writes issued meanwhile wait, and encrypt under whichever PIN this leaves in force.
+    return this.key.change(() => this.rekeyTo(pin));
+  }
+
+  private async rekeyTo(pin: string): Promise<boolean> {
     const account = this.currentAccount;
     const oldPin = this.activePin;
     if (pin.length !== 4 || !account || oldPin === null) return false;
@@ -463,7 +484,7 @@ export class AuthProvider {
       await this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
       await this.step('committed');
       this.replaceAccount((this.findAccount(account.id) ?? account).copyWith({ pinHash: pending.to }));
-      this.activePin = pin;
+      this.key.set(pin);
       await this._saveAccountsToPrefs();
       await this.step('hashSaved');
       await withProfileDatabase(this.dbHelper, account.id, dropRekeyMarker);
@@ -473,7 +494,7 @@ export class AuthProvider {
       if (committed) {
         // the rows are under the new PIN now: so is this run, whatever reached the store
         this.replaceAccount((this.findAccount(account.id) ?? account).copyWith({ pinHash: pending.to }));
-        this.activePin = pin;
+        this.key.set(pin);
       }
       await this.resolvePendingPinChange(account.id).catch(() => undefined);
       this.notify();

@@ -156,10 +156,12 @@ describe('ledger state: loading, clearing, selection', () => {
     expect(ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[0, '[Decryption Failed]']]);
   });
 
-  it('the headless app carries a ledger on its data store', async () => {
+  it('the headless app carries a ledger on its data store, encrypting under the PIN in force', async () => {
     const app = createHeadlessApp({ dir: join(root, `case-${++fileNo}`), now: () => new Date(2024, 2, 15) });
-    await app.ledger.loadData(PIN);
-    await app.ledger.addTransaction(txn({ amount: 12, date: new Date(2024, 2, 14) }), PIN);
+    app.auth.key.set(PIN);
+    await app.ledger.loadData();
+    // a PIN a caller still holds from before is not the one that encrypts
+    await app.ledger.addTransaction(txn({ amount: 12, date: new Date(2024, 2, 14) }), '0000');
     expect(app.ledger.selectedMonthYear).toBe('2024-03');
     expect(app.ledger.monthlyExpense).toBe(12);
     expect(plain(app.ledger.transactions)).toEqual(plain(await app.dbHelper.getAllTransactions(PIN)));

@@ -15,6 +15,7 @@ import type { SqlConnection } from '../platform/sql_engine';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList } from './ledger_transactions';
+import type { ProfileKey } from './profile_key';
 
 export { monthKey, parseMonthKey } from './ledger_transactions';
 export type { NotificationEntry } from '../models/reminder_schedule';
@@ -66,6 +67,8 @@ export interface ExpenseProviderOptions {
   autoBackup?: AutoBackupTrigger;
   /** The current time; every "today" and month rule reads it, in local time. */
   now?: () => Date;
+  /** The open profile's PIN: changes encrypt under it and wait while it changes. */
+  key?: ProfileKey;
 }
 
 type Listener = () => void;
@@ -103,6 +106,7 @@ export class ExpenseProvider {
   private readonly notifications?: NotificationSync;
   private readonly autoBackup?: AutoBackupTrigger;
   private readonly now: () => Date;
+  private readonly key: ProfileKey | undefined;
   private readonly listeners = new Set<Listener>();
 
   private _transactions: TransactionList = TransactionList.EMPTY;
@@ -141,6 +145,7 @@ export class ExpenseProvider {
     this.notifications = options.notifications;
     this.autoBackup = options.autoBackup;
     this.now = options.now ?? (() => new Date());
+    this.key = options.key;
     this._selectedMonthYear = monthKey(this.now());
   }
 
@@ -220,6 +225,7 @@ export class ExpenseProvider {
    * started meanwhile have finished, so the caller sees data at least as new as its own.
    */
   async loadData(passphrase?: string | null): Promise<void> {
+    if (passphrase === undefined && this.key) passphrase = this.key.current;
     const seq = ++this.loadSeq;
     this.lastPassphrase = passphrase;
     let run = this.reload(seq, passphrase);
@@ -327,8 +333,9 @@ export class ExpenseProvider {
   }
 
   /**
-   * Empties every list and the account filter (log-out, profile deletion). The saved-person
-   * list and the selected month stay. Reloads still running cannot bring old lists back.
+   * Empties every list and the account filter and forgets the passphrase (log-out, profile
+   * deletion). The saved-person list and the selected month stay. Reloads still running
+   * cannot bring old lists back.
    */
   clearData(): void {
     const seq = ++this.loadSeq;
@@ -336,6 +343,9 @@ export class ExpenseProvider {
     this.budgetsFrom = ++this.budgetReads;
     this._transactions = TransactionList.EMPTY;
     this.transactionsBase = null;
+    this.lastPassphrase = undefined;
+    this.figuresCache = null;
+    this.dueCache = null;
     this.writes.clear();
     this._categories = [];
     this._budgets = [];
@@ -463,84 +473,93 @@ export class ExpenseProvider {
     return limit !== 0 ? this.monthlyExpense / limit : 0;
   }
 
-  // Changes. Without a PIN from the caller, each encrypts and reloads under the passphrase
-  // of the last reload.
+  // Changes: each encrypts and reloads as `change` says.
 
   async addTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    assertFinite(txn.amount, 'Amount');
-    await this.writeRows(async (w, touched) => {
-      touched.push(await w.insertTransaction(txn, pin));
+    await this.change(pin, async (pin) => {
+      assertFinite(txn.amount, 'Amount');
+      await this.writeRows(async (w, touched) => {
+        touched.push(await w.insertTransaction(txn, pin));
+      });
     });
-    await this.afterChange(pin);
   }
 
   async updateTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    assertFinite(txn.amount, 'Amount');
-    await this.writeRows(async (w, touched) => {
-      if (txn.id !== undefined) touched.push(txn.id);
-      await w.updateTransaction(txn, pin);
+    await this.change(pin, async (pin) => {
+      assertFinite(txn.amount, 'Amount');
+      await this.writeRows(async (w, touched) => {
+        if (txn.id !== undefined) touched.push(txn.id);
+        await w.updateTransaction(txn, pin);
+      });
     });
-    await this.afterChange(pin);
   }
 
   async deleteTransaction(id: number, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    await this.writeRows(async (w, touched) => {
-      touched.push(id);
-      await w.deleteTransaction(id);
+    await this.change(pin, async () => {
+      await this.writeRows(async (w, touched) => {
+        touched.push(id);
+        await w.deleteTransaction(id);
+      });
     });
-    await this.afterChange(pin);
   }
 
   async addAccount(account: AccountModel, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    assertFinite(account.initialBalance, 'Initial balance');
-    await this.writeOther(() => this.db.insertAccount(account), []);
-    await this.afterChange(pin);
+    await this.change(pin, async () => {
+      assertFinite(account.initialBalance, 'Initial balance');
+      await this.writeOther(() => this.db.insertAccount(account), []);
+    });
   }
 
   async updateAccount(account: AccountModel, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    assertFinite(account.initialBalance, 'Initial balance');
-    await this.writeOther(() => this.db.updateAccount(account), []);
-    await this.afterChange(pin);
+    await this.change(pin, async () => {
+      assertFinite(account.initialBalance, 'Initial balance');
+      await this.writeOther(() => this.db.updateAccount(account), []);
+    });
   }
 
   /** Its transactions, debts and payments lose their account; the filter on it is cleared. */
   async deleteAccount(id: number, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    await this.writeOther(() => this.db.deleteAccount(id), 'all');
-    if (this._selectedAccountId === id) this._selectedAccountId = null;
-    await this.afterChange(pin);
+    await this.change(pin, async () => {
+      await this.writeOther(() => this.db.deleteAccount(id), 'all');
+      if (this._selectedAccountId === id) this._selectedAccountId = null;
+    });
   }
 
   async addCategory(category: CategoryModel, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    // A new category can bring back transactions that pointed at its id: read every row.
-    await this.writeOther(() => this.db.insertCategory(category), 'all');
-    await this.afterChange(pin);
+    await this.change(pin, async () => {
+      // A new category can bring back transactions that pointed at its id: read every row.
+      await this.writeOther(() => this.db.insertCategory(category), 'all');
+    });
   }
 
   /** Its transactions and budgets go with it. */
   async deleteCategory(id: number, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    await this.writeOther(() => this.db.deleteCategory(id), 'all');
-    await this.afterChange(pin);
+    await this.change(pin, async () => {
+      await this.writeOther(() => this.db.deleteCategory(id), 'all');
+    });
   }
 
   /** Replaces the budget of the same month and category. */
   async saveBudget(budget: BudgetModel, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    assertFinite(budget.amount, 'Budget amount');
-    await this.writeOther(() => this.db.insertBudget(budget), []);
-    await this.afterChange(pin);
+    await this.change(pin, async () => {
+      assertFinite(budget.amount, 'Budget amount');
+      await this.writeOther(() => this.db.insertBudget(budget), []);
+    });
   }
 
-  private async afterChange(pin: string | null | undefined): Promise<void> {
-    await this.loadData(pin);
-    this._triggerAutoBackup();
+  /**
+   * Runs a change with the passphrase it encrypts under, then reloads under that passphrase
+   * and asks for a backup. With the profile's key, that is the PIN in force once no PIN
+   * change runs (the caller's `pin` is not used); without it, the caller's or the last reload's.
+   */
+  private async change(pin: string | null | undefined, write: (pin: string | null | undefined) => Promise<unknown>): Promise<void> {
+    const run = async (passphrase: string | null | undefined) => {
+      await write(passphrase);
+      await this.loadData(passphrase);
+      this._triggerAutoBackup();
+    };
+    if (this.key) await this.key.write(run);
+    else await run(this.reloadPassphrase(pin));
   }
 
   /** Starts the automatic backup without waiting; its failures never reach the caller. */
@@ -593,28 +612,28 @@ export class ExpenseProvider {
    * transaction; then saves the person's name, reloads and asks for a backup.
    */
   async addDebt(debt: DebtModel, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    assertFinite(debt.amount, 'Debt amount');
-    await this.writeRows(async (w, touched) => {
-      await w.insertDebt(debt);
-      if (debt.accountId !== undefined && debt.accountId !== null) {
-        const lent = debt.type === 'lent';
-        const type = lent ? 'expense' : 'income';
-        const description = debt.description ? ` (${debt.description})` : '';
-        const opening = new TransactionModel({
-          amount: debt.amount,
-          categoryId: this.debtCategoryId(type),
-          accountId: debt.accountId,
-          date: debt.date,
-          notes: `${lent ? 'Lent to ' : 'Borrowed from '}${debt.person}${description}`,
-          type,
-        });
-        touched.push(await w.insertTransaction(opening, pin));
-      }
+    await this.change(pin, async (pin) => {
+      assertFinite(debt.amount, 'Debt amount');
+      await this.writeRows(async (w, touched) => {
+        await w.insertDebt(debt);
+        if (debt.accountId !== undefined && debt.accountId !== null) {
+          const lent = debt.type === 'lent';
+          const type = lent ? 'expense' : 'income';
+          const description = debt.description ? ` (${debt.description})` : '';
+          const opening = new TransactionModel({
+            amount: debt.amount,
+            categoryId: this.debtCategoryId(type),
+            accountId: debt.accountId,
+            date: debt.date,
+            notes: `${lent ? 'Lent to ' : 'Borrowed from '}${debt.person}${description}`,
+            type,
+          });
+          touched.push(await w.insertTransaction(opening, pin));
+        }
+      });
+      const person = debt.person.trim();
+      if (person !== '') await this.recordPersonName(person);
     });
-    const person = debt.person.trim();
-    if (person !== '') await this.recordPersonName(person);
-    await this.afterChange(pin);
   }
 
   /**
@@ -622,40 +641,40 @@ export class ExpenseProvider {
    * debt when its payments reach its amount minus 0.005. All in one database transaction.
    */
   async addDebtPayment(debtId: number, amount: number, date: Date, accountId: number | null | undefined, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    const debt = this._debts.find((d) => d.id === debtId);
-    if (!debt) throw new Error(`Debt ${debtId} is not in the loaded ledger`);
-    assertFinite(amount, 'Payment amount');
-    const account = accountId ?? undefined;
-    await this.writeRows(async (w, touched) => {
-      await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
-      if (account !== undefined) {
-        const lent = debt.type === 'lent';
-        const type = lent ? 'income' : 'expense';
-        const repayment = new TransactionModel({
-          amount,
-          categoryId: this.debtCategoryId(type),
-          accountId: account,
-          date,
-          notes: `${lent ? 'Partial repayment received from ' : 'Partial repayment made to '}${debt.person}`,
-          type,
-        });
-        touched.push(await w.insertTransaction(repayment, pin));
-      }
-      // getPaymentsForDebt, inside the transaction
-      const now = this.now();
-      const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ? ORDER BY date ASC', [debtId]);
-      const paid = rows.map((row) => DebtPaymentModel.fromMap(row, now)).reduce((sum, p) => sum + p.amount, 0);
-      if (paid >= debt.amount - SETTLE_TOLERANCE) await w.updateDebt(debt.copyWith({ isSettled: true }));
+    await this.change(pin, async (pin) => {
+      const debt = this._debts.find((d) => d.id === debtId);
+      if (!debt) throw new Error(`Debt ${debtId} is not in the loaded ledger`);
+      assertFinite(amount, 'Payment amount');
+      const account = accountId ?? undefined;
+      await this.writeRows(async (w, touched) => {
+        await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
+        if (account !== undefined) {
+          const lent = debt.type === 'lent';
+          const type = lent ? 'income' : 'expense';
+          const repayment = new TransactionModel({
+            amount,
+            categoryId: this.debtCategoryId(type),
+            accountId: account,
+            date,
+            notes: `${lent ? 'Partial repayment received from ' : 'Partial repayment made to '}${debt.person}`,
+            type,
+          });
+          touched.push(await w.insertTransaction(repayment, pin));
+        }
+        // getPaymentsForDebt, inside the transaction
+        const now = this.now();
+        const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ? ORDER BY date ASC', [debtId]);
+        const paid = rows.map((row) => DebtPaymentModel.fromMap(row, now)).reduce((sum, p) => sum + p.amount, 0);
+        if (paid >= debt.amount - SETTLE_TOLERANCE) await w.updateDebt(debt.copyWith({ isSettled: true }));
+      });
     });
-    await this.afterChange(pin);
   }
 
   /** Deletes the debt and its payments; its transactions stay in the ledger. */
   async deleteDebt(id: number, pin?: string | null): Promise<void> {
-    pin = this.reloadPassphrase(pin);
-    await this.writeOther(() => this.db.deleteDebt(id), []);
-    await this.afterChange(pin);
+    await this.change(pin, async () => {
+      await this.writeOther(() => this.db.deleteDebt(id), []);
+    });
   }
 
   /** The debt form's suggestions: debts' persons and saved names, each once, sorted ignoring case. */
@@ -715,20 +734,17 @@ export class ExpenseProvider {
 
   async addReminder(reminder: ReminderModel, pin?: string | null): Promise<void> {
     this.checkReminder(reminder);
-    await this.writeOther(() => this.db.insertReminder(reminder), []);
-    await this.afterChange(this.reloadPassphrase(pin));
+    await this.change(pin, () => this.writeOther(() => this.db.insertReminder(reminder), []));
   }
 
   async updateReminder(reminder: ReminderModel, pin?: string | null): Promise<void> {
     this.checkReminder(reminder);
-    await this.writeOther(() => this.db.updateReminder(reminder), []);
-    await this.afterChange(this.reloadPassphrase(pin));
+    await this.change(pin, () => this.writeOther(() => this.db.updateReminder(reminder), []));
   }
 
   /** Callers pass 0 for a reminder without id. */
   async deleteReminder(id: number, pin?: string | null): Promise<void> {
-    await this.writeOther(() => this.db.deleteReminder(id), []);
-    await this.afterChange(this.reloadPassphrase(pin));
+    await this.change(pin, () => this.writeOther(() => this.db.deleteReminder(id), []));
   }
 
   /** Records one payment of the reminder (`paidReminder`) and stores it through `updateReminder`. */

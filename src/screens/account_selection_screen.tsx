@@ -11,7 +11,7 @@ import type { Profile } from '../widgets/app_context';
 
 /** The profiles of the device: open one with its PIN, create one, or delete one. */
 export function AccountSelectionScreen() {
-  const { auth } = useServices();
+  const { auth, session } = useServices();
   useHolder(auth);
   const navigation = useAppNavigation();
   const shown = useShown();
@@ -21,8 +21,12 @@ export function AccountSelectionScreen() {
 
   const deleteProfile = async (profile: Profile) => {
     const wasUnlocked = auth.currentAccount?.id === profile.id;
-    const deleted = await auth.deleteAccount(profile.id);
-    if (!deleted || !shown.current) return;
+    const deleted = await session.deleteProfile(profile.id).catch(() => false);
+    if (!shown.current) return;
+    if (!deleted) {
+      message('Could not delete the account. Please try again.');
+      return;
+    }
     message('Account deleted successfully.');
     // Screens below this one may belong to the deleted profile: leave none behind.
     if (auth.localAccounts.length === 0) navigation.root(Routes.register);

@@ -14,7 +14,7 @@ type Kind = 'expense' | 'income';
 
 /** The expense and income categories, creation of custom ones and their deletion. */
 export function CategoryManageScreen() {
-  const { expenses, pin } = useLedger();
+  const { expenses } = useLedger();
   const [tab, setTab] = useState<Kind>('expense');
   const [creating, setCreating] = useState(false);
   const [presentAlert] = useIonAlert();
@@ -27,7 +27,7 @@ export function CategoryManageScreen() {
       header: 'Delete Category',
       message: `Are you sure you want to delete the category "${category.name}"? All associated transactions will also be deleted.`,
       buttons: deleteConfirmButtons(() => {
-        expenses.deleteCategory(id, pin).catch((error: unknown) => console.log(`Category delete error: ${error}`));
+        expenses.deleteCategory(id).catch((error: unknown) => console.log(`Category delete error: ${error}`));
       }),
     });
   };
@@ -73,7 +73,7 @@ export function CategoryManageScreen() {
 }
 
 function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const { expenses, pin } = useLedger();
+  const { expenses } = useLedger();
   const shown = useShown();
   const [name, setName] = useState('');
   const [kind, setKind] = useState<Kind>('expense');
@@ -94,7 +94,7 @@ function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     if (trimmed === '' || saving) return;
     setSaving(true);
     try {
-      await expenses.addCategory(new CategoryModel({ name: trimmed, iconName: icon, colorHex: color, type: kind, isDefault: false }), pin);
+      await expenses.addCategory(new CategoryModel({ name: trimmed, iconName: icon, colorHex: color, type: kind, isDefault: false }));
       // Saving stays set while the sheet closes, so a second tap cannot create it twice; the
       // sheet's reset on dismiss clears it.
       if (shown.current) onClose();

@@ -17,7 +17,7 @@ import '../theme/home.css';
 
 /** The first tab: balance, the month's trends and budget, shortcuts, recent transactions. */
 export function DashboardScreen() {
-  const { auth, expenses, currency, pin } = useLedger();
+  const { auth, expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const [hidden, setHidden] = useState(false);
@@ -38,7 +38,7 @@ export function DashboardScreen() {
   );
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await expenses.loadData(pin);
+    await expenses.loadData();
     event.detail.complete();
   };
 
@@ -219,7 +219,7 @@ function TrendCard({ title, icon, color, background, amount, change, upIsGood }:
 }
 
 function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const { expenses, currency, pin } = useLedger();
+  const { expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -237,7 +237,7 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     if (entry.type !== 'reminder') return;
     haptics.lightImpact();
     try {
-      await expenses.markReminderAsPaid(entry.item, pin);
+      await expenses.markReminderAsPaid(entry.item);
     } catch (error) {
       console.log(`Mark as paid error: ${error}`);
       return;

@@ -1,20 +1,24 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
+import type { OpenOutcome } from '../providers/profile_session';
 import { useServices, type Profile } from '../widgets/app_context';
 import { CustomKeyboard } from '../widgets/custom_keyboard';
 import { Icon } from '../widgets/icon';
 import { retryText } from '../widgets/pin_input';
-import { useAppNavigation, useCountdown, useShown } from '../widgets/screen_hooks';
+import { useAppNavigation, useCountdown, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
 import { useParams } from 'react-router-dom';
+
+const OPEN_FAILED = 'Could not open the profile. Please try again.';
 
 export type PinScreenProps = { mode: 'unlock'; profile: Profile } | { mode: 'setup' };
 
 /** Unlocks a profile by PIN or fingerprint, or sets a new PIN with a confirmation step. */
 export function PinScreen(props: PinScreenProps) {
-  const { auth, expenses, openProfileDatabase } = useServices();
+  const { auth, session } = useServices();
   const navigation = useAppNavigation();
   const shown = useShown();
+  const message = useMessage();
   const profile = props.mode === 'unlock' ? props.profile : null;
   const [digits, setDigits] = useState('');
   const [confirming, setConfirming] = useState(false);
@@ -31,28 +35,30 @@ export function PinScreen(props: PinScreenProps) {
     if (next.confirming !== undefined) setConfirming(next.confirming);
   };
 
-  const openMain = async (pin: string | null) => {
-    if (!profile) return;
-    await openProfileDatabase(profile.id);
-    await expenses.loadData(pin);
-    if (shown.current) navigation.root(Routes.main);
+  const opened = (outcome: OpenOutcome) => {
+    if (!shown.current) return;
+    if (outcome.ok) {
+      navigation.root(Routes.main);
+      return;
+    }
+    if (outcome.reason === 'cancelled') return;
+    update({ digits: '' });
+    // A refused check shows the wait instead of a wrong PIN.
+    if (outcome.reason === 'locked') setError('');
+    else setError(outcome.reason === 'failed' ? OPEN_FAILED : 'Incorrect PIN. Please try again.');
+  };
+
+  const open = async (how: () => Promise<OpenOutcome>) => {
+    try {
+      opened(await how());
+    } catch {
+      opened({ ok: false, reason: 'failed' });
+    }
   };
 
   const _processPin = async (pin: string) => {
     if (profile) {
-      if (auth.verifyPinForAccount(profile, pin)) {
-        try {
-          await openMain(pin);
-        } catch (error) {
-          console.log(`Profile open error: ${error}`);
-          update({ digits: '' });
-          setError('Could not open the profile. Please try again.');
-        }
-        return;
-      }
-      update({ digits: '' });
-      // A refused check shows the wait instead of a wrong PIN.
-      setError(auth.pinRetryWaitMs(profile.id) > 0 ? '' : 'Incorrect PIN. Please try again.');
+      await open(() => session.openWithPin(profile, pin));
       return;
     }
     const s = state.current;
@@ -65,16 +71,15 @@ export function PinScreen(props: PinScreenProps) {
       setError('PINs do not match. Try again.');
       return;
     }
-    const changed = await auth.setPin(pin);
     // A change that failed before its commit leaves the data and the PIN as they were; one
-    // that failed after it runs on the new PIN. Either way the ledger reads with the PIN in force.
-    if (!changed && auth.activePin !== pin) {
+    // that failed after it runs on the new PIN.
+    const outcome = await session.changePin(pin).catch(() => ({ changed: false, fingerprintOff: false }));
+    if (!outcome.changed) {
       update({ digits: '', firstEntry: '', confirming: false });
       setError('Could not change the PIN. Please try again.');
       return;
     }
-    if (auth.currentAccount?.biometricEnabled) await auth.saveBiometricFallbackPin(pin);
-    await expenses.loadData(auth.activePin);
+    if (outcome.fingerprintOff) message('Fingerprint login was turned off: it could not be updated to the new PIN.');
     if (shown.current) navigation.replace(Routes.main);
   };
 
@@ -103,8 +108,7 @@ export function PinScreen(props: PinScreenProps) {
 
   const _triggerBiometrics = async () => {
     if (!profile || !profile.biometricEnabled) return;
-    const unlocked = await auth.authenticateWithBiometricsForAccount(profile);
-    if (unlocked && shown.current) await openMain(auth.activePin);
+    await open(() => session.openWithFingerprint(profile));
   };
 
   useIonViewDidEnter(() => {

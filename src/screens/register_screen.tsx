@@ -4,7 +4,7 @@ import { useServices } from '../widgets/app_context';
 import { currencyList } from '../widgets/currency_list';
 import { Icon } from '../widgets/icon';
 import { onlyPinDigits } from '../widgets/pin_input';
-import { useAppNavigation, useShown } from '../widgets/screen_hooks';
+import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
 
 interface RegisterScreenProps {
@@ -14,9 +14,10 @@ interface RegisterScreenProps {
 
 /** Creates a profile (name, currency, PIN, fingerprint choice) and opens it. */
 export function RegisterScreen({ canRestore }: RegisterScreenProps) {
-  const { auth, expenses, openProfileDatabase } = useServices();
+  const { session } = useServices();
   const navigation = useAppNavigation();
   const shown = useShown();
+  const message = useMessage();
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [pin, setPin] = useState('');
@@ -40,16 +41,20 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
 
     setBusy(true);
     try {
-      const registered = await auth.registerUser(currency.code, currency.symbol, nameText, pinText);
-      const profile = auth.currentAccount;
-      if (!registered || !profile) return;
-      if (fingerprint) {
-        await auth.setBiometricEnabled(true);
-        await auth.saveBiometricFallbackPin(pinText);
+      const outcome = await session.register(currency.code, currency.symbol, nameText, pinText, fingerprint);
+      if (!shown.current) return;
+      if (!outcome.ok) {
+        // a profile that was stored but did not open is in the list: sign in from there
+        if (outcome.created) {
+          message('The account was created but could not be opened. Please sign in.');
+          navigation.root(Routes.accounts);
+        } else {
+          message('Could not create the account. Please try again.');
+        }
+        return;
       }
-      await openProfileDatabase(profile.id);
-      await expenses.loadData(pinText);
-      if (shown.current) navigation.root(Routes.main);
+      if (fingerprint && !outcome.fingerprint) message('Fingerprint login could not be set up. Use your PIN to sign in.');
+      navigation.root(Routes.main);
     } finally {
       if (shown.current) setBusy(false);
     }

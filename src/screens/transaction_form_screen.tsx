@@ -47,7 +47,7 @@ function startingAccount(expenses: ExpenseProvider, props: TransactionFormProps)
 /** Records or edits an income or an expense, or pays a reminder's bill. */
 export function TransactionFormScreen(props: TransactionFormProps) {
   const { isExpense, transaction, reminder } = props;
-  const { expenses, currency, pin } = useLedger();
+  const { expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
@@ -138,9 +138,9 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     });
     busy.current = true;
     try {
-      if (transaction) await expenses.updateTransaction(record, pin);
-      else await expenses.addTransaction(record, pin);
-      if (reminder) await expenses.markReminderAsPaid(reminder, pin);
+      if (transaction) await expenses.updateTransaction(record);
+      else await expenses.addTransaction(record);
+      if (reminder) await expenses.markReminderAsPaid(reminder);
     } catch (e) {
       busy.current = false;
       console.log(`Transaction save error: ${e}`);
@@ -169,7 +169,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       message: 'Are you sure you want to permanently delete this transaction?',
       buttons: deleteConfirmButtons(() => {
         if (!shown.current) return;
-        expenses.deleteTransaction(id, pin).then(close, (e: unknown) => console.log(`Transaction delete error: ${e}`));
+        expenses.deleteTransaction(id).then(close, (e: unknown) => console.log(`Transaction delete error: ${e}`));
       }),
     });
   };

@@ -49,6 +49,7 @@ export class NotificationService {
   // waiting is skipped: the pending set is always the one the last call built.
   private syncTail: Promise<void> = Promise.resolve();
   private syncGeneration = 0;
+  private cancels = 0;
 
   constructor(options: NotificationServiceOptions) {
     this.notifications = options.notifications;
@@ -97,6 +98,18 @@ export class NotificationService {
   syncAllRemindersAndDebts(reminders: readonly ReminderModel[], debts: readonly DebtModel[]): Promise<void> {
     const generation = ++this.syncGeneration;
     const run = this.syncTail.then(() => (generation === this.syncGeneration ? this.sync(reminders, debts) : undefined));
+    this.syncTail = run;
+    return run;
+  }
+
+  /**
+   * Cancels every pending notification (a profile closed): a synchronisation still queued
+   * or running stops and schedules nothing more.
+   */
+  cancelAll(): Promise<void> {
+    ++this.syncGeneration;
+    ++this.cancels;
+    const run = this.syncTail.then(() => this.notifications.cancelAll()).catch((error: unknown) => this.log(`Error cancelling notifications: ${error}`));
     this.syncTail = run;
     return run;
   }
@@ -154,6 +167,7 @@ export class NotificationService {
   }
 
   private async sync(reminders: readonly ReminderModel[], debts: readonly DebtModel[]): Promise<void> {
+    const cancels = this.cancels;
     try {
       await this.notifications.cancelAll();
       const now = this.now();
@@ -161,6 +175,8 @@ export class NotificationService {
       const notifiedToday = (await this.preferences.getBool(key)) ?? false;
       let id = FIRST_NOTIFICATION_ID;
       const deliver = async (title: string, body: string, due: Date, payload: string) => {
+        // the profile was closed meanwhile: nothing of it is scheduled again
+        if (cancels !== this.cancels) return;
         if (!notifiedToday && isSameCalendarDay(due, now)) await this.showImmediateNotification(id, title, body, payload);
         else await this.scheduleNotification(id, title, body, due, payload);
         id++;
@@ -186,7 +202,7 @@ export class NotificationService {
         await deliver(title, body, debt.dueDate, `debt_${debt.id}`);
       }
 
-      if (!notifiedToday) await this.preferences.setBool(key, true);
+      if (!notifiedToday && cancels === this.cancels) await this.preferences.setBool(key, true);
     } catch (error) {
       this.log(`Error syncing reminders to push notifications: ${error}`);
     }

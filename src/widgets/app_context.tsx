@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthProvider, LocalAccount } from '../providers/auth_provider';
 import type { ExpenseProvider } from '../providers/expense_provider';
+import type { ProfileSession } from '../providers/profile_session';
 
 /** A local profile as the screens see it. */
 export type Profile = LocalAccount;
@@ -15,8 +16,8 @@ export interface HistorySeal {
 export interface AppServices {
   auth: AuthProvider;
   expenses: ExpenseProvider;
-  /** Makes the profile's own database file the current one (closing the open one). */
-  openProfileDatabase(profileId: string): Promise<void>;
+  /** Opens and closes profiles, changes the PIN, replaces the profile's file. */
+  session: ProfileSession;
   history: HistorySeal;
 }
 

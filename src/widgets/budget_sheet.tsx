@@ -7,7 +7,7 @@ import { useLedger } from './use_ledger';
 
 /** "Set Monthly Budget": the overall limit of the selected month. */
 export function BudgetSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const { expenses, currency, pin } = useLedger();
+  const { expenses, currency } = useLedger();
   const shown = useShown();
   const id = useId();
   const [text, setText] = useState('');
@@ -18,7 +18,7 @@ export function BudgetSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     if (amount === null || amount <= 0 || saving) return;
     setSaving(true);
     try {
-      await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount }), pin);
+      await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount }));
       if (shown.current) onClose();
     } catch (error) {
       console.log(`Budget save error: ${error}`);

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { profileDatabaseName } from '../database/schema';
+import { createHeadlessApp, type HeadlessApp } from '../headless';
+import { TransactionModel } from '../models/transaction_model';
+
+let dir: string;
+let app: HeadlessApp;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'didoded-session-'));
+  app = createHeadlessApp({ dir, now: () => new Date(2024, 2, 15, 10) });
+  await app.auth.settingsLoaded;
+});
+afterEach(async () => {
+  await app.dbHelper.switchDatabase('didoded.db');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const expense = (amount: number, notes: string) => new TransactionModel({ amount, notes, categoryId: 8, accountId: 1, date: new Date(2024, 2, 10), type: 'expense' });
+
+describe('registration', () => {
+  it('a profile the preferences refuse to store is neither listed nor unlocked', async () => {
+    vi.spyOn(app.preferences, 'setString').mockRejectedValueOnce(new Error('storage full'));
+    expect(await app.session.register('INR', '₹', 'Asha', '2468', false)).toEqual({ ok: false, created: false });
+    expect(app.auth.localAccounts).toEqual([]);
+    expect(app.auth.currentAccount).toBeNull();
+    expect(app.auth.activePin).toBeNull();
+  });
+
+  it('fingerprint unlock stays off when its fallback PIN cannot be stored, and works when it can', async () => {
+    app.biometrics.response = 'cancel';
+    expect(await app.session.register('INR', '₹', 'Asha', '2468', true)).toEqual({ ok: true, fingerprint: false });
+    expect(app.auth.currentAccount?.biometricEnabled).toBe(false);
+
+    app.biometrics.response = 'accept';
+    expect(await app.session.register('INR', '₹', 'Ben', '1111', true)).toEqual({ ok: true, fingerprint: true });
+    const ben = app.auth.currentAccount!;
+    await app.ledger.addTransaction(expense(42, 'Ben only'));
+    await app.session.logout();
+    expect(await app.session.openWithFingerprint(ben)).toEqual({ ok: true });
+    expect(app.auth.activePin).toBe('1111');
+    expect(app.ledger.transactions.map((t) => t.notes)).toEqual(['Ben only']);
+  });
+});
+
+describe('opening and the PIN change', () => {
+  it('a profile whose file cannot be opened is closed again', async () => {
+    await app.session.register('INR', '₹', 'Asha', '2468', false);
+    const asha = app.auth.currentAccount!;
+    await app.session.logout();
+    await app.engine.files.replaceBytes(profileDatabaseName(asha.id), new TextEncoder().encode('not a database, not at all'.repeat(40)));
+    expect(await app.session.openWithPin(asha, '2468')).toEqual({ ok: false, reason: 'failed' });
+    expect(app.auth.currentAccount).toBeNull();
+    expect(app.auth.activePin).toBeNull();
+  });
+
+  it('a PIN change whose fallback PIN cannot be replaced switches fingerprint unlock off', async () => {
+    await app.session.register('INR', '₹', 'Asha', '2468', true);
+    app.biometrics.response = 'cancel';
+    expect(await app.session.changePin('1357')).toEqual({ changed: true, fingerprintOff: true });
+    expect(app.auth.currentAccount?.biometricEnabled).toBe(false);
+    expect(app.auth.activePin).toBe('1357');
+  });
+});
+
+it('replacing the open profile file reloads the ledger from the new content', async () => {
+  await app.session.register('INR', '₹', 'Asha', '2468', false);
+  await app.ledger.addTransaction(expense(10, 'kept'));
+  const name = profileDatabaseName(app.auth.currentAccount!.id);
+  await app.dbHelper.switchDatabase(name); // closes the connection, so the file is complete
+  const saved = await app.engine.files.readBytes(name);
+  await app.ledger.addTransaction(expense(20, 'replaced'));
+  expect(app.ledger.transactions).toHaveLength(2);
+
+  await app.session.replaceDatabase(saved);
+  expect(app.ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[10, 'kept']]);
+  await app.ledger.addTransaction(expense(30, 'after'));
+  expect(app.ledger.transactions.map((t) => t.notes)).toEqual(['after', 'kept']);
+});

@@ -1,0 +1,179 @@
+// The one place that opens and closes a profile. Opening: check the PIN or fingerprint,
+// make the profile's file the data store's current one, load the ledger (the Drive status
+// starts with the unlock). Closing (logout, another profile, deletion): empty the ledger,
+// forget the PIN and every decrypted value, cancel the profile's notifications and close
+// its connection. The PIN change and the replacement of the profile's file (restore) run
+// here too, so that the ledger always reads and writes under the PIN in force.
+import type { DbHelper } from '../database/db_helper';
+import { DEFAULT_DATABASE, profileDatabaseName } from '../database/schema';
+import type { AuthProvider, LocalAccount } from './auth_provider';
+import type { ExpenseProvider } from './expense_provider';
+
+/** What closing a profile cancels: every pending notification of it. */
+export interface NotificationCanceller {
+  cancelAll(): Promise<void>;
+}
+
+export interface ProfileSessionOptions {
+  auth: AuthProvider;
+  ledger: ExpenseProvider;
+  dbHelper: DbHelper;
+  notifications: NotificationCanceller;
+}
+
+export type OpenOutcome =
+  | { ok: true }
+  /** `wrong-pin` and `locked` leave nothing open; `cancelled`: the fingerprint check did not pass. */
+  | { ok: false; reason: 'wrong-pin' | 'locked' | 'cancelled' | 'failed' };
+
+export type RegisterOutcome =
+  /** `fingerprint`: fingerprint unlock is on (false when it was asked for but could not be set up). */
+  | { ok: true; fingerprint: boolean }
+  /** `created`: the profile is stored (and listed) but could not be opened. */
+  | { ok: false; created: boolean };
+
+export interface PinChangeOutcome {
+  /** The new PIN is the one in force (the rows are under it). */
+  changed: boolean;
+  /** Fingerprint unlock was switched off: its fallback PIN could not be replaced. */
+  fingerprintOff: boolean;
+}
+
+export class ProfileSession {
+  private readonly auth: AuthProvider;
+  private readonly ledger: ExpenseProvider;
+  private readonly dbHelper: DbHelper;
+  private readonly notifications: NotificationCanceller;
+
+  constructor(options: ProfileSessionOptions) {
+    this.auth = options.auth;
+    this.ledger = options.ledger;
+    this.dbHelper = options.dbHelper;
+    this.notifications = options.notifications;
+  }
+
+  /** The open profile, or null. */
+  get current(): LocalAccount | null {
+    return this.auth.currentAccount;
+  }
+
+  /** Opens the profile with its PIN; whatever profile was open is closed first. */
+  async openWithPin(profile: LocalAccount, pin: string): Promise<OpenOutcome> {
+    if (this.auth.pinRetryWaitMs(profile.id) > 0) return { ok: false, reason: 'locked' };
+    await this.close();
+    if (!this.auth.verifyPinForAccount(profile, pin)) {
+      return { ok: false, reason: this.auth.pinRetryWaitMs(profile.id) > 0 ? 'locked' : 'wrong-pin' };
+    }
+    return (await this.load()) ? { ok: true } : { ok: false, reason: 'failed' };
+  }
+
+  /** Opens the profile by fingerprint (its fallback PIN becomes the PIN in force). */
+  async openWithFingerprint(profile: LocalAccount): Promise<OpenOutcome> {
+    await this.close();
+    if (!(await this.auth.authenticateWithBiometricsForAccount(profile))) return { ok: false, reason: 'cancelled' };
+    return (await this.load()) ? { ok: true } : { ok: false, reason: 'failed' };
+  }
+
+  /**
+   * Creates a profile and opens it. With `fingerprint`, fingerprint unlock is switched on
+   * only when its fallback PIN could be stored (an entry without it could never unlock).
+   */
+  async register(currencyCode: string, currencySymbol: string, name: string, pin: string, fingerprint: boolean): Promise<RegisterOutcome> {
+    await this.close();
+    let registered: boolean;
+    try {
+      registered = await this.auth.registerUser(currencyCode, currencySymbol, name, pin);
+    } catch {
+      registered = false;
+    }
+    if (!registered || !this.auth.currentAccount) return { ok: false, created: false };
+    let fingerprintOn = false;
+    if (fingerprint) {
+      try {
+        fingerprintOn = (await this.auth.setBiometricEnabled(true)) && (await this.auth.saveBiometricFallbackPin(pin));
+      } catch {
+        fingerprintOn = false;
+      }
+      if (!fingerprintOn) await this.auth.setBiometricEnabled(false).catch(() => undefined);
+    }
+    return (await this.load()) ? { ok: true, fingerprint: fingerprintOn } : { ok: false, created: true };
+  }
+
+  /** Closes the open profile. */
+  async logout(): Promise<void> {
+    await this.close();
+  }
+
+  /**
+   * Deletes a profile (its file, fallback PIN, fingerprint credential, photo and list
+   * entry), closing it first when it is the open one. False when there is no such profile.
+   */
+  async deleteProfile(id: string): Promise<boolean> {
+    if (this.auth.currentAccount?.id === id) await this.close();
+    return this.auth.deleteAccount(id);
+  }
+
+  /**
+   * Sets a new PIN for the open profile. Ledger writes issued meanwhile run after it,
+   * under the PIN it leaves in force, and the ledger reloads under that PIN.
+   */
+  async changePin(newPin: string): Promise<PinChangeOutcome> {
+    await this.auth.setPin(newPin);
+    const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
+    let fingerprintOff = false;
+    if (changed && this.auth.currentAccount?.biometricEnabled) {
+      if (!(await this.auth.saveBiometricFallbackPin(newPin))) {
+        fingerprintOff = true;
+        await this.auth.setBiometricEnabled(false).catch(() => undefined);
+      }
+    }
+    await this.ledger.loadData();
+    return { changed, fingerprintOff };
+  }
+
+  /**
+   * Replaces the open profile's file with `bytes` (already checked by the caller) and
+   * reloads the ledger from it. Ledger writes wait until it is done.
+   */
+  async replaceDatabase(bytes: Uint8Array): Promise<void> {
+    const account = this.auth.currentAccount;
+    if (!account) throw new Error('No profile is open');
+    const name = profileDatabaseName(account.id);
+    await this.auth.key.change(async () => {
+      if (this.dbHelper.currentDatabaseName !== name) await this.dbHelper.switchDatabase(name);
+      await this.dbHelper.replaceCurrentDatabase(bytes);
+      await this.dbHelper.database();
+    });
+    await this.ledger.loadData();
+  }
+
+  /** Loads the unlocked profile; on failure it is closed again. */
+  private async load(): Promise<boolean> {
+    const account = this.auth.currentAccount;
+    if (!account) return false;
+    try {
+      await this.dbHelper.switchDatabase(profileDatabaseName(account.id));
+      await this.dbHelper.database();
+      await this.ledger.loadData();
+      return true;
+    } catch {
+      await this.close();
+      return false;
+    }
+  }
+
+  private async close(): Promise<void> {
+    // running writes finish first; writes issued meanwhile find no profile open
+    await this.auth.key.change(async () => {
+      this.auth.logout();
+      await this.closeData();
+    });
+  }
+
+  private async closeData(): Promise<void> {
+    this.ledger.clearData();
+    await this.notifications.cancelAll().catch(() => undefined);
+    await this.dbHelper.switchDatabase(DEFAULT_DATABASE);
+    await this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
+  }
+}
