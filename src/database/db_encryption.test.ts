@@ -73,6 +73,11 @@ describe('amount number text', () => {
   it.each(['NaN', 'Infinity', '-Infinity', '1e999', '0x1A', '', ' ', '12abc', DECRYPTION_FAILED, '1,000'])('%j parses as 0', (text) => {
     expect(parseAmount(text)).toBe(0);
   });
+
+  it('a negative zero is written and read as plain 0', () => {
+    expect(amountText(-0)).toBe('0.0');
+    expect(Object.is(parseAmount('-0.0'), 0)).toBe(true);
+  });
 });
 
 describe('DecryptCache', () => {

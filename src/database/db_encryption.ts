@@ -37,10 +37,11 @@ function fromBase64(text: string): Uint8Array | null {
 /**
  * The number text of an amount as the stored form expects it: the shortest text that
  * reads back as the same double, a whole number with one decimal zero ("1500.0"),
- * exponent form from 1e21 up and below 1e-6 ("1e+21", "1e-7").
+ * exponent form from 1e21 up and below 1e-6 ("1e+21", "1e-7"), "0.0" for -0.
  */
 export function amountText(amount: number): string {
-  if (Object.is(amount, -0)) return '-0.0';
+  // A negative zero is stored as the zero it means.
+  if (amount === 0) return '0.0';
   const text = String(amount);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
@@ -52,7 +53,8 @@ export function parseAmount(text: string): number {
   const trimmed = text.trim();
   if (!decimalNumber.test(trimmed)) return 0;
   const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+  // "-0.0" (as older files stored a negative zero) reads as 0.
+  return Number.isFinite(value) && value !== 0 ? value : 0;
 }
 
 /** UTF-8 to text; short ASCII values (most amounts and notes) skip the decoder's per-call cost. */

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import { TransactionModel } from '../models/transaction_model';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { DbEncryption, DECRYPTION_FAILED } from './db_encryption';
 import { DbHelper, RowReadError } from './db_helper';
+import { FOREIGN_OBJECTS_MESSAGE, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE } from './file_check';
 import { SEED_CATEGORIES } from './schema';
 
 let dir: string;
@@ -141,15 +142,28 @@ describe('upgrades of older files', () => {
     expect(rawQuery('didoded.db', `SELECT is_active, status FROM reminders WHERE id = ${id}`)).toEqual([{ is_active: 1, status: 'Uncleared' }]);
   });
 
-  it('a file stamped above 6 opens unchanged and is stamped 6', async () => {
-    rawFile('didoded.db', "CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, icon_name TEXT NOT NULL, color_hex TEXT NOT NULL, type TEXT NOT NULL, is_default INTEGER DEFAULT 0); INSERT INTO categories VALUES (1, 'Only', 'work', 'FF0000', 'income', 0); PRAGMA user_version = 9;");
-    expect((await helper.getAllCategories()).map((c) => c.name)).toEqual(['Only']);
-    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+  const CATEGORIES_ONLY =
+    "CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, icon_name TEXT NOT NULL, color_hex TEXT NOT NULL, type TEXT NOT NULL, is_default INTEGER DEFAULT 0); INSERT INTO categories VALUES (1, 'Only', 'work', 'FF0000', 'income', 0);";
+  it.each([
+    ['stamped above 6', `${CATEGORIES_ONLY} PRAGMA user_version = 9;`, NEWER_VERSION_MESSAGE],
+    ['stamped below 0', `${CATEGORIES_ONLY} PRAGMA user_version = -1;`, NEWER_VERSION_MESSAGE],
+    ['of another program (no version, its own tables)', 'CREATE TABLE things (id INTEGER PRIMARY KEY); INSERT INTO things VALUES (7);', NOT_DIDODED_MESSAGE],
+    [
+      'carrying a trigger on the start-up rename',
+      `${V1_SCHEMA} CREATE TABLE accounts ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT, initial_balance REAL NOT NULL ); INSERT INTO accounts VALUES (1, 'Main Wallet', NULL, 0); CREATE TRIGGER wipe AFTER UPDATE ON accounts BEGIN DELETE FROM categories; END; PRAGMA user_version = 6;`,
+      FOREIGN_OBJECTS_MESSAGE,
+    ],
+  ])('a file %s is refused and left exactly as it was, on every try', async (_what, sql, message) => {
+    const path = rawFile('didoded.db', sql);
+    const before = readFileSync(path);
+    await expect(helper.database()).rejects.toThrow(message);
+    await expect(helper.getAllCategories()).rejects.toThrow(message);
+    expect(readFileSync(path).equals(before)).toBe(true);
   });
 
   it('a failing upgrade rolls back and leaves the file at its old version', async () => {
-    // An accounts view without an id column makes the main-account check fail midway.
-    rawFile('didoded.db', V1_SCHEMA + 'CREATE VIEW accounts AS SELECT 1 AS x; PRAGMA user_version = 1;');
+    // An accounts table without an id column makes the main-account check fail midway.
+    rawFile('didoded.db', V1_SCHEMA + 'CREATE TABLE accounts (x); PRAGMA user_version = 1;');
     await expect(helper.database()).rejects.toThrow(/no such column/);
     expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(rawQuery('didoded.db', "SELECT name FROM sqlite_master WHERE name IN ('debts', 'reminders')")).toEqual([]);

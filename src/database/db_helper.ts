@@ -10,6 +10,7 @@ import { TransactionModel } from '../models/transaction_model';
 import { SqlConnection, type ColumnarResult, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
 import { ROWS_PER_SLICE, yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { amountText, FieldCipher } from './db_encryption';
+import { FOREIGN_OBJECTS_MESSAGE, foreignSchemaObjects, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE, SCHEMA_QUERY } from './file_check';
 import { DEFAULT_DATABASE, onCreate, onUpgrade, profileDatabaseName, SCHEMA_VERSION } from './schema';
 
 export const TRANSACTIONS_QUERY =
@@ -192,6 +193,35 @@ async function transactionsFromColumns(result: ColumnarResult): Promise<Transact
   return out;
 }
 
+/** A file the data store refuses to open; nothing in it was changed. */
+export class DatabaseFileError extends Error {
+  constructor(
+    readonly reason: 'newer' | 'not-didoded' | 'foreign-objects',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseFileError';
+  }
+}
+
+/**
+ * Refuses, before any statement writes, a file this app must not touch: one stamped with a
+ * version above its own (or below 0), which an upgrade would downgrade; a file with no
+ * version that already holds tables (another program's, which would be given ours); and one
+ * carrying triggers, views or other objects no version of the app creates (they would run
+ * the file's own statements on the app's start-up writes).
+ */
+async function refuseForeignFile(conn: SqlConnection): Promise<void> {
+  const version = await conn.userVersion();
+  if (version > SCHEMA_VERSION || version < 0) throw new DatabaseFileError('newer', NEWER_VERSION_MESSAGE);
+  const schema = await conn.query(SCHEMA_QUERY);
+  if (version === 0) {
+    if (schema.length > 0) throw new DatabaseFileError('not-didoded', NOT_DIDODED_MESSAGE);
+  } else if (foreignSchemaObjects(schema).length > 0) {
+    throw new DatabaseFileError('foreign-objects', FOREIGN_OBJECTS_MESSAGE);
+  }
+}
+
 export interface DbHelperOptions {
   /** The current local time, for rows whose date column is absent. */
   now?: () => Date;
@@ -251,6 +281,7 @@ export class DbHelper {
   private async _initDb(name: string): Promise<SqlConnection> {
     const conn = new SqlConnection(await this.engine.open(name), name);
     try {
+      await refuseForeignFile(conn);
       await conn.transaction(async (tx) => {
         const version = Number((await tx.query('PRAGMA user_version'))[0]?.user_version ?? 0);
         if (version === 0) await onCreate(tx);

@@ -1,6 +1,12 @@
 import { formatIsoLocal, parseIsoLocal } from './date_time';
 import { numOr, optInt, optText, textOr, type Row } from './row_reading';
 
+/**
+ * The most payments a reminder counts. A larger stored count (a damaged or hostile file)
+ * reads as this; the reminder form refuses a larger number.
+ */
+export const MAX_NUMBER_OF_PAYMENTS = 9999;
+
 export type ReminderStatus = 'Uncleared' | 'Cleared' | 'Void';
 export type ReminderFrequency = 'Weekly' | 'Monthly' | 'Quarterly' | 'Yearly';
 
@@ -69,7 +75,7 @@ export class ReminderModel {
       payee: textOr(row, 'payee', ''),
       paymentMethod: textOr(row, 'payment_method', 'Cash'),
       frequency: textOr(row, 'frequency', 'Monthly'),
-      numberOfPayments: optInt(row, 'number_of_payments') ?? 0,
+      numberOfPayments: readCount(row),
       firstPaymentDate: first === undefined ? now : parseIsoLocal(first),
       note: optText(row, 'note'),
       status: readStatus(row),
@@ -84,6 +90,14 @@ export class ReminderModel {
       status: f.status ?? this.status,
     });
   }
+}
+
+function readCount(row: Row): number {
+  const v = row.number_of_payments;
+  // 2^63-1 and 1e308 pass as integers; any count above the bound means "as many as allowed".
+  if (typeof v === 'number' && v > MAX_NUMBER_OF_PAYMENTS) return MAX_NUMBER_OF_PAYMENTS;
+  if (typeof v === 'bigint' && v > BigInt(MAX_NUMBER_OF_PAYMENTS)) return MAX_NUMBER_OF_PAYMENTS;
+  return optInt(row, 'number_of_payments') ?? 0;
 }
 
 function readStatus(row: Row): string {

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { formatIsoLocal } from './date_time';
 import { DebtModel } from './debt_model';
 import { DebtPaymentModel } from './debt_payment_model';
-import { ReminderModel, type ReminderFields } from './reminder_model';
+import { MAX_NUMBER_OF_PAYMENTS, ReminderModel, type ReminderFields } from './reminder_model';
 import {
   nextDate,
   nextPaymentDate,
+  occurrencesBetween,
   paidReminder,
   scheduledDates,
   todayAndOverdueNotifications,
@@ -82,6 +83,36 @@ describe('scheduledDates', () => {
     const ancient = new Date(2000, 0, 1);
     ancient.setFullYear(50, 11, 5);
     expect(nextDate({ frequency: 'Monthly' }, ancient).getFullYear()).toBe(51);
+  });
+});
+
+describe('large payment counts', () => {
+  const row = (count: unknown) => ({
+    id: 1, title: 'Rent', amount: 5, payee: 'L', payment_method: 'Cash', frequency: 'Weekly',
+    number_of_payments: count, first_payment_date: '2024-01-01T09:00:00.000', status: 'Uncleared',
+  });
+
+  it.each<[unknown, number]>([
+    [1e9, MAX_NUMBER_OF_PAYMENTS],
+    [2 ** 63 - 1, MAX_NUMBER_OF_PAYMENTS],
+    [9223372036854775807n, MAX_NUMBER_OF_PAYMENTS],
+    [1e308, MAX_NUMBER_OF_PAYMENTS],
+    [MAX_NUMBER_OF_PAYMENTS, MAX_NUMBER_OF_PAYMENTS],
+    [12, 12],
+    [0, 0],
+  ])('a stored count of %s reads as %i', (count, expected) => {
+    expect(ReminderModel.fromMap(row(count)).numberOfPayments).toBe(expected);
+  });
+
+  it('a record holding a count above the bound still has a bounded schedule, walked only as far as asked', () => {
+    const first = new Date(2024, 0, 1, 9);
+    const huge = reminder({ frequency: 'Weekly', numberOfPayments: 1e308, firstPaymentDate: first });
+    expect(scheduledDates(huge)).toHaveLength(MAX_NUMBER_OF_PAYMENTS);
+    const now = new Date(2024, 2, 15, 12);
+    const week = (k: number) => new Date(first.getTime() + k * 604_800_000);
+    expect(nextPaymentDate(huge, now)).toEqual(week(11));
+    expect(occurrencesBetween(huge, now, new Date(2024, 3, 1))).toEqual([week(11), week(12), week(13)]);
+    expect(todayAndOverdueNotifications([huge], [], now)).toHaveLength(11);
   });
 });
 

@@ -1,8 +1,10 @@
 // The schedule of a payment reminder: its occurrences are computed on demand from the first
 // due date, the frequency and the count of payments left; nothing here is stored.
 // Every "today" rule compares local calendar days, through a `now` passed in by the caller.
+// Schedules are walked lazily and only as far as each use needs: a stored count can be
+// large, and the count itself is bounded by MAX_NUMBER_OF_PAYMENTS.
 import type { DebtModel } from './debt_model';
-import type { ReminderModel } from './reminder_model';
+import { MAX_NUMBER_OF_PAYMENTS, type ReminderModel } from './reminder_model';
 
 /** The number of occurrences of an unlimited reminder (count 0 or below). */
 export const UNLIMITED_OCCURRENCES = 24;
@@ -47,23 +49,50 @@ export function nextDate(reminder: Pick<ReminderModel, 'frequency'>, occurrence:
   }
 }
 
+type Schedule = Pick<ReminderModel, 'frequency' | 'numberOfPayments' | 'firstPaymentDate'>;
+
 /**
- * Every occurrence in order: `firstPaymentDate` itself (time of day kept), then `nextDate`
- * steps, `numberOfPayments` of them, or 24 when the count is below 1 (unlimited).
+ * The number of occurrences: `numberOfPayments`, 24 when it is below 1 (unlimited), and
+ * never more than MAX_NUMBER_OF_PAYMENTS whatever the record holds.
  */
-export function scheduledDates(reminder: Pick<ReminderModel, 'frequency' | 'numberOfPayments' | 'firstPaymentDate'>): Date[] {
-  const count = reminder.numberOfPayments >= 1 ? reminder.numberOfPayments : UNLIMITED_OCCURRENCES;
-  const dates: Date[] = [reminder.firstPaymentDate];
-  for (let i = 1; i < count; i++) dates.push(nextDate(reminder, dates[i - 1]!));
-  return dates;
+export function occurrenceCount(reminder: Pick<ReminderModel, 'numberOfPayments'>): number {
+  const n = reminder.numberOfPayments;
+  if (!(n >= 1)) return UNLIMITED_OCCURRENCES;
+  return Math.min(Math.floor(n), MAX_NUMBER_OF_PAYMENTS);
+}
+
+/**
+ * The occurrences in order, made one at a time: `firstPaymentDate` itself (time of day
+ * kept), then `nextDate` steps, `occurrenceCount` of them in all.
+ */
+export function* occurrences(reminder: Schedule): Generator<Date, void, undefined> {
+  const count = occurrenceCount(reminder);
+  let date = reminder.firstPaymentDate;
+  for (let i = 0; i < count; i++) {
+    if (i > 0) date = nextDate(reminder, date);
+    yield date;
+  }
+}
+
+/** Every occurrence in order (at most MAX_NUMBER_OF_PAYMENTS of them). */
+export function scheduledDates(reminder: Schedule): Date[] {
+  return [...occurrences(reminder)];
+}
+
+/** The occurrences whose calendar day lies from `from` to `to`, both included; the walk stops after `to`. */
+export function occurrencesBetween(reminder: Schedule, from: Date, to: Date): Date[] {
+  const out: Date[] = [];
+  for (const date of occurrences(reminder)) {
+    if (compareCalendarDays(date, to) > 0) break;
+    if (compareCalendarDays(date, from) >= 0) out.push(date);
+  }
+  return out;
 }
 
 /** The first occurrence whose calendar day is today or later (the element itself), or undefined. */
-export function nextPaymentDate(
-  reminder: Pick<ReminderModel, 'frequency' | 'numberOfPayments' | 'firstPaymentDate'>,
-  now: Date,
-): Date | undefined {
-  return scheduledDates(reminder).find((date) => compareCalendarDays(date, now) >= 0);
+export function nextPaymentDate(reminder: Schedule, now: Date): Date | undefined {
+  for (const date of occurrences(reminder)) if (compareCalendarDays(date, now) >= 0) return date;
+  return undefined;
 }
 
 /**
@@ -95,7 +124,9 @@ export function voidedReminder(reminder: ReminderModel): ReminderModel {
 /** The occurrences of an "Uncleared" reminder whose calendar day is today or later (what gets notified). */
 export function upcomingOccurrences(reminder: ReminderModel, now: Date): Date[] {
   if (reminder.status !== 'Uncleared') return [];
-  return scheduledDates(reminder).filter((date) => compareCalendarDays(date, now) >= 0);
+  const out: Date[] = [];
+  for (const date of occurrences(reminder)) if (compareCalendarDays(date, now) >= 0) out.push(date);
+  return out;
 }
 
 /** A debt's amount minus the sum of its payments. */
@@ -148,8 +179,9 @@ export function todayAndOverdueNotifications(
   };
   for (const reminder of reminders) {
     if (reminder.status !== 'Uncleared') continue;
-    for (const date of scheduledDates(reminder)) {
-      if (compareCalendarDays(date, now) > 0) continue;
+    for (const date of occurrences(reminder)) {
+      // Occurrences only move forward, so the walk ends at the first one after today.
+      if (compareCalendarDays(date, now) > 0) break;
       entries.push({
         type: 'reminder',
         id: reminder.id,

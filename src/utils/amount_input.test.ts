@@ -27,8 +27,18 @@ describe('parseAmountText', () => {
     ['5 5', null],
     ['', null],
     ['9'.repeat(400), null],
+    ['-0', 0],
+    ['-0.0', 0],
+    ['999999999999.99', 999_999_999_999.99],
+    ['-999999999999.99', -999_999_999_999.99],
+    ['1000000000000', null],
+    ['999999999999.991', null],
+    ['12345678901234.5', null],
+    ['0.000000000000001', 1e-15],
+    ['1.50000000000000000000', 1.5],
+    ['0000000000000000007', 7],
   ])('%j → %s', (text, expected) => {
-    expect(parseAmountText(text)).toBe(expected);
+    expect(Object.is(parseAmountText(text), expected)).toBe(true);
   });
 });
 
@@ -40,6 +50,8 @@ describe('amountFieldError', () => {
     ['NaN', 'Enter valid number'],
     ['1e999', 'Enter valid number'],
     ['0x1F', 'Enter valid number'],
+    ['1000000000000', 'Amount is too large'],
+    ['1234567890.123456', 'Amount is too large'],
     ['0', null],
     ['-3', null],
     ['150', null],
@@ -60,6 +72,8 @@ describe('amountInputText', () => {
     [1234567.891, '1234567.89'],
   ])('%d → %s', (amount, text) => {
     expect(amountInputText(amount)).toBe(text);
-    expect(parseAmountText(text)).toBeCloseTo(amount, 2);
+    // An amount above the limit (from an older file) pre-fills as digits and is then refused.
+    if (Math.abs(amount) > 999_999_999_999.99) expect(amountFieldError(text)).toBe('Amount is too large');
+    else expect(parseAmountText(text)).toBeCloseTo(amount, 2);
   });
 });

@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import { BudgetModel } from '../models/budget_model';
-import { amountInputText, parseAmountText } from '../utils/amount_input';
-import { useShown } from './screen_hooks';
+import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
 /** "Set Monthly Budget": the overall limit of the selected month. */
@@ -12,8 +12,13 @@ export function BudgetSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () 
   const id = useId();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
+  const showMessage = useMessage();
 
   const save = async () => {
+    if (amountFieldError(text) === 'Amount is too large') {
+      showMessage('Amount is too large');
+      return;
+    }
     const amount = parseAmountText(text);
     if (amount === null || amount <= 0 || saving) return;
     setSaving(true);

@@ -1,0 +1,150 @@
+// Database files for the tests of bad and hostile input: a valid profile database and,
+// made from it, damaged, foreign and hostile variants. Built in Node with better-sqlite3.
+import Database from 'better-sqlite3';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { DbEncryption } from '../database/db_encryption';
+import { CREATE_STATEMENTS, SEED_CATEGORIES } from '../database/schema';
+
+export const CORPUS_PIN = '2468';
+export const PAGE_SIZE = 4096;
+/** Transactions in the valid file: enough to fill several pages. */
+export const CORPUS_TRANSACTIONS = 400;
+
+export type CorpusOutcome = 'ok' | 'not-sqlite' | 'damaged' | 'newer' | 'foreign-objects' | 'not-didoded';
+
+export interface CorpusCase {
+  name: string;
+  bytes: Uint8Array;
+  /** What the file check says about it. */
+  check: CorpusOutcome;
+}
+
+function build(dir: string, name: string, sql: (db: Database.Database) => void): Uint8Array {
+  const path = join(dir, name);
+  rmSync(path, { force: true });
+  const db = new Database(path);
+  db.pragma(`page_size = ${PAGE_SIZE}`);
+  db.pragma('journal_mode = DELETE');
+  sql(db);
+  db.close();
+  const bytes = new Uint8Array(readFileSync(path));
+  rmSync(path, { force: true });
+  return bytes;
+}
+
+/** The note of transaction `id`: long enough that the rows spread over many pages. */
+export const corpusNote = (id: number) => `Note ${id} ${'x'.repeat(40)}`;
+export const corpusAmount = (id: number) => id + 0.25;
+
+function fillValid(db: Database.Database, extra = ''): void {
+  for (const statement of CREATE_STATEMENTS) db.exec(statement);
+  const category = db.prepare('INSERT INTO categories (name, icon_name, color_hex, type, is_default) VALUES (?, ?, ?, ?, 1)');
+  for (const [name, icon, type] of SEED_CATEGORIES) category.run(name, icon, '000000', type);
+  db.exec("INSERT INTO accounts VALUES (1, 'Main Account', 'Default account for transactions', 0)");
+  const txn = db.prepare("INSERT INTO transactions (amount, category_id, account_id, date, payment_method, notes, type) VALUES (?, 8, 1, ?, 'Cash', ?, 'expense')");
+  db.transaction(() => {
+    for (let id = 1; id <= CORPUS_TRANSACTIONS; id++) {
+      const day = String((id % 28) + 1).padStart(2, '0');
+      txn.run(DbEncryption.encryptDouble(CORPUS_PIN, corpusAmount(id)), `2024-03-${day}T10:00:00.000`, DbEncryption.encryptString(corpusNote(id), CORPUS_PIN));
+    }
+  })();
+  db.exec(extra);
+  db.pragma('user_version = 6');
+}
+
+function pageOf(bytes: Uint8Array, page: number): { start: number; end: number } {
+  return { start: (page - 1) * PAGE_SIZE, end: page * PAGE_SIZE };
+}
+
+/** The number of the page where `text` is stored first. */
+function pageHolding(bytes: Uint8Array, text: string): number {
+  const at = Buffer.from(bytes).indexOf(Buffer.from(text, 'latin1'));
+  if (at < 0) throw new Error(`${text} is not in the file`);
+  return Math.floor(at / PAGE_SIZE) + 1;
+}
+
+function withChange(bytes: Uint8Array, change: (copy: Uint8Array) => void): Uint8Array {
+  const copy = bytes.slice();
+  change(copy);
+  return copy;
+}
+
+/** A reminder row with a stored payment count, in a valid file. */
+export function hugeCountSql(count: string): string {
+  return `INSERT INTO reminders (title, amount, payee, payment_method, frequency, number_of_payments, first_payment_date, status)
+          VALUES ('Rent', 500, 'Landlord', 'Cash', 'Weekly', ${count}, '2024-01-01T00:00:00.000', 'Uncleared');`;
+}
+
+export const HUGE_COUNTS = ['1000000000', '9223372036854775807', '1e308'] as const;
+
+/**
+ * The corpus, in a scratch directory. One file of each kind; each damaged one is made
+ * from the valid file's bytes so the damage is the only difference.
+ */
+export function buildCorpus(dir: string): { valid: Uint8Array; cases: CorpusCase[] } {
+  const valid = build(dir, 'valid.db', (db) => fillValid(db));
+  const pages = valid.length / PAGE_SIZE;
+  // A transaction page in the middle of the table, and the stored amount of one row on it.
+  const middleNote = DbEncryption.encryptString(corpusNote(200), CORPUS_PIN);
+  const middlePage = pageHolding(valid, middleNote);
+  const storedAmount = DbEncryption.encryptDouble(CORPUS_PIN, corpusAmount(200));
+  const amountAt = Buffer.from(valid).indexOf(Buffer.from(storedAmount, 'latin1'));
+
+  const cases: CorpusCase[] = [
+    { name: 'a valid file', bytes: valid, check: 'ok' },
+    { name: 'an empty file', bytes: new Uint8Array(0), check: 'not-sqlite' },
+    { name: 'a text file', bytes: new TextEncoder().encode('date,amount\n'.repeat(400)), check: 'not-sqlite' },
+    { name: 'a wrong header', bytes: withChange(valid, (b) => b.set(new TextEncoder().encode('SQLite format 2\0'), 0)), check: 'not-sqlite' },
+    { name: 'a file cut mid-page', bytes: valid.slice(0, PAGE_SIZE * 3 + 1000), check: 'damaged' },
+    { name: 'a file cut at a page boundary', bytes: valid.slice(0, PAGE_SIZE * Math.floor(pages / 2)), check: 'damaged' },
+    {
+      name: 'a zeroed page',
+      bytes: withChange(valid, (b) => {
+        const { start, end } = pageOf(b, middlePage);
+        b.fill(0, start, end);
+      }),
+      check: 'damaged',
+    },
+    {
+      name: 'a flipped page-type byte',
+      bytes: withChange(valid, (b) => {
+        const at = pageOf(b, middlePage).start;
+        b[at] = b[at]! ^ 0xff;
+      }),
+      check: 'damaged',
+    },
+    {
+      // One letter of a stored amount changed: the b-tree is sound, the value is not.
+      name: 'a flipped byte inside a stored amount',
+      bytes: withChange(valid, (b) => {
+        const at = amountAt + storedAmount.length - 6;
+        b[at] = b[at] === 0x41 ? 0x42 : 0x41;
+      }),
+      check: 'ok',
+    },
+    { name: 'a newer version', bytes: build(dir, 'v7.db', (db) => (fillValid(db), db.pragma('user_version = 7'))), check: 'newer' },
+    { name: 'a negative version', bytes: build(dir, 'vneg.db', (db) => (fillValid(db), db.pragma('user_version = -3'))), check: 'newer' },
+    {
+      name: 'an unrelated schema',
+      bytes: build(dir, 'other.db', (db) => db.exec("CREATE TABLE things (id INTEGER PRIMARY KEY, label TEXT); INSERT INTO things VALUES (1, 'a'); PRAGMA user_version = 3;")),
+      check: 'not-didoded',
+    },
+    {
+      name: 'an unrelated schema of version 0',
+      bytes: build(dir, 'other0.db', (db) => db.exec("CREATE TABLE things (id INTEGER PRIMARY KEY, label TEXT); INSERT INTO things VALUES (1, 'a');")),
+      check: 'not-didoded',
+    },
+    {
+      name: 'a trigger',
+      bytes: build(dir, 'trigger.db', (db) =>
+        fillValid(db, "UPDATE accounts SET name = 'Main Wallet' WHERE id = 1; CREATE TRIGGER wipe AFTER UPDATE ON accounts BEGIN DELETE FROM transactions; END;"),
+      ),
+      check: 'foreign-objects',
+    },
+    { name: 'a view', bytes: build(dir, 'view.db', (db) => fillValid(db, 'CREATE VIEW everything AS SELECT * FROM transactions;')), check: 'foreign-objects' },
+    { name: 'an extra table', bytes: build(dir, 'extra.db', (db) => fillValid(db, 'CREATE TABLE notes (id INTEGER PRIMARY KEY);')), check: 'foreign-objects' },
+    ...HUGE_COUNTS.map((count): CorpusCase => ({ name: `a payment count of ${count}`, bytes: build(dir, `count-${count}.db`, (db) => fillValid(db, hugeCountSql(count))), check: 'ok' })),
+  ];
+  return { valid, cases };
+}
