@@ -153,4 +153,27 @@ describe('didoded export', () => {
   it('quotes CSV fields that need it', () => {
     expect(['plain', 'a,b', 'say "hi"', 'two\nlines', null].map(csvField)).toEqual(['plain', '"a,b"', '"say ""hi"""', '"two\nlines"', '']);
   });
+
+  it.each([
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+1+1', `"'+1+1"`],
+    ['-2', `"'-2"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tcmd', `"'\tcmd"`],
+    ['\rcmd', `"'\rcmd"`],
+    [-2.5, '-2.5'],
+    ['a=b', 'a=b'],
+  ])('a field %j that a spreadsheet would run is written as text: %s', (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+
+  it('writes hostile notes and category names as text in the CSV', () => {
+    const file = makeFile(
+      'formula.db',
+      V1.replace("'Food', 'fastfood'", "'@Food', 'fastfood'") +
+        `INSERT INTO transactions VALUES (3, '${enc('-12.5')}', 2, '2024-03-07T10:00:00.000', 'Cash', '${enc('=1+2')}', 'expense');`,
+    );
+    const lines = run('export', file, '--pin', '4321', '--format', 'csv').stdout.split('\n');
+    expect(lines[1]).toBe(`3,2024-03-07T10:00:00.000,expense,"'@Food",Main Account,-12.5,Cash,"'=1+2"`);
+  });
 });

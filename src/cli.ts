@@ -1,15 +1,21 @@
-// didoded export <file> --pin <PIN> [--format json|csv]
+// didoded export <file> [--pin <PIN>|-] [--format json|csv] [--force]
 // Reads a profile database (or a backup of one) on a computer. It works on a temporary
 // copy, so the user's file is never changed; an older file is upgraded in the copy only.
-import Database from 'better-sqlite3';
-import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
+// Exit codes: 0 read, 1 refused (not a profile database, newer, damaged, wrong PIN), 2 usage,
+// 130 and 143 stopped by Ctrl-C or SIGTERM.
+import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { salvageDatabase, SalvageError } from './cli_salvage';
+import { DECRYPTION_FAILED, FieldCipher } from './database/db_encryption';
+import { DbHelper, RowReadError } from './database/db_helper';
+import { checkDatabaseFile, damagedMessage, type FileCheckResult } from './database/file_check';
 import { createHeadlessApp } from './headless';
+import type { TransactionModel } from './models/transaction_model';
 
-const USAGE = 'usage: didoded export <file> --pin <PIN>|- [--format json|csv]   (or the PIN in DIDODED_PIN)';
+const USAGE = 'usage: didoded export <file> --pin <PIN>|- [--format json|csv] [--force]   (or the PIN in DIDODED_PIN)';
 
-class CliError extends Error {
+export class CliError extends Error {
   constructor(
     message: string,
     readonly code: number,
@@ -18,10 +24,11 @@ class CliError extends Error {
   }
 }
 
-interface ExportArgs {
+export interface ExportArgs {
   file: string;
   pin: string;
   format: 'json' | 'csv';
+  force: boolean;
 }
 
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}): ExportArgs {
@@ -30,6 +37,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
   let file: string | undefined;
   let pin: string | undefined;
   let format = 'json';
+  let force = false;
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
     const value = (): string => {
@@ -41,6 +49,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
     else if (arg.startsWith('--pin=')) pin = arg.slice(6);
     else if (arg === '--format') format = value();
     else if (arg.startsWith('--format=')) format = arg.slice(9);
+    else if (arg === '--force') force = true;
     else if (arg.startsWith('--')) throw new CliError(`unknown option ${arg}; ${USAGE}`, 2);
     else if (file === undefined) file = arg;
     else throw new CliError(`unexpected argument ${arg}; ${USAGE}`, 2);
@@ -50,125 +59,310 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
   pin ??= env.DIDODED_PIN;
   if (file === undefined || pin === undefined) throw new CliError(USAGE, 2);
   if (format !== 'json' && format !== 'csv') throw new CliError(`unknown format ${format}: use json or csv`, 2);
-  return { file, pin, format };
+  return { file, pin, format, force };
 }
 
-const SQLITE_HEADER = 'SQLite format 3\0';
-
-/** Refuses anything that is not a profile database before the data store touches it. */
-function checkProfileDatabase(path: string, copy: string): void {
-  let size: number;
-  try {
-    const stat = statSync(path);
-    if (!stat.isFile()) throw new CliError(`${path} is not a file`, 1);
-    size = stat.size;
-  } catch (error) {
-    if (error instanceof CliError) throw error;
-    throw new CliError(`cannot read ${path}: no such file`, 1);
-  }
-  const header = Buffer.alloc(16);
-  const fd = openSync(path, 'r');
-  try {
-    readSync(fd, header, 0, 16, 0);
-  } finally {
-    closeSync(fd);
-  }
-  if (size < 512 || header.toString('latin1') !== SQLITE_HEADER) throw new CliError(`${path} is not a Didoded database`, 1);
-  let db: Database.Database | undefined;
-  try {
-    // The copy, not the user's file: opening a database can create files beside it.
-    db = new Database(copy, { readonly: true, fileMustExist: true });
-    const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
-    if (!tables.has('categories') || !tables.has('transactions')) throw new CliError(`${path} is not a Didoded database`, 1);
-  } catch (error) {
-    if (error instanceof CliError) throw error;
-    throw new CliError(`${path} is not a Didoded database`, 1);
-  } finally {
-    db?.close();
-  }
-}
-
+/**
+ * One CSV field. Text that a spreadsheet would take for a formula (it starts with =, +, -,
+ * @, a tab or a carriage return) gets a leading apostrophe inside quotes, so it shows as
+ * text; numbers are written as they are.
+ */
 export function csvField(value: unknown): string {
   if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return String(value);
   const text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) return `"'${text.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export async function runExport(args: ExportArgs): Promise<string> {
-  const work = mkdtempSync(join(tmpdir(), 'didoded-export-'));
+// Temporary copies: an owner-only directory named after the process, so a later run can
+// remove what a killed one left behind.
+const WORK_PREFIX = 'didoded-export-';
+
+function processAlive(pid: number): boolean {
   try {
-    mkdirSync(join(work, 'databases'), { recursive: true });
-    const name = 'export.db';
-    const copy = join(work, 'databases', name);
-    if (existsSync(args.file) && statSync(args.file).isFile()) {
-      copyFileSync(args.file, copy);
-      // Committed data may still sit in a journal beside the file.
-      for (const suffix of ['-wal', '-journal']) {
-        if (existsSync(args.file + suffix)) copyFileSync(args.file + suffix, copy + suffix);
-      }
-    }
-    checkProfileDatabase(args.file, copy);
-    const { dbHelper } = createHeadlessApp({ dir: work });
-    await dbHelper.switchDatabase(name);
-    const db = await dbHelper.database();
-    const accounts = await dbHelper.getAllAccounts();
-    const categories = await dbHelper.getAllCategories();
-    const transactions = await dbHelper.getAllTransactions(args.pin);
-    let out: string;
-    if (args.format === 'csv') {
-      const accountNames = new Map(accounts.map((a) => [a.id, a.name]));
-      const lines = ['id,date,type,category,account,amount,payment_method,notes'];
-      for (const t of transactions) {
-        const row = t.toMap();
-        lines.push(
-          [t.id, row.date, t.type, t.category?.name, t.accountId === undefined ? '' : (accountNames.get(t.accountId) ?? ''), t.amount, t.paymentMethod, t.notes]
-            .map(csvField)
-            .join(','),
-        );
-      }
-      out = lines.join('\n') + '\n';
-    } else {
-      const months = (await db.query('SELECT DISTINCT month_year FROM budgets ORDER BY month_year')).map((r) => String(r.month_year));
-      const budgets = [];
-      for (const month of months) budgets.push(...(await dbHelper.getBudgets(month)));
-      const debts = await dbHelper.getAllDebts();
-      const reminders = await dbHelper.getAllReminders();
-      out =
-        JSON.stringify(
-          {
-            user_version: await db.userVersion(),
-            accounts: accounts.map((a) => a.toMap()),
-            categories: categories.map((c) => c.toMap()),
-            transactions: transactions.map((t) => t.toMap()),
-            budgets: budgets.map((b) => b.toMap()),
-            debts: debts.map((d) => ({ ...d.toMap(), payments: d.payments.map((p) => p.toMap()) })),
-            reminders: reminders.map((r) => r.toMap()),
-          },
-          null,
-          2,
-        ) + '\n';
-    }
-    await dbHelper.switchDatabase(name);
-    return out;
-  } finally {
-    rmSync(work, { recursive: true, force: true });
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
-function readPinFromStdin(): string {
-  return (readFileSync(0, 'utf8').split(/\r?\n/)[0] ?? '').trim();
+/** Removes the temporary copies of earlier runs that ended without removing them. */
+export function removeStaleCopies(dir = tmpdir()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = new RegExp(`^${WORK_PREFIX}(\\d+)-`).exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid === process.pid || processAlive(pid)) continue;
+    rmSync(join(dir, name), { recursive: true, force: true });
+  }
+}
+
+interface Work {
+  dir: string;
+  databases: string;
+}
+
+function makeWork(): Work {
+  removeStaleCopies();
+  // mkdtemp makes the directory readable by its owner only (0700).
+  const dir = mkdtempSync(join(tmpdir(), `${WORK_PREFIX}${process.pid}-`));
+  const databases = join(dir, 'databases');
+  mkdirSync(databases, { mode: 0o700 });
+  return { dir, databases };
+}
+
+function copyPrivately(from: string, to: string): void {
+  copyFileSync(from, to);
+  chmodSync(to, 0o600);
+}
+
+// A rollback journal starts with these eight bytes; any other start means SQLite ignores it.
+const JOURNAL_MAGIC = Buffer.from([0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7]);
+
+function journalLooksDamaged(path: string): boolean {
+  const head = Buffer.alloc(8);
+  const fd = openSync(path, 'r');
+  let read: number;
+  try {
+    read = readSync(fd, head, 0, 8, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (read === 0 || head[0] === 0) return false; // an empty or zeroed journal is a finished one
+  return read < 8 || !head.equals(JOURNAL_MAGIC);
+}
+
+const NAME = 'export.db';
+
+/**
+ * Copies the file (and the journals beside it, which may hold committed data) and checks the
+ * copy. A journal that makes a sound file fail the check is left out, with a warning.
+ */
+async function copyAndCheck(file: string, work: Work, warn: (line: string) => void): Promise<FileCheckResult> {
+  let stat;
+  try {
+    stat = statSync(file);
+  } catch {
+    throw new CliError(`cannot read ${file}: no such file`, 1);
+  }
+  if (!stat.isFile()) throw new CliError(`${file} is not a file`, 1);
+  const copy = join(work.databases, NAME);
+  const { engine } = createHeadlessApp({ dir: work.dir });
+  const place = (withJournal: boolean) => {
+    for (const suffix of ['', '-wal', '-journal', '-shm']) rmSync(copy + suffix, { force: true });
+    copyPrivately(file, copy);
+    if (existsSync(`${file}-wal`)) copyPrivately(`${file}-wal`, `${copy}-wal`);
+    if (withJournal) copyPrivately(`${file}-journal`, `${copy}-journal`);
+  };
+  const journal = `${file}-journal`;
+  const hasJournal = existsSync(journal) && statSync(journal).isFile();
+  place(hasJournal);
+  const result = await checkDatabaseFile(engine, NAME);
+  if (!hasJournal) return result;
+  if (!result.ok && result.reason === 'damaged') {
+    place(false);
+    const without = await checkDatabaseFile(engine, NAME);
+    if (without.ok || without.reason !== 'damaged') {
+      warn(`warning: the journal beside ${file} is damaged; the file was read without it`);
+      return without;
+    }
+    place(true);
+    return result;
+  }
+  if (journalLooksDamaged(journal)) warn(`warning: the journal beside ${file} is damaged and was not used`);
+  return result;
+}
+
+async function readPinFromStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return (text.split(/\r?\n/)[0] ?? '').trim();
+}
+
+const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Transactions that do not read: an amount or a note that does not decrypt under the PIN
+ * (the ledger would show the amount as 0), or a category that is missing (the ledger's
+ * join would drop the row). Only rows that came back as 0 or as a failed note are decrypted again.
+ */
+async function unreadableTransactions(dbHelper: DbHelper, transactions: readonly TransactionModel[], pin: string): Promise<{ ids: number[]; total: number }> {
+  const db = await dbHelper.database();
+  const suspects = transactions.filter((t) => t.amount === 0 || t.notes === DECRYPTION_FAILED).map((t) => t.id!);
+  const cipher = new FieldCipher(pin);
+  const ids: number[] = [];
+  for (let i = 0; i < suspects.length; i += 500) {
+    const batch = suspects.slice(i, i + 500);
+    const rows = await db.query(`SELECT id, amount, notes FROM transactions WHERE id IN (${batch.map(() => '?').join(',')})`, batch);
+    for (const row of rows) {
+      const amount = typeof row.amount === 'string' ? cipher.decrypt(row.amount).trim() : '';
+      const notes = typeof row.notes === 'string' && row.notes !== '' ? cipher.decrypt(row.notes) : '';
+      if (!decimalNumber.test(amount) || !Number.isFinite(Number(amount)) || notes === DECRYPTION_FAILED) ids.push(Number(row.id));
+    }
+  }
+  const orphans = await db.query('SELECT t.id FROM transactions t LEFT JOIN categories c ON t.category_id = c.id WHERE c.id IS NULL');
+  ids.push(...orphans.map((r) => Number(r.id)));
+  const total = Number((await db.query('SELECT count(*) AS n FROM transactions'))[0]?.n ?? 0);
+  return { ids, total };
+}
+
+async function render(dbHelper: DbHelper, transactions: readonly TransactionModel[], format: 'json' | 'csv'): Promise<string> {
+  const db = await dbHelper.database();
+  const accounts = await dbHelper.getAllAccounts();
+  const categories = await dbHelper.getAllCategories();
+  if (format === 'csv') {
+    const accountNames = new Map(accounts.map((a) => [a.id, a.name]));
+    const lines = ['id,date,type,category,account,amount,payment_method,notes'];
+    for (const t of transactions) {
+      const row = t.toMap();
+      lines.push(
+        [t.id, row.date, t.type, t.category?.name, t.accountId === undefined ? '' : (accountNames.get(t.accountId) ?? ''), t.amount, t.paymentMethod, t.notes]
+          .map(csvField)
+          .join(','),
+      );
+    }
+    return lines.join('\n') + '\n';
+  }
+  const months = (await db.query('SELECT DISTINCT month_year FROM budgets ORDER BY month_year')).map((r) => String(r.month_year));
+  const budgets = [];
+  for (const month of months) budgets.push(...(await dbHelper.getBudgets(month)));
+  const debts = await dbHelper.getAllDebts();
+  const reminders = await dbHelper.getAllReminders();
+  return (
+    JSON.stringify(
+      {
+        user_version: await db.userVersion(),
+        accounts: accounts.map((a) => a.toMap()),
+        categories: categories.map((c) => c.toMap()),
+        transactions: transactions.map((t) => t.toMap()),
+        budgets: budgets.map((b) => b.toMap()),
+        debts: debts.map((d) => ({ ...d.toMap(), payments: d.payments.map((p) => p.toMap()) })),
+        reminders: reminders.map((r) => r.toMap()),
+      },
+      null,
+      2,
+    ) + '\n'
+  );
+}
+
+export interface ExportIo {
+  /** The PIN when the arguments say `--pin -`. */
+  readPin: () => Promise<string>;
+  warn: (line: string) => void;
+  /** Called with the temporary directory once it exists, so it can be removed on a signal. */
+  onWork?: (dir: string) => void;
+}
+
+export async function runExport(args: ExportArgs, io: ExportIo): Promise<string> {
+  const work = makeWork();
+  io.onWork?.(work.dir);
+  try {
+    let check = await copyAndCheck(args.file, work, io.warn);
+    let name = NAME;
+    let unreadable = 0;
+    let lostTables: string[] = [];
+    if (!check.ok) {
+      const salvageable = check.reason === 'damaged' || check.reason === 'foreign-objects';
+      if (!salvageable) throw new CliError(check.message, 1);
+      if (!args.force) throw new CliError(`${check.message} (--force reads what it can)`, 1);
+      // This app's tables only, row by row where the engine cannot read them whole.
+      name = 'salvaged.db';
+      try {
+        ({ unreadable, lostTables } = salvageDatabase(join(work.databases, NAME), join(work.databases, name)));
+      } catch (error) {
+        if (error instanceof SalvageError) throw new CliError(damagedMessage(error.message), 1);
+        throw error;
+      }
+      check = await checkDatabaseFile(createHeadlessApp({ dir: work.dir }).engine, name);
+      if (!check.ok) throw new CliError(check.message, 1);
+    }
+    const pin = args.pin === '-' ? await io.readPin() : args.pin;
+    const { dbHelper } = createHeadlessApp({ dir: work.dir });
+    await dbHelper.switchDatabase(name);
+    try {
+      let transactions = await readOrSalvage(dbHelper, args.force, () => dbHelper.getAllTransactions(pin), (n) => (unreadable += n));
+      const bad = await unreadableTransactions(dbHelper, transactions, pin);
+      if (bad.ids.length > 0) {
+        if (bad.ids.length === bad.total) throw new CliError('The PIN does not open this file.', 1);
+        if (!args.force) {
+          throw new CliError(damagedMessage(`${bad.ids.length} of ${bad.total} transactions cannot be read (--force reads the others)`), 1);
+        }
+        const db = await dbHelper.database();
+        for (const id of bad.ids) await db.run('DELETE FROM transactions WHERE id = ?', [id]);
+        unreadable += bad.ids.length;
+        transactions = await dbHelper.getAllTransactions(pin);
+      }
+      const out = await readOrSalvage(dbHelper, args.force, () => render(dbHelper, transactions, args.format), (n) => (unreadable += n));
+      const lost: string[] = [];
+      if (unreadable > 0) lost.push(`${unreadable} ${unreadable === 1 ? 'row' : 'rows'} could not be read and ${unreadable === 1 ? 'is' : 'are'} left out`);
+      if (lostTables.length > 0) lost.push(`no row of ${lostTables.join(', ')} could be read`);
+      if (lost.length > 0) io.warn(`warning: ${lost.join('; ')}`);
+      return out;
+    } finally {
+      await dbHelper.switchDatabase(name);
+    }
+  } finally {
+    rmSync(work.dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs a read; a row its record cannot be built from fails it, or with --force is taken out
+ * of the copy and counted, and the read runs again.
+ */
+async function readOrSalvage<T>(dbHelper: DbHelper, force: boolean, read: () => Promise<T>, count: (n: number) => void): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof RowReadError)) throw error;
+      if (!force) throw new CliError(damagedMessage(`${error.message} (--force reads the others)`), 1);
+      if (typeof error.rowId !== 'number' || !/^[a-z_]+$/.test(error.table) || attempt >= 10_000) throw new CliError(damagedMessage(error.message), 1);
+      await (await dbHelper.database()).run(`DELETE FROM ${error.table} WHERE id = ?`, [error.rowId]);
+      count(1);
+    }
+  }
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
+  let work: string | undefined;
+  // Ctrl-C or SIGTERM: remove the temporary copy before ending.
+  const stop = (signal: NodeJS.Signals, code: number) => () => {
+    if (work) rmSync(work, { recursive: true, force: true });
+    process.stderr.write(`didoded: stopped by ${signal}\n`);
+    process.exit(code);
+  };
+  const onInt = stop('SIGINT', 130);
+  const onTerm = stop('SIGTERM', 143);
+  process.on('SIGINT', onInt);
+  process.on('SIGTERM', onTerm);
   try {
     const args = parseArgs(argv, process.env);
-    if (args.pin === '-') args.pin = readPinFromStdin();
-    process.stdout.write(await runExport(args));
+    const out = await runExport(args, {
+      readPin: readPinFromStdin,
+      warn: (line) => process.stderr.write(`didoded: ${line}\n`),
+      onWork: (dir) => (work = dir),
+    });
+    process.stdout.write(out);
     return 0;
   } catch (error) {
     const code = error instanceof CliError ? error.code : 1;
     const message = error instanceof Error ? error.message : String(error);
     process.stderr.write(`didoded: ${message.split('\n')[0]}\n`);
     return code;
+  } finally {
+    process.off('SIGINT', onInt);
+    process.off('SIGTERM', onTerm);
   }
 }
