@@ -20,10 +20,22 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+// Sent as HTTP headers by `npm start` and, through the built `_headers` file, by static hosts
+// that read one. Only a header can forbid framing; the meta tag stays for hosts that send none.
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 const contentSecurityPolicy: Plugin = {
   name: 'content-security-policy',
   apply: 'build',
   transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' }],
+  generateBundle() {
+    const lines = ['/*', ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `  ${name}: ${value}`), ''];
+    this.emitFile({ type: 'asset', fileName: '_headers', source: lines.join('\n') });
+  },
 };
 
 // `--mode e2e` adds the test pages under test-pages/ (never in the production build).
@@ -78,6 +90,6 @@ export default defineConfig(({ mode }) => {
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    preview: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1', headers: SECURITY_HEADERS },
   };
 });
