@@ -9,6 +9,7 @@ import { NodeSqlEngine } from '../src/platform/node/node_sql';
 import { runBrowserLedgerBench } from './browser_ledger_bench';
 import { runBrowserSqlBench } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
+import { benchFileCheck, benchReminderWalks } from './file_check_bench';
 import { benchHistoryFilter } from './history_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile } from './ledger_fixture';
@@ -43,6 +44,17 @@ async function nodeFigures(): Promise<void> {
     console.log(`  search "${h.search.text}": ${ms(h.search.ms)} (${h.search.hits} hits); ratio to the plain pass ${ratio(h.search.ms, h.plainPass)}`);
     console.log(`  search "${h.searchInMonth.text}" in a month: ${ms(h.searchInMonth.ms)}; ratio ${ratio(h.searchInMonth.ms, h.plainPass)}`);
     for (const [period, p] of Object.entries(h.periods)) console.log(`  period ${period}: ${ms(p.ms)} (${p.hits} rows); ratio ${ratio(p.ms, h.plainPass)}`);
+
+    console.log('\n# Node: the file check (restore, Drive, export)');
+    for (const f of await benchFileCheck(join(dir, 'check'), sizes)) {
+      console.log(`  ${f.rows} transactions (median of ${f.runs}): checkDatabaseFile ${ms(f.check)}; raw read ${ms(f.rawRead)}; ratio ${ratio(f.check, f.rawRead)}`);
+    }
+    console.log('\n# Node: reminder walks, three reminders from 2020 (weekly, monthly, yearly)');
+    const walks = await benchReminderWalks(join(dir, 'walks'), ['12', '1000000000', '9223372036854775807', '1e308']);
+    const base = walks[0]!;
+    for (const w of walks) {
+      console.log(`  stored count ${w.count}: loadData ${ms(w.load)}; dashboard list ${ms(w.dashboard)}; notification sync ${ms(w.sync)} (ratio to count 12: ${ratio(w.sync, base.sync)})`);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
