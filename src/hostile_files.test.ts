@@ -187,28 +187,18 @@ describe('the headless app on the corpus', () => {
 
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const app = createHeadlessApp({ dir: mkdtempSync(join(dir, 'app-')), now });
-    const { engine, dbHelper, ledger } = app;
-    // A restore: the incoming file is checked before it becomes the profile's database.
+    const { engine, ledger, session, auth } = app;
+    await auth.settingsLoaded;
+    await app.notificationService.init();
+    expect((await session.register('INR', '₹', 'Asha', CORPUS_PIN, false)).ok).toBe(true);
+    const profile = auth.currentAccount!;
+
+    // A restore: the incoming file is checked before it replaces the profile's database.
     await engine.files.replaceBytes('incoming.db', c.bytes);
     const check = await checkDatabaseFile(engine, 'incoming.db');
     expect(check.ok ? 'ok' : check.reason).toBe(c.check);
-
-    // The same bytes as a profile database already in place: opened or refused, never changed when refused.
-    const profile = profileDatabaseName('user_1');
-    await engine.files.replaceBytes(profile, c.bytes);
-    await dbHelper.switchDatabase(profile);
-    const opened = await dbHelper.getAllCategories().then(
-      () => true,
-      (error: Error) => {
-        expect(error.message.split('\n')).toHaveLength(1);
-        return false;
-      },
-    );
-    if (!opened && c.check !== 'damaged') expect(Buffer.from(await engine.files.readBytes(profile)).equals(Buffer.from(c.bytes))).toBe(true);
     if (check.ok) {
-      expect(opened).toBe(true);
-      await app.notificationService.init();
-      await ledger.loadData(CORPUS_PIN);
+      await session.replaceDatabase(c.bytes);
       expect(ledger.transactions).toHaveLength(CORPUS_TRANSACTIONS);
       await app.notificationService.syncAllRemindersAndDebts(ledger.reminders, ledger.debts);
       if (ledger.reminders.length > 0) {
@@ -218,6 +208,23 @@ describe('the headless app on the corpus', () => {
         expect(app.notifications.pending()).toHaveLength(MAX_NUMBER_OF_PAYMENTS - 11);
       }
     }
-    await dbHelper.switchDatabase('didoded.db');
+
+    // The same bytes already in place as the profile's file: it opens, or the open fails and,
+    // unless the file is damaged anyway, leaves it exactly as it was.
+    await session.logout();
+    const file = profileDatabaseName(profile.id);
+    await engine.files.replaceBytes(file, c.bytes);
+    const outcome = await session.openWithPin(profile, CORPUS_PIN);
+    if (check.ok) {
+      expect(outcome).toEqual({ ok: true });
+      expect(ledger.transactions).toHaveLength(CORPUS_TRANSACTIONS);
+    } else if (c.bytes.length === 0) {
+      // SQLite's empty file is a new database: the profile opens empty.
+      expect([outcome.ok, ledger.transactions.length]).toEqual([true, 0]);
+    } else if (c.check !== 'damaged') {
+      expect(outcome).toEqual({ ok: false, reason: 'failed' });
+      expect(Buffer.from(await engine.files.readBytes(file)).equals(Buffer.from(c.bytes))).toBe(true);
+    }
+    await session.logout();
   });
 });
