@@ -91,6 +91,25 @@ describe('didoded export', () => {
     expect(data.reminders.map((r: { title: string; status: string }) => [r.title, r.status])).toEqual([['Gym', 'Void']]);
   });
 
+  it('reports rows that would drop out unseen: a transaction of no category, a payment of no debt', () => {
+    const file = makeFile(
+      'orphans.db',
+      V1.replace('PRAGMA user_version = 1;', '') +
+        `INSERT INTO transactions VALUES (3, '${enc('5.0')}', 99, '2024-03-07T10:00:00.000', 'Cash', NULL, 'expense');
+         CREATE TABLE debts ( id INTEGER PRIMARY KEY AUTOINCREMENT, type TEXT NOT NULL, person TEXT NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, due_date TEXT, description TEXT, account_id INTEGER, is_settled INTEGER DEFAULT 0 );
+         CREATE TABLE debt_payments ( id INTEGER PRIMARY KEY AUTOINCREMENT, debt_id INTEGER NOT NULL, amount REAL NOT NULL, date TEXT NOT NULL, account_id INTEGER );
+         INSERT INTO debt_payments VALUES (1, 7, 50, '2024-02-10T00:00:00.000', 1);
+         ALTER TABLE transactions ADD COLUMN account_id INTEGER DEFAULT 1;
+         CREATE TABLE accounts ( id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT, initial_balance REAL NOT NULL );
+         PRAGMA user_version = 4;`,
+    );
+    const plain = run('export', file, '--pin', '4321');
+    expect([plain.code, plain.stderr]).toEqual([1, 'didoded: The file is damaged: 1 of 3 transactions cannot be read (--force reads the others)\n']);
+    const forced = run('export', file, '--pin', '4321', '--force');
+    expect([forced.code, forced.stderr]).toEqual([0, 'didoded: warning: 2 rows could not be read and are left out\n']);
+    expect(JSON.parse(forced.stdout).transactions.map((t: { id: number }) => t.id)).toEqual([2, 1]);
+  });
+
   it('writes the transactions of a current file as quoted CSV', () => {
     const file = makeFile('v1-for-csv.db', V1);
     const { code, stdout } = run('export', file, '--pin', '4321', '--format', 'csv');

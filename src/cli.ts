@@ -256,6 +256,8 @@ async function render(dbHelper: DbHelper, transactions: readonly TransactionMode
   );
 }
 
+const ORPHAN_PAYMENTS = 'SELECT count(*) AS n FROM debt_payments p LEFT JOIN debts d ON p.debt_id = d.id WHERE d.id IS NULL';
+
 export interface ExportIo {
   /** The PIN when the arguments say `--pin -`. */
   readPin: () => Promise<string>;
@@ -298,10 +300,17 @@ export async function runExport(args: ExportArgs, io: ExportIo): Promise<string>
         if (!args.force) {
           throw new CliError(damagedMessage(`${bad.ids.length} of ${bad.total} transactions cannot be read (--force reads the others)`), 1);
         }
-        const db = await dbHelper.database();
-        for (const id of bad.ids) await db.run('DELETE FROM transactions WHERE id = ?', [id]);
+        const conn = await dbHelper.database();
+        for (const id of bad.ids) await conn.run('DELETE FROM transactions WHERE id = ?', [id]);
         unreadable += bad.ids.length;
         transactions = await dbHelper.getAllTransactions(pin);
+      }
+      // Payments of a debt that is not there would drop out of the debts' lists unseen.
+      const db = await dbHelper.database();
+      const orphanPayments = Number((await db.query(ORPHAN_PAYMENTS))[0]?.n ?? 0);
+      if (orphanPayments > 0) {
+        if (!args.force) throw new CliError(damagedMessage(`${orphanPayments} debt payments belong to no debt (--force reads the others)`), 1);
+        unreadable += orphanPayments;
       }
       const out = await readOrSalvage(dbHelper, args.force, () => render(dbHelper, transactions, args.format), (n) => (unreadable += n));
       const lost: string[] = [];
