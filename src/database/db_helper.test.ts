@@ -14,6 +14,7 @@ import { NodeSqlEngine } from '../platform/node/node_sql';
 import { DbEncryption, DECRYPTION_FAILED } from './db_encryption';
 import { DbHelper, RowReadError } from './db_helper';
 import { FOREIGN_OBJECTS_MESSAGE, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE } from './file_check';
+import { REKEY_MARKER_TABLE } from './rekey';
 import { SEED_CATEGORIES } from './schema';
 
 let dir: string;
@@ -159,6 +160,13 @@ describe('upgrades of older files', () => {
     await expect(helper.database()).rejects.toThrow(message);
     await expect(helper.getAllCategories()).rejects.toThrow(message);
     expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('a file with the marker of an unfinished PIN change still opens', async () => {
+    await helper.getAllCategories();
+    await (await helper.database()).exec(`CREATE TABLE ${REKEY_MARKER_TABLE} (token TEXT NOT NULL)`);
+    await helper.switchDatabase('didoded.db');
+    expect(await helper.getAllCategories()).toHaveLength(16);
   });
 
   it('a failing upgrade rolls back and leaves the file at its old version', async () => {

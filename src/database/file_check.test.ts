@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { buildCorpus } from '../testing/file_corpus';
 import { checkDatabaseFile, foreignSchemaObjects, NEWER_VERSION_MESSAGE } from './file_check';
+import { REKEY_MARKER_TABLE } from './rekey';
 
 const dir = mkdtempSync(join(tmpdir(), 'didoded-check-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,7 +37,7 @@ describe('checkDatabaseFile', () => {
 describe('foreignSchemaObjects', () => {
   const table = (name: string, sql = `CREATE TABLE ${name} (id)`) => ({ type: 'table', name, tbl_name: name, sql });
   it.each([
-    ['the engine tables and an autoindex of ours', [table('sqlite_sequence'), table('transactions'), { type: 'index', name: 'sqlite_autoindex_accounts_1', tbl_name: 'accounts', sql: null }], []],
+    ['the engine tables, the PIN change marker and an autoindex of ours', [table('sqlite_sequence'), table(REKEY_MARKER_TABLE), table('transactions'), { type: 'index', name: 'sqlite_autoindex_accounts_1', tbl_name: 'accounts', sql: null }], []],
     ['a trigger, a view and an index', [{ type: 'trigger', name: 't', tbl_name: 'accounts', sql: 'CREATE TRIGGER t' }, { type: 'view', name: 'v', tbl_name: 'v', sql: 'CREATE VIEW v' }, { type: 'index', name: 'i', tbl_name: 'transactions', sql: 'CREATE INDEX i ON transactions (date)' }], ['t', 'v', 'i']],
     ['a virtual table under our name', [table('transactions', 'CREATE VIRTUAL TABLE transactions USING fts5(x)')], ['transactions']],
     ['a table of another name', [table('budgets_old')], ['budgets_old']],

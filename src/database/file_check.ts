@@ -41,10 +41,11 @@ const REQUIRED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /**
- * Tables SQLite or the phone's SQLite layer adds by itself: the AUTOINCREMENT counters, and
- * the locale table some Android builds put into every database they open.
+ * Tables beside the schema's: SQLite's AUTOINCREMENT counters, the locale table some Android
+ * builds put into every database they open, and the marker a PIN change leaves until it has
+ * finished (rekey.ts, REKEY_MARKER_TABLE; named here, as rekey.ts depends on this module).
  */
-const ENGINE_TABLES = new Set(['sqlite_sequence', 'android_metadata']);
+const ENGINE_TABLES = new Set(['sqlite_sequence', 'android_metadata', 'pin_rekey']);
 
 export interface SchemaObject {
   type: string;
