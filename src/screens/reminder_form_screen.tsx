@@ -20,13 +20,14 @@ import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
+import { useVisit } from '../widgets/use_visit';
 import '../theme/home.css';
 import '../theme/reminders.css';
 
 const noErrors: ReminderFormErrors = { amount: null, title: null, payee: null, numberOfPayments: null };
 
-/** Creates a payment reminder, or edits the one given. */
-export function ReminderFormScreen({ reminder }: { reminder?: ReminderModel }) {
+/** Creates a payment reminder, or edits the one given: the page's content. */
+function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
   const { expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -78,7 +79,7 @@ export function ReminderFormScreen({ reminder }: { reminder?: ReminderModel }) {
     errors[key] ? { 'aria-invalid': true, 'aria-describedby': `${ids}-${key}-error` } : {};
 
   return (
-    <IonPage>
+    <>
       <AppBar title={reminder ? 'Edit Reminder' : 'Add Reminder'} back />
       <IonContent>
         <div className="h-form r-form">
@@ -218,27 +219,36 @@ export function ReminderFormScreen({ reminder }: { reminder?: ReminderModel }) {
           onIonCancel={() => setPicking(false)}
         />
       </IonModal>
-    </IonPage>
+    </>
   );
 }
 
 /** The form as a route: a new reminder, or the stored reminder with the path's id. */
 export function ReminderFormRoute() {
+  const visit = useVisit();
+  return (
+    <IonPage>
+      <ReminderFormVisit key={visit} />
+    </IonPage>
+  );
+}
+
+function ReminderFormVisit() {
   const params = useParams<{ id?: string }>();
   const { expenses } = useLedger();
-  // Looked up once: the form keeps the reminder it was opened with.
+  // Looked up once a visit: the form keeps the reminder it was opened with.
   const [edited] = useState(() => (params.id === undefined ? undefined : (expenses.reminders.find((r) => String(r.id) === params.id) ?? null)));
   if (edited === null) {
     return (
-      <IonPage>
+      <>
         <AppBar title="Edit Reminder" back />
         <IonContent>
           <div className="h-empty">
             <p>This reminder no longer exists.</p>
           </div>
         </IonContent>
-      </IonPage>
+      </>
     );
   }
-  return <ReminderFormScreen reminder={edited} />;
+  return <ReminderForm reminder={edited} />;
 }

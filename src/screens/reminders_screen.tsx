@@ -13,6 +13,7 @@ import { ReminderCard } from '../widgets/reminder_card';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { UpcomingSheet } from '../widgets/upcoming_sheet';
 import { useLedger } from '../widgets/use_ledger';
+import { useVisit } from '../widgets/use_visit';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/reminders.css';
@@ -21,6 +22,16 @@ type ReminderAction = 'history' | 'pay' | 'edit' | 'void' | 'delete';
 
 /** The payment reminders around a strip of days: what is due on the chosen day, and what is not active. */
 export function RemindersScreen() {
+  // Each visit has its own today, selected day and strip position.
+  const visit = useVisit();
+  return (
+    <IonPage>
+      <RemindersVisit key={visit} />
+    </IonPage>
+  );
+}
+
+function RemindersVisit() {
   const { expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -139,7 +150,7 @@ export function RemindersScreen() {
   const selectDay = (day: Date) => setSelected(day);
 
   return (
-    <IonPage>
+    <>
       <AppBar title="Payment Reminders" back />
       <CalendarStrip
         ref={strip}
@@ -215,6 +226,6 @@ export function RemindersScreen() {
           strip.current?.scrollToDay(day);
         }}
       />
-    </IonPage>
+    </>
   );
 }
