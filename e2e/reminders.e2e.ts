@@ -42,11 +42,18 @@ interface NewReminder {
 }
 
 async function pickDay(page: Page, day: number): Promise<void> {
-  await shown(page).getByRole('button', { name: /^First Payment On/ }).click();
+  const field = shown(page).getByRole('button', { name: /^First Payment On/ });
+  await field.click();
   const picker = page.locator('ion-datetime');
-  await picker.locator(`.calendar-day[data-month="3"][data-day="${day}"][data-year="2026"]`).click();
+  const cell = picker.locator(`.calendar-day[data-month="3"][data-day="${day}"][data-year="2026"]`);
+  // The calendar may still settle its months when the first tap lands: tap until the day is chosen.
+  await expect(async () => {
+    await cell.click();
+    await expect(cell).toHaveAttribute('aria-selected', 'true', { timeout: 500 });
+  }).toPass();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
+  await expect(field).toHaveText(new RegExp(`${String(day).padStart(2, '0')} Mar 2026`));
 }
 
 async function fillForm(page: Page, r: NewReminder): Promise<void> {
@@ -95,16 +102,20 @@ test('a monthly reminder from the 10th with 3 payments puts dots on its days unt
   // Today is centred on the strip and selected.
   await expect(dayCell(page, 'Thursday, 05 March 2026')).toHaveAttribute('aria-pressed', 'true');
   await expect(dayCell(page, 'Thursday, 05 March 2026')).toBeInViewport({ ratio: 1 });
+  const today = await dayCell(page, 'Thursday, 05 March 2026').boundingBox();
+  expect(today && today.x + today.width / 2).toBe(206);
   await expect(page.getByText('Today: 05 Mar')).toBeVisible();
 
+  // The screen stays open under the form: its selected day too.
+  await dayCell(page, 'Friday, 06 March 2026').click();
   await addReminder(page, { amount: '1500', title: 'Rent', payee: 'Landlord', method: 'UPI', count: '3', day: 10 });
+  await expect(dayCell(page, 'Friday, 06 March 2026')).toHaveAttribute('aria-pressed', 'true');
   // 10 March, 10 April and 10 May 2026: a Tuesday, a Friday and a Sunday.
   await expect(dotted(page)).toHaveText(['T10', 'F10', 'S10']);
   await dayCell(page, 'Tuesday, 10 March 2026').click();
   await expect(page.getByRole('heading', { name: 'Due on 10 Mar 2026' })).toBeVisible();
   const rent = card(page, 'Rent');
   for (const text of ['To: Landlord', '₹1500', 'in 5 days', 'Monthly', 'UPI', 'Next: 10 Mar', '3 payments total']) await expect(rent).toContainText(text);
-  await shot(page, 'reminders');
 
   const sheet = await options(page, 'Rent');
   await expect(sheet.getByRole('button')).toHaveText(['View transactions', 'Pay Bill', 'Edit Reminder', 'Mark as Void', 'Delete']);
@@ -118,6 +129,16 @@ test('a monthly reminder from the 10th with 3 payments puts dots on its days unt
 
   const again = await options(page, 'Rent');
   await expect(again.getByRole('button')).toHaveText(['View transactions', 'Pay Bill', 'Edit Reminder', 'Delete']);
+  await page.keyboard.press('Escape');
+  await expect(again).toHaveCount(0);
+
+  // Opened again from the dashboard, the screen starts on today.
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
+  await page.getByRole('button', { name: 'Reminder', exact: true }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
+  await expect(dayCell(page, 'Thursday, 05 March 2026')).toHaveAttribute('aria-pressed', 'true');
+  await expect(dayCell(page, 'Thursday, 05 March 2026')).toBeInViewport({ ratio: 1 });
 });
 
 test('an empty day counts the next ten days; the sheet orders them and stops at the tenth day', async ({ page }) => {
@@ -125,7 +146,12 @@ test('an empty day counts the next ten days; the sheet orders them and stops at 
   await addReminder(page, { amount: '300', title: 'Ten days', payee: 'A', count: '1', day: 15 });
   await addReminder(page, { amount: '400', title: 'Eleven days', payee: 'B', count: '1', day: 16 });
   await addReminder(page, { amount: '500', title: 'Small bill', payee: 'C', count: '1', day: 8 });
-  await addReminder(page, { amount: '1200.5', title: 'Large bill', payee: 'D', count: '1', day: 8 });
+  await shown(page).getByRole('button', { name: 'Add Reminder' }).click();
+  await fillForm(page, { amount: '1200.5', title: 'Large bill', payee: 'D', method: 'Bank Transfer', count: '1', day: 8 });
+  await shown(page).getByLabel('Note (Optional)').fill('Quarter of the annual fee');
+  await shot(page, 'reminder_form');
+  await shown(page).getByRole('button', { name: 'SAVE REMINDER' }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
 
   await expect(shown(page)).toContainText('No payments due on 05 Mar 2026');
   await expect(shown(page)).toContainText('Dates with a dot on the calendar have scheduled payments.');
@@ -154,6 +180,13 @@ test('an empty day counts the next ten days; the sheet orders them and stops at 
   const due = shown(page).getByRole('region', { name: 'Due on the selected day' });
   await expect(due.getByRole('listitem')).toHaveText([/Small bill/, /Large bill/]);
   await expect(shown(page).getByRole('button', { name: /View Upcoming/ })).toHaveCount(0);
+  // ... and scrolls the strip to put that day in the middle.
+  const centreOf = async (cell: Locator) => {
+    const box = await cell.boundingBox();
+    return box ? Math.round(box.x + box.width / 2) : null;
+  };
+  await expect.poll(() => centreOf(dayCell(page, 'Sunday, 08 March 2026'))).toBe(206);
+  await shot(page, 'reminders');
 });
 
 test('Pay Bill pays through the transaction form and moves the reminder to its next date', async ({ page }) => {
@@ -240,7 +273,6 @@ test('the form checks its fields, writes the profile currency and keeps every va
 
   await fillForm(page, { amount: '99.5', title: ' Phone ', payee: 'Telco', method: 'Credit Card', frequency: 'Quarterly' });
   await form.getByLabel('Note (Optional)').fill('  autopay  ');
-  await shot(page, 'reminder_form');
   await save.click();
   await expect(heading(page, 'Payment Reminders')).toBeVisible();
   const phone = card(page, 'Phone');

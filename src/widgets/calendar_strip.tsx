@@ -29,12 +29,23 @@ export function CalendarStrip({ days, today, selected, dots, onSelect, ref }: Ca
   const scroller = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
 
-  // Today in the middle when the screen first shows.
+  // Today in the middle when the screen first shows, as soon as the strip has its width
+  // (a page can be laid out while hidden).
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
-    const offset = stripOffsetFor(STRIP_DAYS_BEFORE, el.clientWidth || window.innerWidth, el.scrollWidth - el.clientWidth);
-    if (offset > 0) el.scrollLeft = offset;
+    if (!el) return undefined;
+    const centre = () => {
+      if (el.clientWidth === 0) return false;
+      const offset = stripOffsetFor(STRIP_DAYS_BEFORE, el.clientWidth, el.scrollWidth - el.clientWidth);
+      if (offset > 0) el.scrollLeft = offset;
+      return true;
+    };
+    if (centre()) return undefined;
+    const observer = new ResizeObserver(() => {
+      if (centre()) observer.disconnect();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, []);
 
   useImperativeHandle(
