@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { heading, register, splash, SPLASH_MS } from './helpers/app';
+import { heading, register, seriousViolations, splash, SPLASH_MS } from './helpers/app';
 
 // The reminders screen and the reminder form on a fresh profile, under a clock that starts on
 // Thursday 5 March 2026 at 10:00 (UTC, the zone of the page) and then flows normally.
@@ -87,6 +87,11 @@ function card(page: Page, title: string): Locator {
   return shown(page).getByRole('listitem').filter({ hasText: title });
 }
 
+/** The upcoming sheet; its content is slotted into the modal, outside the dialog element. */
+function upcomingSheet(page: Page): Locator {
+  return page.locator('ion-modal.r-upcoming');
+}
+
 async function options(page: Page, title: string): Promise<Locator> {
   await card(page, title).getByRole('button').click();
   const sheet = page.locator('ion-action-sheet');
@@ -110,12 +115,13 @@ test('a monthly reminder from the 10th with 3 payments puts dots on its days unt
   await dayCell(page, 'Friday, 06 March 2026').click();
   await addReminder(page, { amount: '1500', title: 'Rent', payee: 'Landlord', method: 'UPI', count: '3', day: 10 });
   await expect(dayCell(page, 'Friday, 06 March 2026')).toHaveAttribute('aria-pressed', 'true');
-  // 10 March, 10 April and 10 May 2026: a Tuesday, a Friday and a Sunday.
-  await expect(dotted(page)).toHaveText(['T10', 'F10', 'S10']);
+  await expect(dotted(page)).toHaveCount(3);
+  for (const day of ['Tuesday, 10 March 2026', 'Friday, 10 April 2026', 'Sunday, 10 May 2026']) await expect(dayCell(page, `${day}, payments due`)).toHaveCount(1);
   await dayCell(page, 'Tuesday, 10 March 2026').click();
   await expect(page.getByRole('heading', { name: 'Due on 10 Mar 2026' })).toBeVisible();
   const rent = card(page, 'Rent');
   for (const text of ['To: Landlord', '₹1500', 'in 5 days', 'Monthly', 'UPI', 'Next: 10 Mar', '3 payments total']) await expect(rent).toContainText(text);
+  expect(await seriousViolations(page)).toEqual([]);
 
   const sheet = await options(page, 'Rent');
   await expect(sheet.getByRole('button')).toHaveText(['View transactions', 'Pay Bill', 'Edit Reminder', 'Mark as Void', 'Delete']);
@@ -158,7 +164,7 @@ test('an empty day counts the next ten days; the sheet orders them and stops at 
   await shot(page, 'reminders_empty_day');
   await shown(page).getByRole('button', { name: 'View Upcoming 10 Days (3)' }).click();
 
-  const sheet = page.getByRole('dialog', { name: 'Upcoming Payments' });
+  const sheet = upcomingSheet(page);
   await expect(sheet).toContainText('Next 10 Days • 05 Mar to 15 Mar 2026');
   await expect(sheet).toContainText('3 payments scheduled');
   await expect(sheet).toContainText('Total: ₹2000.50');
@@ -172,6 +178,7 @@ test('an empty day counts the next ten days; the sheet orders them and stops at 
   await expect(rows.nth(2)).toContainText('in 10 days');
   await expect(sheet).not.toContainText('Eleven days');
   await shot(page, 'reminders_upcoming');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // A card of the sheet selects its day.
   await rows.nth(0).getByRole('button').click();
@@ -263,6 +270,7 @@ test('the form checks its fields, writes the profile currency and keeps every va
   await form.getByLabel('Title / Label').fill('   ');
   await save.click();
   await expect(form.getByRole('alert')).toHaveText(['Enter amount', 'Enter a title', 'Enter payee name']);
+  expect(await seriousViolations(page)).toEqual([]);
   await fillForm(page, { amount: 'abc', title: 'Phone', payee: 'Telco', count: '10000' });
   await save.click();
   await expect(form.getByRole('alert')).toHaveText(['Enter valid number', 'Enter at most 9999 payments']);
@@ -308,7 +316,7 @@ test.describe('notifications', () => {
     await start(page);
     await addReminder(page, { amount: '250', title: 'Water bill', payee: 'City', day: 6 });
     await shown(page).getByRole('button', { name: 'View Upcoming 10 Days (1)' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Upcoming Payments' });
+    const sheet = upcomingSheet(page);
     await expect(sheet.getByRole('listitem')).toHaveText([/Water bill.*Tomorrow/]);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();

@@ -88,12 +88,16 @@ export function CalendarStrip({ days, today, selected, dots, onSelect, ref }: Ca
               type="button"
               className={className}
               aria-pressed={isSelected}
-              aria-label={`${format(day, 'EEEE, dd MMMM yyyy')}${dot ? ', payments due' : ''}`}
               onClick={() => onSelect(day)}
             >
-              <span className="r-day-letter">{format(day, 'EEE').charAt(0)}</span>
-              <span className="r-day-number">{day.getDate()}</span>
+              <span className="r-day-letter" aria-hidden="true">
+                {format(day, 'EEE').charAt(0)}
+              </span>
+              <span className="r-day-number" aria-hidden="true">
+                {day.getDate()}
+              </span>
               <span className={dot ? 'r-dot' : 'r-dot r-dot-none'} />
+              <span className="r-hidden">{`${format(day, 'EEEE, dd MMMM yyyy')}${dot ? ', payments due' : ''}`}</span>
             </button>
           );
         })}

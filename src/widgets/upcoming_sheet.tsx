@@ -1,6 +1,5 @@
 import { IonModal } from '@ionic/react';
 import { format } from 'date-fns';
-import { useId } from 'react';
 import { sumAmounts } from '../utils/money';
 import { addCalendarDays, scheduledCountText, upcomingLabel, UPCOMING_DAYS, type UpcomingOccurrence } from '../utils/reminder_calendar';
 import { Icon } from './icon';
@@ -18,22 +17,22 @@ interface UpcomingSheetProps {
 
 /** "Upcoming Payments": every payment from today through the tenth day after it. */
 export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, onPick }: UpcomingSheetProps) {
-  const id = useId();
   const any = occurrences.length > 0;
   const total = sumAmounts(occurrences.map((o) => o.reminder.amount));
   return (
     <IonModal
       isOpen={isOpen}
       className="h-sheet r-upcoming"
+      aria-label="Upcoming Payments"
       breakpoints={any ? [0, 0.35, 0.65, 0.9] : [0, 0.35, 0.42, 0.9]}
       initialBreakpoint={any ? 0.65 : 0.42}
       handle
       onDidDismiss={onClose}
     >
-      <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
+      <div className="h-sheet-body">
         <div className="r-sheet-head">
           <div>
-            <h2 id={`${id}-title`} className="h-sheet-title r-sheet-title">
+            <h2 className="h-sheet-title r-sheet-title">
               Upcoming Payments
             </h2>
             <p className="h-muted">
