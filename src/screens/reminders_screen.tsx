@@ -51,7 +51,7 @@ function RemindersVisit() {
 
   const all = expenses.reminders;
   const reminders = useMemo(() => all.filter((r) => r.id === undefined || !removing.has(r.id)), [all, removing]);
-  const dots = useMemo(() => scheduledDayKeys(reminders), [reminders]);
+  const dots = useMemo(() => scheduledDayKeys(reminders, days[0]!, days[days.length - 1]!), [reminders, days]);
   const due = remindersDueOn(reminders, selected);
   const inactive = inactiveReminders(reminders);
   const upcoming = upcomingOccurrences(reminders, today);

@@ -53,8 +53,15 @@ describe('the days with a dot and the reminders of a day', () => {
   const cleared = reminder({ firstPaymentDate: new Date(2025, 2, 10), status: 'Cleared' });
   const list = [monthly, voided, cleared];
 
-  it('marks only the occurrences of uncleared reminders', () => {
-    expect([...scheduledDayKeys(list)]).toEqual(['2025-3-10', '2025-4-10', '2025-5-10']);
+  it('marks only the occurrences of uncleared reminders on the strip', () => {
+    expect([...scheduledDayKeys(list, new Date(2025, 1, 20), new Date(2025, 4, 20))]).toEqual(['2025-3-10', '2025-4-10', '2025-5-10']);
+    expect([...scheduledDayKeys(list, new Date(2025, 2, 11), new Date(2025, 4, 9, 23, 59))]).toEqual(['2025-4-10']);
+  });
+
+  it('walks a long schedule only as far as the strip', () => {
+    // 9,999 weekly payments from long ago: the strip still finds its few days.
+    const weekly = reminder({ frequency: 'Weekly', numberOfPayments: 9999, firstPaymentDate: new Date(2020, 0, 6) });
+    expect([...scheduledDayKeys([weekly], new Date(2025, 2, 1), new Date(2025, 2, 31))]).toEqual(['2025-3-3', '2025-3-10', '2025-3-17', '2025-3-24', '2025-3-31']);
   });
 
   it.each<[Date, ReminderModel[]]>([

@@ -3,7 +3,7 @@
 // payments of the next ten days and the labels of the cards. Day arithmetic is on local
 // calendar days, so a daylight-saving change never moves a payment to another day.
 import type { ReminderModel } from '../models/reminder_model';
-import { compareCalendarDays, nextPaymentDate, scheduledDates, startOfLocalDay } from '../models/reminder_schedule';
+import { compareCalendarDays, nextPaymentDate, occurrencesBetween, startOfLocalDay } from '../models/reminder_schedule';
 import { compareAmounts } from './money';
 
 /** Days on the strip before today, and the strip's length. */
@@ -43,20 +43,22 @@ function isActive(reminder: ReminderModel): boolean {
   return reminder.status === 'Uncleared';
 }
 
-/** The day keys of every occurrence of every "Uncleared" reminder: the days with a dot. */
-export function scheduledDayKeys(reminders: readonly ReminderModel[]): Set<string> {
+/**
+ * The day keys of the occurrences of "Uncleared" reminders from `first` to `last` (the
+ * strip's days): the days with a dot. Schedules are walked only as far as `last`.
+ */
+export function scheduledDayKeys(reminders: readonly ReminderModel[], first: Date, last: Date): Set<string> {
   const keys = new Set<string>();
   for (const reminder of reminders) {
     if (!isActive(reminder)) continue;
-    for (const date of scheduledDates(reminder)) keys.add(dayKey(date));
+    for (const date of occurrencesBetween(reminder, first, last)) keys.add(dayKey(date));
   }
   return keys;
 }
 
 /** The "Uncleared" reminders with an occurrence on `day`, in ledger order. */
 export function remindersDueOn(reminders: readonly ReminderModel[], day: Date): ReminderModel[] {
-  const key = dayKey(day);
-  return reminders.filter((r) => isActive(r) && scheduledDates(r).some((date) => dayKey(date) === key));
+  return reminders.filter((r) => isActive(r) && occurrencesBetween(r, day, day).length > 0);
 }
 
 /** The "Cleared" and "Void" reminders, in ledger order. */
@@ -78,12 +80,11 @@ export interface UpcomingOccurrence {
  */
 export function upcomingOccurrences(reminders: readonly ReminderModel[], today: Date): UpcomingOccurrence[] {
   const list: UpcomingOccurrence[] = [];
+  const last = addCalendarDays(today, UPCOMING_DAYS);
   for (const reminder of reminders) {
     if (!isActive(reminder)) continue;
-    for (const occurrence of scheduledDates(reminder)) {
-      const daysAway = calendarDaysBetween(today, occurrence);
-      if (daysAway < 0 || daysAway > UPCOMING_DAYS) continue;
-      list.push({ reminder, date: startOfLocalDay(occurrence), daysAway });
+    for (const occurrence of occurrencesBetween(reminder, today, last)) {
+      list.push({ reminder, date: startOfLocalDay(occurrence), daysAway: calendarDaysBetween(today, occurrence) });
     }
   }
   return list.sort((a, b) => a.date.getTime() - b.date.getTime() || compareAmounts(b.reminder.amount, a.reminder.amount));
