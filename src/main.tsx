@@ -34,7 +34,7 @@ import { ExpenseProvider } from './providers/expense_provider';
 import { ProfileKey } from './providers/profile_key';
 import { ProfileSession } from './providers/profile_session';
 import { AccountSelectionScreen } from './screens/account_selection_screen';
-import { homeRoutes } from './screens/home_routes';
+import { homeRoutes, preloadHomeScreens } from './screens/home_routes';
 import { PinScreen, PinUnlockRoute } from './screens/pin_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { Routes } from './screens/routes';
@@ -278,6 +278,7 @@ async function main(): Promise<void> {
   setTimeout(() => {
     void screens.main.preload();
     void screens.restore?.preload();
+    void preloadHomeScreens();
   }, PRELOAD_DELAY_MS);
   if (document.readyState === 'complete') void registerServiceWorker();
   else window.addEventListener('load', () => void registerServiceWorker(), { once: true });

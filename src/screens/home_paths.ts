@@ -15,4 +15,7 @@ export const HomeRoutes = {
   debts: '/debts',
   debtsOf: (person: string) => `/debts?person=${encodeURIComponent(person)}`,
   reminders: '/reminders',
+  newReminder: '/reminders/new',
+  editReminderPattern: '/reminders/edit/:id',
+  editReminder: (id: number) => `/reminders/edit/${id}`,
 } as const;

@@ -7,16 +7,30 @@ import { HistoryRoute } from './history_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { TransactionFormRoute } from './transaction_form_screen';
 import { HomeRoutes } from './home_paths';
+import { lazyScreen } from '../widgets/lazy_screen';
 
 export { HomeRoutes };
 
+// Screens fetched apart from the entry. Like the main screen they must have arrived before
+// their first use, so the composition root preloads them while the splash shows.
+const lazyHomeScreens = {
+  reminders: lazyScreen(() => import('./reminders_screen').then((m) => m.RemindersScreen)),
+  reminderForm: lazyScreen(() => import('./reminder_form_screen').then((m) => m.ReminderFormRoute)),
+};
 
-// Loaded with the app, not on first use: the outlet animates the page it mounts, and a page
-// that arrives later from a suspended import would stay invisible.
+/** Fetches the code of the lazily loaded home screens. */
+export async function preloadHomeScreens(): Promise<void> {
+  await Promise.all(Object.values(lazyHomeScreens).map((s) => s.preload()));
+}
+
+// The others are loaded with the app, not on first use: the outlet animates the page it
+// mounts, and a page that arrives later from a suspended import would stay invisible.
 
 /** The routes to put in the app's outlet beside the main route (an array, as the outlet reads it). */
 export function homeRoutes(): ReactNode[] {
   const route = (path: string, element: ReactNode) => <Route key={path} path={path} element={element} />;
+  const Reminders = lazyHomeScreens.reminders.Screen;
+  const ReminderForm = lazyHomeScreens.reminderForm.Screen;
   return [
     route(HomeRoutes.newTransactionPattern, <TransactionFormRoute />),
     route(HomeRoutes.editTransactionPattern, <TransactionFormRoute />),
@@ -26,6 +40,8 @@ export function homeRoutes(): ReactNode[] {
     route(HomeRoutes.settings, <PlaceholderScreen title="Settings" />),
     route(HomeRoutes.moneyAccounts, <PlaceholderScreen title="Accounts" />),
     route(HomeRoutes.debts, <PlaceholderScreen title="Debt Manager" />),
-    route(HomeRoutes.reminders, <PlaceholderScreen title="Payment Reminders" />),
+    route(HomeRoutes.reminders, <Reminders />),
+    route(HomeRoutes.newReminder, <ReminderForm />),
+    route(HomeRoutes.editReminderPattern, <ReminderForm />),
   ];
 }
