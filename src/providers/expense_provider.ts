@@ -12,10 +12,12 @@ import { paidReminder, startOfLocalDay, todayAndOverdueNotifications, voidedRemi
 import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
+import { accountBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList } from './ledger_transactions';
 import type { ProfileKey } from './profile_key';
+import { transferTransactions, type TransferRequest } from './transfer';
 
 export { monthKey, parseMonthKey } from './ledger_transactions';
 export type { NotificationEntry } from '../models/reminder_schedule';
@@ -136,6 +138,7 @@ export class ExpenseProvider {
   private readonly writes = new WriteLog();
 
   private figuresCache: LedgerFigures | null = null;
+  private totalsCache: LedgerTotals | null = null;
   private personsCache: { debts: readonly DebtModel[]; saved: readonly string[]; names: readonly string[] } | null = null;
   private dueCache: { reminders: readonly ReminderModel[]; debts: readonly DebtModel[]; day: number; entries: readonly NotificationEntry[] } | null = null;
 
@@ -544,6 +547,32 @@ export class ExpenseProvider {
     await this.change(pin, async () => {
       assertFinite(budget.amount, 'Budget amount');
       await this.writeOther(() => this.db.insertBudget(budget), []);
+    });
+  }
+
+  // Accounts and transfers
+
+  /** Balances per account and totals per month over every transaction, computed once per change. */
+  get ledgerTotals(): LedgerTotals {
+    const t = this.totalsCache;
+    if (t && t.list === this._transactions && t.accounts === this._accounts) return t;
+    return (this.totalsCache = computeLedgerTotals(this._transactions, this._accounts));
+  }
+
+  /** The account's initial balance plus its incomes minus its other transactions, every month. */
+  getAccountBalance(accountId: number | undefined): number {
+    return accountBalance(this.ledgerTotals, accountId);
+  }
+
+  /** Writes both transactions of a transfer in one database transaction: both are stored or neither. */
+  async transfer(request: TransferRequest, pin?: string | null): Promise<void> {
+    await this.change(pin, async (pin) => {
+      assertFinite(request.amount, 'Amount');
+      const [outgoing, incoming] = transferTransactions(request, this._categories);
+      await this.writeRows(async (w, touched) => {
+        touched.push(await w.insertTransaction(outgoing, pin));
+        touched.push(await w.insertTransaction(incoming, pin));
+      });
     });
   }
 

@@ -1,0 +1,130 @@
+// Figures of the accounts, budget and analytics screens. The ledger-wide totals (balance per
+// account, income and expense per month) come from one pass over the loaded list per change;
+// the screens then read them by key instead of walking the list again. Sums run on whole
+// hundredths.
+import type { AccountModel } from '../models/account_model';
+import type { CategoryModel } from '../models/category_model';
+import type { TransactionModel } from '../models/transaction_model';
+import { fromCents, toCents } from '../utils/money';
+import { KIND_EXPENSE, KIND_INCOME, monthIndexOf, parseMonthKey, type TransactionList } from './ledger_transactions';
+
+export type FlowType = 'expense' | 'income';
+
+/** Totals over every loaded transaction, whatever the selected month or account. */
+export interface LedgerTotals {
+  readonly list: TransactionList;
+  readonly accounts: readonly AccountModel[];
+  /** Balance per account id, in hundredths: the initial balance, plus incomes, minus every other type. */
+  readonly balanceCents: ReadonlyMap<number, number>;
+  /** Income per month number (year × 12 + month index), in hundredths. */
+  readonly incomeByMonth: ReadonlyMap<number, number>;
+  /** Expense per month number, in hundredths. */
+  readonly expenseByMonth: ReadonlyMap<number, number>;
+}
+
+export function computeLedgerTotals(list: TransactionList, accounts: readonly AccountModel[]): LedgerTotals {
+  const balanceCents = new Map<number, number>();
+  for (const a of accounts) if (a.id !== undefined) balanceCents.set(a.id, toCents(a.initialBalance));
+  const incomeByMonth = new Map<number, number>();
+  const expenseByMonth = new Map<number, number>();
+  const { months, amounts, kinds, accounts: accountIds } = list;
+  const n = list.length;
+  for (let i = 0; i < n; i++) {
+    const cents = toCents(amounts[i]!);
+    const kind = kinds[i];
+    const account = accountIds[i]!;
+    // Transactions without an account (NaN) or of a deleted one belong to no balance.
+    const balance = balanceCents.get(account);
+    if (balance !== undefined) balanceCents.set(account, kind === KIND_INCOME ? balance + cents : balance - cents);
+    const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
+    if (byMonth) {
+      const m = months[i]!;
+      byMonth.set(m, (byMonth.get(m) ?? 0) + cents);
+    }
+  }
+  return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
+}
+
+/** An account's balance, 0 for an account the ledger does not hold. */
+export function accountBalance(totals: LedgerTotals, accountId: number | undefined): number {
+  return accountId === undefined ? 0 : fromCents(totals.balanceCents.get(accountId) ?? 0);
+}
+
+// The month breakdown
+
+export interface CategoryShare {
+  categoryId: number;
+  /** The joined category of the first transaction met, if any. */
+  category?: CategoryModel;
+  amount: number;
+}
+
+export interface MonthBreakdown {
+  /** One entry per category, in the order each is first met in the list. */
+  entries: readonly CategoryShare[];
+  total: number;
+}
+
+/** The month's transactions of one type grouped by category. */
+export function monthBreakdown(monthly: readonly TransactionModel[], type: FlowType): MonthBreakdown {
+  const cents = new Map<number, number>();
+  const categories = new Map<number, CategoryModel | undefined>();
+  let total = 0;
+  for (const t of monthly) {
+    if (t.type !== type) continue;
+    const c = toCents(t.amount);
+    total += c;
+    const sum = cents.get(t.categoryId);
+    if (sum === undefined) {
+      cents.set(t.categoryId, c);
+      categories.set(t.categoryId, t.category);
+    } else {
+      cents.set(t.categoryId, sum + c);
+    }
+  }
+  const entries = [...cents].map(([categoryId, c]) => ({ categoryId, category: categories.get(categoryId), amount: fromCents(c) }));
+  return { entries, total: fromCents(total) };
+}
+
+/** The share of a part in a total as a whole percentage, 0 when the total is 0. */
+export function sharePercent(part: number, total: number): number {
+  const t = toCents(total);
+  return t === 0 ? 0 : Math.round((toCents(part) / t) * 100);
+}
+
+/** Ring sections and list dots, the i-th category taking entry i modulo 8. */
+export const CATEGORY_PALETTE = ['#000000', '#424242', '#757575', '#BDBDBD', '#E0E0E0', '#616161', '#9E9E9E', '#212121'] as const;
+
+export function paletteColor(index: number): string {
+  return CATEGORY_PALETTE[((index % 8) + 8) % 8]!;
+}
+
+// The six-month trend
+
+/**
+ * The six month numbers of the trend, oldest first. The window ends with the selected month
+ * when it lies after now (a future month) or before the five months preceding the current
+ * one, else with the current month. A key that cannot be read counts as the current month.
+ */
+export function trendWindow(selectedMonthYear: string, now: Date): number[] {
+  const current = monthIndexOf(now);
+  const selected = parseMonthKey(selectedMonthYear) ?? current;
+  const last = selected > current || selected < current - 5 ? selected : current;
+  return [5, 4, 3, 2, 1, 0].map((back) => last - back);
+}
+
+/** The month's total of the type over all accounts. */
+export function monthTotal(totals: LedgerTotals, month: number, type: FlowType): number {
+  return fromCents((type === 'income' ? totals.incomeByMonth : totals.expenseByMonth).get(month) ?? 0);
+}
+
+/** The top of the bar chart's value axis: 1.1 times the larger of 1000 and the largest sum. */
+export function valueAxisTop(sums: readonly number[]): number {
+  return 1.1 * Math.max(1000, ...sums);
+}
+
+/** A value axis label: symbol, thousands rounded to a whole number, "k". */
+export function valueAxisLabel(value: number, symbol: string): string {
+  const k = Math.round(value / 1000);
+  return `${symbol}${k === 0 ? 0 : k}k`;
+}
