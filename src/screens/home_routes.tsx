@@ -2,10 +2,13 @@
 // app's router outlet. Screens not built yet open a placeholder page.
 import type { ReactNode } from 'react';
 import { Route } from 'react-router-dom';
+import { AccountDetailRoute } from './account_detail_screen';
+import { AccountsScreen } from './accounts_screen';
 import { CategoryManageScreen } from './category_manage_screen';
 import { HistoryRoute } from './history_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { TransactionFormRoute } from './transaction_form_screen';
+import { TransferScreen } from './transfer_screen';
 import { HomeRoutes } from './home_paths';
 import { lazyScreen } from '../widgets/lazy_screen';
 
@@ -38,7 +41,9 @@ export function homeRoutes(): ReactNode[] {
     route(HomeRoutes.history, <HistoryRoute />),
     route(HomeRoutes.categories, <CategoryManageScreen />),
     route(HomeRoutes.settings, <PlaceholderScreen title="Settings" />),
-    route(HomeRoutes.moneyAccounts, <PlaceholderScreen title="Accounts" />),
+    route(HomeRoutes.moneyAccounts, <AccountsScreen />),
+    route(HomeRoutes.accountDetailPattern, <AccountDetailRoute />),
+    route(HomeRoutes.transfer, <TransferScreen />),
     route(HomeRoutes.debts, <PlaceholderScreen title="Debt Manager" />),
     route(HomeRoutes.reminders, <Reminders />),
     route(HomeRoutes.newReminder, <ReminderForm />),

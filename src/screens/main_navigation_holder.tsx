@@ -1,12 +1,13 @@
-import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonModal, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
+import { AnalyticsScreen } from './analytics_screen';
+import { BudgetScreen } from './budget_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { HomeRoutes } from './home_paths';
-import { PlaceholderBody } from './placeholder_screen';
 import '../theme/home.css';
 
 const tabs = [
@@ -61,10 +62,15 @@ export function MainNavigationHolder() {
           <HistoryScreen withBackNavigation={false} />
         </div>
       ) : null}
-      {tab === 2 || tab === 3 ? (
-        <IonContent>
-          <PlaceholderBody title={tabs[tab]!.label} />
-        </IonContent>
+      {tab === 2 ? (
+        <div className="h-holder-body h-in-tab">
+          <AnalyticsScreen />
+        </div>
+      ) : null}
+      {tab === 3 ? (
+        <div className="h-holder-body h-in-tab">
+          <BudgetScreen />
+        </div>
       ) : null}
       <nav className="h-navbar" role="tablist" aria-label="Main">
         {item(0)}

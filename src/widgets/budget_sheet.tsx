@@ -1,37 +1,49 @@
 import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import { BudgetModel } from '../models/budget_model';
+import type { CategoryModel } from '../models/category_model';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
 import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
-/** "Set Monthly Budget": the overall limit of the selected month. */
-export function BudgetSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+interface BudgetSheetProps {
+  isOpen: boolean;
+  onClose: () => void;
+  /** The category whose limit is set; absent for the overall limit of the month. */
+  category?: CategoryModel;
+}
+
+/** "Set Monthly Budget" (the overall limit) or "Set Budget for …" a category, in the selected month. */
+export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
   const { expenses, currency } = useLedger();
   const shown = useShown();
+  const message = useMessage();
   const id = useId();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
-  const showMessage = useMessage();
+  const categoryId = category?.id;
 
   const save = async () => {
     if (amountFieldError(text) === 'Amount is too large') {
-      showMessage('Amount is too large');
+      message('Amount is too large');
       return;
     }
+    // Not a number, zero or negative: refused without a word, the sheet stays open.
     const amount = parseAmountText(text);
     if (amount === null || amount <= 0 || saving) return;
     setSaving(true);
     try {
-      await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount }));
+      await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount, categoryId }));
       if (shown.current) onClose();
     } catch (error) {
-      console.log(`Budget save error: ${error}`);
+      console.debug('Budget save error: ', error);
+      if (shown.current) message('Could not save the budget. Please try again.');
     } finally {
       setSaving(false);
     }
   };
 
+  const title = category ? `Set Budget for ${category.name}` : 'Set Monthly Budget';
   return (
     <IonModal
       isOpen={isOpen}
@@ -40,14 +52,14 @@ export function BudgetSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () 
       initialBreakpoint={0.42}
       handle
       onWillPresent={() => {
-        const limit = expenses.overallBudgetLimit;
+        const limit = categoryId !== undefined ? expenses.getCategoryBudgetLimit(categoryId) : expenses.overallBudgetLimit;
         setText(limit > 0 ? amountInputText(limit) : '');
       }}
       onDidDismiss={onClose}
     >
       <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
         <h2 id={`${id}-title`} className="h-sheet-title">
-          Set Monthly Budget
+          {title}
         </h2>
         <label className="field-label" htmlFor={`${id}-limit`}>
           Budget Limit ({currency})

@@ -1,0 +1,216 @@
+import { IonContent, IonModal } from '@ionic/react';
+import { format } from 'date-fns';
+import { lazy, Suspense, useCallback, useId, useMemo, useState } from 'react';
+import { monthBreakdown, monthTotal, paletteColor, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
+import { monthKey, parseMonthKey } from '../providers/expense_provider';
+import { FormatHelper } from '../utils/format_helper';
+import { AppBar } from '../widgets/app_bar';
+import { Icon } from '../widgets/icon';
+import { useLedger } from '../widgets/use_ledger';
+import '../theme/home.css';
+import '../theme/money.css';
+
+// Chart.js arrives with the tab's first visit, not with the app.
+const charts = () => import('../widgets/analytics_charts');
+const RingChart = lazy(() => charts().then((m) => ({ default: m.RingChart })));
+const TrendBarChart = lazy(() => charts().then((m) => ({ default: m.TrendBarChart })));
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+const monthDate = (index: number) => new Date(Math.floor(index / 12), index - Math.floor(index / 12) * 12, 1);
+
+/** The analytics tab: the selected month by category as a ring and a list, and six months of totals as bars. */
+export function AnalyticsScreen() {
+  const { expenses, currency } = useLedger();
+  const [type, setType] = useState<FlowType>('expense');
+  const [touched, setTouched] = useState(-1);
+  const [picking, setPicking] = useState(false);
+  const selected = expenses.selectedMonthYear;
+  const selectedIndex = parseMonthKey(selected);
+  const monthly = expenses.monthlyTransactions;
+  const totals = expenses.ledgerTotals;
+
+  const breakdown = useMemo(() => monthBreakdown(monthly, type), [monthly, type]);
+  const hasTotal = breakdown.total !== 0;
+  const values = useMemo(() => breakdown.entries.map((e) => e.amount), [breakdown]);
+  const colors = useMemo(() => breakdown.entries.map((_, i) => paletteColor(i)), [breakdown]);
+  const percents = useMemo(() => breakdown.entries.map((e) => sharePercent(e.amount, breakdown.total)), [breakdown]);
+
+  const trend = trendWindow(selected, new Date());
+  const sums = trend.map((m) => monthTotal(totals, m, type));
+  const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
+  const tickLabel = useCallback((v: number) => valueAxisLabel(v, currency), [currency]);
+  const onTouch = useCallback((i: number) => setTouched(i), []);
+  const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
+  const trendTitle = type === 'expense' ? 'Monthly Spend Trend' : 'Monthly Income Trend';
+
+  const chip = (value: FlowType, label: string) => (
+    <button
+      type="button"
+      className={type === value ? 'm-chip m-chip-on' : 'm-chip'}
+      aria-pressed={type === value}
+      onClick={() => {
+        if (type === value) return;
+        setType(value);
+        setTouched(-1);
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <>
+      <AppBar title="Analytics" />
+      <IonContent>
+        <div className="m-analytics">
+          <div className="m-chips" role="group" aria-label="Type">
+            {chip('expense', 'Expense')}
+            {chip('income', 'Income')}
+          </div>
+          <div className="m-month-row">
+            <h2 className="m-heading">Category Breakdown</h2>
+            <div className="m-month-controls">
+              <button type="button" className="h-icon-button" aria-label="Previous month" onClick={() => expenses.goToPreviousMonth()}>
+                <Icon name="chevron_left" />
+              </button>
+              <button type="button" className="m-month-box" aria-label={`Select month, ${selectedIndex === null ? selected : format(monthDate(selectedIndex), 'MMMM yyyy')}`} onClick={() => setPicking(true)}>
+                <Icon name="calendar_today" size={14} />
+                <span>{selectedIndex === null ? selected : format(monthDate(selectedIndex), 'MMMM yyyy')}</span>
+                <Icon name="arrow_drop_down" size={18} />
+              </button>
+              <button type="button" className="h-icon-button" aria-label="Next month" onClick={() => expenses.goToNextMonth()}>
+                <Icon name="chevron_right" />
+              </button>
+            </div>
+          </div>
+
+          {hasTotal ? (
+            <>
+              <Suspense fallback={<div className="m-ring" />}>
+                <RingChart values={values} colors={colors} percents={percents} touched={touched} onTouch={onTouch} label="Category Breakdown chart" />
+              </Suspense>
+              <ul className="m-category-list" aria-label="Category Breakdown">
+                {breakdown.entries.map((e, i) => (
+                  <li key={e.categoryId} className="m-category-row">
+                    <span className="m-dot" style={{ background: paletteColor(i) }} />
+                    <span className="m-category-name">{e.category?.name ?? 'Other'}</span>
+                    <span className="m-category-figures">
+                      <span className="m-category-amount">{money(e.amount)}</span>
+                      <span className="m-category-share">{percents[i]}%</span>
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            </>
+          ) : (
+            <div className="h-empty">
+              <Icon name="pie_chart_outline" size={64} color="#BDBDBD" />
+              <p>No transactions for this month yet.</p>
+            </div>
+          )}
+
+          <h2 className="m-heading">{trendTitle}</h2>
+          <div className="m-bar-card">
+            <Suspense fallback={<div className="m-bars" />}>
+              <TrendBarChart
+                labels={barLabels}
+                values={sums}
+                selected={trend.findIndex((m) => m === selectedIndex)}
+                top={valueAxisTop(sums)}
+                tickLabel={tickLabel}
+                label={`${trendTitle} chart`}
+              />
+            </Suspense>
+            <table className="m-visually-hidden" aria-label={trendTitle}>
+              <tbody>
+                {trend.map((m, i) => (
+                  <tr key={m}>
+                    <th scope="row">{format(monthDate(m), 'MMMM yyyy')}</th>
+                    <td>{money(sums[i] ?? 0)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+          <div className="h-bottom-space" />
+        </div>
+      </IonContent>
+      <MonthPicker isOpen={picking} onClose={() => setPicking(false)} />
+    </>
+  );
+}
+
+function MonthPicker({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { expenses } = useLedger();
+  const id = useId();
+  const [year, setYear] = useState(() => new Date().getFullYear());
+  const selected = expenses.selectedMonthYear;
+  const current = monthKey(new Date());
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="h-sheet"
+      breakpoints={[0, 0.55]}
+      initialBreakpoint={0.55}
+      handle
+      onWillPresent={() => {
+        const index = parseMonthKey(expenses.selectedMonthYear);
+        setYear(index === null ? new Date().getFullYear() : Math.floor(index / 12));
+      }}
+      onDidDismiss={onClose}
+    >
+      <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
+        <div className="m-picker-head">
+          <h2 id={`${id}-title`} className="m-picker-title">
+            Select Month
+          </h2>
+          {selected !== current ? (
+            <button
+              type="button"
+              className="h-text-button"
+              onClick={() => {
+                expenses.resetToCurrentMonth();
+                onClose();
+              }}
+            >
+              <Icon name="today" size={16} /> Current Month
+            </button>
+          ) : null}
+        </div>
+        <div className="m-year-bar">
+          <button type="button" className="h-icon-button" aria-label="Previous year" onClick={() => setYear((y) => y - 1)}>
+            <Icon name="chevron_left" />
+          </button>
+          <span className="m-year" aria-live="polite">
+            {year}
+          </span>
+          <button type="button" className="h-icon-button" aria-label="Next year" onClick={() => setYear((y) => y + 1)}>
+            <Icon name="chevron_right" />
+          </button>
+        </div>
+        <div className="m-month-grid" role="group" aria-label={`Months of ${year}`}>
+          {MONTHS.map((name, i) => {
+            const key = `${String(year).padStart(4, '0')}-${String(i + 1).padStart(2, '0')}`;
+            const cls = key === selected ? 'm-month m-month-selected' : key === current ? 'm-month m-month-current' : 'm-month';
+            return (
+              <button
+                key={name}
+                type="button"
+                className={cls}
+                aria-pressed={key === selected}
+                onClick={() => {
+                  void expenses.setSelectedMonthYear(key);
+                  onClose();
+                }}
+              >
+                {name}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </IonModal>
+  );
+}

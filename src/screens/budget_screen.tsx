@@ -1,0 +1,140 @@
+import { IonContent, IonModal } from '@ionic/react';
+import { format } from 'date-fns';
+import { useId, useState } from 'react';
+import type { CategoryModel } from '../models/category_model';
+import { parseMonthKey } from '../providers/expense_provider';
+import { FormatHelper } from '../utils/format_helper';
+import { reachesShare, subtractAmounts, toCents } from '../utils/money';
+import { AppBar } from '../widgets/app_bar';
+import { BudgetProgressCard } from '../widgets/budget_progress_card';
+import { BudgetSheet } from '../widgets/budget_sheet';
+import { Icon } from '../widgets/icon';
+import { useLedger } from '../widgets/use_ledger';
+import '../theme/home.css';
+import '../theme/money.css';
+
+/** "MMM yyyy" of a month key; the key itself when it cannot be read. */
+function monthTitle(key: string): string {
+  const index = parseMonthKey(key);
+  return index === null ? key : format(new Date(Math.floor(index / 12), index % 12, 1), 'MMM yyyy');
+}
+
+/** Which limit the set-limit sheet edits: the overall one (null category) or a category's. */
+type Editing = { category?: CategoryModel } | null;
+
+/** The budget tab: the month's overall limit, its warning, and the category limits. */
+export function BudgetScreen() {
+  const { expenses, currency } = useLedger();
+  const id = useId();
+  const [editing, setEditing] = useState<Editing>(null);
+  const [adding, setAdding] = useState(false);
+
+  const limit = expenses.overallBudgetLimit;
+  const spent = expenses.monthlyExpense;
+  const hasLimit = toCents(limit) > 0;
+  const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;
+  const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
+  const percent = (v: number) => `${Math.round(v)}%`;
+
+  const categoryBudgets = expenses.budgets.filter((b) => b.categoryId !== undefined && b.categoryId !== null);
+  const budgeted = new Set(categoryBudgets.map((b) => b.categoryId));
+  const unbudgeted = expenses.categories.filter((c) => c.type === 'expense' && c.id !== undefined && !budgeted.has(c.id));
+
+  const critical = hasLimit && reachesShare(spent, limit, 100);
+  const warning = hasLimit && !critical && reachesShare(spent, limit, 80);
+
+  return (
+    <>
+      <AppBar title="Budget Management" />
+      <IonContent>
+        <div className="m-budget">
+          <section className="m-limit-card" aria-label="Monthly Budget Limit">
+            <div className="m-limit-head">
+              <span>Monthly Budget Limit ({monthTitle(expenses.selectedMonthYear)})</span>
+              <button type="button" className="m-limit-edit" onClick={() => setEditing({})}>
+                Edit
+              </button>
+            </div>
+            <p className="m-limit-amount">{hasLimit ? money(limit) : 'No Limit Configured'}</p>
+            <div className="m-limit-columns">
+              <div role="group" aria-label="Used">
+                <span className="m-limit-label">Used</span>
+                <span className="m-limit-value">{money(spent)}</span>
+                <span className="m-limit-share">{percent(ratio * 100)}</span>
+              </div>
+              <div role="group" aria-label="Remaining" className="m-limit-right">
+                <span className="m-limit-label">Remaining</span>
+                <span className="m-limit-value">{hasLimit ? money(subtractAmounts(limit, spent)) : `${currency}0`}</span>
+                <span className="m-limit-share">{hasLimit ? percent(Math.min(100, Math.max(0, (1 - ratio) * 100))) : '0%'}</span>
+              </div>
+            </div>
+          </section>
+
+          {critical || warning ? (
+            <div className={critical ? 'm-banner m-banner-critical' : 'm-banner m-banner-warning'} role="status">
+              <Icon name={critical ? 'error' : 'warning'} color={critical ? '#FD3C4A' : '#FB8C00'} />
+              <span>
+                {critical ? 'Critical: You have exceeded your monthly budget limit!' : 'Warning: You have used over 80% of your monthly budget limit.'}
+              </span>
+            </div>
+          ) : null}
+
+          <div className="h-section-row">
+            <h2 className="h-section-heading">Category-wise Budgets</h2>
+            {unbudgeted.length > 0 ? (
+              <button type="button" className="h-text-button m-add" onClick={() => setAdding(true)}>
+                <Icon name="add" size={18} /> Add
+              </button>
+            ) : null}
+          </div>
+          {categoryBudgets.length === 0 ? (
+            <p className="h-muted">No category limits configured for this month.</p>
+          ) : (
+            <div className="m-budget-cards">
+              {categoryBudgets.map((b) => (
+                <BudgetProgressCard
+                  key={b.id ?? b.categoryId}
+                  title={b.category?.name ?? 'Other'}
+                  limit={b.amount}
+                  spent={expenses.getCategoryExpense(b.categoryId!)}
+                  category={b.category}
+                  currency={currency}
+                  onTap={() => setEditing({ category: b.category ?? expenses.categories.find((c) => c.id === b.categoryId) })}
+                />
+              ))}
+            </div>
+          )}
+          <div className="h-bottom-space" />
+        </div>
+      </IonContent>
+
+      <IonModal isOpen={adding} className="h-sheet" breakpoints={[0, 0.6]} initialBreakpoint={0.6} handle onDidDismiss={() => setAdding(false)}>
+        <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-add`}>
+          <h2 id={`${id}-add`} className="h-sheet-title">
+            Select Category to Budget
+          </h2>
+          <ul className="m-pick-list">
+            {unbudgeted.map((c) => (
+              <li key={c.id}>
+                <button
+                  type="button"
+                  className="m-pick"
+                  onClick={() => {
+                    setAdding(false);
+                    setEditing({ category: c });
+                  }}
+                >
+                  <span className="h-badge" style={{ width: 36, height: 36, background: '#F5F5F5' }}>
+                    <Icon name="donut_large" size={18} />
+                  </span>
+                  {c.name}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </IonModal>
+      <BudgetSheet isOpen={editing !== null} category={editing?.category} onClose={() => setEditing(null)} />
+    </>
+  );
+}

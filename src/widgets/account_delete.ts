@@ -1,0 +1,37 @@
+import { useIonAlert } from '@ionic/react';
+import type { AccountModel } from '../models/account_model';
+import { deleteConfirmButtons } from './delete_confirm';
+import { useMessage, useShown } from './screen_hooks';
+import { useLedger } from './use_ledger';
+
+/**
+ * Asks before an account is deleted (its transactions stay, without account), deletes it and
+ * says so; `onDeleted` runs after the message. The main account (id 1) is never deleted.
+ */
+export function useAccountDelete(onDeleted?: () => void): (account: AccountModel) => void {
+  const { expenses } = useLedger();
+  const [presentAlert] = useIonAlert();
+  const message = useMessage();
+  const shown = useShown();
+  return (account) => {
+    const id = account.id;
+    if (id === undefined || id === 1) return;
+    void presentAlert({
+      header: 'Delete Account',
+      message: `Are you sure you want to delete "${account.name}"? All transactions tied to this account will be disconnected.`,
+      buttons: deleteConfirmButtons(() => {
+        expenses.deleteAccount(id).then(
+          () => {
+            if (!shown.current) return;
+            message('Account deleted successfully.');
+            onDeleted?.();
+          },
+          (error: unknown) => {
+            console.debug('Account delete error: ', error);
+            if (shown.current) message('Could not delete the account. Please try again.');
+          },
+        );
+      }),
+    });
+  };
+}

@@ -1,0 +1,115 @@
+import { IonModal } from '@ionic/react';
+import { useId, useRef, useState } from 'react';
+import { AccountModel } from '../models/account_model';
+import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { useMessage, useShown } from './screen_hooks';
+import { useLedger } from './use_ledger';
+
+interface AccountSheetProps {
+  isOpen: boolean;
+  /** The account to edit; absent for a new one. */
+  account?: AccountModel;
+  onClose: () => void;
+}
+
+/** "Create Account" or "Edit Account": name, description and initial balance. */
+export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
+  const { expenses, currency } = useLedger();
+  const message = useMessage();
+  const shown = useShown();
+  const id = useId();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [balance, setBalance] = useState('');
+  const [errors, setErrors] = useState<{ name?: string; balance?: string }>({});
+  const saving = useRef(false);
+  const editing = account !== undefined;
+
+  const save = async () => {
+    const nameError = name.trim() === '' ? 'Enter account name' : undefined;
+    const balanceError = balance.trim() === '' ? 'Enter starting balance' : (amountFieldError(balance) ?? undefined);
+    setErrors({ name: nameError, balance: balanceError });
+    if (nameError || balanceError || saving.current) return;
+    const record = new AccountModel({
+      id: account?.id,
+      name: name.trim(),
+      description: description.trim() !== '' ? description.trim() : undefined,
+      initialBalance: parseAmountText(balance) ?? 0,
+    });
+    saving.current = true;
+    try {
+      if (editing) {
+        await expenses.updateAccount(record);
+      } else {
+        await expenses.addAccount(record);
+        const newest = expenses.accounts[expenses.accounts.length - 1];
+        if (newest) expenses.selectAccount(newest.id);
+      }
+    } catch (error) {
+      console.debug('Account save error: ', error);
+      if (shown.current) message(editing ? 'Could not save the changes. Please try again.' : 'Could not create the account. Please try again.');
+      return;
+    } finally {
+      saving.current = false;
+    }
+    if (!shown.current) return;
+    onClose();
+    message(editing ? 'Account updated successfully.' : 'Account created successfully.');
+  };
+
+  const field = (key: 'name' | 'description' | 'balance', label: string, hint: string, value: string, set: (v: string) => void, error?: string) => (
+    <>
+      <label className="field-label" htmlFor={`${id}-${key}`}>
+        {label}
+      </label>
+      <div className={error ? 'text-field text-field-error' : 'text-field'}>
+        {key === 'balance' ? <span className="h-prefix">{currency} </span> : null}
+        <input
+          id={`${id}-${key}`}
+          autoComplete="off"
+          inputMode={key === 'balance' ? 'decimal' : undefined}
+          placeholder={hint}
+          value={value}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-${key}-error` : undefined}
+          onChange={(e) => set(e.target.value)}
+        />
+      </div>
+      {error ? (
+        <p id={`${id}-${key}-error`} className="field-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </>
+  );
+
+  const title = editing ? 'Edit Account' : 'Create Account';
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="h-sheet"
+      breakpoints={[0, 0.75]}
+      initialBreakpoint={0.75}
+      handle
+      onWillPresent={() => {
+        setName(account?.name ?? '');
+        setDescription(account?.description ?? '');
+        setBalance(account ? amountInputText(account.initialBalance) : '');
+        setErrors({});
+      }}
+      onDidDismiss={onClose}
+    >
+      <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
+        <h2 id={`${id}-title`} className="h-sheet-title">
+          {title}
+        </h2>
+        {field('name', 'Account Name', 'e.g., Bank Account, Cash Wallet', name, setName, errors.name)}
+        {field('description', 'Description (Optional)', 'e.g., Savings, Credit Card limit', description, setDescription)}
+        {field('balance', 'Initial Balance', '0.00', balance, setBalance, errors.balance)}
+        <button type="button" className="primary-button" onClick={() => void save()}>
+          {editing ? 'Save Changes' : 'Save Account'}
+        </button>
+      </div>
+    </IonModal>
+  );
+}

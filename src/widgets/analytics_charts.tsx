@@ -1,0 +1,155 @@
+// The analytics charts. Chart.js comes with this module only, which the analytics tab loads
+// on first use, so the entry bundle does not carry it.
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart as ChartJS,
+  DoughnutController,
+  LinearScale,
+  Tooltip,
+  type ChartOptions,
+  type Plugin,
+} from 'chart.js';
+import { useMemo } from 'react';
+import { Bar, Doughnut } from 'react-chartjs-2';
+
+ChartJS.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale, Tooltip);
+
+const animation = { duration: 150, easing: 'linear' } as const;
+
+export interface RingChartProps {
+  values: readonly number[];
+  colors: readonly string[];
+  /** The share of each section as a whole percentage, drawn inside it. */
+  percents: readonly number[];
+  /** The touched section, -1 for none. */
+  touched: number;
+  onTouch: (index: number) => void;
+  label: string;
+}
+
+/** Writes each section's share inside it, bolder and larger for the touched one. */
+function percentLabels(percents: readonly number[], touched: number): Plugin<'doughnut'> {
+  return {
+    id: 'percentLabels',
+    afterDatasetsDraw(chart) {
+      const { ctx } = chart;
+      const arcs = chart.getDatasetMeta(0).data;
+      ctx.save();
+      ctx.fillStyle = '#FFFFFF';
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      arcs.forEach((arc, i) => {
+        const { x, y } = arc.tooltipPosition(false);
+        ctx.font = `bold ${i === touched ? 16 : 12}px sans-serif`;
+        if (x !== null && y !== null) ctx.fillText(`${percents[i] ?? 0}%`, x, y);
+      });
+      ctx.restore();
+    },
+  };
+}
+
+export function RingChart({ values, colors, percents, touched, onTouch, label }: RingChartProps) {
+  const data = useMemo(
+    () => ({
+      datasets: [
+        {
+          data: [...values],
+          backgroundColor: [...colors],
+          borderWidth: 0,
+          spacing: 2,
+          offset: values.map((_, i) => (i === touched ? 10 : 0)),
+        },
+      ],
+    }),
+    [values, colors, touched],
+  );
+  const options = useMemo<ChartOptions<'doughnut'>>(
+    () => ({
+      responsive: true,
+      maintainAspectRatio: false,
+      animation,
+      radius: 90,
+      cutout: 40,
+      events: ['mousemove', 'mouseout', 'touchstart', 'touchmove', 'touchend'],
+      plugins: { tooltip: { enabled: false } },
+      onHover: (event, elements) => {
+        // Chart.js reports a touch's end as "mouseup" and leaving the canvas as "mouseout".
+        const ended = event.type === 'mouseup' || event.type === 'mouseout';
+        onTouch(ended ? -1 : (elements[0]?.index ?? -1));
+      },
+    }),
+    [onTouch],
+  );
+  const plugins = useMemo(() => [percentLabels(percents, touched)], [percents, touched]);
+  return (
+    <div className="m-ring">
+      <Doughnut data={data} options={options} plugins={plugins} role="img" aria-label={label} />
+    </div>
+  );
+}
+
+export interface TrendBarChartProps {
+  labels: readonly string[];
+  values: readonly number[];
+  /** Index of the selected month's bar (black), -1 for none. */
+  selected: number;
+  top: number;
+  tickLabel: (value: number) => string;
+  label: string;
+}
+
+export function TrendBarChart({ labels, values, selected, top, tickLabel, label }: TrendBarChartProps) {
+  const data = useMemo(
+    () => ({
+      labels: [...labels],
+      datasets: [
+        {
+          data: [...values],
+          backgroundColor: values.map((_, i) => (i === selected ? '#000000' : '#BDBDBD')),
+          barThickness: 16,
+          borderRadius: 4,
+        },
+      ],
+    }),
+    [labels, values, selected],
+  );
+  const options = useMemo<ChartOptions<'bar'>>(
+    () => ({
+      responsive: true,
+      maintainAspectRatio: false,
+      animation,
+      plugins: { legend: { display: false } },
+      scales: {
+        x: {
+          grid: { display: false },
+          border: { display: false },
+          ticks: { font: { size: 10, weight: 'bold' }, color: '#424242', padding: 8 },
+        },
+        y: {
+          min: 0,
+          max: top,
+          grid: { color: '#F3F4F6', lineWidth: 1 },
+          border: { display: false },
+          afterFit: (scale) => {
+            scale.width = 40;
+          },
+          ticks: {
+            font: { size: 9 },
+            color: '#424242',
+            // No label at the top of the axis.
+            callback: (value) => (Number(value) >= top ? '' : tickLabel(Number(value))),
+          },
+        },
+      },
+    }),
+    [top, tickLabel],
+  );
+  return (
+    <div className="m-bars">
+      <Bar data={data} options={options} role="img" aria-label={label} />
+    </div>
+  );
+}
