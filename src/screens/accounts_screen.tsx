@@ -43,7 +43,7 @@ export function AccountsScreen() {
                     <span className="m-account-name">{a.name}</span>
                     {a.description ? <span className="m-account-description">{a.description}</span> : null}
                   </span>
-                  <span className="m-account-balance" aria-label={`Balance of ${a.name}`}>
+                  <span className="m-account-balance">
                     {currency} {FormatHelper.formatAmount(expenses.getAccountBalance(a.id))}
                   </span>
                 </button>

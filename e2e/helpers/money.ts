@@ -1,0 +1,49 @@
+import { expect, type Page } from '@playwright/test';
+import { heading, openApp, register } from './app';
+
+// Shared steps of the accounts, budget and analytics tests, on a freshly registered profile
+// (currency ₹, the seeded "Main Account").
+
+const shots = process.env.HOME_SCREENSHOTS ? 'docs/screenshots' : null;
+
+/** Saves a phone-size screenshot (with HOME_SCREENSHOTS set) once transitions and sheets have settled. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+}
+
+export async function start(page: Page, name = 'Asha'): Promise<void> {
+  await openApp(page);
+  await register(page, { name, pin: '2468' });
+  await expectDashboard(page);
+}
+
+export async function expectDashboard(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
+}
+
+/** Saves a transaction of today from the add button; confirms the budget dialog when one shows. */
+export async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add transaction' }).click();
+  await page.getByRole('button', { name: `Add ${kind}` }).click();
+  await expect(heading(page, `Add ${kind}`)).toBeVisible();
+  const form = shownPage(page);
+  await form.getByLabel('Amount').fill(amount);
+  if (category) await form.getByRole('radio', { name: category, exact: true }).click();
+  await form.getByRole('button', { name: 'SAVE' }).click();
+  // An expense at 80 % of the budget or more shows its dialog before the form closes.
+  const budgetDialog = page.getByRole('alertdialog').filter({ hasText: /Budget (Warning|Exceeded)!/ });
+  const title = heading(page, `Add ${kind}`);
+  await expect.poll(async () => (await budgetDialog.count()) > 0 || !(await title.isVisible())).toBe(true);
+  if ((await budgetDialog.count()) > 0) await budgetDialog.getByRole('button', { name: 'OK' }).click();
+  await expect(title).toBeHidden();
+}
+
+export async function openTab(page: Page, name: 'Home' | 'History' | 'Analytics' | 'Budget'): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+}
