@@ -88,6 +88,9 @@ test('category limits: bad amounts are refused silently, a card per limit, and n
 
   await budgetCategory(page, 'Travel', '1200.5');
   await expect(page.getByRole('button', { name: 'Travel budget' })).toContainText('Remaining: ₹1,200.50');
+  await limitCard(page).getByRole('button', { name: 'Edit' }).click();
+  await setLimit(page, 'Set Monthly Budget', '600');
+  await expect(banner(page)).toContainText('Warning');
   await shot(page, 'budget');
   for (const name of EXPENSE_CATEGORIES.slice(2)) await budgetCategory(page, name, '100');
   await expect(page.getByRole('button', { name: /budget$/ })).toHaveCount(EXPENSE_CATEGORIES.length);

@@ -9,6 +9,8 @@ const shots = process.env.HOME_SCREENSHOTS ? 'docs/screenshots' : null;
 /** Saves a phone-size screenshot (with HOME_SCREENSHOTS set) once transitions and sheets have settled. */
 export async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
+  // Messages at the bottom would hide the buttons there.
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: `${shots}/${name}.png` });
 }

@@ -63,7 +63,7 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
   }
 
   return (
-    <IonPage>
+    <IonPage className="m-two-actions">
       <AppBar
         title={account.name}
         back

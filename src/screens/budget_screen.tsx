@@ -19,14 +19,17 @@ function monthTitle(key: string): string {
   return index === null ? key : format(new Date(Math.floor(index / 12), index % 12, 1), 'MMM yyyy');
 }
 
-/** Which limit the set-limit sheet edits: the overall one (null category) or a category's. */
-type Editing = { category?: CategoryModel } | null;
+/** Which limit the set-limit sheet edits (no category: the overall one); kept while the sheet closes. */
+interface Editing {
+  open: boolean;
+  category?: CategoryModel;
+}
 
 /** The budget tab: the month's overall limit, its warning, and the category limits. */
 export function BudgetScreen() {
   const { expenses, currency } = useLedger();
   const id = useId();
-  const [editing, setEditing] = useState<Editing>(null);
+  const [editing, setEditing] = useState<Editing>({ open: false });
   const [adding, setAdding] = useState(false);
 
   const limit = expenses.overallBudgetLimit;
@@ -51,7 +54,7 @@ export function BudgetScreen() {
           <section className="m-limit-card" aria-label="Monthly Budget Limit">
             <div className="m-limit-head">
               <span>Monthly Budget Limit ({monthTitle(expenses.selectedMonthYear)})</span>
-              <button type="button" className="m-limit-edit" onClick={() => setEditing({})}>
+              <button type="button" className="m-limit-edit" onClick={() => setEditing({ open: true })}>
                 Edit
               </button>
             </div>
@@ -99,7 +102,7 @@ export function BudgetScreen() {
                   spent={expenses.getCategoryExpense(b.categoryId!)}
                   category={b.category}
                   currency={currency}
-                  onTap={() => setEditing({ category: b.category ?? expenses.categories.find((c) => c.id === b.categoryId) })}
+                  onTap={() => setEditing({ open: true, category: b.category ?? expenses.categories.find((c) => c.id === b.categoryId) })}
                 />
               ))}
             </div>
@@ -121,7 +124,7 @@ export function BudgetScreen() {
                   className="m-pick"
                   onClick={() => {
                     setAdding(false);
-                    setEditing({ category: c });
+                    setEditing({ open: true, category: c });
                   }}
                 >
                   <span className="h-badge" style={{ width: 36, height: 36, background: '#F5F5F5' }}>
@@ -134,7 +137,7 @@ export function BudgetScreen() {
           </ul>
         </div>
       </IonModal>
-      <BudgetSheet isOpen={editing !== null} category={editing?.category} onClose={() => setEditing(null)} />
+      <BudgetSheet isOpen={editing.open} category={editing.category} onClose={() => setEditing((e) => ({ ...e, open: false }))} />
     </>
   );
 }

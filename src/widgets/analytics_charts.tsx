@@ -139,8 +139,13 @@ export function TrendBarChart({ labels, values, selected, top, tickLabel, label 
           ticks: {
             font: { size: 9 },
             color: '#424242',
-            // No label at the top of the axis.
-            callback: (value) => (Number(value) >= top ? '' : tickLabel(Number(value))),
+            // No label at the top of the axis; labels in whole thousands only where a tick is one,
+            // so that close ticks do not repeat the same rounded figure.
+            callback: (value) => {
+              const v = Number(value);
+              if (v >= top || Math.abs(v / 1000 - Math.round(v / 1000)) > 1e-9) return '';
+              return tickLabel(v);
+            },
           },
         },
       },
