@@ -13,6 +13,7 @@ import { benchFileCheck, benchReminderWalks } from './file_check_bench';
 import { benchHistoryFilter } from './history_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile } from './ledger_fixture';
+import { benchMoneyScreens } from './money_screens_bench';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
@@ -31,6 +32,13 @@ async function nodeFigures(): Promise<void> {
 
     console.log('\n# Node: the ledger state');
     for (const f of await benchLedgerNode(sizes)) console.log(`\n${formatLedgerFigures(f).join('\n')}`);
+
+    console.log('\n# Node: accounts, budget and analytics figures after one change');
+    for (const f of await benchMoneyScreens(sizes)) {
+      console.log(`\n${f.rows} transactions (median of ${f.runs}); one plain pass over the loaded list: ${ms(f.plainPass)}`);
+      console.log(`  balances of every account: ${ms(f.balances)}; ratio to the plain pass ${ratio(f.balances, f.plainPass)} (target <= 3)`);
+      console.log(`  every figure of the three screens: ${ms(f.allFigures)}; ratio ${ratio(f.allFigures, f.plainPass)} (target <= 3)`);
+    }
 
     console.log('\n# Node: the history filter');
     const rows = Math.max(...sizes);
