@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading } from './helpers/app';
+import { heading, openApp, openProfile, typeOnPad } from './helpers/app';
 import { expectDashboard, shot, shownPage, start } from './helpers/money';
 
 // Money accounts, their detail screen and transfers between them.
@@ -138,4 +138,27 @@ test('a single account cannot transfer; an account deleted from its detail scree
   await expect(page.getByText('Account updated successfully.')).toBeVisible();
   await expect(heading(page, 'Wallet')).toBeVisible();
   await expect(shownPage(page).getByRole('region', { name: 'Account balance' })).toContainText('CURRENT BALANCE₹ 250');
+});
+
+test('a long account history shows its newest rows first and the rest as it scrolls', async ({ page }) => {
+  await start(page);
+  await page.goto('/test-pages/seed_transactions.html');
+  await page.waitForFunction(() => typeof window.seedTransactions === 'function');
+  await page.evaluate(() => window.seedTransactions({ pin: '2468', count: 150, accountId: 1, amount: 2, categoryId: 8 }));
+  await openApp(page);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await expectDashboard(page);
+  await openAccounts(page);
+  await expect(card(page, 'Main Account')).toContainText('₹ -300');
+  await card(page, 'Main Account').locator('.m-account-main').click();
+  const detail = shownPage(page);
+  await expect(detail.getByText('150 items')).toBeVisible();
+  const rows = detail.getByRole('list', { name: 'Account transactions' }).getByRole('button');
+  await expect(rows.first()).toContainText('Seeded 1');
+  const count = await rows.count();
+  expect(count).toBeLessThan(150);
+  for (let i = 0; i < 10 && (await rows.count()) < 150; i++) await rows.last().scrollIntoViewIfNeeded();
+  await expect(rows).toHaveCount(150);
+  await expect(rows.last()).toContainText('Seeded 150');
 });

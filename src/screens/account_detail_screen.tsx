@@ -15,6 +15,10 @@ import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
 
+// Tiles are added a page at a time as the list scrolls into view: an account can hold tens of
+// thousands of transactions.
+const PAGE = 60;
+
 /** One account: its balance and transactions; edits or deletes it. */
 export function AccountDetailScreen({ accountId }: { accountId: number }) {
   const { expenses, currency } = useLedger();
@@ -42,6 +46,19 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
     },
     [nav],
   );
+
+  const [shownCount, setShownCount] = useState(PAGE);
+  const sentinel = useRef<HTMLLIElement>(null);
+  const more = transactions.length > shownCount;
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!more || !target || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShownCount((n) => n + PAGE);
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [more, shownCount]);
 
   const missing = account === undefined;
   useEffect(() => {
@@ -122,11 +139,12 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
             <p className="h-muted m-empty-text">No transactions under this account.</p>
           ) : (
             <ul className="m-transactions" aria-label="Account transactions">
-              {transactions.map((t, i) => (
+              {transactions.slice(0, shownCount).map((t, i) => (
                 <li key={t.id ?? i} className="h-card">
                   <TransactionTile transaction={t} currency={currency} onTap={open} />
                 </li>
               ))}
+              {more ? <li ref={sentinel} className="m-more" aria-hidden="true" /> : null}
             </ul>
           )}
           <div className="h-bottom-space" />
