@@ -101,3 +101,32 @@ test('offline after the first visit, the tab opened for the first time still dra
   await expect(page.getByRole('img', { name: 'Category Breakdown chart' })).toBeVisible();
   expect(chartRequests).toHaveLength(1);
 });
+
+test('a touch on a ring section raises it while the finger stays; lifting it or touching the hole raises none', async ({ page }) => {
+  await start(page);
+  await addTransaction(page, 'Expense', '300', 'Food');
+  await addTransaction(page, 'Expense', '100', 'Travel');
+  await openTab(page, 'Analytics');
+  const ring = page.locator('.m-ring');
+  await expect(page.getByRole('img', { name: 'Category Breakdown chart' })).toBeVisible();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  const box = (await ring.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  // Sections in the order first met, newest first: Travel (25 %) from the top to the right, then Food.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', cx + 45, cy - 45);
+  await expect(ring).toHaveAttribute('data-touched', '0');
+  await touch('touchEnd', cx + 45, cy - 45);
+  await expect(ring).toHaveAttribute('data-touched', '-1');
+  await touch('touchStart', cx - 45, cy + 45);
+  await expect(ring).toHaveAttribute('data-touched', '1');
+  await touch('touchEnd', cx - 45, cy + 45);
+  await expect(ring).toHaveAttribute('data-touched', '-1');
+  // In the hole: no section.
+  await touch('touchStart', cx, cy);
+  await expect(ring).toHaveAttribute('data-touched', '-1');
+  await touch('touchEnd', cx, cy);
+});

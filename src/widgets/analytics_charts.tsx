@@ -12,7 +12,7 @@ import {
   type ChartOptions,
   type Plugin,
 } from 'chart.js';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
 
 ChartJS.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale, Tooltip);
@@ -31,10 +31,26 @@ export interface RingChartProps {
 }
 
 /** Writes each section's share inside it, bolder and larger for the touched one. */
-function percentLabels(percents: readonly number[], touched: number): Plugin<'doughnut'> {
+/**
+ * Ends the touch: Chart.js reports a lifted finger as "mouseup" (with no position, so outside
+ * the chart area, where hover callbacks do not run), leaving the canvas as "mouseout", and a
+ * touch the browser takes over for scrolling as "pointercancel".
+ */
+function touchEnd(onTouch: { current: (index: number) => void }): Plugin<'doughnut'> {
+  return {
+    id: 'touchEnd',
+    beforeEvent(_chart, args) {
+      const type = args.event.type as string;
+      if (type === 'mouseup' || type === 'mouseout' || type === 'pointercancel') onTouch.current(-1);
+    },
+  };
+}
+
+function percentLabels(state: { current: { percents: readonly number[]; touched: number } }): Plugin<'doughnut'> {
   return {
     id: 'percentLabels',
     afterDatasetsDraw(chart) {
+      const { percents, touched } = state.current;
       const { ctx } = chart;
       const arcs = chart.getDatasetMeta(0).data;
       ctx.save();
@@ -73,19 +89,21 @@ export function RingChart({ values, colors, percents, touched, onTouch, label }:
       animation,
       radius: 90,
       cutout: 40,
-      events: ['mousemove', 'mouseout', 'touchstart', 'touchmove', 'touchend'],
+      // Pointer events only: a tap's emulated mouse events afterwards would raise the section again.
+      events: ['pointerdown', 'pointermove', 'pointerup', 'pointerleave', 'pointercancel'],
       plugins: { tooltip: { enabled: false } },
-      onHover: (event, elements) => {
-        // Chart.js reports a touch's end as "mouseup" and leaving the canvas as "mouseout".
-        const ended = event.type === 'mouseup' || event.type === 'mouseout';
-        onTouch(ended ? -1 : (elements[0]?.index ?? -1));
-      },
+      onHover: (_event, elements) => onTouch(elements[0]?.index ?? -1),
     }),
     [onTouch],
   );
-  const plugins = useMemo(() => [percentLabels(percents, touched)], [percents, touched]);
+  // The chart keeps the plugins it was created with: they read the current values through refs.
+  const state = useRef({ percents, touched });
+  state.current = { percents, touched };
+  const touchRef = useRef(onTouch);
+  touchRef.current = onTouch;
+  const plugins = useMemo(() => [percentLabels(state), touchEnd(touchRef)], []);
   return (
-    <div className="m-ring">
+    <div className="m-ring" data-touched={touched}>
       <Doughnut data={data} options={options} plugins={plugins} role="img" aria-label={label} />
     </div>
   );
