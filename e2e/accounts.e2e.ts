@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, openApp, openProfile, typeOnPad } from './helpers/app';
-import { expectDashboard, shot, shownPage, start } from './helpers/money';
+import { expectDashboard, screenViolations, shot, shownPage, start } from './helpers/money';
 
 // Money accounts, their detail screen and transfers between them.
 
@@ -80,6 +80,7 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await expect(detail.getByRole('list', { name: 'Account transactions' })).toContainText('Transfer (From: Main Account)');
   await expect(detail.getByRole('list', { name: 'Account transactions' })).toContainText('+ ₹500');
   await shot(page, 'account_detail');
+  expect(await screenViolations(page)).toEqual([]);
   await detail.getByRole('button', { name: 'Back' }).click();
 
   await card(page, 'Main Account').locator('.m-account-main').click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading } from './helpers/app';
-import { addTransaction, openTab, shot, shownPage, start } from './helpers/money';
+import { addTransaction, openTab, screenViolations, shot, shownPage, start } from './helpers/money';
 
 // The analytics tab: the selected month by category, and six months of totals.
 
@@ -49,6 +49,7 @@ test('the ring and the list for a month with expenses, the empty text for income
   await expect(rows.last()).toHaveText(`${await monthName(page, 0)}₹400.50`);
   await expect(rows.first()).toHaveText(`${await monthName(page, 5)}₹0`);
   await shot(page, 'analytics');
+  expect(await screenViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Income', exact: true }).click();
   await expect(shownPage(page).getByText('No transactions for this month yet.')).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading } from './helpers/app';
-import { addTransaction, openTab, shot, shownPage, start } from './helpers/money';
+import { addTransaction, openTab, screenViolations, shot, shownPage, start } from './helpers/money';
 
 // The budget tab of the selected month.
 
@@ -71,7 +71,7 @@ test('category limits: bad amounts are refused silently, a card per limit, and n
     await expect(sheet).toBeVisible();
   }
   await setLimit(page, 'Set Budget for Food', '300');
-  const food = page.getByRole('button', { name: 'Food budget' });
+  const food = page.getByRole('button', { name: /^Food ₹/ });
   await expect(food).toContainText('₹500 / ₹300');
   await expect(food).toContainText('Exceeded by ₹200');
   await expect(food).toContainText('167%');
@@ -80,19 +80,20 @@ test('category limits: bad amounts are refused silently, a card per limit, and n
   await food.click();
   await expect(page.getByRole('dialog', { name: 'Set Budget for Food' }).getByLabel('Budget Limit (₹)')).toHaveValue('300');
   await setLimit(page, 'Set Budget for Food', '500');
-  await expect(page.getByRole('button', { name: 'Food budget' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: /^Food ₹/ })).toHaveCount(1);
   await expect(food).toContainText('₹500 / ₹500');
   await expect(food).toContainText('Exceeded by ₹0');
   await expect(food).toContainText('100%');
   await expect(food.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
 
   await budgetCategory(page, 'Travel', '1200.5');
-  await expect(page.getByRole('button', { name: 'Travel budget' })).toContainText('Remaining: ₹1,200.50');
+  await expect(page.getByRole('button', { name: /^Travel ₹/ })).toContainText('Remaining: ₹1,200.50');
   await limitCard(page).getByRole('button', { name: 'Edit' }).click();
   await setLimit(page, 'Set Monthly Budget', '600');
   await expect(banner(page)).toContainText('Warning');
   await shot(page, 'budget');
+  expect(await screenViolations(page)).toEqual([]);
   for (const name of EXPENSE_CATEGORIES.slice(2)) await budgetCategory(page, name, '100');
-  await expect(page.getByRole('button', { name: /budget$/ })).toHaveCount(EXPENSE_CATEGORIES.length);
+  await expect(shownPage(page).locator('.m-budget-card')).toHaveCount(EXPENSE_CATEGORIES.length);
   await expect(shownPage(page).getByRole('button', { name: 'Add', exact: true })).toHaveCount(0);
 });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { heading, openApp, register } from './app';
 
@@ -48,4 +49,16 @@ export async function addTransaction(page: Page, kind: 'Expense' | 'Income', amo
 
 export async function openTab(page: Page, name: 'Home' | 'History' | 'Analytics' | 'Budget'): Promise<void> {
   await page.getByRole('tab', { name }).click();
+}
+
+/**
+ * Serious and critical accessibility problems of the shown screen. The navigation bar (shared by
+ * every tab) and the error red of exceeded amounts (#FD3C4A, the app-wide colour for them) are
+ * left out: they are not these screens' own.
+ */
+export async function screenViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).exclude('.h-navbar').exclude('.h-danger').analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }

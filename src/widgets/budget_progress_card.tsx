@@ -21,7 +21,7 @@ export function BudgetProgressCard({ title, limit, spent, category, currency, on
   const exceeded = toCents(spent) >= limitCents;
   const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
   return (
-    <button type="button" className="h-card m-budget-card" onClick={onTap} aria-label={`${title} budget`}>
+    <button type="button" className="h-card m-budget-card" onClick={onTap}>
       <span className="m-budget-top">
         {category ? (
           <CategoryBadge iconName={category.iconName} colorHex={category.colorHex} size={36} />
