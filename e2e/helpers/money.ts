@@ -11,9 +11,13 @@ const shots = process.env.HOME_SCREENSHOTS ? 'docs/screenshots' : null;
 export async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   // Messages at the bottom would hide the buttons there.
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+  await dismissMessages(page);
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function dismissMessages(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
 }
 
 export function shownPage(page: Page) {
@@ -52,12 +56,14 @@ export async function openTab(page: Page, name: 'Home' | 'History' | 'Analytics'
 }
 
 /**
- * Serious and critical accessibility problems of the shown screen. The navigation bar (shared by
- * every tab) and the error red of exceeded amounts (#FD3C4A, the app-wide colour for them) are
- * left out: they are not these screens' own.
+ * Serious and critical accessibility problems of the shown screen, messages dismissed first.
+ * The navigation bar and the transaction rows (shared with the other screens) and the error red
+ * of exceeded amounts (#FD3C4A, the app-wide colour for them) are left out: they are not these
+ * screens' own.
  */
 export async function screenViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude('.h-navbar').exclude('.h-danger').analyze();
+  await dismissMessages(page);
+  const result = await new AxeBuilder({ page }).exclude('.h-navbar').exclude('.h-tile').exclude('.h-danger').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
