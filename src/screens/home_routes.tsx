@@ -2,13 +2,10 @@
 // app's router outlet. Screens not built yet open a placeholder page.
 import type { ReactNode } from 'react';
 import { Route } from 'react-router-dom';
-import { AccountDetailRoute } from './account_detail_screen';
-import { AccountsScreen } from './accounts_screen';
 import { CategoryManageScreen } from './category_manage_screen';
 import { HistoryRoute } from './history_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { TransactionFormRoute } from './transaction_form_screen';
-import { TransferScreen } from './transfer_screen';
 import { HomeRoutes } from './home_paths';
 import { lazyScreen } from '../widgets/lazy_screen';
 
@@ -29,6 +26,17 @@ export async function preloadHomeScreens(): Promise<void> {
 // The others are loaded with the app, not on first use: the outlet animates the page it
 // mounts, and a page that arrives later from a suspended import would stay invisible.
 
+// The accounts screens are the exception: a chunk of their own, fetched once the home screen is up
+// (`preloadHomeScreens`), so that they are there before they are first opened.
+const accountScreens = () => import('./account_screens');
+const Accounts = lazyScreen(() => accountScreens().then((m) => m.AccountsScreen));
+const AccountDetail = lazyScreen(() => accountScreens().then((m) => m.AccountDetailRoute));
+const Transfer = lazyScreen(() => accountScreens().then((m) => m.TransferScreen));
+
+export async function preloadHomeScreens(): Promise<void> {
+  await Promise.all([Accounts.preload(), AccountDetail.preload(), Transfer.preload()]);
+}
+
 /** The routes to put in the app's outlet beside the main route (an array, as the outlet reads it). */
 export function homeRoutes(): ReactNode[] {
   const route = (path: string, element: ReactNode) => <Route key={path} path={path} element={element} />;
@@ -41,9 +49,9 @@ export function homeRoutes(): ReactNode[] {
     route(HomeRoutes.history, <HistoryRoute />),
     route(HomeRoutes.categories, <CategoryManageScreen />),
     route(HomeRoutes.settings, <PlaceholderScreen title="Settings" />),
-    route(HomeRoutes.moneyAccounts, <AccountsScreen />),
-    route(HomeRoutes.accountDetailPattern, <AccountDetailRoute />),
-    route(HomeRoutes.transfer, <TransferScreen />),
+    route(HomeRoutes.moneyAccounts, <Accounts.Screen />),
+    route(HomeRoutes.accountDetailPattern, <AccountDetail.Screen />),
+    route(HomeRoutes.transfer, <Transfer.Screen />),
     route(HomeRoutes.debts, <PlaceholderScreen title="Debt Manager" />),
     route(HomeRoutes.reminders, <Reminders />),
     route(HomeRoutes.newReminder, <ReminderForm />),
