@@ -16,6 +16,10 @@ export { HomeRoutes };
 const lazyHomeScreens = {
   reminders: lazyScreen(() => import('./reminders_screen').then((m) => m.RemindersScreen)),
   reminderForm: lazyScreen(() => import('./reminder_form_screen').then((m) => m.ReminderFormRoute)),
+  // The accounts screens share one chunk.
+  accounts: lazyScreen(() => import('./account_screens').then((m) => m.AccountsScreen)),
+  accountDetail: lazyScreen(() => import('./account_screens').then((m) => m.AccountDetailRoute)),
+  transfer: lazyScreen(() => import('./account_screens').then((m) => m.TransferScreen)),
 };
 
 /** Fetches the code of the lazily loaded home screens. */
@@ -26,22 +30,14 @@ export async function preloadHomeScreens(): Promise<void> {
 // The others are loaded with the app, not on first use: the outlet animates the page it
 // mounts, and a page that arrives later from a suspended import would stay invisible.
 
-// The accounts screens are the exception: a chunk of their own, fetched once the home screen is up
-// (`preloadHomeScreens`), so that they are there before they are first opened.
-const accountScreens = () => import('./account_screens');
-const Accounts = lazyScreen(() => accountScreens().then((m) => m.AccountsScreen));
-const AccountDetail = lazyScreen(() => accountScreens().then((m) => m.AccountDetailRoute));
-const Transfer = lazyScreen(() => accountScreens().then((m) => m.TransferScreen));
-
-export async function preloadHomeScreens(): Promise<void> {
-  await Promise.all([Accounts.preload(), AccountDetail.preload(), Transfer.preload()]);
-}
-
 /** The routes to put in the app's outlet beside the main route (an array, as the outlet reads it). */
 export function homeRoutes(): ReactNode[] {
   const route = (path: string, element: ReactNode) => <Route key={path} path={path} element={element} />;
   const Reminders = lazyHomeScreens.reminders.Screen;
   const ReminderForm = lazyHomeScreens.reminderForm.Screen;
+  const Accounts = lazyHomeScreens.accounts.Screen;
+  const AccountDetail = lazyHomeScreens.accountDetail.Screen;
+  const Transfer = lazyHomeScreens.transfer.Screen;
   return [
     route(HomeRoutes.newTransactionPattern, <TransactionFormRoute />),
     route(HomeRoutes.editTransactionPattern, <TransactionFormRoute />),
@@ -49,9 +45,9 @@ export function homeRoutes(): ReactNode[] {
     route(HomeRoutes.history, <HistoryRoute />),
     route(HomeRoutes.categories, <CategoryManageScreen />),
     route(HomeRoutes.settings, <PlaceholderScreen title="Settings" />),
-    route(HomeRoutes.moneyAccounts, <Accounts.Screen />),
-    route(HomeRoutes.accountDetailPattern, <AccountDetail.Screen />),
-    route(HomeRoutes.transfer, <Transfer.Screen />),
+    route(HomeRoutes.moneyAccounts, <Accounts />),
+    route(HomeRoutes.accountDetailPattern, <AccountDetail />),
+    route(HomeRoutes.transfer, <Transfer />),
     route(HomeRoutes.debts, <PlaceholderScreen title="Debt Manager" />),
     route(HomeRoutes.reminders, <Reminders />),
     route(HomeRoutes.newReminder, <ReminderForm />),

@@ -1,5 +1,5 @@
 import { IonModal, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
@@ -8,7 +8,6 @@ import { BudgetScreen } from './budget_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
 import { HomeRoutes } from './home_paths';
-import { preloadHomeScreens } from './home_routes';
 import '../theme/home.css';
 
 const tabs = [
@@ -24,9 +23,6 @@ export function MainNavigationHolder() {
   const nav = useAppNavigation();
   const [tab, setTab] = useState(0);
   const [choosing, setChoosing] = useState(false);
-  useEffect(() => {
-    void preloadHomeScreens();
-  }, []);
 
   const item = (index: number) => {
     const t = tabs[index]!;
