@@ -12,7 +12,7 @@ import { ReminderModel } from '../models/reminder_model';
 import { TransactionModel } from '../models/transaction_model';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { DbEncryption, DECRYPTION_FAILED } from './db_encryption';
-import { DbHelper, RowReadError } from './db_helper';
+import { DbHelper, MissingCategoryError, RowReadError } from './db_helper';
 import { FOREIGN_OBJECTS_MESSAGE, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE } from './file_check';
 import { REKEY_MARKER_TABLE } from './rekey';
 import { SEED_CATEGORIES } from './schema';
@@ -265,6 +265,26 @@ describe('transactions', () => {
       await expect(helper.insertTransaction(expense({ amount }), '1234')).rejects.toThrow(/finite/);
     }
     expect(rawQuery('didoded.db', 'SELECT count(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses a transaction whose category is gone, on insert, update and inside a larger write', async () => {
+    const custom = await helper.insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: '000000', type: 'expense', isDefault: false }));
+    const id = await helper.insertTransaction(expense({ categoryId: custom }), '1234');
+    await helper.deleteCategory(custom);
+    const kept = await helper.insertTransaction(expense({ categoryId: 8, notes: 'kept' }), '1234');
+
+    await expect(helper.insertTransaction(expense({ categoryId: custom }), '1234')).rejects.toBeInstanceOf(MissingCategoryError);
+    await expect(helper.updateTransaction(expense({ id: kept, categoryId: custom }), '1234')).rejects.toBeInstanceOf(MissingCategoryError);
+    // the refusal rolls back the other writes of the same database transaction
+    await expect(
+      helper.inTransaction(async (w) => {
+        await w.insertTransaction(expense({ amount: 5 }), '1234');
+        await w.insertTransaction(expense({ categoryId: 9999 }), '1234');
+      }),
+    ).rejects.toBeInstanceOf(MissingCategoryError);
+
+    expect(rawQuery('didoded.db', 'SELECT id, category_id FROM transactions ORDER BY id')).toEqual([{ id: kept, category_id: 8 }]);
+    expect(id).not.toBe(kept);
   });
 
   it('a row that cannot be read fails with the table and the row id', async () => {

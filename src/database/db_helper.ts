@@ -374,12 +374,14 @@ export class DbHelper {
     return new RowWriter(await this.database());
   }
 
+  // The category check and the write share one database transaction, so a category
+  // deleted in between cannot leave a row that no read (they join categories) shows.
   async insertTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    return (await this.writer()).insertTransaction(txn, passphrase);
+    return this.inTransaction((w) => w.insertTransaction(txn, passphrase));
   }
 
   async updateTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    return (await this.writer()).updateTransaction(txn, passphrase);
+    return this.inTransaction((w) => w.updateTransaction(txn, passphrase));
   }
 
   async deleteTransaction(id: number): Promise<number> {
@@ -527,6 +529,14 @@ export class DbHelper {
   }
 }
 
+/** A transaction was to be written against a category that is not in the database. */
+export class MissingCategoryError extends Error {
+  constructor(readonly categoryId: number) {
+    super(`Category ${categoryId} does not exist`);
+    this.name = 'MissingCategoryError';
+  }
+}
+
 /** The row writes of the data store, on the connection or inside one database transaction. */
 export class RowWriter {
   constructor(readonly tx: SqlTx) {}
@@ -541,12 +551,22 @@ export class RowWriter {
     return (await this.tx.run(sql, params)).changes;
   }
 
-  insertTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    return this.insert('transactions', DbHelper.encryptedTransactionRow(txn, passphrase));
+  /** Refuses a transaction whose category row does not exist. Run it in the write's database transaction. */
+  private async requireCategory(categoryId: number): Promise<void> {
+    const rows = await this.tx.query('SELECT 1 FROM categories WHERE id = ?', [categoryId]);
+    if (rows.length === 0) throw new MissingCategoryError(categoryId);
   }
 
-  updateTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    return this.update('transactions', DbHelper.encryptedTransactionRow(txn, passphrase), txn.id, 'Transaction');
+  async insertTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
+    const row = DbHelper.encryptedTransactionRow(txn, passphrase);
+    await this.requireCategory(txn.categoryId);
+    return this.insert('transactions', row);
+  }
+
+  async updateTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
+    const row = DbHelper.encryptedTransactionRow(txn, passphrase);
+    await this.requireCategory(txn.categoryId);
+    return this.update('transactions', row, txn.id, 'Transaction');
   }
 
   async deleteTransaction(id: number): Promise<number> {
