@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, openProfile, register, typeOnPad } from './helpers/app';
+import { heading, openApp, openProfile, register, sheetOf, typeOnPad } from './helpers/app';
 
 // The home screens on a freshly registered profile (currency ₹, one seeded account "Main").
 
@@ -38,7 +38,7 @@ async function expectDashboard(page: Page): Promise<void> {
 
 async function setBudget(page: Page, amount: string): Promise<void> {
   await page.getByRole('button', { name: /Set Monthly Budget|Budget Used/ }).click();
-  const sheet = page.getByRole('dialog', { name: 'Set Monthly Budget' });
+  const sheet = sheetOf(page, 'budget');
   await sheet.getByLabel('Budget Limit (₹)').fill(amount);
   await sheet.getByRole('button', { name: 'SAVE BUDGET' }).click();
   await expect(sheet).toBeHidden();
@@ -180,7 +180,7 @@ test('a custom category is created from the form and deleted with its transactio
   await expect(heading(page, 'Categories')).toBeVisible();
   await page.getByRole('tab', { name: 'Incomes' }).click();
   await page.getByRole('button', { name: 'Create Custom Category' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Create Custom Category' });
+  const sheet = sheetOf(page, 'category');
   await sheet.getByRole('button', { name: 'CREATE' }).click();
   await expect(sheet).toBeVisible();
   await sheet.getByLabel('Category Name').fill('  Pets  ');
@@ -222,7 +222,7 @@ test('a custom category is created from the form and deleted with its transactio
 test('the notification centre with nothing due', async ({ page }) => {
   await start(page);
   await page.getByRole('button', { name: 'Notifications' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Reminders & Due Dates' });
+  const sheet = sheetOf(page, 'centre');
   await expect(sheet).toContainText('All Caught Up!');
   await expect(sheet).toContainText('No payment reminders or debt repayments are due today.');
   await sheet.getByRole('button', { name: 'View Payment Reminders' }).click();
@@ -241,7 +241,7 @@ test('the notification centre lists a reminder due today and marks it paid', asy
   await expectDashboard(page);
 
   await page.getByRole('button', { name: 'Notifications' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Reminders & Due Dates' });
+  const sheet = sheetOf(page, 'centre');
   const due = sheet.getByRole('list', { name: 'Due payments' }).getByRole('listitem');
   await expect(due).toHaveCount(1);
   await expect(due.first()).toContainText('Internet bill');

@@ -96,7 +96,7 @@ it('opens, changes, re-keys under writes, logs out, opens another profile and de
 
   // Writes fired on every turn of the event loop while the PIN changes, and a few after.
   const change = session.changePin('1357');
-  const writes: Promise<void>[] = [];
+  const writes: Promise<unknown>[] = [];
   let duringChange = 0;
   for (let after = 0; after < 3; ) {
     writes.push(ledger.addTransaction(expense(writes.length + 1, new Date(2024, 2, 10), `during ${writes.length}`)));

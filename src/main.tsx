@@ -44,6 +44,8 @@ import { NotificationService } from './utils/notification_service';
 import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/app_context';
 import { HapticsProvider } from './widgets/haptics_context';
 import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
+import { installOverlayBack } from './widgets/overlay_back';
+import { NavigationGuard, NavigationGuardProvider } from './widgets/screen_hooks';
 
 // The restore screen is wired in when it is part of the build.
 const restoreModules = import.meta.glob<{ RestoreAccountScreen?: ComponentType; default?: ComponentType }>('./screens/restore_account_screen.tsx');
@@ -230,6 +232,9 @@ async function main(): Promise<void> {
 
   // Every run starts at the splash screen, whatever path the page was loaded with.
   if (location.pathname !== Routes.splash) history.replaceState(history.state, '', Routes.splash);
+  // Before the seal and the router: an open overlay takes Back first.
+  const navigationGuard = new NavigationGuard();
+  installOverlayBack(window, navigationGuard);
   const historySeal = createHistorySeal(window);
 
   const platform = buildPlatform();
@@ -273,7 +278,13 @@ async function main(): Promise<void> {
 
   const screens = lazyScreens();
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp services={services} haptics={platform.haptics} screens={screens} />);
+  if (root) {
+    createRoot(root).render(
+      <NavigationGuardProvider guard={navigationGuard}>
+        <MyApp services={services} haptics={platform.haptics} screens={screens} />
+      </NavigationGuardProvider>,
+    );
+  }
   // The rest of the app arrives while the splash is up, after it has been drawn.
   setTimeout(() => {
     void screens.main.preload();

@@ -61,6 +61,11 @@ export async function expectMainScreen(page: Page, name: string): Promise<void> 
   await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByText(name).first()).toBeVisible();
 }
 
+/** An open sheet by its class (its dialog role sits on a wrapper in the modal's shadow root). */
+export function sheetOf(page: Page, kind: 'type' | 'budget' | 'centre' | 'category'): Locator {
+  return page.locator(`ion-modal.h-sheet-${kind}:not(.overlay-hidden)`);
+}
+
 /** The delete dialog. */
 export function deleteDialog(page: Page): Locator {
   return page.locator('ion-modal.app-dialog');

@@ -478,13 +478,18 @@ export class ExpenseProvider {
 
   // Changes: each encrypts and reloads as `change` says.
 
-  async addTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
+  /** Adds the transaction and reloads; returns the new row's id. */
+  async addTransaction(txn: TransactionModel, pin?: string | null): Promise<number> {
+    let id = 0;
     await this.change(pin, async (pin) => {
       assertFinite(txn.amount, 'Amount');
-      await this.writeRows(async (w, touched) => {
-        touched.push(await w.insertTransaction(txn, pin));
+      id = await this.writeRows(async (w, touched) => {
+        const inserted = await w.insertTransaction(txn, pin);
+        touched.push(inserted);
+        return inserted;
       });
     });
+    return id;
   }
 
   async updateTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonPopover } from '@ionic/react';
-import { useState } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { useServices } from '../widgets/app_context';
 import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
 import { Icon } from '../widgets/icon';
@@ -18,6 +18,10 @@ export function AccountSelectionScreen() {
   const message = useMessage();
   const [menu, setMenu] = useState<{ profile: Profile; event: Event } | null>(null);
   const [deleting, setDeleting] = useState<Profile | null>(null);
+  // The whole card opens (its chevron and padding too); its buttons do their own thing.
+  const openOnCardTap = (path: string) => (event: MouseEvent) => {
+    if (!(event.target instanceof Element) || !event.target.closest('button')) navigation.push(path);
+  };
 
   const deleteProfile = async (profile: Profile) => {
     const wasUnlocked = auth.currentAccount?.id === profile.id;
@@ -41,7 +45,7 @@ export function AccountSelectionScreen() {
           <p className="entry-subtitle">Select a profile to enter or create a new one</p>
           <ul className="profile-list" aria-label="Profiles">
             {auth.localAccounts.map((profile) => (
-              <li key={profile.id} className="profile-card">
+              <li key={profile.id} className="profile-card" onClick={openOnCardTap(Routes.pinUnlock(profile.id))}>
                 <button type="button" className="profile-card-main" onClick={() => navigation.push(Routes.pinUnlock(profile.id))}>
                   <span className="profile-avatar" aria-hidden="true">
                     {profileInitial(profile.name)}
@@ -64,7 +68,7 @@ export function AccountSelectionScreen() {
                 <Icon name="chevron_right" className="profile-chevron" />
               </li>
             ))}
-            <li className="profile-card create-card">
+            <li className="profile-card create-card" onClick={openOnCardTap(Routes.register)}>
               <button type="button" className="profile-card-main" onClick={() => navigation.push(Routes.register)}>
                 <span className="create-avatar" aria-hidden="true">
                   <Icon name="add" />

@@ -5,12 +5,15 @@ import { CategoryHelpers } from '../utils/category_helpers';
 import { AppBar } from '../widgets/app_bar';
 import { CategoryBadge } from '../widgets/category_badge';
 import { Icon } from '../widgets/icon';
-import { useShown } from '../widgets/screen_hooks';
+import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import '../theme/home.css';
 
 type Kind = 'expense' | 'income';
+
+/** Longer names only stretch the rows they are shown in. */
+const NAME_MAX_LENGTH = 50;
 
 /** The expense and income categories, creation of custom ones and their deletion. */
 export function CategoryManageScreen() {
@@ -18,6 +21,7 @@ export function CategoryManageScreen() {
   const [tab, setTab] = useState<Kind>('expense');
   const [creating, setCreating] = useState(false);
   const [presentAlert] = useIonAlert();
+  const message = useMessage();
   const listed = expenses.categories.filter((c) => c.type === tab);
 
   const askDelete = (category: CategoryModel) => {
@@ -25,9 +29,13 @@ export function CategoryManageScreen() {
     const id = category.id;
     void presentAlert({
       header: 'Delete Category',
+      cssClass: 'h-delete-alert',
       message: `Are you sure you want to delete the category "${category.name}"? All associated transactions will also be deleted.`,
       buttons: deleteConfirmButtons(() => {
-        expenses.deleteCategory(id).catch((error: unknown) => console.log(`Category delete error: ${error}`));
+        expenses.deleteCategory(id).catch((error: unknown) => {
+          console.log(`Category delete error: ${error}`);
+          message('Could not delete the category. Please try again.');
+        });
       }),
     });
   };
@@ -46,7 +54,8 @@ export function CategoryManageScreen() {
         {listed.length === 0 ? (
           <p className="h-empty">No categories found.</p>
         ) : (
-          <ul className="h-category-list" aria-label={tab === 'expense' ? 'Expense categories' : 'Income categories'}>
+          // Focusable, so that a keyboard can scroll a list with nothing else to focus (defaults only).
+          <ul className="h-category-list" tabIndex={0} aria-label={tab === 'expense' ? 'Expense categories' : 'Income categories'}>
             {listed.map((c) => (
               <li key={c.id ?? c.name} className="h-category-row">
                 <CategoryBadge iconName={c.iconName} colorHex={c.colorHex} />
@@ -75,6 +84,7 @@ export function CategoryManageScreen() {
 function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { expenses } = useLedger();
   const shown = useShown();
+  const message = useMessage();
   const [name, setName] = useState('');
   const [kind, setKind] = useState<Kind>('expense');
   const [icon, setIcon] = useState('work');
@@ -101,56 +111,59 @@ function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     } catch (error) {
       console.log(`Category create error: ${error}`);
       setSaving(false);
+      if (shown.current) message('Could not create the category. Please try again.');
     }
   };
 
   return (
-    <IonModal isOpen={isOpen} className="h-sheet" breakpoints={[0, 0.72]} initialBreakpoint={0.72} handle onDidDismiss={() => { reset(); onClose(); }}>
-      <div className="h-sheet-body" role="dialog" aria-label="Create Custom Category">
-        <h2 className="h-sheet-title">Create Custom Category</h2>
-        <label className="field-label" htmlFor="new-category-name">
-          Category Name
-        </label>
-        <div className="text-field">
-          <input id="new-category-name" value={name} autoComplete="off" onChange={(e) => setName(e.target.value)} />
+    <IonModal isOpen={isOpen} className="h-sheet h-sheet-category" breakpoints={[0, 0.72]} initialBreakpoint={0.72} expandToScroll={false} handle aria-label={SHEET_LABEL} onDidDismiss={() => { reset(); onClose(); }}>
+      <IonContent>
+        <div className="h-sheet-body" role="dialog" aria-label="Create Custom Category">
+          <h2 className="h-sheet-title">Create Custom Category</h2>
+          <label className="field-label" htmlFor="new-category-name">
+            Category Name
+          </label>
+          <div className="text-field">
+            <input id="new-category-name" value={name} autoComplete="off" maxLength={NAME_MAX_LENGTH} onChange={(e) => setName(e.target.value)} />
+          </div>
+          <div className="h-type-row">
+            <span className="field-label">Type:</span>
+            {(['expense', 'income'] as const).map((k) => (
+              <label key={k} className="h-radio">
+                <input type="radio" name="new-category-type" checked={kind === k} onChange={() => setKind(k)} />
+                {k === 'expense' ? 'Expense' : 'Income'}
+              </label>
+            ))}
+          </div>
+          <p className="field-label">Select Icon:</p>
+          <div className="h-choice-row" role="radiogroup" aria-label="Icon">
+            {CategoryHelpers.getAvailableIcons().map((n) => (
+              <button key={n} type="button" role="radio" aria-checked={icon === n} aria-label={n} className={icon === n ? 'h-icon-choice h-icon-choice-on' : 'h-icon-choice'} onClick={() => setIcon(n)}>
+                <Icon name={CategoryHelpers.getIcon(n)} color={icon === n ? '#FFFFFF' : '#000000'} />
+              </button>
+            ))}
+          </div>
+          <p className="field-label">Select Color:</p>
+          <div className="h-choice-row" role="radiogroup" aria-label="Color">
+            {CategoryHelpers.getAvailableColors().map((c) => (
+              <button
+                key={c}
+                type="button"
+                role="radio"
+                aria-checked={color === c}
+                aria-label={`#${c}`}
+                className={color === c ? 'h-color-choice h-color-choice-on' : 'h-color-choice'}
+                onClick={() => setColor(c)}
+              >
+                <span style={{ background: CategoryHelpers.toCss(CategoryHelpers.getColor(c)) }} />
+              </button>
+            ))}
+          </div>
+          <button type="button" className="primary-button" onClick={() => void create()}>
+            CREATE
+          </button>
         </div>
-        <div className="h-type-row">
-          <span className="field-label">Type:</span>
-          {(['expense', 'income'] as const).map((k) => (
-            <label key={k} className="h-radio">
-              <input type="radio" name="new-category-type" checked={kind === k} onChange={() => setKind(k)} />
-              {k === 'expense' ? 'Expense' : 'Income'}
-            </label>
-          ))}
-        </div>
-        <p className="field-label">Select Icon:</p>
-        <div className="h-choice-row" role="radiogroup" aria-label="Icon">
-          {CategoryHelpers.getAvailableIcons().map((n) => (
-            <button key={n} type="button" role="radio" aria-checked={icon === n} aria-label={n} className={icon === n ? 'h-icon-choice h-icon-choice-on' : 'h-icon-choice'} onClick={() => setIcon(n)}>
-              <Icon name={CategoryHelpers.getIcon(n)} color={icon === n ? '#FFFFFF' : '#000000'} />
-            </button>
-          ))}
-        </div>
-        <p className="field-label">Select Color:</p>
-        <div className="h-choice-row" role="radiogroup" aria-label="Color">
-          {CategoryHelpers.getAvailableColors().map((c) => (
-            <button
-              key={c}
-              type="button"
-              role="radio"
-              aria-checked={color === c}
-              aria-label={`#${c}`}
-              className={color === c ? 'h-color-choice h-color-choice-on' : 'h-color-choice'}
-              onClick={() => setColor(c)}
-            >
-              <span style={{ background: CategoryHelpers.toCss(CategoryHelpers.getColor(c)) }} />
-            </button>
-          ))}
-        </div>
-        <button type="button" className="primary-button" onClick={() => void create()}>
-          CREATE
-        </button>
-      </div>
+      </IonContent>
     </IonModal>
   );
 }

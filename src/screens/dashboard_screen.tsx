@@ -1,6 +1,6 @@
-import { IonContent, IonModal, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonModal, IonRefresher, IonRefresherContent, useIonViewWillEnter, useIonViewWillLeave, type RefresherEventDetail } from '@ionic/react';
 import { format } from 'date-fns';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotificationEntry } from '../models/reminder_schedule';
 import type { TransactionModel } from '../models/transaction_model';
 import { FormatHelper } from '../utils/format_helper';
@@ -8,12 +8,23 @@ import { BudgetSheet } from '../widgets/budget_sheet';
 import { BudgetSummary } from '../widgets/budget_summary';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
-import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
+
+/** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
+function useDarkStatusBar(): void {
+  const set = (color: string) => document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
+  useEffect(() => {
+    set('#000000');
+    return () => void set('#FFFFFF');
+  }, []);
+  useIonViewWillEnter(() => set('#000000'));
+  useIonViewWillLeave(() => set('#FFFFFF'));
+}
 
 /** The first tab: balance, the month's trends and budget, shortcuts, recent transactions. */
 export function DashboardScreen() {
@@ -23,6 +34,7 @@ export function DashboardScreen() {
   const [hidden, setHidden] = useState(false);
   const [budgetOpen, setBudgetOpen] = useState(false);
   const [centreOpen, setCentreOpen] = useState(false);
+  useDarkStatusBar();
 
   const name = auth.currentAccount?.name ?? '';
   const dueCount = expenses.dueNotificationCount;
@@ -78,106 +90,108 @@ export function DashboardScreen() {
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
         <IonRefresherContent />
       </IonRefresher>
-      <section className="h-header">
-        <div className="h-header-top">
-          <button type="button" className="h-round-button" aria-label="Settings" onClick={() => nav.push(HomeRoutes.settings)}>
-            <Icon name="menu" color="#FFFFFF" />
-          </button>
-          <button type="button" className="h-greeting" aria-label="Switch profile" onClick={() => nav.push(Routes.accounts)}>
-            <span className="h-greeting-welcome">
-              Welcome <Icon name="swap_horiz" size={14} color="#BDBDBD" />
-            </span>
-            <h1 className="h-greeting-name">
-              <span>{name !== '' ? name : 'User'}</span>
-              <span aria-hidden="true"> 🖐</span>
-            </h1>
-          </button>
-          <button
-            type="button"
-            className="h-round-button h-bell"
-            aria-label="Notifications"
-            title="Notifications"
-            onClick={() => {
-              tick();
-              setCentreOpen(true);
-            }}
-          >
-            <Icon name={dueCount > 0 ? 'notifications_active' : 'notifications_none'} color="#FFFFFF" />
-            {dueCount > 0 ? (
-              <span className="h-badge-count" aria-label={`${dueCount} due`}>
-                {dueCount}
+      <div className="h-dashboard-body">
+        <section className="h-header">
+          <div className="h-header-top">
+            <button type="button" className="h-round-button" aria-label="Settings" onClick={() => nav.push(HomeRoutes.settings)}>
+              <Icon name="menu" color="#FFFFFF" />
+            </button>
+            <button type="button" className="h-greeting" title="Switch profile" onClick={() => nav.push(Routes.accounts)}>
+              <span className="h-greeting-welcome">
+                Welcome <Icon name="swap_horiz" size={14} color="#BDBDBD" />
               </span>
-            ) : null}
-          </button>
-        </div>
-        <p className="h-balance-label">Current Balance</p>
-        <div className="h-balance-row">
-          <span className="h-balance" aria-label="Current Balance">
-            {hidden ? `${currency} ••••••` : `${currency} ${FormatHelper.formatAmount(expenses.currentBalance)}`}
-          </span>
-          <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={() => setHidden((h) => !h)}>
-            <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
-          </button>
-        </div>
-        <div className="h-pills" role="group" aria-label="Accounts">
-          {pill('All Accounts', null)}
-          {expenses.accounts.map((a) => (a.id === undefined ? null : pill(a.name, a.id)))}
-        </div>
-      </section>
-      <section className="h-panel">
-        <div className="h-trends">
-          <TrendCard
-            title="Income"
-            icon="download"
-            color="#2E7D32"
-            background="#E8F5E9"
-            amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyIncome)}`}
-            change={expenses.incomePercentageChange}
-            upIsGood
-          />
-          <TrendCard
-            title="Expense"
-            icon="upload"
-            color="#C62828"
-            background="#FFEBEE"
-            amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyExpense)}`}
-            change={expenses.expensePercentageChange}
-            upIsGood={false}
-          />
-        </div>
-        <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} onTap={() => setBudgetOpen(true)} />
-        <div className="h-modules">
-          {module('Accounts', 'account_balance_wallet', '#1E88E5', '#E3F2FD', HomeRoutes.moneyAccounts)}
-          {module('Debt', 'credit_card_off', '#E53935', '#FFEBEE', HomeRoutes.debts)}
-          {module('Reminder', 'notifications_active', '#FFB300', '#FFF8E1', HomeRoutes.reminders)}
-        </div>
-        <div className="h-section-row">
-          <h2 className="h-section-heading">Recent Transactions</h2>
-          <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.history)}>
-            See All
-          </button>
-        </div>
-        {recent.length === 0 ? (
-          <div className="h-empty">
-            <Icon name="receipt_long" size={48} color="#BDBDBD" />
-            <p>No transactions recorded yet.</p>
+              <span className="h-greeting-name">
+                {name !== '' ? name : 'User'}
+                <span aria-hidden="true"> 🖐</span>
+              </span>
+            </button>
+            <button
+              type="button"
+              className="h-round-button h-bell"
+              aria-label="Notifications"
+              title="Notifications"
+              onClick={() => {
+                tick();
+                setCentreOpen(true);
+              }}
+            >
+              <Icon name={dueCount > 0 ? 'notifications_active' : 'notifications_none'} color="#FFFFFF" />
+              {dueCount > 0 ? (
+                <span className="h-badge-count" aria-label={`${dueCount} due`}>
+                  {dueCount}
+                </span>
+              ) : null}
+            </button>
           </div>
-        ) : (
-          <ul className="h-card h-recent" aria-label="Recent Transactions">
-            {recent.map((t, i) => (
-              <li key={t.id ?? i}>
-                <TransactionTile
-                  transaction={t}
-                  currency={currency}
-                  onTap={openTransaction}
-                  padding={`${i === 0 ? 8 : 12}px 16px ${i === recent.length - 1 ? 8 : 12}px`}
-                />
-              </li>
-            ))}
-          </ul>
-        )}
-        <div className="h-bottom-space" />
+          <p className="h-balance-label">Current Balance</p>
+          <div className="h-balance-row">
+            <span className="h-balance" aria-label="Current Balance">
+              {hidden ? `${currency} ••••••` : `${currency} ${FormatHelper.formatAmount(expenses.currentBalance)}`}
+            </span>
+            <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={() => setHidden((h) => !h)}>
+              <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
+            </button>
+          </div>
+          <div className="h-pills" role="group" aria-label="Accounts">
+            {pill('All Accounts', null)}
+            {expenses.accounts.map((a) => (a.id === undefined ? null : pill(a.name, a.id)))}
+          </div>
       </section>
+        <section className="h-panel">
+          <div className="h-trends">
+            <TrendCard
+              title="Income"
+              icon="download"
+              color="#2E7D32"
+              background="#E8F5E9"
+              amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyIncome)}`}
+              change={expenses.incomePercentageChange}
+              upIsGood
+            />
+            <TrendCard
+              title="Expense"
+              icon="upload"
+              color="#C62828"
+              background="#FFEBEE"
+              amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyExpense)}`}
+              change={expenses.expensePercentageChange}
+              upIsGood={false}
+            />
+          </div>
+          <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} onTap={() => setBudgetOpen(true)} />
+          <div className="h-modules">
+            {module('Accounts', 'account_balance_wallet', '#1E88E5', '#E3F2FD', HomeRoutes.moneyAccounts)}
+            {module('Debt', 'credit_card_off', '#E53935', '#FFEBEE', HomeRoutes.debts)}
+            {module('Reminder', 'notifications_active', '#FFB300', '#FFF8E1', HomeRoutes.reminders)}
+          </div>
+          <div className="h-section-row">
+            <h2 className="h-section-heading">Recent Transactions</h2>
+            <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.history)}>
+              See All
+            </button>
+          </div>
+          {recent.length === 0 ? (
+            <div className="h-empty">
+              <Icon name="receipt_long" size={48} color="#BDBDBD" />
+              <p>No transactions recorded yet.</p>
+            </div>
+          ) : (
+            <ul className="h-card h-recent" aria-label="Recent Transactions">
+              {recent.map((t, i) => (
+                <li key={t.id ?? i}>
+                  <TransactionTile
+                    transaction={t}
+                    currency={currency}
+                    onTap={openTransaction}
+                    padding={`${i === 0 ? 8 : 12}px 16px ${i === recent.length - 1 ? 8 : 12}px`}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="h-bottom-space" />
+        </section>
+      </div>
       <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} />
       <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} />
     </IonContent>
@@ -212,7 +226,7 @@ function TrendCard({ title, icon, color, background, amount, change, upIsGood }:
       <hr className="h-divider" />
       <p className="h-trend-change" style={{ color: lineColor }}>
         <Icon name={arrow} size={14} color={lineColor} />
-        {Math.abs(change).toFixed(1)}% from last month
+        <span>{Math.abs(change).toFixed(1)}% from last month</span>
       </p>
     </div>
   );
@@ -246,75 +260,78 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
   };
 
   return (
-    <IonModal isOpen={isOpen} className="h-sheet" breakpoints={[0, 0.8]} initialBreakpoint={0.8} handle onDidDismiss={onClose}>
-      <div className="h-sheet-body h-centre" role="dialog" aria-label="Reminders & Due Dates">
-        <div className="h-centre-head">
-          <Icon name={entries.length > 0 ? 'notifications_active' : 'notifications_none'} color={entries.length > 0 ? '#FD3C4A' : '#000000'} />
-          <h2 className="h-sheet-title">Reminders &amp; Due Dates</h2>
-          {entries.length > 0 ? <span className="h-chip-red">{entries.length} Due</span> : null}
-        </div>
-        {entries.length === 0 ? (
-          <div className="h-caught-up">
-            <Icon name="check_circle" size={56} color="#00A86B" />
-            <p className="h-strong">All Caught Up!</p>
-            <p className="h-muted">No payment reminders or debt repayments are due today.</p>
-            <button type="button" className="primary-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
-              View Payment Reminders
+    // The content scrolls within the sheet's 80 %, so its end can be reached at any height.
+    <IonModal isOpen={isOpen} className="h-sheet h-sheet-centre" breakpoints={[0, 0.8]} initialBreakpoint={0.8} expandToScroll={false} handle aria-label={SHEET_LABEL} onDidDismiss={onClose}>
+      <IonContent>
+        <div className="h-sheet-body h-centre" role="dialog" aria-label="Reminders & Due Dates">
+          <div className="h-centre-head">
+            <Icon name={entries.length > 0 ? 'notifications_active' : 'notifications_none'} color={entries.length > 0 ? '#FD3C4A' : '#000000'} />
+            <h2 className="h-sheet-title">Reminders &amp; Due Dates</h2>
+            {entries.length > 0 ? <span className="h-chip-red">{entries.length} Due</span> : null}
+          </div>
+          {entries.length === 0 ? (
+            <div className="h-caught-up">
+              <Icon name="check_circle" size={56} color="#00A86B" />
+              <p className="h-strong">All Caught Up!</p>
+              <p className="h-muted">No payment reminders or debt repayments are due today.</p>
+              <button type="button" className="primary-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
+                View Payment Reminders
+              </button>
+            </div>
+          ) : (
+            <ul className="h-due-list" aria-label="Due payments">
+              {entries.map((e, i) => (
+                <li key={`${e.type}-${e.id ?? i}-${e.date.getTime()}`} className={e.isOverdue ? 'h-due h-due-overdue' : 'h-due'}>
+                  <div className="h-due-main">
+                    <div className="h-due-chips">
+                      <span className={e.type === 'reminder' ? 'h-chip h-chip-blue' : 'h-chip h-chip-purple'}>{e.type === 'reminder' ? 'PAYMENT' : 'DEBT'}</span>
+                      <span className={e.isToday ? 'h-chip h-chip-green' : 'h-chip h-chip-redsoft'}>{e.isToday ? 'DUE TODAY' : 'OVERDUE'}</span>
+                    </div>
+                    <p className="h-strong">{e.title}</p>
+                    {e.type === 'reminder' ? (
+                      <p className="h-muted h-small">
+                        <Icon name="person" size={14} /> Payee: {e.payee} ({e.paymentMethod})
+                      </p>
+                    ) : (
+                      <p className="h-muted h-small">
+                        <Icon name="calendar_today" size={14} /> Due: {format(e.date, 'dd MMM yyyy')}
+                      </p>
+                    )}
+                  </div>
+                  <div className="h-due-side">
+                    <span className="h-strong">
+                      {currency}
+                      {e.amount.toFixed(0)}
+                    </span>
+                    {e.type === 'reminder' ? (
+                      <>
+                        <button type="button" className="h-outline-green" onClick={() => void markPaid(e)}>
+                          Mark as Paid
+                        </button>
+                        <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
+                          View
+                        </button>
+                      </>
+                    ) : (
+                      <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.debtsOf(e.payee))}>
+                        View in Debts
+                      </button>
+                    )}
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+          <div className="h-centre-foot">
+            <button type="button" className="h-outline" onClick={() => leaveTo(HomeRoutes.reminders)}>
+              <Icon name="alarm" size={18} /> All Reminders
+            </button>
+            <button type="button" className="h-outline" onClick={() => leaveTo(HomeRoutes.debts)}>
+              <Icon name="handshake" size={18} /> Debt Manager
             </button>
           </div>
-        ) : (
-          <ul className="h-due-list" aria-label="Due payments">
-            {entries.map((e, i) => (
-              <li key={`${e.type}-${e.id ?? i}-${e.date.getTime()}`} className={e.isOverdue ? 'h-due h-due-overdue' : 'h-due'}>
-                <div className="h-due-main">
-                  <div className="h-due-chips">
-                    <span className={e.type === 'reminder' ? 'h-chip h-chip-blue' : 'h-chip h-chip-purple'}>{e.type === 'reminder' ? 'PAYMENT' : 'DEBT'}</span>
-                    <span className={e.isToday ? 'h-chip h-chip-green' : 'h-chip h-chip-redsoft'}>{e.isToday ? 'DUE TODAY' : 'OVERDUE'}</span>
-                  </div>
-                  <p className="h-strong">{e.title}</p>
-                  {e.type === 'reminder' ? (
-                    <p className="h-muted h-small">
-                      <Icon name="person" size={14} /> Payee: {e.payee} ({e.paymentMethod})
-                    </p>
-                  ) : (
-                    <p className="h-muted h-small">
-                      <Icon name="calendar_today" size={14} /> Due: {format(e.date, 'dd MMM yyyy')}
-                    </p>
-                  )}
-                </div>
-                <div className="h-due-side">
-                  <span className="h-strong">
-                    {currency}
-                    {e.amount.toFixed(0)}
-                  </span>
-                  {e.type === 'reminder' ? (
-                    <>
-                      <button type="button" className="h-outline-green" onClick={() => void markPaid(e)}>
-                        Mark as Paid
-                      </button>
-                      <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
-                        View
-                      </button>
-                    </>
-                  ) : (
-                    <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.debtsOf(e.payee))}>
-                      View in Debts
-                    </button>
-                  )}
-                </div>
-              </li>
-            ))}
-          </ul>
-        )}
-        <div className="h-centre-foot">
-          <button type="button" className="h-outline" onClick={() => leaveTo(HomeRoutes.reminders)}>
-            <Icon name="alarm" size={18} /> All Reminders
-          </button>
-          <button type="button" className="h-outline" onClick={() => leaveTo(HomeRoutes.debts)}>
-            <Icon name="handshake" size={18} /> Debt Manager
-          </button>
         </div>
-      </div>
+      </IonContent>
     </IonModal>
   );
 }

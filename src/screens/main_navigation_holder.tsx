@@ -2,7 +2,7 @@ import { IonModal, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
-import { useAppNavigation } from '../widgets/screen_hooks';
+import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
 import { AnalyticsScreen } from './analytics_screen';
 import { BudgetScreen } from './budget_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -72,24 +72,29 @@ export function MainNavigationHolder() {
           <BudgetScreen />
         </div>
       ) : null}
-      <nav className="h-navbar" role="tablist" aria-label="Main">
-        {item(0)}
-        {item(1)}
-        <button
-          type="button"
-          className="h-nav-add"
-          aria-label="Add transaction"
-          onClick={() => {
-            haptics.lightImpact();
-            setChoosing(true);
-          }}
-        >
-          <Icon name="add" size={28} color="#FFFFFF" />
-        </button>
-        {item(2)}
-        {item(3)}
+      <nav className="h-navbar" aria-label="Main">
+        <div className="h-nav-tabs" role="tablist" aria-label="Main">
+          {item(0)}
+          {item(1)}
+          {item(2)}
+          {item(3)}
+        </div>
+        {/* Not a tab: it opens a sheet, so it stays out of the tab list. */}
+        <span className="h-nav-add-slot">
+          <button
+            type="button"
+            className="h-nav-add"
+            aria-label="Add transaction"
+            onClick={() => {
+              haptics.lightImpact();
+              setChoosing(true);
+            }}
+          >
+            <Icon name="add" size={28} color="#FFFFFF" />
+          </button>
+        </span>
       </nav>
-      <IonModal isOpen={choosing} className="h-sheet" breakpoints={[0, 0.3]} initialBreakpoint={0.3} handle onDidDismiss={() => setChoosing(false)}>
+      <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, 0.3]} initialBreakpoint={0.3} handle aria-label={SHEET_LABEL} onDidDismiss={() => setChoosing(false)}>
         <div className="h-sheet-body" role="dialog" aria-label="Choose Transaction Type">
           <h2 className="h-sheet-title">Choose Transaction Type</h2>
           <div className="h-type-chooser">

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, IonToggle } from '@ionic/react';
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useServices } from '../widgets/app_context';
 import { currencyList } from '../widgets/currency_list';
 import { Icon } from '../widgets/icon';
@@ -14,7 +14,7 @@ interface RegisterScreenProps {
 
 /** Creates a profile (name, currency, PIN, fingerprint choice) and opens it. */
 export function RegisterScreen({ canRestore }: RegisterScreenProps) {
-  const { session } = useServices();
+  const { auth, session } = useServices();
   const navigation = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
@@ -26,8 +26,23 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
   const [fingerprint, setFingerprint] = useState(false);
   const [currency, setCurrency] = useState({ code: 'INR', symbol: '₹' });
   const [busy, setBusy] = useState(false);
+  // Fingerprint login is offered only where the browser has a sensor that verifies the user.
+  const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
   const pinField = useRef<HTMLInputElement>(null);
   const ids = useId();
+
+  useEffect(() => {
+    let live = true;
+    auth.biometrics.canCheckBiometrics().then(
+      (available) => {
+        if (live) setFingerprintAvailable(available);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [auth]);
 
   const _submitForm = async () => {
     if (busy) return;
@@ -41,7 +56,7 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
 
     setBusy(true);
     try {
-      const outcome = await session.register(currency.code, currency.symbol, nameText, pinText, fingerprint);
+      const outcome = await session.register(currency.code, currency.symbol, nameText, pinText, fingerprint && fingerprintAvailable);
       if (!shown.current) return;
       if (!outcome.ok) {
         // a profile that was stored but did not open is in the list: sign in from there
@@ -53,7 +68,7 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
         }
         return;
       }
-      if (fingerprint && !outcome.fingerprint) message('Fingerprint login could not be set up. Use your PIN to sign in.');
+      if (fingerprint && fingerprintAvailable && !outcome.fingerprint) message('Fingerprint login could not be set up. Use your PIN to sign in.');
       navigation.root(Routes.main);
     } finally {
       if (shown.current) setBusy(false);
@@ -112,6 +127,7 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
                 placeholder="Enter full name"
                 autoCapitalize="words"
                 autoComplete="name"
+                maxLength={50}
                 value={name}
                 aria-invalid={nameError ? true : undefined}
                 aria-describedby={nameError ? `${ids}-name-error` : undefined}
@@ -161,12 +177,16 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
                 <span className="fingerprint-title" id={`${ids}-fp`}>
                   Enable Fingerprint Login
                 </span>
-                <span className="fingerprint-subtitle">Login quickly using your fingerprint</span>
+                <span className="fingerprint-subtitle" id={`${ids}-fp-help`}>
+                  {fingerprintAvailable ? 'Login quickly using your fingerprint' : 'Not available on this device'}
+                </span>
               </span>
               <IonToggle
                 className="app-toggle"
                 aria-label="Enable Fingerprint Login"
-                checked={fingerprint}
+                aria-describedby={`${ids}-fp-help`}
+                disabled={!fingerprintAvailable}
+                checked={fingerprint && fingerprintAvailable}
                 onIonChange={(event) => setFingerprint(event.detail.checked)}
               />
             </div>

@@ -1,4 +1,4 @@
-import { IonContent, IonDatetime, IonModal, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonDatetime, IonModal, IonPage, useIonAlert, useIonViewDidEnter } from '@ionic/react';
 import { format } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -71,16 +71,29 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const [category, setCategory] = useState<CategoryModel | null>(null);
   const [account, setAccount] = useState<AccountModel | null>(null);
   const [picking, setPicking] = useState(false);
+  // Once a new transaction is stored, the form is that transaction's: saving again updates it.
+  const [saved, setSaved] = useState<TransactionModel | null>(null);
+  const editing = transaction ?? saved ?? undefined;
   const busy = useRef(false);
   // An edited transaction's category may sit past the visible tiles: bring it into view once.
+  // The row is scrolled itself: scrollIntoView is unreliable while the page slides in.
   const tilesRef = useRef<HTMLDivElement>(null);
   const scrolledToCategory = useRef(false);
+  const revealSelectedTile = () => {
+    const row = tilesRef.current;
+    const tile = row?.querySelector<HTMLElement>('[aria-checked="true"]');
+    if (!row || !tile) return false;
+    const r = row.getBoundingClientRect();
+    const t = tile.getBoundingClientRect();
+    row.scrollLeft += t.left - r.left - (r.width - t.width) / 2;
+    return true;
+  };
   useEffect(() => {
-    if (scrolledToCategory.current || !category) return;
-    const tile = tilesRef.current?.querySelector<HTMLElement>('[aria-checked="true"]');
-    if (!tile) return;
-    scrolledToCategory.current = true;
-    tile.scrollIntoView({ block: 'nearest', inline: 'center' });
+    if (!scrolledToCategory.current && category && transaction) scrolledToCategory.current = revealSelectedTile();
+  });
+  // Again once the page has slid in: a scroll made while it moves can be lost.
+  useIonViewDidEnter(() => {
+    if (transaction) revealSelectedTile();
   });
 
   // Chosen once from the loaded ledger after the first frame.
@@ -91,6 +104,9 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   }, []);
 
   const categories = expenses.categories.filter((c) => c.type === kind);
+  // A category deleted meanwhile (on the category screen) counts as none; the fallback
+  // "General" has no row and stays as it is.
+  const chosen = category !== null && (category.id === undefined || expenses.categories.some((c) => c.id === category.id)) ? category : null;
   const accounts = expenses.accounts;
   const shownAccount = accounts.find((a) => account !== null && a.id === account.id) ?? accounts[0];
 
@@ -115,7 +131,8 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     const error = amountFieldError(amountText);
     setAmountError(error);
     if (error) return;
-    if (category === null) {
+    const selected = chosen;
+    if (selected === null) {
       message('Please select a category.');
       return;
     }
@@ -125,11 +142,11 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       return;
     }
     // The fallback "General" category has no row: nothing to save against.
-    if (category.id === undefined || busy.current) return;
+    if (selected.id === undefined || busy.current) return;
     const record = new TransactionModel({
-      id: transaction?.id,
+      id: editing?.id,
       amount,
-      categoryId: category.id,
+      categoryId: selected.id,
       accountId: account?.id,
       date,
       paymentMethod,
@@ -138,12 +155,21 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     });
     busy.current = true;
     try {
-      if (transaction) await expenses.updateTransaction(record);
-      else await expenses.addTransaction(record);
-      if (reminder) await expenses.markReminderAsPaid(reminder);
+      if (editing) {
+        await expenses.updateTransaction(record);
+      } else {
+        const id = await expenses.addTransaction(record);
+        setSaved(record.copyWith({ id }));
+        // The bill is paid once, with the first save.
+        if (reminder) await expenses.markReminderAsPaid(reminder);
+      }
     } catch (e) {
       busy.current = false;
       console.log(`Transaction save error: ${e}`);
+      if (!shown.current) return;
+      // The category may have gone between the check above and the write.
+      if (!expenses.categories.some((c) => c.id === selected.id)) message('Please select a category.');
+      else message('Could not save the transaction. Please try again.');
       return;
     }
     // Saved: the form is closing (or shows the budget dialog), so a second tap must not save again.
@@ -162,26 +188,30 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   };
 
   const askDelete = () => {
-    const id = transaction?.id;
+    const id = editing?.id;
     if (id === undefined) return;
     void presentAlert({
       header: 'Delete Transaction',
+      cssClass: 'h-delete-alert',
       message: 'Are you sure you want to permanently delete this transaction?',
       buttons: deleteConfirmButtons(() => {
         if (!shown.current) return;
-        expenses.deleteTransaction(id).then(close, (e: unknown) => console.log(`Transaction delete error: ${e}`));
+        expenses.deleteTransaction(id).then(close, (e: unknown) => {
+          console.log(`Transaction delete error: ${e}`);
+          if (shown.current) message('Could not delete the transaction. Please try again.');
+        });
       }),
     });
   };
 
-  const title = `${transaction ? 'Edit' : 'Add'} ${isExpense ? 'Expense' : 'Income'}`;
+  const title = `${editing ? 'Edit' : 'Add'} ${isExpense ? 'Expense' : 'Income'}`;
   return (
     <IonPage>
       <AppBar
         title={title}
         back
         actions={
-          transaction ? (
+          editing ? (
             <button type="button" className="h-icon-button h-danger" aria-label="Delete" onClick={askDelete}>
               <Icon name="delete_outline" />
             </button>
@@ -223,7 +253,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
           </div>
           <div className="h-category-tiles" role="radiogroup" aria-label="Category" ref={tilesRef}>
             {categories.map((c) => {
-              const on = category !== null && category.id === c.id;
+              const on = chosen !== null && chosen.id === c.id;
               return (
                 <button key={c.id ?? c.name} type="button" role="radio" aria-checked={on} className={on ? 'h-cat-tile h-cat-tile-on' : 'h-cat-tile'} onClick={() => setCategory(c)}>
                   <CategoryBadge iconName={c.iconName} colorHex={c.colorHex} size={56} filled={on} />
@@ -277,14 +307,14 @@ export function TransactionFormScreen(props: TransactionFormProps) {
           <label className="h-section-title" htmlFor={`${ids}-note`}>
             Note (Optional)
           </label>
-          <textarea id={`${ids}-note`} className="h-field h-note" rows={3} placeholder="Enter note" value={note} onChange={(e) => setNote(e.target.value)} />
+          <textarea id={`${ids}-note`} className="h-field h-note" rows={3} maxLength={500} placeholder="Enter note" value={note} onChange={(e) => setNote(e.target.value)} />
 
           <button type="button" className="primary-button" onClick={() => void save()}>
             SAVE
           </button>
         </div>
       </IonContent>
-      <IonModal isOpen={picking} className="h-date-modal" onDidDismiss={() => setPicking(false)}>
+      <IonModal isOpen={picking} className="h-date-modal" aria-label="Date" onDidDismiss={() => setPicking(false)}>
         <IonDatetime
           presentation="date"
           min="2000-01-01"

@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { BudgetModel } from '../models/budget_model';
 import type { CategoryModel } from '../models/category_model';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
-import { useMessage, useShown } from './screen_hooks';
+import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
 interface BudgetSheetProps {
@@ -47,10 +47,11 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
-      className="h-sheet"
+      className="h-sheet h-sheet-budget"
       breakpoints={[0, 0.42]}
       initialBreakpoint={0.42}
       handle
+      aria-label={SHEET_LABEL}
       onWillPresent={() => {
         const limit = categoryId !== undefined ? expenses.getCategoryBudgetLimit(categoryId) : expenses.overallBudgetLimit;
         setText(limit > 0 ? amountInputText(limit) : '');

@@ -1,5 +1,5 @@
 import { useIonRouter, useIonToast, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, createElement, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useServices } from './app_context';
 
 /**
@@ -23,10 +23,69 @@ export function useShown(): { readonly current: boolean } {
   return shown;
 }
 
+/**
+ * The name of a bottom sheet's outer dialog (the toolkit's wrapper, which needs one). The
+ * sheet's content is a dialog of its own named by its title, which screens and tests find
+ * by that name: this one must not contain any title.
+ */
+export const SHEET_LABEL = 'Bottom sheet';
+
+/** How long a push may hold off further ones when its page never reports that it entered. */
+const PUSH_HOLD_MS = 1000;
+
+/**
+ * One per app: while a push is under way (until the new page has entered), further pushes
+ * are ignored, so a double tap opens one screen, whichever button and screen it comes from.
+ */
+export class NavigationGuard {
+  private heldUntil = 0;
+  private appBackAt: number | null = null;
+  private readonly release = () => {
+    this.heldUntil = 0;
+  };
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** Listens for pages entering (the page events do not bubble: listen while they go down). */
+  attach(doc: Document): () => void {
+    doc.addEventListener('ionViewDidEnter', this.release, true);
+    return () => doc.removeEventListener('ionViewDidEnter', this.release, true);
+  }
+
+  /** Notes that the next history step back is the app's own (a Back button, a form closing). */
+  markAppBack(): void {
+    this.appBackAt = this.now();
+  }
+
+  /** Whether the history step just seen was the app's own; asks once per step. */
+  takeAppBack(): boolean {
+    const at = this.appBackAt;
+    this.appBackAt = null;
+    // A mark that no step followed soon after is stale.
+    return at !== null && this.now() - at < PUSH_HOLD_MS;
+  }
+
+  /** Whether a navigation may start now; when it may, later ones wait for it. */
+  begin(): boolean {
+    const now = this.now();
+    if (now < this.heldUntil) return false;
+    this.heldUntil = now + PUSH_HOLD_MS;
+    return true;
+  }
+}
+
+const NavigationGuardContext = createContext<NavigationGuard | null>(null);
+
+/** Gives every screen below the app's one navigation guard. */
+export function NavigationGuardProvider({ guard, children }: { guard: NavigationGuard; children: ReactNode }) {
+  useEffect(() => guard.attach(document), [guard]);
+  return createElement(NavigationGuardContext.Provider, { value: guard }, children);
+}
+
 export interface AppNavigation {
-  /** Opens a screen on top of this one. */
+  /** Opens a screen on top of this one; ignored while another push is under way. */
   push(path: string): void;
-  /** Replaces this screen; the ones below stay. */
+  /** Replaces this screen; the ones below stay. Ignored while a push is under way. */
   replace(path: string): void;
   /** Shows the screen alone: nothing below it, and Back cannot return to earlier ones. */
   root(path: string): void;
@@ -37,18 +96,29 @@ export interface AppNavigation {
 export function useAppNavigation(): AppNavigation {
   const router = useIonRouter();
   const { history } = useServices();
+  const shared = useContext(NavigationGuardContext);
+  // Without the app's guard (a screen shown on its own) the screen guards its own pushes.
+  const [own] = useState(() => new NavigationGuard());
+  const guard = shared ?? own;
   return useMemo(
     () => ({
-      push: (path) => router.push(path, 'forward', 'push'),
-      replace: (path) => router.push(path, 'forward', 'replace'),
+      push: (path) => {
+        if (guard.begin()) router.push(path, 'forward', 'push');
+      },
+      replace: (path) => {
+        if (guard.begin()) router.push(path, 'forward', 'replace');
+      },
       root: (path) => {
         router.navigateRoot(path);
         history.seal();
       },
-      back: () => router.goBack(),
+      back: () => {
+        guard.markAppBack();
+        router.goBack();
+      },
       canGoBack: () => router.canGoBack(),
     }),
-    [router, history],
+    [router, history, guard],
   );
 }
 

@@ -103,23 +103,32 @@ export class WebBiometrics implements Biometrics {
     }
   }
 
-  private async exclusive<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one prompt at a time. The browser's own `timeout` is only a hint (a browser with no
+   * sensor may never answer), so the request is also aborted when the time is up: an
+   * abort counts as a failed check.
+   */
+  private async exclusive<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     if (this.showing) throw new BiometricUnavailableError('busy', 'Another prompt is already showing');
     if (!(await this.isDeviceSupported())) throw new BiometricUnavailableError('notAvailable');
     this.showing = true;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new DOMException('The fingerprint check timed out', 'AbortError')), this.timeoutMs);
     try {
-      return await work();
+      return await work(abort.signal);
     } finally {
+      clearTimeout(timer);
       this.showing = false;
     }
   }
 
   async enroll(subject: string, prompt: BiometricPrompt): Promise<BiometricProof | null> {
-    const made = await this.exclusive(async () => {
+    const made = await this.exclusive(async (signal) => {
       const salt = random(32);
       let credential: PublicKeyCredential | null;
       try {
         credential = (await navigator.credentials.create({
+          signal,
           publicKey: {
             rp: { id: this.rpId, name: 'Didoded' },
             // a random handle: the authenticator learns nothing about the profile
@@ -155,10 +164,11 @@ export class WebBiometrics implements Biometrics {
   async authenticate(subject: string, _prompt: BiometricPrompt): Promise<BiometricProof | null> {
     const record = this.record(subject);
     if (!record) throw new BiometricUnavailableError('noCredential');
-    return this.exclusive(async () => {
+    return this.exclusive(async (signal) => {
       let assertion: PublicKeyCredential | null;
       try {
         assertion = (await navigator.credentials.get({
+          signal,
           publicKey: {
             rpId: this.rpId,
             challenge: random(32),
