@@ -1,0 +1,113 @@
+// Screenshots of the home screens where small phones and long lists showed faults: the
+// notification centre scrolled to its end, the PIN screen at 360 x 640 and a short dashboard.
+// Needs an e2e build: npx vite build --mode e2e [--outDir DIR]
+// Run: DIST_DIR=dist SHOT_LABEL=after npx tsx scripts/home_screenshots.ts
+//   (writes docs/screenshots/home_<name>_<label>.png)
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+
+const root = resolve(import.meta.dirname, '..');
+const out = resolve(root, 'docs/screenshots');
+const distDir = process.env.DIST_DIR ?? 'dist';
+const label = process.env.SHOT_LABEL ?? 'after';
+const port = Number(process.env.SHOT_PORT ?? 43241);
+const base = `http://127.0.0.1:${port}`;
+
+async function startServer(): Promise<() => void> {
+  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir], {
+    cwd: root,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const stop = () => {
+    if (server.pid) process.kill(-server.pid);
+  };
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${base}/`)).ok) return stop;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error(`preview server did not start on ${base}`);
+}
+
+async function newPage(browser: Browser, viewport?: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], ...(viewport ? { viewport } : {}), serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.clock.install();
+  return page;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(700); // let transitions and sheets finish moving
+  const path = resolve(out, `home_${name}_${label}.png`);
+  await page.screenshot({ path });
+  console.log(path.slice(root.length + 1));
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByRole('heading', { name: 'Didadudaz' }).waitFor();
+  await page.clock.fastForward(2200);
+  await page.getByRole('heading', { name: 'Didadudaz' }).waitFor({ state: 'hidden' });
+}
+
+async function registerAsha(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByLabel('Full Name').fill('Asha');
+  await page.getByLabel('Security PIN').fill('2468');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page.getByText('Recent Transactions').waitFor();
+}
+
+async function unlock(page: Page): Promise<void> {
+  await openApp(page);
+  await page.locator('.profile-card-main').first().click();
+  for (const digit of '2468') await page.getByRole('group', { name: 'Number pad' }).getByRole('button', { name: digit, exact: true }).click();
+  await page.getByText('Recent Transactions').waitFor();
+}
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  const stop = await startServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await newPage(browser);
+    await registerAsha(page);
+    await shoot(page, 'dashboard_short');
+
+    for (let i = 1; i <= 8; i++) {
+      await page.goto(`${base}/test-pages/seed.html`);
+      await page.waitForFunction(() => typeof window.seedReminder === 'function');
+      await page.evaluate((n) => window.seedReminder({ title: `Bill ${n}`, amount: 100 * n, payee: `Payee ${n}`, daysFromToday: 1 - n }), i);
+    }
+    await unlock(page);
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByText('Bill 1', { exact: true }).waitFor();
+    await page.waitForTimeout(700);
+    await page.mouse.move(206, 600);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
+    await shoot(page, 'centre_end');
+
+    const small = await newPage(browser, { width: 360, height: 640 });
+    await registerAsha(small);
+    await small.reload();
+    await small.getByRole('heading', { name: 'Didadudaz' }).waitFor();
+    await small.clock.fastForward(2200);
+    await small.locator('.profile-card-main').first().click();
+    await small.getByRole('group', { name: 'Number pad' }).waitFor();
+    await shoot(small, 'pin_360');
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+await main();
