@@ -29,6 +29,7 @@ import { WebLocalNotifications } from './platform/web/web_notifications';
 import { acquireSingleTabLock } from './platform/web/single_tab';
 import { WebPreferences } from './platform/web/web_preferences';
 import { WebSqlEngine } from './platform/web/web_sql';
+import { AmountPrivacy } from './providers/amount_privacy';
 import { AuthProvider } from './providers/auth_provider';
 import { ExpenseProvider } from './providers/expense_provider';
 import { ProfileKey } from './providers/profile_key';
@@ -264,6 +265,7 @@ async function main(): Promise<void> {
     expenses,
     session,
     history: historySeal,
+    privacy: new AmountPrivacy(platform.preferences),
   };
 
   // Stored data should survive storage pressure once there is a profile to lose.

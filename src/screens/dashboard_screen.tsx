@@ -8,7 +8,9 @@ import { BudgetSheet } from '../widgets/budget_sheet';
 import { BudgetSummary } from '../widgets/budget_summary';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
+import { useServices } from '../widgets/app_context';
 import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useHolder } from '../widgets/use_holder';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
 import { Routes } from './routes';
@@ -31,12 +33,24 @@ export function DashboardScreen() {
   const { auth, expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
-  const [hidden, setHidden] = useState(false);
+  const { privacy } = useServices();
+  useHolder(privacy);
+  const message = useMessage();
   const [budgetOpen, setBudgetOpen] = useState(false);
   const [centreOpen, setCentreOpen] = useState(false);
   useDarkStatusBar();
 
   const name = auth.currentAccount?.name ?? '';
+  // Privacy mode hides every amount here; it is the profile's choice, kept across restarts.
+  const profileId = auth.currentAccount?.id ?? '';
+  useEffect(() => {
+    void privacy.load(profileId);
+  }, [privacy, profileId]);
+  const hidden = privacy.isHiddenFor(profileId);
+  const shownAmount = (value: number) => (hidden ? '••••••' : FormatHelper.formatAmount(value));
+  const toggleHidden = () => {
+    privacy.setHidden(profileId, !hidden).catch(() => message('Could not keep this choice for the next start.'));
+  };
   const dueCount = expenses.dueNotificationCount;
   const recent = expenses.recentTransactions;
   const selected = expenses.selectedAccountId;
@@ -128,7 +142,7 @@ export function DashboardScreen() {
             <span className="h-balance" aria-label="Current Balance">
               {hidden ? `${currency} ••••••` : `${currency} ${FormatHelper.formatAmount(expenses.currentBalance)}`}
             </span>
-            <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={() => setHidden((h) => !h)}>
+            <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={toggleHidden}>
               <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
             </button>
           </div>
@@ -144,7 +158,7 @@ export function DashboardScreen() {
               icon="download"
               color="#2E7D32"
               background="#E8F5E9"
-              amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyIncome)}`}
+              amount={`${currency}${shownAmount(expenses.monthlyIncome)}`}
               change={expenses.incomePercentageChange}
               upIsGood
             />
@@ -153,12 +167,12 @@ export function DashboardScreen() {
               icon="upload"
               color="#C62828"
               background="#FFEBEE"
-              amount={`${currency}${FormatHelper.formatAmount(expenses.monthlyExpense)}`}
+              amount={`${currency}${shownAmount(expenses.monthlyExpense)}`}
               change={expenses.expensePercentageChange}
               upIsGood={false}
             />
           </div>
-          <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} onTap={() => setBudgetOpen(true)} />
+          <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} hideAmounts={hidden} onTap={() => setBudgetOpen(true)} />
           <div className="h-modules">
             {module('Accounts', 'account_balance_wallet', '#1E88E5', '#E3F2FD', HomeRoutes.moneyAccounts)}
             {module('Debt', 'credit_card_off', '#E53935', '#FFEBEE', HomeRoutes.debts)}
@@ -183,6 +197,7 @@ export function DashboardScreen() {
                     transaction={t}
                     currency={currency}
                     onTap={openTransaction}
+                    hideAmount={hidden}
                     padding={`${i === 0 ? 8 : 12}px 16px ${i === recent.length - 1 ? 8 : 12}px`}
                   />
                 </li>

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AmountPrivacy } from '../providers/amount_privacy';
 import type { AuthProvider, LocalAccount } from '../providers/auth_provider';
 import type { ExpenseProvider } from '../providers/expense_provider';
 import type { ProfileSession } from '../providers/profile_session';
@@ -19,6 +20,8 @@ export interface AppServices {
   /** Opens and closes profiles, changes the PIN, replaces the profile's file. */
   session: ProfileSession;
   history: HistorySeal;
+  /** The dashboard's privacy mode, per profile. */
+  privacy: AmountPrivacy;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

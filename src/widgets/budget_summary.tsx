@@ -6,10 +6,13 @@ interface BudgetSummaryProps {
   limit: number;
   spent: number;
   onTap: () => void;
+  /** Privacy mode: the amounts are masked (the share and the bar stay). */
+  hideAmounts?: boolean;
 }
 
 /** The dashboard's budget section: used share and bar, or the card that invites setting one. */
-export function BudgetSummary({ currency, limit, spent, onTap }: BudgetSummaryProps) {
+export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false }: BudgetSummaryProps) {
+  const amount = (value: number) => (hideAmounts ? '••••••' : FormatHelper.formatAmount(value));
   if (!(limit > 0)) {
     return (
       <button type="button" className="h-card h-set-budget" onClick={onTap}>
@@ -34,10 +37,10 @@ export function BudgetSummary({ currency, limit, spent, onTap }: BudgetSummaryPr
       <span className="h-bar" role="progressbar" aria-label="Budget Used" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.min(100, Math.round(share * 100))}>
         <span style={{ width: `${Math.min(1, Math.max(0, share)) * 100}%` }} />
       </span>
-      <span className="h-muted">
+      <span className="h-muted h-budget-line">
         {currency}
-        {FormatHelper.formatAmount(spent)} / {currency}
-        {FormatHelper.formatAmount(limit)} (Tap to edit)
+        {amount(spent)} / {currency}
+        {amount(limit)} (Tap to edit)
       </span>
     </button>
   );

@@ -11,10 +11,12 @@ interface TransactionTileProps {
   onTap: (transaction: TransactionModel) => void;
   /** Inner spacing; 16 left and right and 12 above and below when absent. */
   padding?: CSSProperties['padding'];
+  /** Privacy mode: the amount is masked. */
+  hideAmount?: boolean;
 }
 
 /** One transaction in a list: category badge, name, notes or date, signed amount. */
-export const TransactionTile = memo(function TransactionTile({ transaction: t, currency, onTap, padding }: TransactionTileProps) {
+export const TransactionTile = memo(function TransactionTile({ transaction: t, currency, onTap, padding, hideAmount = false }: TransactionTileProps) {
   const income = t.type === 'income';
   const date = format(t.date, 'dd MMM yyyy');
   const notes = t.notes ?? '';
@@ -29,7 +31,7 @@ export const TransactionTile = memo(function TransactionTile({ transaction: t, c
       <span className="h-tile-right">
         <span className={income ? 'h-tile-amount h-income' : 'h-tile-amount h-expense'}>
           {income ? '+' : '-'} {currency}
-          {FormatHelper.formatAmount(t.amount)}
+          {hideAmount ? '••••••' : FormatHelper.formatAmount(t.amount)}
         </span>
         {notes !== '' ? <span className="h-tile-date">{date}</span> : null}
       </span>

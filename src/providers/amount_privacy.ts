@@ -1,0 +1,71 @@
+// The dashboard's privacy mode: every amount hidden, kept per profile across restarts.
+import type { Preferences } from '../platform/preferences';
+
+/** Preference key of a profile's choice (a boolean; absent means amounts are shown). */
+export const HIDE_AMOUNTS_PREFIX = 'hide_amounts_';
+
+type Listener = () => void;
+
+export class AmountPrivacy {
+  private readonly listeners = new Set<Listener>();
+  private profileId: string | null = null;
+  private _hidden = false;
+  private _loaded = false;
+  private _version = 0;
+
+  constructor(private readonly prefs: Preferences) {}
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** Whether the choice of `profileId` has been read; until then amounts count as hidden. */
+  isLoadedFor(profileId: string): boolean {
+    return this._loaded && this.profileId === profileId;
+  }
+
+  /** Whether amounts are hidden for `profileId`: true while its choice is still being read. */
+  isHiddenFor(profileId: string): boolean {
+    return this.isLoadedFor(profileId) ? this._hidden : true;
+  }
+
+  /** Reads the profile's choice; an unreadable one counts as "shown". */
+  async load(profileId: string): Promise<void> {
+    if (this.profileId === profileId && this._loaded) return;
+    this.profileId = profileId;
+    this._loaded = false;
+    const stored = await this.prefs.getBool(HIDE_AMOUNTS_PREFIX + profileId).catch(() => null);
+    if (this.profileId !== profileId) return; // another profile was loaded meanwhile
+    this._hidden = stored === true;
+    this._loaded = true;
+    this.notify();
+  }
+
+  /** Sets the profile's choice at once and stores it; a failed write is raised after the change shows. */
+  async setHidden(profileId: string, hidden: boolean): Promise<void> {
+    this.profileId = profileId;
+    this._hidden = hidden;
+    this._loaded = true;
+    this.notify();
+    await this.prefs.setBool(HIDE_AMOUNTS_PREFIX + profileId, hidden);
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    this._version += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.log(`Listener error: ${error}`);
+      }
+    }
+  }
+}
