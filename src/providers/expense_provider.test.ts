@@ -462,7 +462,8 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     await t.ledger.updateTransaction(tie.copyWith({ categoryId: INCOME_OTHER, type: 'income' }), PIN);
     await expectFullRead(t);
     expect(t.ledger.transactions.find((x) => x.id === tie.id)?.category?.name).toBe('Other');
-    await t.ledger.updateTransaction(tie.copyWith({ categoryId: 99 }), PIN);
+    // a category that is not there is refused; the list stays what a full read gives
+    await expect(t.ledger.updateTransaction(tie.copyWith({ categoryId: 99 }), PIN)).rejects.toThrow(/Category 99 does not exist/);
     await expectFullRead(t);
     for (const victim of [t.ledger.transactions[0]!, t.ledger.transactions[30]!, t.ledger.transactions.at(-1)!]) {
       await t.ledger.deleteTransaction(victim.id!, PIN);

@@ -7,7 +7,7 @@ import { CategoryBadge } from '../widgets/category_badge';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
-import { deleteConfirmButtons } from '../widgets/delete_confirm';
+import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
 import '../theme/home.css';
 
 type Kind = 'expense' | 'income';
@@ -29,7 +29,7 @@ export function CategoryManageScreen() {
     const id = category.id;
     void presentAlert({
       header: 'Delete Category',
-      cssClass: 'h-delete-alert',
+      cssClass: DELETE_ALERT_CLASS,
       message: `Are you sure you want to delete the category "${category.name}"? All associated transactions will also be deleted.`,
       buttons: deleteConfirmButtons(() => {
         expenses.deleteCategory(id).catch((error: unknown) => {

@@ -14,7 +14,7 @@ import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
-import { deleteConfirmButtons } from '../widgets/delete_confirm';
+import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
 import '../theme/home.css';
 
 export const paymentMethods = ['Cash', 'Card', 'Bank Transfer', 'UPI'] as const;
@@ -192,7 +192,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     if (id === undefined) return;
     void presentAlert({
       header: 'Delete Transaction',
-      cssClass: 'h-delete-alert',
+      cssClass: DELETE_ALERT_CLASS,
       message: 'Are you sure you want to permanently delete this transaction?',
       buttons: deleteConfirmButtons(() => {
         if (!shown.current) return;

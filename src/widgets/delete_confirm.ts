@@ -1,5 +1,8 @@
 import type { AlertButton } from '@ionic/react';
 
+/** The class of a delete confirmation alert: rounded like the app's own dialogs. */
+export const DELETE_ALERT_CLASS = 'h-delete-alert';
+
 /** The buttons of a delete confirmation: a grey "Cancel" and a red, bold "Delete". */
 export function deleteConfirmButtons(onDelete: () => void): AlertButton[] {
   return [
