@@ -180,6 +180,7 @@ test.describe('fingerprint', () => {
     await reloadApp(page);
     await openProfile(page, 'Meera');
     await page.getByRole('button', { name: 'Use Fingerprint' }).click();
+    await expect(page.getByText('Fingerprint not recognised. Enter your PIN.')).toBeVisible();
     await expect(heading(page, 'Enter PIN')).toBeVisible();
     await expect(page.getByText('Incorrect PIN. Please try again.')).toBeHidden();
     await typeOnPad(page, '8080');

@@ -41,7 +41,11 @@ export function PinScreen(props: PinScreenProps) {
       navigation.root(Routes.main);
       return;
     }
-    if (outcome.reason === 'cancelled') return;
+    if (outcome.reason === 'cancelled') {
+      // A refused, cancelled or timed-out fingerprint check: the pad stays for the PIN.
+      message('Fingerprint not recognised. Enter your PIN.');
+      return;
+    }
     update({ digits: '' });
     // A refused check shows the wait instead of a wrong PIN.
     if (outcome.reason === 'locked') setError('');
