@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { heading, register, SPLASH_MS, splash } from './helpers/app';
+import { heading, register, seriousViolations, SPLASH_MS, splash } from './helpers/app';
 
 // The debt screens on a freshly registered profile (currency ₹, one seeded account "Main Account"),
 // with the clock set to Tuesday 10 March 2026, 10:00 local time.
@@ -8,6 +8,9 @@ const shots = process.env.DEBT_SCREENSHOTS ? 'docs/screenshots' : null;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
+  // Lets the last message at the bottom run out first.
+  await page.clock.fastForward(4500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
@@ -119,6 +122,21 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await expect(card).toContainText('Total: ₹1000');
   await expect(screen.getByRole('group', { name: 'Lent total' })).toContainText('₹750.00');
   await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('+₹750.00');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await card.click();
+  await expect(heading(page, 'Debt Details')).toBeVisible();
+  const open = shownPage(page);
+  await expect(open.getByRole('region', { name: 'Balance' })).toContainText('Remaining Balance');
+  await expect(open.locator('.d-balance')).toHaveText('₹750.00');
+  await expect(open.getByRole('region', { name: 'Balance' })).toContainText('OVERDUE');
+  await expect(open.getByRole('region', { name: 'Details' })).toContainText('Linked AccountMain Account');
+  await expect(open.getByRole('region', { name: 'Details' })).toContainText('Due Date09 Mar 2026');
+  await expect(open.getByRole('button', { name: 'RECEIVE PAYMENT' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'debts_detail');
+  await open.getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Debt Management')).toBeVisible();
 
   // The payment dialog's own figures, and a payment that settles the debt.
   await card.getByRole('button', { name: 'Record Payment' }).click();
@@ -222,8 +240,12 @@ test('the form checks its fields, keeps the due date after the date and suggests
   await expect(screen.getByRole('list', { name: 'Active debts' }).getByRole('listitem')).toHaveCount(2);
   await expect(page.getByText(/Lent to|Borrowed from/)).toHaveCount(0);
 
+  // A third opening of the form: a page shown again starts empty, and is really shown.
   await screen.getByRole('button', { name: 'Add Debt' }).click();
   const form = shownPage(page);
+  await expect(form).toContainText('Add Debt');
+  await expect(form).not.toHaveClass(/ion-page-invisible/);
+  await expect(form.getByLabel('Amount')).toHaveValue('');
   const save = form.getByRole('button', { name: 'SAVE', exact: true });
   await save.click();
   await expect(form.getByRole('alert')).toHaveText(['Enter amount', 'Enter person name']);

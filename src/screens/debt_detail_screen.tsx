@@ -38,6 +38,14 @@ function DetailRow({ icon, label, children, valueColor = '#000000', valueWeight 
 
 /** One debt in full: its balance, details and the timeline of its repayments. */
 export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
+  return (
+    <IonPage>
+      <DebtDetail key={useEntryKey()} debtId={debtId} />
+    </IonPage>
+  );
+}
+
+function DebtDetail({ debtId }: { debtId: number | null }) {
   const { expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -50,12 +58,12 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
   const debt = debtId === null ? undefined : expenses.debts.find((d) => d.id === debtId);
   if (!debt || debt.id === undefined) {
     return (
-      <IonPage>
+      <>
         <AppBar title="Debt Details" back />
         <IonContent>
           <p className="d-not-found">Debt record not found.</p>
         </IonContent>
-      </IonPage>
+      </>
     );
   }
   const id = debt.id;
@@ -91,7 +99,7 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
 
   const description = debt.description ?? '';
   return (
-    <IonPage>
+    <>
       <AppBar
         title="Debt Details"
         back
@@ -187,7 +195,7 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
         </div>
       )}
       <DebtPaymentDialog debt={paying} onClose={() => setPaying(null)} />
-    </IonPage>
+    </>
   );
 }
 
@@ -195,5 +203,5 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
 export function DebtDetailRoute() {
   const params = useParams<{ id?: string }>();
   const id = params.id !== undefined && /^\d+$/.test(params.id) ? Number(params.id) : null;
-  return <DebtDetailScreen key={useEntryKey()} debtId={id} />;
+  return <DebtDetailScreen debtId={id} />;
 }

@@ -20,7 +20,12 @@ const types: { type: DebtType; label: string; icon: string }[] = [
 
 /** "Add Debt": records money lent to or borrowed from a person; every opening starts empty. */
 export function DebtFormScreen() {
-  return <DebtForm key={useEntryKey()} />;
+  // The page element stays: the outlet animates it, and a new one would stay invisible.
+  return (
+    <IonPage>
+      <DebtForm key={useEntryKey()} />
+    </IonPage>
+  );
 }
 
 function DebtForm() {
@@ -92,7 +97,7 @@ function DebtForm() {
   };
 
   return (
-    <IonPage>
+    <>
       <AppBar title="Add Debt" back />
       <IonContent>
         <div className="h-form">
@@ -290,6 +295,6 @@ function DebtForm() {
         onPick={setDueDate}
         onClose={() => setPicking(null)}
       />
-    </IonPage>
+    </>
   );
 }

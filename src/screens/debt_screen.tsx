@@ -25,7 +25,17 @@ interface DebtScreenProps {
 }
 
 /** Every debt of the profile: totals, the net, the active and settled tabs, payments and deletion. */
-export function DebtScreen({ initialPerson }: DebtScreenProps) {
+export function DebtScreen(props: DebtScreenProps) {
+  // Each opening starts afresh inside the one page element the outlet animates.
+  const entry = useEntryKey();
+  return (
+    <IonPage>
+      <DebtOverview key={entry} {...props} />
+    </IonPage>
+  );
+}
+
+function DebtOverview({ initialPerson }: DebtScreenProps) {
   const { expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -89,7 +99,7 @@ export function DebtScreen({ initialPerson }: DebtScreenProps) {
   const netSign = totals.netCents > 0 ? '+' : totals.netCents < 0 ? '-' : '';
 
   return (
-    <IonPage>
+    <>
       <AppBar
         title="Debt Management"
         back
@@ -204,7 +214,7 @@ export function DebtScreen({ initialPerson }: DebtScreenProps) {
         onClose={() => setSheetOpen(false)}
       />
       <DebtPaymentDialog debt={paying} onClose={() => setPaying(null)} />
-    </IonPage>
+    </>
   );
 }
 
@@ -254,7 +264,7 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
   };
   return (
     <li className="h-card d-card" onClick={onOpen}>
-      <button type="button" className="d-card-main" aria-label={`${debt.person.trim() || 'Debt'} details`} onClick={stop(onOpen)}>
+      <button type="button" className="d-card-main" onClick={stop(onOpen)}>
         <span className="d-card-left">
           <span className="d-card-title">
             <span className="d-person">{debt.person}</span>
@@ -324,7 +334,6 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
 /** The debts screen as a route: `?person=` gives the first person filter. */
 export function DebtRoute() {
   const location = useLocation();
-  const entry = useEntryKey();
   const person = new URLSearchParams(location.search).get('person') ?? undefined;
-  return <DebtScreen key={entry} initialPerson={person} />;
+  return <DebtScreen initialPerson={person} />;
 }
