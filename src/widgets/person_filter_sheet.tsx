@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import type { DebtModel } from '../models/debt_model';
 import { centsText, filterSummaries, initialOf, personSummaries, type PersonChip, type PersonDebtSummary } from '../utils/debt_figures';
+import { useHaptics } from './haptics_context';
 import { Icon } from './icon';
 import { useLedger } from './use_ledger';
 
@@ -25,6 +26,7 @@ function avatarClass(s: PersonDebtSummary, chosen: boolean): string {
 /** "Filter by Person": every person with their open debts, searchable, in three groups. */
 export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, onClose }: PersonFilterSheetProps) {
   const { currency } = useLedger();
+  const haptics = useHaptics();
   const ids = useId();
   // Fixed when the sheet opens, as are the search and the chip.
   const [summaries, setSummaries] = useState<readonly PersonDebtSummary[]>([]);
@@ -82,7 +84,10 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
         </label>
         <div className="d-chips" role="radiogroup" aria-label="Persons shown">
           {chips.map(([value, label]) => (
-            <button key={value} type="button" role="radio" aria-checked={chip === value} className={chip === value ? 'd-chip d-chip-on' : 'd-chip'} onClick={() => setChip(value)}>
+            <button key={value} type="button" role="radio" aria-checked={chip === value} className={chip === value ? 'd-chip d-chip-on' : 'd-chip'} onClick={() => {
+                haptics.lightImpact();
+                setChip(value);
+              }}>
               {label}
             </button>
           ))}
