@@ -11,6 +11,7 @@ import {
   initialOf,
   isOverdue,
   paymentAmountError,
+  paymentAmountOf,
   personSuggestions,
   personSummaries,
   remainingBalance,
@@ -75,6 +76,24 @@ describe('the payment dialog check', () => {
     ['   ', 'Enter payment amount'],
   ])('%j gives %s', (text, error) => {
     expect(paymentAmountError(text, remaining)).toBe(error);
+  });
+
+  it.each([
+    ['10.004', 10],
+    ['10.005', 10.01],
+    ['0.336', 0.34],
+    ['250', 250],
+  ])('%j records %s', (text, amount) => {
+    expect(paymentAmountOf(text)).toBe(amount);
+  });
+
+  it('a debt paid in sub-cent parts shows a balance that agrees with the settling rule', () => {
+    // 0.336 + 0.336 + 0.318 is 0.99 as typed, but 1.00 once each part is in whole cents.
+    const parts = ['0.336', '0.336', '0.318'].map(paymentAmountOf);
+    const d = debt('lent', 'A', 1, parts);
+    const paid = parts.reduce((a, b) => a + b, 0);
+    expect(remainingCents(d)).toBe(0);
+    expect(paid >= d.amount - 0.005).toBe(true);
   });
 
   it('accepts exactly the remaining balance that float subtraction gets wrong', () => {

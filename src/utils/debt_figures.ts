@@ -155,6 +155,15 @@ export function paymentAmountError(text: string, remainingCents: number): Paymen
   return null;
 }
 
+/**
+ * The amount a payment records for a text that passed the check: whole hundredths, so that
+ * the balance shown and the settling rule of the ledger (paid total within half a cent of
+ * the principal) always agree.
+ */
+export function paymentAmountOf(text: string): number {
+  return fromCents(toCents(parseAmountText(text) ?? 0));
+}
+
 const WEEK_MS = 604_800_000;
 
 /** The due date the switch sets when none is set: the debt's date plus seven days. */

@@ -3,8 +3,7 @@ import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import type { AccountModel } from '../models/account_model';
 import type { DebtModel } from '../models/debt_model';
-import { parseAmountText } from '../utils/amount_input';
-import { amountText, centsText, paymentAmountError, remainingCents } from '../utils/debt_figures';
+import { amountText, centsText, paymentAmountError, paymentAmountOf, remainingCents } from '../utils/debt_figures';
 import { DatePickerModal } from './date_picker_modal';
 import { useHaptics } from './haptics_context';
 import { Icon } from './icon';
@@ -60,7 +59,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
     const problem = paymentAmountError(text, opened.remaining);
     setError(problem);
     if (problem) return;
-    const amount = parseAmountText(text) ?? 0;
+    const amount = paymentAmountOf(text);
     busy.current = true;
     try {
       await expenses.addDebtPayment(opened.debt.id, amount, date, accountId);
