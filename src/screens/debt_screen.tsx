@@ -50,8 +50,9 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
   const debts = expenses.debts;
   const persons = useMemo(() => extractAllPersons(debts), [debts]);
   // The filter goes once no debt of its person is left (the last one was deleted).
-  if (filter !== null && !persons.some((p) => p.toLowerCase() === filter.toLowerCase())) setFilter(null);
-  const person = filter !== null && persons.some((p) => p.toLowerCase() === filter.toLowerCase()) ? filter : null;
+  const filterKnown = filter !== null && persons.some((p) => p.toLowerCase() === filter.toLowerCase());
+  if (filter !== null && !filterKnown) setFilter(null);
+  const person = filterKnown ? filter : null;
 
   const shownDebts = person === null ? debts : debts.filter((d) => belongsTo(d, person));
   const totals = debtTotals(shownDebts);
