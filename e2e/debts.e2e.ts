@@ -78,7 +78,7 @@ async function addDebt(page: Page, debt: NewDebt): Promise<void> {
 }
 
 function paymentDialog(page: Page): Locator {
-  return page.getByRole('dialog', { name: /Receive Payment|Make Payment/ });
+  return page.locator('ion-modal.app-dialog').filter({ hasText: /Receive Payment|Make Payment/ });
 }
 
 async function pay(page: Page, card: Locator, amount: string, account: string): Promise<void> {
@@ -147,6 +147,7 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await card.getByRole('button', { name: 'Record Payment' }).click();
   const dialog = paymentDialog(page);
   await expect(dialog.getByRole('heading', { name: 'Receive Payment' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Receive Payment' })).toBeVisible();
   await expect(dialog).toContainText('Total Debt: ₹1000.00');
   await expect(dialog).toContainText('Remaining Balance: ₹750.00');
   await expect(dialog.getByLabel('Payment Amount')).toHaveValue('750.00');
@@ -211,6 +212,7 @@ test('the payment dialog refuses what the balance cannot take', async ({ page })
   await card.getByRole('button', { name: 'Record Payment' }).click();
   const dialog = paymentDialog(page);
   await expect(dialog.getByRole('heading', { name: 'Make Payment' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Make Payment' })).toBeVisible();
   // No account on the debt: none preselected.
   await expect(dialog.getByLabel('Select Account')).toHaveValue('');
   const amount = dialog.getByLabel('Payment Amount');
@@ -227,6 +229,7 @@ test('the payment dialog refuses what the balance cannot take', async ({ page })
     await dialog.getByRole('button', { name: 'Save Payment' }).click();
     await expect(dialog.getByRole('alert')).toHaveText(error);
   }
+  expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'debts_payment');
   await amount.fill('10.004');
   await dialog.getByRole('button', { name: 'Save Payment' }).click();
@@ -290,6 +293,7 @@ test('the form checks its fields, keeps the due date after the date and suggests
   await expect(form.getByRole('button', { name: /Due date/ })).toHaveCount(0);
   await toggle.click();
   await expect(form.getByRole('button', { name: 'Due date 17 Mar 2026' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'debts_form');
   await form.getByRole('button', { name: /^Date / }).click();
   await pickDay(page, 20);
@@ -314,7 +318,8 @@ test('a debt notification opens the debts of its person; the filter goes with th
 
   // The person sheet: active persons first, the three chips, search.
   await screen.getByRole('button', { name: 'Filter by Person' }).first().click();
-  const sheet = page.getByRole('dialog', { name: 'Filter by Person' });
+  await expect(page.getByRole('dialog', { name: 'Filter by Person' })).toBeVisible();
+  const sheet = page.locator('ion-modal.d-person-sheet');
   const rows = sheet.getByRole('list', { name: 'Persons' }).getByRole('listitem');
   await expect(rows).toHaveCount(4);
   await expect(rows.nth(0)).toContainText('All Persons');
@@ -325,6 +330,7 @@ test('a debt notification opens the debts of its person; the filter goes with th
   await expect(rows.nth(2)).toContainText('+₹300.00');
   await expect(rows.nth(3)).toContainText('All debts settled (1)');
   await expect(sheet.getByRole('radio')).toHaveText(['All (3)', 'Active Dues (2)', 'Settled (1)']);
+  expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'debts_person_sheet');
   await sheet.getByRole('radio', { name: 'Settled (1)' }).click();
   await expect(rows).toHaveText([/Anil/]);

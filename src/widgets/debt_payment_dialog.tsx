@@ -79,8 +79,11 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
   const title = lent ? 'Receive Payment' : 'Make Payment';
   return (
     <IonModal
+      // The modal takes its label when it is created: one per title.
+      key={title}
       isOpen={debt !== null}
       className="app-dialog"
+      aria-label={title}
       onDidDismiss={() => {
         // The next opening starts afresh, even for the same debt.
         setOpened(null);
@@ -88,7 +91,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
       }}
     >
       {shownDebt && opened ? (
-        <div className="dialog-body" role="dialog" aria-labelledby={`${ids}-title`}>
+        <div className="dialog-body">
           <h2 id={`${ids}-title`} className="dialog-title">
             {title}
           </h2>

@@ -46,6 +46,7 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
     <IonModal
       isOpen={isOpen}
       className="h-sheet d-person-sheet"
+      aria-label="Filter by Person"
       breakpoints={[0, 0.85]}
       initialBreakpoint={0.85}
       handle
@@ -56,7 +57,7 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
       }}
       onDidDismiss={onClose}
     >
-      <div className="h-sheet-body d-sheet-body" role="dialog" aria-labelledby={`${ids}-title`}>
+      <div className="h-sheet-body d-sheet-body">
         <div className="d-sheet-head">
           <h2 id={`${ids}-title`} className="h-sheet-title d-sheet-title">
             Filter by Person
