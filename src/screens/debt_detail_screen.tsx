@@ -8,7 +8,7 @@ import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
-import { useEntryKey } from '../widgets/entry_key';
+import { useVisit } from '../widgets/use_visit';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
@@ -40,7 +40,7 @@ function DetailRow({ icon, label, children, valueColor = '#000000', valueWeight 
 export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
   return (
     <IonPage>
-      <DebtDetail key={useEntryKey()} debtId={debtId} />
+      <DebtDetail key={useVisit()} debtId={debtId} />
     </IonPage>
   );
 }

@@ -6,7 +6,7 @@ import { amountFieldError, parseAmountText } from '../utils/amount_input';
 import { defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
 import { AppBar } from '../widgets/app_bar';
 import { DatePickerModal } from '../widgets/date_picker_modal';
-import { useEntryKey } from '../widgets/entry_key';
+import { useVisit } from '../widgets/use_visit';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
@@ -23,7 +23,7 @@ export function DebtFormScreen() {
   // The page element stays: the outlet animates it, and a new one would stay invisible.
   return (
     <IonPage>
-      <DebtForm key={useEntryKey()} />
+      <DebtForm key={useVisit()} />
     </IonPage>
   );
 }

@@ -8,7 +8,7 @@ import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
-import { useEntryKey } from '../widgets/entry_key';
+import { useVisit } from '../widgets/use_visit';
 import { Icon } from '../widgets/icon';
 import { PersonFilterSheet } from '../widgets/person_filter_sheet';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
@@ -27,7 +27,7 @@ interface DebtScreenProps {
 /** Every debt of the profile: totals, the net, the active and settled tabs, payments and deletion. */
 export function DebtScreen(props: DebtScreenProps) {
   // Each opening starts afresh inside the one page element the outlet animates.
-  const entry = useEntryKey();
+  const entry = useVisit();
   return (
     <IonPage>
       <DebtOverview key={entry} {...props} />
