@@ -20,6 +20,9 @@ const lazyHomeScreens = {
   accounts: lazyScreen(() => import('./account_screens').then((m) => m.AccountsScreen)),
   accountDetail: lazyScreen(() => import('./account_screens').then((m) => m.AccountDetailRoute)),
   transfer: lazyScreen(() => import('./account_screens').then((m) => m.TransferScreen)),
+  debts: lazyScreen(() => import('./debt_screen').then((m) => m.DebtRoute)),
+  debtForm: lazyScreen(() => import('./debt_form_screen').then((m) => m.DebtFormScreen)),
+  debtDetail: lazyScreen(() => import('./debt_detail_screen').then((m) => m.DebtDetailRoute)),
 };
 
 /** Fetches the code of the lazily loaded home screens. */
@@ -38,6 +41,9 @@ export function homeRoutes(): ReactNode[] {
   const Accounts = lazyHomeScreens.accounts.Screen;
   const AccountDetail = lazyHomeScreens.accountDetail.Screen;
   const Transfer = lazyHomeScreens.transfer.Screen;
+  const Debts = lazyHomeScreens.debts.Screen;
+  const DebtForm = lazyHomeScreens.debtForm.Screen;
+  const DebtDetail = lazyHomeScreens.debtDetail.Screen;
   return [
     route(HomeRoutes.newTransactionPattern, <TransactionFormRoute />),
     route(HomeRoutes.editTransactionPattern, <TransactionFormRoute />),
@@ -48,7 +54,9 @@ export function homeRoutes(): ReactNode[] {
     route(HomeRoutes.moneyAccounts, <Accounts />),
     route(HomeRoutes.accountDetailPattern, <AccountDetail />),
     route(HomeRoutes.transfer, <Transfer />),
-    route(HomeRoutes.debts, <PlaceholderScreen title="Debt Manager" />),
+    route(HomeRoutes.debts, <Debts />),
+    route(HomeRoutes.newDebt, <DebtForm />),
+    route(HomeRoutes.debtDetailPattern, <DebtDetail />),
     route(HomeRoutes.reminders, <Reminders />),
     route(HomeRoutes.newReminder, <ReminderForm />),
     route(HomeRoutes.editReminderPattern, <ReminderForm />),

@@ -1,0 +1,300 @@
+import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { format } from 'date-fns';
+import { useId, useRef, useState } from 'react';
+import { DebtModel, type DebtType } from '../models/debt_model';
+import { amountFieldError, parseAmountText } from '../utils/amount_input';
+import { defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
+import { AppBar } from '../widgets/app_bar';
+import { DatePickerModal } from '../widgets/date_picker_modal';
+import { useVisit } from '../widgets/use_visit';
+import { Icon } from '../widgets/icon';
+import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useLedger } from '../widgets/use_ledger';
+import '../theme/home.css';
+import '../theme/debts.css';
+
+const types: { type: DebtType; label: string; icon: string }[] = [
+  { type: 'lent', label: 'Lend To (Lent)', icon: 'arrow_upward' },
+  { type: 'borrowed', label: 'Borrow From (Borrowed)', icon: 'arrow_downward' },
+];
+
+/** "Add Debt": records money lent to or borrowed from a person; every opening starts empty. */
+export function DebtFormScreen() {
+  // The page element stays: the outlet animates it, and a new one would stay invisible.
+  return (
+    <IonPage>
+      <DebtForm key={useVisit()} />
+    </IonPage>
+  );
+}
+
+function DebtForm() {
+  const { expenses, currency } = useLedger();
+  const nav = useAppNavigation();
+  const shown = useShown();
+  const message = useMessage();
+  const ids = useId();
+
+  const [amountText, setAmountText] = useState('');
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [type, setType] = useState<DebtType>('lent');
+  const [person, setPerson] = useState('');
+  const [personError, setPersonError] = useState<string | null>(null);
+  const [personFocused, setPersonFocused] = useState(false);
+  const [accountId, setAccountId] = useState<number | null>(null);
+  const [date, setDate] = useState(() => new Date());
+  const [hasDueDate, setHasDueDate] = useState(false);
+  const [dueDate, setDueDate] = useState<Date | null>(null);
+  const [note, setNote] = useState('');
+  const [picking, setPicking] = useState<'date' | 'due' | null>(null);
+  const busy = useRef(false);
+  const personInput = useRef<HTMLInputElement>(null);
+
+  const known = expenses.knownPersons;
+  const suggestions = personSuggestions(known, person);
+  const accounts = expenses.accounts;
+  const typedPerson = person.trim().toLowerCase();
+
+  const pickPerson = (name: string) => {
+    setPerson(name);
+    setPersonError(null);
+  };
+
+  const save = async () => {
+    const aError = amountFieldError(amountText);
+    const pError = person.trim() === '' ? 'Enter person name' : null;
+    setAmountError(aError);
+    setPersonError(pError);
+    if (aError || pError) return;
+    const amount = parseAmountText(amountText) ?? 0;
+    if (amount <= 0) {
+      message('Please enter a valid amount greater than zero.');
+      return;
+    }
+    if (busy.current) return;
+    const description = note.trim();
+    const debt = new DebtModel({
+      type,
+      person: person.trim(),
+      amount,
+      date,
+      dueDate: hasDueDate && dueDate !== null ? dueDate : undefined,
+      description: description !== '' ? description : undefined,
+      accountId: accountId ?? undefined,
+      isSettled: false,
+    });
+    busy.current = true;
+    try {
+      await expenses.addDebt(debt);
+    } catch (e) {
+      busy.current = false;
+      console.log(`Debt save error: ${e}`);
+      if (shown.current) message('Could not save the debt. Please try again.');
+      return;
+    }
+    // Saved: the form is closing, so a second tap must not save again.
+    if (shown.current) nav.back();
+  };
+
+  return (
+    <>
+      <AppBar title="Add Debt" back />
+      <IonContent>
+        <div className="h-form">
+          <div className="h-amount-panel">
+            <label className="h-amount-label" htmlFor={`${ids}-amount`}>
+              Amount
+            </label>
+            <div className="h-amount-row">
+              <span className="h-amount-symbol">{currency} </span>
+              <input
+                id={`${ids}-amount`}
+                className="h-amount-input"
+                inputMode="decimal"
+                autoComplete="off"
+                placeholder="0"
+                value={amountText}
+                aria-invalid={amountError ? true : undefined}
+                aria-describedby={amountError ? `${ids}-amount-error` : undefined}
+                onChange={(e) => setAmountText(e.target.value)}
+              />
+            </div>
+            {amountError ? (
+              <p id={`${ids}-amount-error`} className="field-error" role="alert">
+                {amountError}
+              </p>
+            ) : null}
+          </div>
+
+          <div className="d-type" role="radiogroup" aria-label="Debt type">
+            {types.map((t) => (
+              <button key={t.type} type="button" role="radio" aria-checked={type === t.type} className={type === t.type ? 'd-type-part d-type-on' : 'd-type-part'} onClick={() => setType(t.type)}>
+                <Icon name={t.icon} size={18} />
+                {t.label}
+              </button>
+            ))}
+          </div>
+
+          <label className="h-section-title" htmlFor={`${ids}-person`}>
+            Person Name
+          </label>
+          <div className="d-person-field">
+            <div className={personError ? 'text-field text-field-error' : 'text-field'}>
+              <input
+                id={`${ids}-person`}
+                ref={personInput}
+                autoComplete="off"
+                placeholder="Who did you lend to / borrow from?"
+                value={person}
+                aria-invalid={personError ? true : undefined}
+                aria-describedby={personError ? `${ids}-person-error` : undefined}
+                onFocus={() => setPersonFocused(true)}
+                onBlur={() => setPersonFocused(false)}
+                onChange={(e) => pickPerson(e.target.value)}
+              />
+              {known.length > 0 ? (
+                <button type="button" className="h-icon-button" aria-label="Show saved persons" onMouseDown={(e) => e.preventDefault()} onClick={() => personInput.current?.focus()}>
+                  <Icon name="arrow_drop_down" />
+                </button>
+              ) : null}
+            </div>
+            {personFocused && suggestions.length > 0 ? (
+              <ul className="d-suggestions" aria-label="Suggestions">
+                {suggestions.map((name) => (
+                  <li key={name}>
+                    <button
+                      type="button"
+                      className="d-suggestion"
+                      // Keeps the focus until the tap has chosen the name.
+                      onMouseDown={(e) => e.preventDefault()}
+                      onClick={() => {
+                        pickPerson(name);
+                        personInput.current?.blur();
+                      }}
+                    >
+                      <span className="d-avatar d-avatar-small">{initialOf(name)}</span>
+                      <span className="d-grow">{name}</span>
+                      <Icon name="north_west" size={16} color="#9E9E9E" />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            ) : null}
+          </div>
+          {personError ? (
+            <p id={`${ids}-person-error`} className="field-error" role="alert">
+              {personError}
+            </p>
+          ) : null}
+          {known.length > 0 ? (
+            <div className="d-quick" role="group" aria-label="Saved persons">
+              <span className="d-caption">Saved: </span>
+              {known.map((name) => {
+                const on = name.toLowerCase() === typedPerson;
+                return (
+                  <button
+                    key={name}
+                    type="button"
+                    className={on ? 'd-quick-chip d-quick-chip-on' : 'd-quick-chip'}
+                    aria-pressed={on}
+                    onClick={() => {
+                      pickPerson(name);
+                      const input = personInput.current;
+                      if (input) {
+                        input.focus();
+                        requestAnimationFrame(() => input.setSelectionRange(name.length, name.length));
+                      }
+                    }}
+                  >
+                    <span className="d-avatar d-avatar-tiny" aria-hidden="true">
+                      {initialOf(name)}
+                    </span>
+                    {name}
+                  </button>
+                );
+              })}
+            </div>
+          ) : null}
+
+          <label className="h-section-title" htmlFor={`${ids}-account`}>
+            Linked Account
+          </label>
+          <select
+            id={`${ids}-account`}
+            className="h-field h-select"
+            value={accountId === null ? '' : String(accountId)}
+            onChange={(e) => setAccountId(e.target.value === '' ? null : Number(e.target.value))}
+          >
+            <option value="">None (No transaction)</option>
+            {accounts.map((a) => (
+              <option key={a.id} value={a.id}>
+                {a.name}
+              </option>
+            ))}
+          </select>
+
+          <p className="h-section-title">Date</p>
+          <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking('date')}>
+            <span>{format(date, 'dd MMM yyyy')}</span>
+            <Icon name="calendar_today" size={20} />
+          </button>
+
+          <div className="d-switch-row">
+            <span className="h-section-title d-switch-label">Has Due Date?</span>
+            <IonToggle
+              className="app-toggle"
+              aria-label="Has Due Date?"
+              checked={hasDueDate}
+              onIonChange={(e) => {
+                const on = e.detail.checked;
+                setHasDueDate(on);
+                if (on && dueDate === null) setDueDate(defaultDueDate(date));
+              }}
+            />
+          </div>
+          {hasDueDate ? (
+            <button
+              type="button"
+              className="h-field h-date-field"
+              aria-label={dueDate ? `Due date ${format(dueDate, 'dd MMM yyyy')}` : 'Select due date'}
+              onClick={() => setPicking('due')}
+            >
+              <span>{dueDate ? format(dueDate, 'dd MMM yyyy') : 'Select due date'}</span>
+              <Icon name="event" size={20} />
+            </button>
+          ) : null}
+
+          <label className="h-section-title" htmlFor={`${ids}-note`}>
+            Note / Description (Optional)
+          </label>
+          <textarea id={`${ids}-note`} className="h-field h-note" rows={3} placeholder="Enter debt description or notes" value={note} onChange={(e) => setNote(e.target.value)} />
+        </div>
+      </IonContent>
+      <div className="d-bottom-bar">
+        <button type="button" className="primary-button d-save" onClick={() => void save()}>
+          SAVE
+        </button>
+      </div>
+      <DatePickerModal
+        isOpen={picking === 'date'}
+        value={date}
+        min="2000-01-01"
+        max="2101-01-01"
+        onPick={(day) => {
+          setDate(day);
+          setDueDate((due) => dueDateAfterDateChange(day, due));
+        }}
+        onClose={() => setPicking(null)}
+      />
+      <DatePickerModal
+        isOpen={picking === 'due'}
+        value={dueDate ?? defaultDueDate(date)}
+        chosen={dueDate}
+        min={format(date, 'yyyy-MM-dd')}
+        max="2101-01-01"
+        onPick={setDueDate}
+        onClose={() => setPicking(null)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { DebtModel } from '../models/debt_model';
+import { DebtPaymentModel } from '../models/debt_payment_model';
+import {
+  amountText,
+  debtTotals,
+  defaultDueDate,
+  dueDateAfterDateChange,
+  extractAllPersons,
+  filterSummaries,
+  initialOf,
+  isOverdue,
+  paymentAmountError,
+  paymentAmountOf,
+  personSuggestions,
+  personSummaries,
+  remainingBalance,
+  remainingCents,
+} from './debt_figures';
+
+let nextId = 1;
+function debt(type: string, person: string, amount: number, paid: number[] = [], more: { isSettled?: boolean; dueDate?: Date } = {}): DebtModel {
+  const id = nextId++;
+  return new DebtModel({
+    id,
+    type,
+    person,
+    amount,
+    date: new Date(2026, 2, 1),
+    dueDate: more.dueDate,
+    isSettled: more.isSettled ?? false,
+    payments: paid.map((a, i) => new DebtPaymentModel({ id: i + 1, debtId: id, amount: a, date: new Date(2026, 2, 2 + i) })),
+  });
+}
+
+describe('balances in hundredths', () => {
+  it.each([
+    [1000, [250], '750.00'],
+    [0.3, [0.1, 0.2], '0.00'],
+    [100, [40, 59.99], '0.01'],
+    [100, [40, 59.996], '0.00'],
+    [800, [300, 200], '300.00'],
+    [10.1, [], '10.10'],
+  ])('%s less %j leaves %s', (amount, paid, text) => {
+    expect(amountText(remainingBalance(debt('lent', 'A', amount, paid)))).toBe(text);
+  });
+
+  it('totals count the remaining balances of active debts only, the others as borrowed', () => {
+    const debts = [
+      debt('lent', 'Ravi', 1000, [250]),
+      debt('lent', 'Ravi', 0.1, [], {}),
+      debt('lent', 'Ravi', 0.2),
+      debt('borrowed', 'Meera', 300, [0.1]),
+      debt('owed?', 'Meera', 50),
+      debt('lent', 'Old', 999, [], { isSettled: true }),
+    ];
+    expect(debtTotals(debts)).toEqual({ lentCents: 75030, borrowedCents: 34990, netCents: 40040 });
+    expect(debtTotals([])).toEqual({ lentCents: 0, borrowedCents: 0, netCents: 0 });
+  });
+});
+
+describe('the payment dialog check', () => {
+  const remaining = remainingCents(debt('lent', 'A', 10));
+  it.each([
+    ['10.004', null],
+    ['10', null],
+    ['0.01', null],
+    ['10.006', 'Cannot exceed remaining balance'],
+    ['10.01', 'Cannot exceed remaining balance'],
+    ['0', 'Enter valid amount'],
+    ['0.004', 'Enter valid amount'],
+    ['-5', 'Enter valid amount'],
+    ['abc', 'Enter valid amount'],
+    ['1e1', 'Enter valid amount'],
+    ['', 'Enter payment amount'],
+    ['   ', 'Enter payment amount'],
+  ])('%j gives %s', (text, error) => {
+    expect(paymentAmountError(text, remaining)).toBe(error);
+  });
+
+  it.each([
+    ['10.004', 10],
+    ['10.005', 10.01],
+    ['0.336', 0.34],
+    ['250', 250],
+  ])('%j records %s', (text, amount) => {
+    expect(paymentAmountOf(text)).toBe(amount);
+  });
+
+  it('a debt paid in sub-cent parts shows a balance that agrees with the settling rule', () => {
+    // 0.336 + 0.336 + 0.318 is 0.99 as typed, but 1.00 once each part is in whole cents.
+    const parts = ['0.336', '0.336', '0.318'].map(paymentAmountOf);
+    const d = debt('lent', 'A', 1, parts);
+    const paid = parts.reduce((a, b) => a + b, 0);
+    expect(remainingCents(d)).toBe(0);
+    expect(paid >= d.amount - 0.005).toBe(true);
+  });
+
+  it('accepts exactly the remaining balance that float subtraction gets wrong', () => {
+    // 0.3 - 0.1 is 0.19999999999999998 in floating point.
+    const left = remainingCents(debt('lent', 'A', 0.3, [0.1]));
+    expect(paymentAmountError('0.2', left)).toBeNull();
+  });
+});
+
+describe('persons', () => {
+  it('keeps each person once ignoring case, as written in the newest debt, sorted ignoring case', () => {
+    const debts = [debt('lent', 'landlord ', 1), debt('lent', 'Landlord', 1), debt('lent', '  ', 1), debt('lent', 'bob', 1), debt('lent', 'Álvaro', 1), debt('lent', 'Amy', 1)];
+    expect(extractAllPersons(debts)).toEqual(['Amy', 'bob', 'landlord', 'Álvaro']);
+    expect(extractAllPersons([])).toEqual([]);
+  });
+
+  it('summarises each person: active first, then by name, with the net of active debts', () => {
+    const debts = [
+      debt('lent', 'Zed', 100, [40]),
+      debt('borrowed', 'zed ', 70),
+      debt('lent', 'Zed', 5, [5], { isSettled: true }),
+      debt('lent', 'Anna', 20, [20], { isSettled: true }),
+      debt('borrowed', 'Mia', 15.5),
+    ];
+    const summaries = personSummaries(debts, extractAllPersons(debts));
+    expect(summaries).toEqual([
+      { name: 'Mia', activeCount: 1, settledCount: 0, netCents: -1550 },
+      { name: 'Zed', activeCount: 2, settledCount: 1, netCents: -1000 },
+      { name: 'Anna', activeCount: 0, settledCount: 1, netCents: 0 },
+    ]);
+    expect(filterSummaries(summaries, '', 'active').map((s) => s.name)).toEqual(['Mia', 'Zed']);
+    expect(filterSummaries(summaries, '', 'settled').map((s) => s.name)).toEqual(['Anna']);
+    expect(filterSummaries(summaries, 'ZE', 'all').map((s) => s.name)).toEqual(['Zed']);
+    expect(filterSummaries(summaries, 'zed', 'settled')).toEqual([]);
+  });
+
+  it('narrows the suggestions to names containing the typed text in any case', () => {
+    const known = ['Asha', 'landlord', 'Landlord', 'Ravi'];
+    expect(personSuggestions(known, '  LAND ')).toEqual(['landlord', 'Landlord']);
+    expect(personSuggestions(known, 'a')).toEqual(known);
+    expect(personSuggestions(known, '   ')).toBe(known);
+    expect(personSuggestions(known, 'x')).toEqual([]);
+  });
+
+  it.each([
+    ['ravi', 'R'],
+    ['  ', '?'],
+    ['', '?'],
+    ['édith', 'É'],
+  ])('the initial of %j is %s', (name, initial) => {
+    expect(initialOf(name)).toBe(initial);
+  });
+});
+
+describe('dates', () => {
+  const now = new Date(2026, 2, 10, 0, 30);
+  it.each([
+    ['due yesterday', new Date(2026, 2, 9, 23, 59), false, true],
+    ['due today', new Date(2026, 2, 10, 0, 0), false, false],
+    ['due tomorrow', new Date(2026, 2, 11), false, false],
+    ['settled and due yesterday', new Date(2026, 2, 9), true, false],
+    ['without due date', undefined, false, false],
+  ])('%s: overdue %s', (_, dueDate, isSettled, overdue) => {
+    expect(isOverdue(debt('lent', 'A', 1, [], { dueDate, isSettled }), now)).toBe(overdue);
+  });
+
+  it('a due date defaults to seven days after the date and is cleared when the date moves past it', () => {
+    const due = defaultDueDate(new Date(2026, 2, 10, 9, 15));
+    expect(due).toEqual(new Date(2026, 2, 17, 9, 15));
+    expect(dueDateAfterDateChange(new Date(2026, 2, 20), due)).toBeNull();
+    expect(dueDateAfterDateChange(new Date(2026, 2, 17), due)).toBe(due);
+    expect(dueDateAfterDateChange(new Date(2026, 2, 1), null)).toBeNull();
+  });
+});

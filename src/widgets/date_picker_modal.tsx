@@ -1,0 +1,44 @@
+import { IonDatetime, IonModal } from '@ionic/react';
+import { format } from 'date-fns';
+
+interface DatePickerModalProps {
+  isOpen: boolean;
+  /** The day the calendar starts at. */
+  value: Date;
+  /** The day already chosen (default: `value`); null when none is, so any pick counts. */
+  chosen?: Date | null;
+  /** First and last day offered, as "yyyy-MM-dd". */
+  min: string;
+  max: string;
+  /** A day other than the shown one was picked: its midnight. */
+  onPick: (day: Date) => void;
+  onClose: () => void;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** A calendar in a small dialog; "Done" picks the day, "Cancel" or a tap outside keeps it. */
+export function DatePickerModal({ isOpen, value, chosen = value, min, max, onPick, onClose }: DatePickerModalProps) {
+  return (
+    <IonModal isOpen={isOpen} className="h-date-modal" onDidDismiss={onClose}>
+      <IonDatetime
+        presentation="date"
+        min={min}
+        max={max}
+        value={format(value, "yyyy-MM-dd'T'HH:mm:ss")}
+        showDefaultButtons
+        color="dark"
+        onIonChange={(e) => {
+          const text = typeof e.detail.value === 'string' ? e.detail.value : null;
+          const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
+          const day = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+          if (day && (chosen === null || !sameDay(day, chosen))) onPick(day);
+          onClose();
+        }}
+        onIonCancel={onClose}
+      />
+    </IonModal>
+  );
+}
