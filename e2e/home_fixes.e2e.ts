@@ -151,7 +151,7 @@ test('the notification centre scrolls to its last card and its buttons at both p
     }
     if (size.width === 412) {
       await sheet.getByRole('button', { name: 'Debt Manager' }).click();
-      await expect(heading(page, 'Debt Manager')).toBeVisible();
+      await expect(heading(page, 'Debt Management')).toBeVisible();
     } else {
       await pressBack(page);
       await expect(sheet).toBeHidden();
