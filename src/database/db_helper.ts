@@ -324,6 +324,20 @@ export class DbHelper {
   }
 
   /**
+   * The current file byte for byte, or null when it does not exist. Read in the open
+   * connection's queue, inside an exclusive transaction, so no write is half done in it.
+   */
+  async currentDatabaseBytes(): Promise<Uint8Array | null> {
+    const name = this.currentName;
+    const files = this.engine.files;
+    const read = async () => ((await files.exists(name)) ? files.readBytes(name) : null);
+    if (this.opening) await this.opening.catch(() => undefined);
+    const conn = this.connection;
+    if (conn && !conn.isClosed && conn.name === name) return conn.transaction(read);
+    return read();
+  }
+
+  /**
    * Deletes the profile's file. When it is the current file, the default one becomes
    * current first, so that no later use re-creates the deleted file.
    */
