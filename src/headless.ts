@@ -15,6 +15,9 @@ import { ProfileSession } from './providers/profile_session';
 import { MemoryBiometrics } from './platform/memory/memory_biometrics';
 import { MemoryCredentialStore } from './platform/memory/memory_credential_store';
 import { MemoryDriveBackup } from './platform/memory/memory_drive_backup';
+import { MemoryFilePicker } from './platform/memory/memory_file_picker';
+import { MemoryPhotoStore } from './platform/memory/memory_photo_store';
+import { BackupHelper } from './utils/backup_helper';
 
 export interface HeadlessOptions {
   /** Directory holding the databases directory and the app's other stored state. */
@@ -39,6 +42,10 @@ export interface HeadlessApp {
   driveBackup: MemoryDriveBackup;
   /** Opens and closes profiles, changes the PIN: what the screens call. */
   session: ProfileSession;
+  /** The files the user would choose, set by the caller, and the files handed over. */
+  filePicker: MemoryFilePicker;
+  photos: MemoryPhotoStore;
+  backup: BackupHelper;
 }
 
 export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
@@ -58,7 +65,11 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
     const full = resolve(root, path);
     if (full.startsWith(root + sep) && existsSync(full)) rmSync(full);
   };
-  const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup, dbHelper, deletePhoto, now: options.now, key });
+  const photos = new MemoryPhotoStore();
+  const removePhoto = async (path: string) => (path.startsWith('photo_') ? photos.delete(path) : deletePhoto(path));
+  const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup, dbHelper, deletePhoto: removePhoto, now: options.now, key });
   const session = new ProfileSession({ auth, ledger, dbHelper, notifications: notificationService });
-  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup, session };
+  const filePicker = new MemoryFilePicker();
+  const backup = new BackupHelper({ dbHelper, filePicker });
+  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup, session, filePicker, photos, backup };
 }

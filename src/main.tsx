@@ -21,7 +21,12 @@ import type { Haptics } from './platform/haptics';
 import { autoBackupKey, type DriveBackup } from './platform/drive_backup';
 import type { LocalNotifications } from './platform/local_notifications';
 import type { Preferences } from './platform/preferences';
-import type { SqlEngine } from './platform/sql_engine';
+import type { SqlEngine, SqlFiles } from './platform/sql_engine';
+import type { FilePicker } from './platform/file_picker';
+import type { PhotoStore } from './platform/photo_store';
+import type { ReplaceStep } from './platform/web/sql_protocol';
+import { WebFilePicker } from './platform/web/web_file_picker';
+import { WebPhotoStore } from './platform/web/web_photo_store';
 import { WebBiometrics } from './platform/web/web_biometrics';
 import { WebCredentialStore } from './platform/web/web_credential_store';
 import { WebHaptics } from './platform/web/web_haptics';
@@ -41,6 +46,7 @@ import { RegisterScreen } from './screens/register_screen';
 import { Routes } from './screens/routes';
 import { SplashScreen } from './screens/splash_screen';
 import { AppTheme } from './utils/app_theme';
+import { BackupHelper } from './utils/backup_helper';
 import { NotificationService } from './utils/notification_service';
 import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/app_context';
 import { HapticsProvider } from './widgets/haptics_context';
@@ -81,6 +87,8 @@ interface Platform {
   notifications: LocalNotifications;
   driveBackup: DriveBackup;
   haptics: Haptics;
+  filePicker: FilePicker;
+  photos: PhotoStore;
 }
 
 /**
@@ -90,7 +98,9 @@ interface Platform {
 function driveBackupWithoutSignIn(preferences: Preferences): DriveBackup {
   return {
     currentUser: async () => null,
-    signIn: async () => null,
+    signIn: async () => {
+      throw new Error('Google Sign-In is not configured for this build.');
+    },
     signOut: async () => undefined,
     isAutoBackupEnabled: async (databaseName) => (await preferences.getBool(autoBackupKey(databaseName)).catch(() => null)) ?? false,
     setAutoBackupEnabled: (databaseName, enabled) => preferences.setBool(autoBackupKey(databaseName), enabled),
@@ -98,16 +108,44 @@ function driveBackupWithoutSignIn(preferences: Preferences): DriveBackup {
   };
 }
 
+/**
+ * Test builds only: a browser test can make the next replace of a profile database stop at
+ * one of its steps, as a crash or a closed tab would.
+ */
+function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
+  let crashAt: ReplaceStep | null = null;
+  (window as { didodedCrashNextReplace?: (step: ReplaceStep) => void }).didodedCrashNextReplace = (step) => {
+    crashAt = step;
+  };
+  const inner = engine.files;
+  const files: SqlFiles = {
+    exists: (name) => inner.exists(name),
+    readBytes: (name) => inner.readBytes(name),
+    delete: (name) => inner.delete(name),
+    list: () => inner.list(),
+    replaceBytes: (name, bytes) => {
+      const step = crashAt;
+      if (!step || !name.startsWith('didoded_user_')) return inner.replaceBytes(name, bytes);
+      crashAt = null;
+      return engine.call('replaceBytes', { name, bytes: bytes.slice(), crashAt: step });
+    },
+  };
+  return { open: (name) => engine.open(name), clearDecryptCache: () => engine.clearDecryptCache(), files };
+}
+
 function buildPlatform(): Platform {
   const preferences = new WebPreferences();
+  const sqlEngine = new WebSqlEngine();
   return {
-    sqlEngine: new WebSqlEngine(),
+    sqlEngine: import.meta.env.MODE === 'e2e' ? withReplaceCrashes(sqlEngine) : sqlEngine,
     preferences,
     credentialStore: new WebCredentialStore(),
     biometrics: new WebBiometrics(),
     notifications: new WebLocalNotifications({ icon: '/icons/icon-192.png' }),
     driveBackup: driveBackupWithoutSignIn(preferences),
     haptics: new WebHaptics(),
+    filePicker: new WebFilePicker(),
+    photos: new WebPhotoStore(),
   };
 }
 
@@ -249,6 +287,7 @@ async function main(): Promise<void> {
     driveBackup: platform.driveBackup,
     dbHelper,
     key,
+    deletePhoto: (photoKey) => platform.photos.delete(photoKey),
   });
   const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key });
   const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });
@@ -266,6 +305,10 @@ async function main(): Promise<void> {
     session,
     history: historySeal,
     privacy: new AmountPrivacy(platform.preferences),
+    backup: new BackupHelper({ dbHelper, filePicker: platform.filePicker }),
+    filePicker: platform.filePicker,
+    photos: platform.photos,
+    drive: platform.driveBackup,
   };
 
   // Stored data should survive storage pressure once there is a profile to lose.

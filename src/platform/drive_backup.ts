@@ -22,4 +22,9 @@ export interface DriveBackup {
   setAutoBackupEnabled(databaseName: string, enabled: boolean): Promise<void>;
   /** Uploads the selected database; true when it was uploaded. Never raises. */
   backupToDrive(): Promise<boolean>;
+  /**
+   * The Drive backup file of the selected database, or null when there is none or it cannot
+   * be fetched. The caller checks it before it replaces anything. Never raises.
+   */
+  downloadFromDrive?(): Promise<Uint8Array | null>;
 }

@@ -3,6 +3,7 @@ import { useState, type MouseEvent } from 'react';
 import { useServices } from '../widgets/app_context';
 import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
 import { Icon } from '../widgets/icon';
+import { usePhotoUrl } from '../widgets/profile_photo';
 import { profileInitial } from '../widgets/pin_input';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useHolder } from '../widgets/use_holder';
@@ -47,9 +48,7 @@ export function AccountSelectionScreen() {
             {auth.localAccounts.map((profile) => (
               <li key={profile.id} className="profile-card" onClick={openOnCardTap(Routes.pinUnlock(profile.id))}>
                 <button type="button" className="profile-card-main" onClick={() => navigation.push(Routes.pinUnlock(profile.id))}>
-                  <span className="profile-avatar" aria-hidden="true">
-                    {profileInitial(profile.name)}
-                  </span>
+                  <ProfileAvatar profile={profile} />
                   <span className="profile-text">
                     <span className="profile-name">{profile.name}</span>
                     <span className="profile-currency">
@@ -109,5 +108,15 @@ export function AccountSelectionScreen() {
         />
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The profile's photo when it has one, else its initial. */
+function ProfileAvatar({ profile }: { profile: Profile }) {
+  const url = usePhotoUrl(profile.profilePhotoPath);
+  return (
+    <span className="profile-avatar" aria-hidden="true">
+      {url ? <img className="profile-avatar-photo" src={url} alt="" /> : profileInitial(profile.name)}
+    </span>
   );
 }

@@ -23,6 +23,7 @@ const lazyHomeScreens = {
   debts: lazyScreen(() => import('./debt_screen').then((m) => m.DebtRoute)),
   debtForm: lazyScreen(() => import('./debt_form_screen').then((m) => m.DebtFormScreen)),
   debtDetail: lazyScreen(() => import('./debt_detail_screen').then((m) => m.DebtDetailRoute)),
+  settings: lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen)),
 };
 
 /** Fetches the code of the lazily loaded home screens. */
@@ -44,13 +45,14 @@ export function homeRoutes(): ReactNode[] {
   const Debts = lazyHomeScreens.debts.Screen;
   const DebtForm = lazyHomeScreens.debtForm.Screen;
   const DebtDetail = lazyHomeScreens.debtDetail.Screen;
+  const Settings = lazyHomeScreens.settings.Screen;
   return [
     route(HomeRoutes.newTransactionPattern, <TransactionFormRoute />),
     route(HomeRoutes.editTransactionPattern, <TransactionFormRoute />),
     route(HomeRoutes.payReminderPattern, <TransactionFormRoute />),
     route(HomeRoutes.history, <HistoryRoute />),
     route(HomeRoutes.categories, <CategoryManageScreen />),
-    route(HomeRoutes.settings, <PlaceholderScreen title="Settings" />),
+    route(HomeRoutes.settings, <Settings />),
     route(HomeRoutes.moneyAccounts, <Accounts />),
     route(HomeRoutes.accountDetailPattern, <AccountDetail />),
     route(HomeRoutes.transfer, <Transfer />),

@@ -1,8 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AmountPrivacy } from '../providers/amount_privacy';
 import type { AuthProvider, LocalAccount } from '../providers/auth_provider';
+import type { DriveBackup } from '../platform/drive_backup';
+import type { FilePicker } from '../platform/file_picker';
+import type { PhotoStore } from '../platform/photo_store';
 import type { ExpenseProvider } from '../providers/expense_provider';
 import type { ProfileSession } from '../providers/profile_session';
+import type { BackupHelper } from '../utils/backup_helper';
 
 /** A local profile as the screens see it. */
 export type Profile = LocalAccount;
@@ -22,6 +26,13 @@ export interface AppServices {
   history: HistorySeal;
   /** The dashboard's privacy mode, per profile. */
   privacy: AmountPrivacy;
+  /** The local backup file and the check of a chosen one. */
+  backup: BackupHelper;
+  filePicker: FilePicker;
+  /** Profile pictures, by the key kept in `profile_photo_path`. */
+  photos: PhotoStore;
+  /** The Drive backup of the current profile database. */
+  drive: DriveBackup;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -58,4 +58,9 @@ export class MemoryDriveBackup implements DriveBackup {
       return false;
     }
   }
+
+  async downloadFromDrive(): Promise<Uint8Array | null> {
+    if (!this.account) return null;
+    return this.driveFiles.get(this.options.selectedDatabase())?.slice() ?? null;
+  }
 }

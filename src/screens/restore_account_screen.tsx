@@ -1,0 +1,241 @@
+import { IonContent, IonPage, useIonAlert } from '@ionic/react';
+import { useId, useRef, useState } from 'react';
+import type { PickedFile } from '../platform/file_picker';
+import { useServices } from '../widgets/app_context';
+import { currencyList } from '../widgets/currency_list';
+import { Icon } from '../widgets/icon';
+import { onlyPinDigits } from '../widgets/pin_input';
+import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { Routes } from './routes';
+import '../theme/home.css';
+import '../theme/settings.css';
+
+export const NOT_A_BACKUP_TEXT = 'This file is not a Didoded backup that can be restored. Please choose another file.';
+export const UNREADABLE_UNDER_PIN_TEXT = 'None of the amounts in this backup can be read with this PIN. Restore anyway?';
+
+/** Turns a backup file into a new profile: name, currency and the PIN the backup was written under. */
+export function RestoreAccountScreen() {
+  const { auth, session, backup } = useServices();
+  const navigation = useAppNavigation();
+  const shown = useShown();
+  const message = useMessage();
+  const [presentAlert] = useIonAlert();
+  const [file, setFile] = useState<PickedFile | null>(null);
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [pin, setPin] = useState('');
+  const [pinFocused, setPinFocused] = useState(false);
+  const [pinError, setPinError] = useState<string | null>(null);
+  const [currency, setCurrency] = useState({ code: 'INR', symbol: '₹' });
+  const busy = useRef(false);
+  const pinField = useRef<HTMLInputElement>(null);
+  const ids = useId();
+
+  const say = (text: string) => {
+    if (shown.current) message(text);
+  };
+
+  const _pickBackupFile = async () => {
+    try {
+      const chosen = await backup.pickBackupFile();
+      if (chosen && shown.current) setFile(chosen);
+    } catch (error) {
+      console.log(`File pick error: ${error}`);
+      say('Failed to pick file.');
+    }
+  };
+
+  const askRestoreAnyway = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Restore Data',
+        message: UNREADABLE_UNDER_PIN_TEXT,
+        buttons: [
+          { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel', handler: () => resolve(false) },
+          { text: 'Restore', role: 'confirm', handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+
+  const restore = async (chosen: PickedFile, nameText: string, pinText: string) => {
+    // The file is checked before a profile exists, so a bad file leaves nothing behind.
+    const inspection = await backup.inspectBackup(chosen.bytes, pinText);
+    if (!inspection.ok) {
+      console.log(`Restore refused: ${inspection.message}`);
+      say(NOT_A_BACKUP_TEXT);
+      return;
+    }
+    if (!inspection.readableUnderPin && !(await askRestoreAnyway())) return;
+    if (!shown.current) return;
+    const registered = await session.register(currency.code, currency.symbol, nameText, pinText, false);
+    const profile = auth.currentAccount;
+    if (!registered.ok || !profile) {
+      say('Failed to restore database file.');
+      return;
+    }
+    try {
+      await session.replaceDatabase(chosen.bytes);
+    } catch (error) {
+      console.log(`Restore copy error: ${error}`);
+      // A profile without its data would only be a trap: it goes again, and a retry starts afresh.
+      await session.deleteProfile(profile.id).catch(() => false);
+      say('Failed to restore database file.');
+      return;
+    }
+    if (!shown.current) return;
+    message('Database restored and logged in successfully.');
+    navigation.root(Routes.main);
+  };
+
+  const _submitRestore = async () => {
+    if (busy.current) return;
+    const pinText = pin.trim();
+    setPinError(null);
+    if (!file) {
+      say('Please select a database backup file.');
+      return;
+    }
+    const pinValid = /^[0-9]{4}$/.test(pinText);
+    if (!pinValid) setPinError('PIN must be exactly 4 digits');
+    const nameText = name.trim();
+    setNameError(nameText ? null : 'Please enter a name');
+    if (!pinValid || !nameText) return;
+    busy.current = true;
+    try {
+      await restore(file, nameText, pinText);
+    } catch (error) {
+      console.log(`Restore error: ${error}`);
+      say('Failed to restore database file.');
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _buildPinInput = () => (
+    <div className="pin-boxes r-pin-boxes" onClick={() => pinField.current?.focus()}>
+      {[0, 1, 2, 3].map((i) => {
+        const state = pinError ? ' pin-box-error' : pinFocused && i === pin.length ? ' pin-box-active' : '';
+        return (
+          <span key={i} className={`pin-box${state}`} aria-hidden="true">
+            {i < pin.length ? <span className="pin-box-dot" /> : null}
+          </span>
+        );
+      })}
+      <input
+        ref={pinField}
+        id={`${ids}-pin`}
+        className="pin-hidden-field"
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        value={pin}
+        aria-describedby={`${ids}-pin-help`}
+        aria-invalid={pinError ? true : undefined}
+        onChange={(event) => setPin(onlyPinDigits(event.target.value))}
+        onFocus={() => setPinFocused(true)}
+        onBlur={() => setPinFocused(false)}
+      />
+    </div>
+  );
+
+  return (
+    <IonPage>
+      <header className="h-appbar">
+        <span className="h-appbar-side">
+          <button
+            type="button"
+            className="h-icon-button"
+            aria-label="Back"
+            onClick={() => (navigation.canGoBack() ? navigation.back() : navigation.root(Routes.register))}
+          >
+            <Icon name="arrow_back_ios_new" size={20} />
+          </button>
+        </span>
+        <h1 className="h-appbar-title r-title">Restore Data</h1>
+        <span className="h-appbar-side" />
+      </header>
+      <IonContent>
+        <main className="r-body">
+          <p className="r-intro">Upload backup database and enter details to restore your profile.</p>
+          <form
+            className="register-form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void _submitRestore();
+            }}
+          >
+            <span className="field-label" id={`${ids}-file-label`}>
+              Database Backup File
+            </span>
+            <button type="button" className="r-file-card" aria-labelledby={`${ids}-file-label ${ids}-file-state`} onClick={() => void _pickBackupFile()}>
+              <Icon name="backup_table" color="#424242" />
+              <span className="r-file-text" id={`${ids}-file-state`}>
+                <span className="r-file-title">{file ? 'Backup Selected' : 'Choose File'}</span>
+                <span className="r-file-name">{file ? file.name : 'No backup file selected'}</span>
+              </span>
+              <Icon name="chevron_right" color="#9E9E9E" />
+            </button>
+
+            <label className="field-label" htmlFor={`${ids}-name`}>
+              Profile Name
+            </label>
+            <div className={`text-field${nameError ? ' text-field-error' : ''}`}>
+              <Icon name="person" color="var(--app-muted)" />
+              <input
+                id={`${ids}-name`}
+                type="text"
+                placeholder="Enter name for restored profile"
+                autoCapitalize="words"
+                autoComplete="name"
+                value={name}
+                aria-invalid={nameError ? true : undefined}
+                aria-describedby={nameError ? `${ids}-name-error` : undefined}
+                onChange={(event) => setName(event.target.value)}
+              />
+            </div>
+            {nameError ? (
+              <p id={`${ids}-name-error`} className="field-error" role="alert">
+                {nameError}
+              </p>
+            ) : null}
+
+            <label className="field-label" htmlFor={`${ids}-currency`}>
+              Base Currency
+            </label>
+            <div className="select-field">
+              <select
+                id={`${ids}-currency`}
+                value={currency.code}
+                onChange={(event) => {
+                  const chosen = currencyList.find((c) => c.code === event.target.value);
+                  if (chosen) setCurrency({ code: chosen.code, symbol: chosen.symbol });
+                }}
+              >
+                {currencyList.map((c) => (
+                  <option key={c.code} value={c.code}>
+                    {`${c.flag}  ${c.name} (${c.code})`}
+                  </option>
+                ))}
+              </select>
+              <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
+            </div>
+
+            <label className="field-label" htmlFor={`${ids}-pin`}>
+              Database Encryption PIN
+            </label>
+            {_buildPinInput()}
+            <p id={`${ids}-pin-help`} className={pinError ? 'field-error' : 'field-hint'} role={pinError ? 'alert' : undefined}>
+              {pinError ?? 'Enter the exact 4-digit PIN associated with this backup'}
+            </p>
+
+            <button type="submit" className="primary-button r-submit">
+              Restore &amp; Login
+            </button>
+          </form>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

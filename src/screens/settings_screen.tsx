@@ -1,0 +1,407 @@
+import { IonContent, IonModal, IonPage, IonToggle, useIonAlert } from '@ionic/react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { AppBar } from '../widgets/app_bar';
+import { useServices } from '../widgets/app_context';
+import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
+import { Icon } from '../widgets/icon';
+import { AvatarCircle, usePhotoUrl } from '../widgets/profile_photo';
+import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useHolder } from '../widgets/use_holder';
+import { Routes } from './routes';
+import '../theme/home.css';
+import '../theme/settings.css';
+
+const RED = '#FD3C4A';
+
+export const SIGN_IN_REQUIRED_TEXT =
+  'To enable Google Drive backups, please ensure Google Sign-In is configured for your platform. Ensure internet permission is enabled and SHA-1 keys/iOS reversed client ID schemes are correctly configured.';
+
+interface MenuTileProps {
+  icon: string;
+  title: string;
+  /** Runs when the card is tapped; a row whose switch does the work has none. */
+  onTap?: () => void;
+  iconColor?: string;
+  titleColor?: string;
+  subtitle?: string;
+  /** Shown at the end instead of the chevron. */
+  trailing?: ReactNode;
+  className?: string;
+}
+
+/** One row of the settings menu: a bordered card with an icon, a title and a chevron or a control. */
+function _buildMenuTile({ icon, title, onTap, iconColor, titleColor, subtitle, trailing, className }: MenuTileProps) {
+  const body = (
+    <>
+      <Icon name={icon} size={22} color={iconColor ?? '#424242'} />
+      <span className="s-tile-text">
+        <span className="s-tile-title" style={titleColor ? { color: titleColor } : undefined}>
+          {title}
+        </span>
+        {subtitle ? <span className="s-tile-subtitle">{subtitle}</span> : null}
+      </span>
+      {trailing ?? <Icon name="chevron_right" color={titleColor ? `${titleColor}80` : '#9E9E9E'} />}
+    </>
+  );
+  const classes = `s-tile${className ? ` ${className}` : ''}`;
+  return onTap ? (
+    <button key={title} type="button" className={classes} onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div key={title} className={classes}>
+      {body}
+    </div>
+  );
+}
+
+/**
+ * The switch of a row. It shows the holder's value: after a change that did not happen
+ * (cancelled, refused, failed) it is drawn again from that value.
+ */
+function RowSwitch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (value: boolean) => Promise<void> }) {
+  const [redraw, setRedraw] = useState(0);
+  const busy = useRef(false);
+  return (
+    <IonToggle
+      key={redraw}
+      className="app-toggle"
+      aria-label={label}
+      checked={checked}
+      onIonChange={(event) => {
+        const value = event.detail.checked;
+        if (busy.current) return;
+        busy.current = true;
+        void onChange(value).finally(() => {
+          busy.current = false;
+          setRedraw((n) => n + 1);
+        });
+      }}
+    />
+  );
+}
+
+/** The unlocked profile and everything about it and its data. */
+export function SettingsScreen() {
+  const services = useServices();
+  const { auth, session, backup, drive } = services;
+  useHolder(auth);
+  const navigation = useAppNavigation();
+  const shown = useShown();
+  const message = useMessage();
+  const [presentAlert] = useIonAlert();
+  const [editing, setEditing] = useState(false);
+  const [about, setAbout] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const working = useRef(false);
+  const profile = auth.currentAccount;
+  const photoUrl = usePhotoUrl(profile?.profilePhotoPath);
+
+  const say = (text: string) => {
+    if (shown.current) message(text);
+  };
+
+  /** Runs one menu action at a time: a second tap while one runs is ignored. */
+  const once = (action: () => Promise<void>) => () => {
+    if (working.current) return;
+    working.current = true;
+    void action()
+      .catch((error: unknown) => console.log(`Settings action error: ${error}`))
+      .finally(() => {
+        working.current = false;
+      });
+  };
+
+  const confirm = (header: string, text: string) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header,
+        message: text,
+        buttons: [
+          { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel', handler: () => resolve(false) },
+          { text: 'Restore', role: 'destructive', cssClass: 'h-alert-delete', handler: () => resolve(true) },
+        ],
+        onDidDismiss: () => resolve(false),
+      });
+    });
+
+  const onFingerprint = async (value: boolean) => {
+    if (!auth.currentAccount) {
+      say('Please configure a security PIN first.');
+      return;
+    }
+    try {
+      if (!(await auth.setBiometricEnabled(value))) return;
+      const pin = auth.activePin;
+      if (value && pin !== null) {
+        // Without its fallback PIN a fingerprint unlocks nothing: a switch left on would only mislead.
+        if (!(await auth.saveBiometricFallbackPin(pin))) {
+          await auth.setBiometricEnabled(false);
+          say('Fingerprint unlock could not be set up. Please try again.');
+          return;
+        }
+      }
+      say(value ? 'Biometrics enabled successfully.' : 'Biometrics disabled.');
+    } catch (error) {
+      console.log(`Biometric setting error: ${error}`);
+      say('Could not save the setting. Please try again.');
+    }
+  };
+
+  const onDriveSwitch = async (value: boolean) => {
+    try {
+      const changed = await auth.setGoogleDriveAutoBackup(value);
+      if (changed) say(value ? 'Google Drive auto backup enabled.' : 'Google Drive backup disabled.');
+    } catch (error) {
+      if (!shown.current) return;
+      const details = error instanceof Error ? error.message : String(error);
+      void presentAlert({
+        header: 'Google Sign-In Required',
+        message: `${SIGN_IN_REQUIRED_TEXT}\n\nTechnical Error Details:\n${details}`,
+        cssClass: 's-alert-pre',
+        buttons: ['OK'],
+      });
+    }
+  };
+
+  const onBackup = async () => {
+    if (await backup.backupDatabase()) say('Backup files generated and shared successfully.');
+  };
+
+  const onRestore = async () => {
+    if (!(await confirm('Restore Database', 'WARNING: Restoring a database file will overwrite all current transactions, categories, and budgets! Are you sure?'))) return;
+    // the session closes the connection, replaces the file and reloads the ledger
+    if (await backup.restoreDatabase((bytes) => session.replaceDatabase(bytes))) {
+      say('Database restored successfully.');
+    } else say('Failed to restore database.');
+  };
+
+  const onSyncToDrive = async () => {
+    if (await drive.backupToDrive()) say('Database backed up to Google Drive successfully.');
+    else say('Failed to backup database to Google Drive.');
+  };
+
+  const onRestoreFromDrive = async () => {
+    if (!(await confirm('Restore from Google Drive', 'WARNING: Restoring from Google Drive will overwrite all current local data with the snapshot. Are you sure?'))) return;
+    let restored = false;
+    try {
+      const bytes = (await drive.downloadFromDrive?.()) ?? null;
+      // the snapshot goes through the same check as a chosen file before it replaces anything
+      if (bytes && (await backup.inspectBackup(bytes)).ok) {
+        await session.replaceDatabase(bytes);
+        restored = true;
+      }
+    } catch (error) {
+      console.log(`Drive restore error: ${error}`);
+    }
+    if (restored) {
+      say('Database restored from Google Drive successfully.');
+    } else say('Failed to restore database from Google Drive.');
+  };
+
+  const onLogout = async () => {
+    await session.logout();
+    navigation.root(Routes.accounts);
+  };
+
+  const onDeleteConfirmed = async () => {
+    const id = auth.currentAccount?.id;
+    if (!id) return;
+    let deleted = false;
+    try {
+      deleted = await session.deleteProfile(id);
+    } catch (error) {
+      console.log(`Profile delete error: ${error}`);
+    }
+    if (!deleted) {
+      say('Could not delete the account. Please try again.');
+      return;
+    }
+    if (shown.current) message('Account deleted successfully.');
+    navigation.root(auth.localAccounts.length > 0 ? Routes.accounts : Routes.register);
+  };
+
+  const driveOn = auth.isGoogleDriveEnabled;
+  const rows: MenuTileProps[] = [
+    { icon: 'lock_outline', title: 'Change PIN', onTap: () => navigation.push(Routes.pinSetup) },
+    {
+      icon: 'fingerprint',
+      title: 'Enable Fingerprint',
+      trailing: <RowSwitch label="Enable Fingerprint" checked={profile?.biometricEnabled ?? false} onChange={onFingerprint} />,
+    },
+    { icon: 'cloud_upload', title: 'Backup Data', onTap: once(onBackup) },
+    { icon: 'restore', title: 'Restore Data', onTap: once(onRestore) },
+    // further rows about the data file go here, above the Drive group
+    {
+      icon: 'cloud_circle',
+      title: 'Google Drive Auto Backup',
+      subtitle: driveOn && auth.googleDriveEmail ? `Connected: ${auth.googleDriveEmail}` : 'Not connected',
+      trailing: <RowSwitch label="Google Drive Auto Backup" checked={driveOn} onChange={onDriveSwitch} />,
+      className: 's-tile-group',
+    },
+    ...(driveOn
+      ? [
+          { icon: 'cloud_upload', title: 'Sync to Drive Now', onTap: once(onSyncToDrive) },
+          { icon: 'cloud_download', title: 'Restore from Drive', onTap: once(onRestoreFromDrive) },
+        ]
+      : []),
+    { icon: 'info', title: 'About App', onTap: () => setAbout(true) },
+    { icon: 'switch_account', title: 'Select Account', subtitle: 'Switch or manage profiles', onTap: () => navigation.push(Routes.accounts) },
+    { icon: 'logout', title: 'Logout', onTap: once(onLogout) },
+    { icon: 'delete_outline', title: 'Delete Account', iconColor: RED, titleColor: RED, onTap: () => setDeleting(true) },
+  ];
+
+  const name = profile?.name ?? '';
+  return (
+    <IonPage>
+      <AppBar title="Settings" back />
+      <IonContent>
+        <main className="s-body">
+          <section className="s-header">
+            <button type="button" className="s-avatar-button" aria-label="Edit profile photo" onClick={() => setEditing(true)}>
+              <AvatarCircle url={photoUrl} size={100} />
+              <span className="s-avatar-badge">
+                <Icon name="photo_camera" size={16} color="#FFFFFF" />
+              </span>
+            </button>
+            <button type="button" className="s-name-button" aria-label="Edit profile name" onClick={() => setEditing(true)}>
+              <span className="s-name">{name !== '' ? name : 'Set Name'}</span>
+              <Icon name="edit" size={18} color="#9E9E9E" />
+            </button>
+            <button type="button" className="s-chip" onClick={() => navigation.push(Routes.accounts)}>
+              <Icon name="swap_horiz" size={16} />
+              Select Account
+            </button>
+          </section>
+          <nav className="s-menu" aria-label="Settings">
+            {rows.map((row) => _buildMenuTile(row))}
+          </nav>
+        </main>
+        <EditProfileSheet isOpen={editing} onClose={() => setEditing(false)} />
+        <AboutDialog isOpen={about} onClose={() => setAbout(false)} />
+        <DeleteAccountDialog
+          isOpen={deleting}
+          profileName={name}
+          pinLabel="Enter your 4-digit PIN to confirm:"
+          checkPin={(pin) => auth.checkPin(pin)}
+          retryWaitMs={() => (profile ? auth.pinRetryWaitMs(profile.id) : 0)}
+          onConfirmed={once(onDeleteConfirmed)}
+          onClose={() => setDeleting(false)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** "Edit Profile Info": the name and the photo of the unlocked profile. */
+function EditProfileSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const { auth, filePicker, photos } = useServices();
+  const shown = useShown();
+  const message = useMessage();
+  const id = useId();
+  const [name, setName] = useState('');
+  const [picked, setPicked] = useState<{ bytes: Uint8Array; type: string; url: string } | null>(null);
+  const [saving, setSaving] = useState(false);
+  const profile = auth.currentAccount;
+  const storedUrl = usePhotoUrl(profile?.profilePhotoPath);
+  const pendingUrl = picked?.url ?? storedUrl;
+  const hasPhoto = picked !== null || Boolean(profile?.profilePhotoPath);
+
+  useEffect(() => () => (picked ? URL.revokeObjectURL(picked.url) : undefined), [picked]);
+
+  const choosePhoto = async () => {
+    try {
+      const file = await filePicker.pickImage();
+      if (!file) return;
+      const url = URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.type }));
+      setPicked({ bytes: file.bytes, type: file.type, url });
+    } catch (error) {
+      // a picker that fails changes nothing
+      console.log(`Photo pick error: ${error}`);
+    }
+  };
+
+  const save = async () => {
+    const trimmed = name.trim();
+    const current = auth.currentAccount;
+    if (trimmed === '' || saving || !current) return;
+    setSaving(true);
+    let newKey: string | null = null;
+    try {
+      if (picked) newKey = await photos.save(picked.bytes, picked.type);
+      const oldKey = current.profilePhotoPath;
+      await auth.updateProfile(current.currencyCode || 'INR', current.currencySymbol || '₹', trimmed, newKey ?? oldKey);
+      if (newKey && oldKey && oldKey !== newKey) await photos.delete(oldKey).catch(() => undefined);
+      if (shown.current) onClose();
+    } catch (error) {
+      console.log(`Profile save error: ${error}`);
+      if (newKey) await photos.delete(newKey).catch(() => undefined);
+      if (shown.current) message('Could not save the profile. Please try again.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="h-sheet s-edit-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onWillPresent={() => {
+        setName(auth.currentAccount?.name ?? '');
+        setPicked(null);
+      }}
+      onDidDismiss={onClose}
+    >
+      <div className="s-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
+        <h2 id={`${id}-title`} className="s-sheet-title">
+          Edit Profile Info
+        </h2>
+        <button type="button" className="s-avatar-button s-sheet-avatar" aria-label="Choose photo" onClick={() => void choosePhoto()}>
+          <AvatarCircle url={pendingUrl} size={92} />
+          <span className="s-avatar-badge">
+            <Icon name="edit" size={14} color="#FFFFFF" />
+          </span>
+        </button>
+        <p className="s-photo-hint">{hasPhoto ? 'Tap to change photo' : 'Tap to choose photo'}</p>
+        <label className="s-outlined-field">
+          <span>Full Name</span>
+          <input
+            type="text"
+            autoCapitalize="words"
+            autoComplete="name"
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void save();
+            }}
+          />
+        </label>
+        <button type="button" className="primary-button s-save" onClick={() => void save()}>
+          SAVE CHANGES
+        </button>
+      </div>
+    </IonModal>
+  );
+}
+
+function AboutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  const id = useId();
+  return (
+    <IonModal isOpen={isOpen} className="app-dialog s-about" aria-labelledby={`${id}-title`} onDidDismiss={onClose}>
+      <div className="s-about-body">
+        <Icon name="account_balance_wallet" size={56} color="#000000" />
+        <h2 id={`${id}-title`} className="s-about-title">
+          Didoded
+        </h2>
+        <p className="s-about-version">Version 1.0.0</p>
+        <hr className="s-divider" />
+        <p className="s-about-text"></p>
+        <button type="button" className="primary-button s-close" onClick={onClose}>
+          CLOSE
+        </button>
+      </div>
+    </IonModal>
+  );
+}
