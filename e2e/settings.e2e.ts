@@ -1,0 +1,269 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, typeOnPad } from './helpers/app';
+import {
+  addExpense,
+  answer,
+  backupFile,
+  chooseFile,
+  databaseFiles,
+  menuRow,
+  openSettings,
+  pngFile,
+  recentList,
+  recordShares,
+  sharedFiles,
+  shownPage,
+  truncatedFile,
+} from './helpers/backup';
+import { addVirtualAuthenticator } from './helpers/webauthn';
+
+const shots = process.env.SETTINGS_SCREENSHOTS ? 'docs/screenshots' : null;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** A profile with two expenses, and its backup handed over from the settings. */
+async function profileWithBackup(page: Page): Promise<Buffer> {
+  await recordShares(page);
+  await openApp(page);
+  await register(page, { name: 'Asha', pin: '2468' });
+  await addExpense(page, '250', 'lunch');
+  await addExpense(page, '99.5', 'bus pass');
+  await openSettings(page);
+  await menuRow(page, 'Backup Data').click();
+  await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
+  const [shared] = await sharedFiles(page);
+  expect(shared?.name).toBe('didoded_backup.db');
+  return shared!.bytes;
+}
+
+async function backToMain(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(recentList(page)).toBeVisible();
+}
+
+async function restoreInSettings(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await menuRow(page, 'Restore Data').click();
+  await chooseFile(page, () => answer(page, 'Restore Database', 'Restore'), file);
+}
+
+async function unlockAfterReload(page: Page, pin = '2468'): Promise<void> {
+  await reloadApp(page);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, pin);
+  await expectMainScreen(page, 'Asha');
+}
+
+test.describe('backup and restore in the settings', () => {
+  test('the handed-over backup is the database file byte for byte, and the command-line reader reads it', async ({ page }) => {
+    const backup = await profileWithBackup(page);
+    const files = await databaseFiles(page);
+    const profileFile = [...files.keys()].find((n) => n.startsWith('didoded_user_'));
+    expect(files.get(profileFile!)!.equals(backup)).toBe(true);
+
+    const dir = mkdtempSync(join(tmpdir(), 'didoded-backup-e2e-'));
+    try {
+      const path = join(dir, 'didoded_backup.db');
+      writeFileSync(path, backup);
+      const out = execFileSync('node', ['bin/didoded.js', 'export', path, '--pin', '2468'], { encoding: 'utf8' });
+      const exported = JSON.parse(out) as { transactions: Array<{ amount: number; notes: string | null }> };
+      expect(exported.transactions.map((t) => [t.amount, t.notes]).sort()).toEqual([
+        [250, 'lunch'],
+        [99.5, 'bus pass'],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a good file replaces the data; a picture and a truncated copy are refused and change nothing', async ({ page }) => {
+    const backup = await profileWithBackup(page);
+    await backToMain(page);
+    await addExpense(page, '40', 'after the backup');
+    await openSettings(page);
+
+    for (const bad of [pngFile(), truncatedFile(backup)]) {
+      await restoreInSettings(page, bad);
+      await expect(toast(page, 'Failed to restore database.')).toBeVisible();
+    }
+    await unlockAfterReload(page);
+    await expect(recentList(page)).toContainText('after the backup');
+    await expect(recentList(page).getByRole('button')).toHaveCount(3);
+
+    // Cancel changes nothing either
+    await openSettings(page);
+    await menuRow(page, 'Restore Data').click();
+    await answer(page, 'Restore Database', 'Cancel');
+
+    await restoreInSettings(page, backupFile(backup));
+    await expect(toast(page, 'Database restored successfully.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page).getByRole('button')).toHaveCount(2);
+    await expect(recentList(page)).not.toContainText('after the backup');
+    await expect(recentList(page)).toContainText('bus pass');
+  });
+
+  // Before the completion marker the old file stays; from it on, the next start finishes the copy.
+  for (const [step, kept] of [
+    ['after-incoming', 'old'],
+    ['after-marker', 'new'],
+    ['mid-copy', 'new'],
+  ] as const) {
+    test(`a crash ${step} in the replace leaves the ${kept} database whole`, async ({ page }) => {
+      const backup = await profileWithBackup(page);
+      await backToMain(page);
+      await addExpense(page, '40', 'after the backup');
+      await openSettings(page);
+      await page.evaluate((s) => (window as unknown as { didodedCrashNextReplace(step: string): void }).didodedCrashNextReplace(s), step);
+      await restoreInSettings(page, backupFile(backup));
+      await expect(toast(page, 'Failed to restore database.')).toBeVisible();
+
+      await unlockAfterReload(page);
+      await expect(recentList(page).getByRole('button')).toHaveCount(kept === 'old' ? 3 : 2);
+      await expect(recentList(page)).toContainText('lunch');
+      await expect(recentList(page)).toContainText('bus pass');
+    });
+  }
+});
+
+test.describe('the settings menu', () => {
+  test('rows in order; the Drive switch without Google sign-in shows its dialog and stays off; About', async ({ page }) => {
+    await openApp(page);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await openSettings(page);
+    await expect(shownPage(page).locator('.s-tile .s-tile-title')).toHaveText([
+      'Change PIN',
+      'Enable Fingerprint',
+      'Backup Data',
+      'Restore Data',
+      'Google Drive Auto Backup',
+      'About App',
+      'Select Account',
+      'Logout',
+      'Delete Account',
+    ]);
+    await expect(menuRow(page, 'Google Drive Auto Backup')).toContainText('Not connected');
+    await shot(page, 'settings');
+
+    await page.getByRole('switch', { name: 'Google Drive Auto Backup' }).click();
+    const signIn = page.getByRole('alertdialog').filter({ hasText: 'Google Sign-In Required' });
+    await expect(signIn).toContainText('Technical Error Details:');
+    await expect(signIn).toContainText('Google Sign-In is not configured for this build.');
+    await signIn.getByRole('button', { name: 'OK' }).click();
+    await expect(signIn).toBeHidden();
+    await expect(page.getByRole('switch', { name: 'Google Drive Auto Backup' })).not.toBeChecked();
+    await expect(menuRow(page, 'Sync to Drive Now')).toHaveCount(0);
+
+    await menuRow(page, 'About App').click();
+    const about = page.locator('ion-modal.s-about');
+    await expect(about.getByRole('heading', { name: 'Didoded' })).toBeVisible();
+    await expect(about).toContainText('Version 1.0.0');
+    await shot(page, 'settings_about');
+    await about.getByRole('button', { name: 'CLOSE' }).click();
+    await expect(about).toBeHidden();
+
+    await menuRow(page, 'Logout').click();
+    await expect(heading(page, 'Choose Account')).toBeVisible();
+    await page.goBack();
+    await expect(heading(page, 'Choose Account')).toBeVisible();
+  });
+
+  test('the edit sheet changes name and photo; a name of blanks does nothing; the photo shows on the profile list', async ({ page }) => {
+    await openApp(page);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await openSettings(page);
+    await shownPage(page).getByRole('button', { name: 'Edit profile name' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Edit Profile Info' });
+    await expect(sheet.getByLabel('Full Name')).toHaveValue('Asha');
+    await expect(sheet).toContainText('Tap to choose photo');
+
+    await sheet.getByLabel('Full Name').fill('   ');
+    await sheet.getByRole('button', { name: 'SAVE CHANGES' }).click();
+    await expect(sheet).toBeVisible();
+
+    await chooseFile(page, () => sheet.getByRole('button', { name: 'Choose photo' }).click(), pngFile());
+    await expect(sheet).toContainText('Tap to change photo');
+    await expect(sheet.locator('img')).toHaveCount(1);
+    await sheet.getByLabel('Full Name').fill('  Asha Rao ');
+    await shot(page, 'settings_edit');
+    await sheet.getByRole('button', { name: 'SAVE CHANGES' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(shownPage(page).locator('.s-name')).toHaveText('Asha Rao');
+    await expect(shownPage(page).locator('.s-header img')).toHaveCount(1);
+
+    await reloadApp(page);
+    const card = profileCard(page, 'Asha Rao');
+    await expect(card.locator('img.profile-avatar-photo')).toHaveCount(1);
+    const loaded = await card.locator('img.profile-avatar-photo').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
+    expect(loaded).toBe(1);
+  });
+
+  test('turning fingerprint unlock on stores the fallback PIN: the next start opens by fingerprint', async ({ page, baseURL }) => {
+    const url = new URL('/', baseURL);
+    url.hostname = 'localhost';
+    const sensor = await addVirtualAuthenticator(page);
+    await openApp(page, url.href);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await openSettings(page);
+    await page.getByRole('switch', { name: 'Enable Fingerprint' }).click();
+    await expect(toast(page, 'Biometrics enabled successfully.')).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Enable Fingerprint' })).toBeChecked();
+    expect(await sensor.credentialCount()).toBe(1);
+
+    await reloadApp(page);
+    await profileCard(page, 'Asha').locator('.profile-card-main').click();
+    await expectMainScreen(page, 'Asha');
+  });
+
+  test('delete: the PIN is checked; one of two leads to the selection screen, the last one to registration; Back cannot return', async ({ page }) => {
+    await openApp(page);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await openSettings(page);
+    await shownPage(page).getByRole('button', { name: 'Select Account' }).first().click();
+    await expect(heading(page, 'Choose Account')).toBeVisible();
+    await page.getByRole('button', { name: /Create New Account/ }).click();
+    await register(page, { name: 'Ravi', pin: '1357' });
+
+    await openSettings(page);
+    await menuRow(page, 'Delete Account').click();
+    const dialog = page.locator('ion-modal.app-dialog[aria-label="Delete Account"]:not(.overlay-hidden)');
+    await expect(dialog).toContainText('Are you sure you want to delete the account "Ravi"?');
+    await dialog.getByLabel('Enter your 4-digit PIN to confirm:').fill('13');
+    await dialog.getByRole('button', { name: 'Delete Account' }).click();
+    await expect(dialog).toContainText('Please enter a valid 4-digit PIN');
+    await dialog.getByLabel('Enter your 4-digit PIN to confirm:').fill('2468');
+    await expect(dialog.getByRole('alert')).toHaveText('');
+    await dialog.getByRole('button', { name: 'Delete Account' }).click();
+    await expect(dialog).toContainText('Incorrect PIN. Please try again.');
+    await shot(page, 'settings_delete');
+    await dialog.getByLabel('Enter your 4-digit PIN to confirm:').fill('1357');
+    await dialog.getByRole('button', { name: 'Delete Account' }).click();
+    await expect(toast(page, 'Account deleted successfully.')).toBeVisible();
+    await expect(heading(page, 'Choose Account')).toBeVisible();
+    await expect(profileCard(page, 'Ravi')).toHaveCount(0);
+    await page.goBack();
+    await expect(heading(page, 'Choose Account')).toBeVisible();
+
+    await openProfile(page, 'Asha');
+    await typeOnPad(page, '2468');
+    await expectMainScreen(page, 'Asha');
+    await openSettings(page);
+    await menuRow(page, 'Delete Account').click();
+    await dialog.getByLabel('Enter your 4-digit PIN to confirm:').fill('2468');
+    await dialog.getByRole('button', { name: 'Delete Account' }).click();
+    await expect(heading(page, 'Create Account')).toBeVisible();
+    await page.goBack();
+    await expect(heading(page, 'Create Account')).toBeVisible();
+  });
+});
