@@ -124,12 +124,16 @@ export function useAppNavigation(): AppNavigation {
 
 /** Shows a message at the bottom of the screen for 4 seconds. */
 export function useMessage(): (text: string) => void {
-  const [present] = useIonToast();
+  // The hook shows one toast at a time and drops a second one while the first is up, so
+  // the newer message takes the place of the older.
+  const [present, dismiss] = useIonToast();
   return useMemo(
     () => (text: string) => {
-      void present({ message: text, duration: 4000, position: 'bottom', color: 'dark' });
+      void dismiss()
+        .catch(() => undefined)
+        .then(() => present({ message: text, duration: 4000, position: 'bottom', color: 'dark' }));
     },
-    [present],
+    [present, dismiss],
   );
 }
 
