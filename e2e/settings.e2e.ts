@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -85,6 +85,55 @@ test.describe('backup and restore in the settings', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test('without a share sheet the backup goes through the save dialog, and without that as a download', async ({ page }) => {
+    await openApp(page);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await addExpense(page, '12', 'tea');
+    await openSettings(page);
+    await page.evaluate(() => {
+      const written: string[] = [];
+      Object.assign(window, {
+        savedByDialog: written,
+        showSaveFilePicker: async ({ suggestedName }: { suggestedName: string }) => ({
+          createWritable: async () => ({
+            write: async (blob: Blob) => {
+              const bytes = new Uint8Array(await blob.arrayBuffer());
+              written.push(`${suggestedName}:${bytes.length}:${bytes.slice(0, 16).join(',')}`);
+            },
+            close: async () => undefined,
+          }),
+        }),
+      });
+    });
+    await menuRow(page, 'Backup Data').click();
+    await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
+    const [viaDialog] = await page.evaluate(() => (window as unknown as { savedByDialog: string[] }).savedByDialog);
+
+    // a cancelled save dialog is the end of it: no download instead
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.evaluate(() =>
+      Object.assign(window, {
+        showSaveFilePicker: async () => {
+          (window as unknown as { savedByDialog: string[] }).savedByDialog.push('cancelled');
+          throw new DOMException('cancelled', 'AbortError');
+        },
+      }),
+    );
+    await menuRow(page, 'Backup Data').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { savedByDialog: string[] }).savedByDialog.length)).toBe(2);
+
+    await page.evaluate(() => Object.assign(window, { showSaveFilePicker: undefined }));
+    const download = page.waitForEvent('download');
+    await menuRow(page, 'Backup Data').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('didoded_backup.db');
+    const bytes = readFileSync((await file.path())!);
+    expect(viaDialog).toBe(`didoded_backup.db:${bytes.length}:${[...bytes.subarray(0, 16)].join(',')}`);
+    expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\u0000');
+    expect(downloads).toBe(1);
   });
 
   test('a good file replaces the data; a picture and a truncated copy are refused and change nothing', async ({ page }) => {
