@@ -57,7 +57,11 @@ test('a backup restored with its PIN becomes a second profile with the same hist
   const backup = await backupThenRestoreScreen(page);
   await fillRestore(page, backupFile(backup), '  Asha at home ', '2468');
   await shownPage(page).getByLabel('Base Currency').selectOption('USD');
-  if (shots) await page.screenshot({ path: `${shots}/restore.png` });
+  if (shots) {
+    await page.clock.fastForward(5000);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${shots}/restore.png` });
+  }
   await submit(page);
   await expect(toast(page, 'Database restored and logged in successfully.')).toBeVisible();
   await expectMainScreen(page, 'Asha at home');

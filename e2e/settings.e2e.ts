@@ -25,7 +25,9 @@ const shots = process.env.SETTINGS_SCREENSHOTS ? 'docs/screenshots' : null;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // a picture only: the toasts go, and overlays finish rising
+  await page.clock.fastForward(5000);
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
