@@ -68,9 +68,13 @@ export function RestoreAccountScreen() {
     }
     if (!inspection.readableUnderPin && !(await askRestoreAnyway())) return;
     if (!shown.current) return;
+    const before = new Set(auth.localAccounts.map((p) => p.id));
     const registered = await session.register(currency.code, currency.symbol, nameText, pinText, false);
     const profile = auth.currentAccount;
     if (!registered.ok || !profile) {
+      // a profile stored but not opened would stay behind empty
+      const added = auth.localAccounts.find((p) => !before.has(p.id));
+      if (added) await session.deleteProfile(added.id).catch(() => false);
       say('Failed to restore database file.');
       return;
     }
