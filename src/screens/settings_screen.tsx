@@ -106,7 +106,10 @@ export function SettingsScreen() {
     if (working.current) return;
     working.current = true;
     void action()
-      .catch((error: unknown) => console.log(`Settings action error: ${error}`))
+      .catch((error: unknown) => {
+        console.log(`Settings action error: ${error}`);
+        say('Something went wrong. Please try again.');
+      })
       .finally(() => {
         working.current = false;
       });
