@@ -1,6 +1,7 @@
 import { IonContent, IonPage, useIonAlert } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import type { PickedFile } from '../platform/file_picker';
+import { restoreAsNewProfile } from '../utils/profile_restore';
 import { useServices } from '../widgets/app_context';
 import { currencyList } from '../widgets/currency_list';
 import { Icon } from '../widgets/icon';
@@ -59,32 +60,16 @@ export function RestoreAccountScreen() {
     });
 
   const restore = async (chosen: PickedFile, nameText: string, pinText: string) => {
-    // The file is checked before a profile exists, so a bad file leaves nothing behind.
-    const inspection = await backup.inspectBackup(chosen.bytes, pinText);
-    if (!inspection.ok) {
-      console.log(`Restore refused: ${inspection.message}`);
-      say(NOT_A_BACKUP_TEXT);
-      return;
-    }
-    if (!inspection.readableUnderPin && !(await askRestoreAnyway())) return;
-    if (!shown.current) return;
-    const before = new Set(auth.localAccounts.map((p) => p.id));
-    const registered = await session.register(currency.code, currency.symbol, nameText, pinText, false);
-    const profile = auth.currentAccount;
-    if (!registered.ok || !profile) {
-      // a profile stored but not opened would stay behind empty
-      const added = auth.localAccounts.find((p) => !before.has(p.id));
-      if (added) await session.deleteProfile(added.id).catch(() => false);
-      say('Failed to restore database file.');
-      return;
-    }
-    try {
-      await session.replaceDatabase(chosen.bytes);
-    } catch (error) {
-      console.log(`Restore copy error: ${error}`);
-      // A profile without its data would only be a trap: it goes again, and a retry starts afresh.
-      await session.deleteProfile(profile.id).catch(() => false);
-      say('Failed to restore database file.');
+    const outcome = await restoreAsNewProfile(
+      { backup, session, auth },
+      chosen.bytes,
+      { currencyCode: currency.code, currencySymbol: currency.symbol, name: nameText, pin: pinText },
+      askRestoreAnyway,
+    );
+    if (!outcome.ok) {
+      if (outcome.message) console.log(`Restore error: ${outcome.message}`);
+      if (outcome.reason === 'refused') say(NOT_A_BACKUP_TEXT);
+      else if (outcome.reason === 'failed') say('Failed to restore database file.');
       return;
     }
     if (!shown.current) return;
