@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectMainScreen, heading, openApp, profileCard, register, reloadApp } from './helpers/app';
+import { expectMainScreen, heading, openApp, profileCard, register, reloadApp, seriousViolations } from './helpers/app';
 import {
   addExpense,
   answer,
@@ -96,6 +96,7 @@ test('a wrong PIN asks first: Cancel stays, Restore opens the profile with the v
 test('checks: the file first, then PIN and name together; a picture or a truncated copy registers nothing', async ({ page }) => {
   const backup = await backupThenRestoreScreen(page);
   const screen = shownPage(page);
+  expect(await seriousViolations(page)).toEqual([]);
   await submit(page);
   await expect(toast(page, 'Please select a database backup file.')).toBeVisible();
   await expect(screen.getByText('Please enter a name')).toHaveCount(0);

@@ -20,6 +20,13 @@ import {
   truncatedFile,
 } from './helpers/backup';
 import { addVirtualAuthenticator } from './helpers/webauthn';
+import AxeBuilder from '@axe-core/playwright';
+
+/** Serious and critical accessibility problems inside what the selector picks. */
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
+}
 
 const shots = process.env.SETTINGS_SCREENSHOTS ? 'docs/screenshots' : null;
 
@@ -205,6 +212,7 @@ test.describe('the settings menu', () => {
       'Delete Account',
     ]);
     await expect(menuRow(page, 'Google Drive Auto Backup')).toContainText('Not connected');
+    expect(await seriousViolations(page, '.s-page')).toEqual([]);
     await shot(page, 'settings');
 
     await page.getByRole('switch', { name: 'Google Drive Auto Backup' }).click();
@@ -234,7 +242,7 @@ test.describe('the settings menu', () => {
     await openApp(page);
     await register(page, { name: 'Asha', pin: '2468' });
     await openSettings(page);
-    await shownPage(page).getByRole('button', { name: 'Edit profile name' }).click();
+    await shownPage(page).getByRole('button', { name: 'Asha, edit profile' }).click();
     const sheet = page.getByRole('dialog', { name: 'Edit Profile Info' });
     await expect(sheet.getByLabel('Full Name')).toHaveValue('Asha');
     await expect(sheet).toContainText('Tap to choose photo');

@@ -255,8 +255,9 @@ export function SettingsScreen() {
   ];
 
   const name = profile?.name ?? '';
+  const shownName = name !== '' ? name : 'Set Name';
   return (
-    <IonPage>
+    <IonPage className="s-page">
       <AppBar title="Settings" back />
       <IonContent>
         <main className="s-body">
@@ -267,8 +268,8 @@ export function SettingsScreen() {
                 <Icon name="photo_camera" size={16} color="#FFFFFF" />
               </span>
             </button>
-            <button type="button" className="s-name-button" aria-label="Edit profile name" onClick={() => setEditing(true)}>
-              <span className="s-name">{name !== '' ? name : 'Set Name'}</span>
+            <button type="button" className="s-name-button" aria-label={`${shownName}, edit profile`} onClick={() => setEditing(true)}>
+              <span className="s-name">{shownName}</span>
               <Icon name="edit" size={18} color="#9E9E9E" />
             </button>
             <button type="button" className="s-chip" onClick={() => navigation.push(Routes.accounts)}>
