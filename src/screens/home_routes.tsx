@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { CategoryManageScreen } from './category_manage_screen';
 import { HistoryRoute } from './history_screen';
-import { PlaceholderScreen } from './placeholder_screen';
 import { TransactionFormRoute } from './transaction_form_screen';
 import { HomeRoutes } from './home_paths';
 import { lazyScreen } from '../widgets/lazy_screen';

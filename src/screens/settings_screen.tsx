@@ -5,7 +5,7 @@ import { useServices } from '../widgets/app_context';
 import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
 import { Icon } from '../widgets/icon';
 import { AvatarCircle, usePhotoUrl } from '../widgets/profile_photo';
-import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useHolder } from '../widgets/use_holder';
 import { Routes } from './routes';
 import '../theme/home.css';
@@ -352,6 +352,7 @@ function EditProfileSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () =>
       className="h-sheet s-edit-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      aria-label={SHEET_LABEL}
       onWillPresent={() => {
         setName(auth.currentAccount?.name ?? '');
         setPicked(null);
