@@ -18,12 +18,21 @@ import { MemoryDriveBackup } from './platform/memory/memory_drive_backup';
 import { MemoryFilePicker } from './platform/memory/memory_file_picker';
 import { MemoryPhotoStore } from './platform/memory/memory_photo_store';
 import { BackupHelper } from './utils/backup_helper';
+import { GoogleDriveHelper, triggerAutoBackup } from './utils/google_drive_helper';
+import { TokenGoogleSignIn } from './platform/node/node_google_sign_in';
+import type { DriveBackup } from './platform/drive_backup';
+import type { AutoBackupTrigger } from './providers/expense_provider';
 
 export interface HeadlessOptions {
   /** Directory holding the databases directory and the app's other stored state. */
   dir: string;
   /** The current time; tests pass a fixed clock. */
   now?: () => Date;
+  /**
+   * Backs up to a Drive API at `apiBase` with an access token from outside (a setting or
+   * the environment); without it, a simulated Google account and Drive folder are used.
+   */
+  drive?: { apiBase?: string; accessToken: () => string | undefined };
 }
 
 export interface HeadlessApp {
@@ -39,7 +48,10 @@ export interface HeadlessApp {
   auth: AuthProvider;
   biometrics: MemoryBiometrics;
   credentialStore: MemoryCredentialStore;
+  /** The simulated Google account and Drive folder (used when no `drive` option is given). */
   driveBackup: MemoryDriveBackup;
+  /** The Drive backup in use: the simulated one, or the Drive API of the `drive` option. */
+  drive: DriveBackup;
   /** Opens and closes profiles, changes the PIN: what the screens call. */
   session: ProfileSession;
   /** The files the user would choose, set by the caller, and the files handed over. */
@@ -55,10 +67,17 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const notifications = new MemoryLocalNotifications({ now: options.now });
   const notificationService = new NotificationService({ notifications, preferences, now: options.now });
   const key = new ProfileKey();
-  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now, key });
+  // the ledger is made before the Drive backup it triggers, so the trigger looks it up late
+  let drive: DriveBackup | null = null;
+  const autoBackup: AutoBackupTrigger = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
+  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now, key, autoBackup });
   const biometrics = new MemoryBiometrics();
   const credentialStore = new MemoryCredentialStore();
   const driveBackup = new MemoryDriveBackup({ preferences, files: engine.files, selectedDatabase: () => dbHelper.currentDatabaseName });
+  const driveOption = options.drive;
+  drive = driveOption
+    ? new GoogleDriveHelper({ signIn: new TokenGoogleSignIn({ accessToken: driveOption.accessToken, apiBase: driveOption.apiBase }), preferences, store: dbHelper, apiBase: driveOption.apiBase, now: options.now })
+    : driveBackup;
   const root = resolve(options.dir);
   // profile photos are deleted only inside the app's own directory
   const deletePhoto = async (path: string) => {
@@ -67,9 +86,10 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   };
   const photos = new MemoryPhotoStore();
   const removePhoto = async (path: string) => (path.startsWith('photo_') ? photos.delete(path) : deletePhoto(path));
-  const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup, dbHelper, deletePhoto: removePhoto, now: options.now, key });
+  const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup: drive, dbHelper, deletePhoto: removePhoto, now: options.now, key });
   const session = new ProfileSession({ auth, ledger, dbHelper, notifications: notificationService });
   const filePicker = new MemoryFilePicker();
   const backup = new BackupHelper({ dbHelper, filePicker });
-  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup, session, filePicker, photos, backup };
+  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup, drive, session, filePicker, photos, backup };
 }
+

@@ -105,6 +105,7 @@ function driveBackupWithoutSignIn(preferences: Preferences): DriveBackup {
     isAutoBackupEnabled: async (databaseName) => (await preferences.getBool(autoBackupKey(databaseName)).catch(() => null)) ?? false,
     setAutoBackupEnabled: (databaseName, enabled) => preferences.setBool(autoBackupKey(databaseName), enabled),
     backupToDrive: async () => false,
+    downloadFromDrive: async () => null,
   };
 }
 

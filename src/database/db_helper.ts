@@ -337,6 +337,13 @@ export class DbHelper {
     return read();
   }
 
+  /** The bytes of a database file by name: the current one as above, any other as it lies (nothing writes to it). */
+  async readDatabaseBytes(name: string): Promise<Uint8Array | null> {
+    if (name === this.currentName) return this.currentDatabaseBytes();
+    const files = this.engine.files;
+    return (await files.exists(name)) ? files.readBytes(name) : null;
+  }
+
   /**
    * Deletes the profile's file. When it is the current file, the default one becomes
    * current first, so that no later use re-creates the deleted file.

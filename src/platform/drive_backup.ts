@@ -26,5 +26,5 @@ export interface DriveBackup {
    * The Drive backup file of the selected database, or null when there is none or it cannot
    * be fetched. The caller checks it before it replaces anything. Never raises.
    */
-  downloadFromDrive?(): Promise<Uint8Array | null>;
+  downloadFromDrive(): Promise<Uint8Array | null>;
 }

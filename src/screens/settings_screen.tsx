@@ -8,6 +8,7 @@ import { AvatarCircle, usePhotoUrl } from '../widgets/profile_photo';
 import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useHolder } from '../widgets/use_holder';
 import { Routes } from './routes';
+import { restoreFromDrive } from '../utils/profile_restore';
 import '../theme/home.css';
 import '../theme/settings.css';
 
@@ -186,17 +187,7 @@ export function SettingsScreen() {
 
   const onRestoreFromDrive = async () => {
     if (!(await confirm('Restore from Google Drive', 'WARNING: Restoring from Google Drive will overwrite all current local data with the snapshot. Are you sure?'))) return;
-    let restored = false;
-    try {
-      const bytes = (await drive.downloadFromDrive?.()) ?? null;
-      // the snapshot goes through the same check as a chosen file before it replaces anything
-      if (bytes && (await backup.inspectBackup(bytes)).ok) {
-        await session.replaceDatabase(bytes);
-        restored = true;
-      }
-    } catch (error) {
-      console.log(`Drive restore error: ${error}`);
-    }
+    const restored = await restoreFromDrive({ backup, session }, drive);
     if (restored) {
       say('Database restored from Google Drive successfully.');
     } else say('Failed to restore database from Google Drive.');

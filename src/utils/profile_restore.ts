@@ -1,6 +1,7 @@
 // A backup file turned into a new profile: the file is checked before anything is created,
 // a PIN that opens none of its amounts is confirmed first, and a profile whose file could
 // not be put in place is removed again.
+import type { DriveBackup } from '../platform/drive_backup';
 import type { AuthProvider } from '../providers/auth_provider';
 import type { ProfileSession } from '../providers/profile_session';
 import type { BackupHelper } from './backup_helper';
@@ -55,4 +56,23 @@ export async function restoreAsNewProfile(
     return { ok: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
   }
   return { ok: true, profileId: profile.id };
+}
+
+/**
+ * Puts the Drive copy of the open profile's database in its place, when the copy is whole
+ * and a database of this app; true when it did. A missing, cut or bad copy changes nothing.
+ */
+export async function restoreFromDrive(
+  services: { backup: Pick<BackupHelper, 'inspectBackup'>; session: Pick<ProfileSession, 'replaceDatabase'> },
+  drive: Pick<DriveBackup, 'downloadFromDrive'>,
+): Promise<boolean> {
+  const bytes = await drive.downloadFromDrive().catch(() => null);
+  if (!bytes) return false;
+  if (!(await services.backup.inspectBackup(bytes)).ok) return false;
+  try {
+    await services.session.replaceDatabase(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }

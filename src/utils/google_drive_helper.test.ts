@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeDriveServer } from '../../e2e/fake_drive_server';
+import { DbHelper } from '../database/db_helper';
+import { profileDatabaseName } from '../database/schema';
+import { TransactionModel } from '../models/transaction_model';
+import { MemoryGoogleSignIn } from '../platform/memory/memory_google_sign_in';
+import { MemoryPreferences } from '../platform/memory/memory_preferences';
+import { NodeSqlEngine } from '../platform/node/node_sql';
+import { GoogleDriveHelper } from './google_drive_helper';
+
+const digest = (bytes: Uint8Array | null | undefined) => (bytes ? createHash('sha256').update(bytes).digest('hex') : 'none');
+
+describe('Drive backup of the selected database', () => {
+  let dir: string;
+  let drive: FakeDriveServer;
+  let db: DbHelper;
+  let signIn: MemoryGoogleSignIn;
+  let preferences: MemoryPreferences;
+  let replaced: Uint8Array[];
+  let helper: GoogleDriveHelper;
+  const name = profileDatabaseName('user_1');
+
+  const expense = (amount: number) => new TransactionModel({ amount, categoryId: 8, accountId: 1, date: new Date(2026, 11, 1), type: 'expense' });
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'didoded-drive-'));
+    drive = new FakeDriveServer({ token: 'tok', email: 'asha@example.com' });
+    await drive.start();
+    db = new DbHelper(new NodeSqlEngine(dir));
+    await db.switchDatabase(name);
+    await db.insertTransaction(expense(10), '1234');
+    signIn = new MemoryGoogleSignIn({ account: { email: 'asha@example.com', accessToken: 'tok' } });
+    preferences = new MemoryPreferences();
+    replaced = [];
+    helper = new GoogleDriveHelper({
+      signIn,
+      preferences,
+      store: db,
+      apiBase: drive.base,
+      replaceDatabase: async (bytes) => {
+        replaced.push(bytes);
+        return true;
+      },
+    });
+  });
+  afterEach(async () => {
+    await db.switchDatabase('didoded.db');
+    await drive.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('creates the file once in the application folder, then updates the same id', async () => {
+    expect(await helper.backupToDrive()).toBe(true);
+    expect(drive.files.map((f) => [f.name, f.parents])).toEqual([[name, ['appDataFolder']]]);
+    const id = drive.files[0]!.id;
+    await db.insertTransaction(expense(20), '1234');
+    expect(await helper.backupToDrive()).toBe(true);
+    expect(drive.files.map((f) => f.id)).toEqual([id]);
+    expect(Object.keys(drive.uploads[1]!.metadata)).toEqual(['modifiedTime']);
+    expect(digest(drive.files[0]!.content)).toBe(digest(await db.readDatabaseBytes(name)));
+  });
+
+  it('returns false without an account, a local file or a working server', async () => {
+    signIn.account = null;
+    expect(await helper.backupToDrive()).toBe(false);
+    expect(await helper.restoreFromDrive()).toBe(false);
+    signIn.account = { email: 'asha@example.com', accessToken: 'tok' };
+    drive.failNext = { count: 1, status: 500 };
+    expect(await helper.backupToDrive()).toBe(false);
+    await db.switchDatabase(profileDatabaseName('user_2'));
+    await db.engine.files.delete(profileDatabaseName('user_2'));
+    expect(await helper.backupToDrive()).toBe(false);
+    expect(drive.files).toEqual([]);
+  });
+
+  it('ends ten quick changes against a slow server with the final file on Drive', async () => {
+    drive.uploadDelayMs = 60;
+    const uploads: Promise<boolean>[] = [];
+    for (let i = 0; i < 10; i++) {
+      await db.insertTransaction(expense(i + 1), '1234');
+      uploads.push(helper.backupToDrive());
+    }
+    expect(await Promise.all(uploads)).toEqual(Array(10).fill(true));
+    expect(drive.files).toHaveLength(1);
+    expect(digest(drive.files[0]!.content)).toBe(digest(await db.readDatabaseBytes(name)));
+    // one running, one waiting: far fewer uploads than changes
+    expect(drive.uploads.length).toBeLessThanOrEqual(3);
+  });
+
+  it('downloads the first file of the name, and refuses a missing or cut download', async () => {
+    expect(await helper.restoreFromDrive()).toBe(false);
+    const first = drive.addFile(name, new Uint8Array([1, 2, 3, 4, 5, 6]));
+    drive.addFile(name, new Uint8Array([9, 9]));
+    drive.cutNextDownload = true;
+    expect(await helper.restoreFromDrive()).toBe(false);
+    expect(replaced).toEqual([]);
+    expect(await helper.restoreFromDrive()).toBe(true);
+    expect([...replaced[0]!]).toEqual([...first.content]);
+  });
+
+  it("keeps each profile's own flag", async () => {
+    await helper.setAutoBackupEnabled(profileDatabaseName('user_1'), true);
+    expect(await helper.isAutoBackupEnabled(profileDatabaseName('user_1'))).toBe(true);
+    expect(await helper.isAutoBackupEnabled(profileDatabaseName('user_2'))).toBe(false);
+    expect(await preferences.getBool(`gdrive_auto_backup_${profileDatabaseName('user_1')}`)).toBe(true);
+  });
+});
