@@ -1,0 +1,38 @@
+// Google sign-in for the headless app: an access token handed in from outside (a setting or
+// the environment; Node has no account chooser), whose account is read from Drive itself.
+import { DriveRest, GoogleAuthClient } from '../drive_rest';
+import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
+
+export interface TokenGoogleSignInOptions {
+  /** The current access token, or undefined when there is none. */
+  accessToken: () => string | undefined;
+  apiBase?: string;
+}
+
+export class TokenGoogleSignIn implements GoogleSignIn {
+  private signedOut = false;
+
+  constructor(private readonly options: TokenGoogleSignInOptions) {}
+
+  async currentUser(): Promise<GoogleAccount | null> {
+    if (this.signedOut) return null;
+    return this.lookUp();
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    this.signedOut = false;
+    return this.lookUp();
+  }
+
+  async signOut(): Promise<void> {
+    this.signedOut = true;
+  }
+
+  private async lookUp(): Promise<GoogleAccount | null> {
+    const token = this.options.accessToken();
+    if (!token) return null;
+    const headers = { Authorization: `Bearer ${token}` };
+    const email = await new DriveRest(new GoogleAuthClient(headers, (u, i) => fetch(u, i)), { base: this.options.apiBase }).aboutEmail();
+    return email ? { email, authHeaders: async () => headers } : null;
+  }
+}

@@ -1,0 +1,182 @@
+// Google sign-in on the web through Google Identity Services' token client. Its script is
+// loaded only when the user first turns the Drive backup on; the access token stays in
+// memory and is renewed without a prompt while Google allows it.
+import { DriveRest, GoogleAuthClient } from '../drive_rest';
+import { DRIVE_SCOPES, type GoogleAccount, type GoogleSignIn } from '../google_sign_in';
+
+const GIS_SCRIPT = 'https://accounts.google.com/gsi/client';
+/** A token is renewed this long before Google says it expires. */
+const EXPIRY_MARGIN_MS = 60_000;
+/** A silent renewal that has not answered by then counts as failed. */
+const SILENT_RENEWAL_MS = 10_000;
+
+interface TokenResponse {
+  access_token?: string;
+  expires_in?: number | string;
+  error?: string;
+}
+
+interface TokenClient {
+  requestAccessToken(override?: { prompt?: string; login_hint?: string }): void;
+}
+
+interface GoogleOAuth2 {
+  initTokenClient(config: {
+    client_id: string;
+    scope: string;
+    callback: (response: TokenResponse) => void;
+    error_callback?: (error: { type?: string; message?: string }) => void;
+  }): TokenClient;
+  revoke(token: string, done?: () => void): void;
+}
+
+declare global {
+  interface Window {
+    google?: { accounts?: { oauth2?: GoogleOAuth2 } };
+  }
+}
+
+export interface WebGoogleSignInOptions {
+  /** The OAuth client id of this build; without one, signing in raises. */
+  clientId: string | undefined;
+  /** Scheme and host of the Drive API, for the account's e-mail. */
+  apiBase?: string;
+  now?: () => number;
+}
+
+class SignInCancelled extends Error {}
+
+export class WebGoogleSignIn implements GoogleSignIn {
+  private token: { value: string; expiresAt: number } | null = null;
+  private email: string | null = null;
+  private oauth: Promise<GoogleOAuth2> | null = null;
+  private pending: { resolve: (r: TokenResponse) => void; reject: (e: Error) => void } | null = null;
+  private client: TokenClient | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly options: WebGoogleSignInOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  async currentUser(): Promise<GoogleAccount | null> {
+    if (!this.email) return null;
+    if (this.token && this.token.expiresAt - EXPIRY_MARGIN_MS > this.now()) return this.account(this.email);
+    try {
+      await this.requestToken('none', SILENT_RENEWAL_MS);
+      return this.email ? this.account(this.email) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    if (!this.options.clientId) {
+      throw new Error('Google Sign-In is not configured for this build: no OAuth client id (VITE_GOOGLE_CLIENT_ID) was set.');
+    }
+    try {
+      await this.requestToken('select_account', null);
+    } catch (error) {
+      if (error instanceof SignInCancelled) return null;
+      throw error;
+    }
+    const token = this.token;
+    if (!token) return null;
+    const rest = new DriveRest(new GoogleAuthClient({ Authorization: `Bearer ${token.value}` }, (u, i) => fetch(u, i)), { base: this.options.apiBase });
+    const email = await rest.aboutEmail();
+    if (!email) throw new Error('Google did not say which account signed in');
+    this.email = email;
+    return this.account(email);
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.token;
+    this.token = null;
+    this.email = null;
+    if (!token) return;
+    try {
+      (await this.loadOAuth()).revoke(token.value);
+    } catch {
+      // signing out never fails the caller
+    }
+  }
+
+  private account(email: string): GoogleAccount {
+    return {
+      email,
+      authHeaders: async () => {
+        if (!this.token) throw new Error('Not signed in to Google');
+        return { Authorization: `Bearer ${this.token.value}` };
+      },
+    };
+  }
+
+  private loadOAuth(): Promise<GoogleOAuth2> {
+    if (!this.oauth) {
+      this.oauth = new Promise<GoogleOAuth2>((resolve, reject) => {
+        const ready = window.google?.accounts?.oauth2;
+        if (ready) {
+          resolve(ready);
+          return;
+        }
+        const script = document.createElement('script');
+        script.src = GIS_SCRIPT;
+        script.async = true;
+        script.onload = () => {
+          const oauth2 = window.google?.accounts?.oauth2;
+          if (oauth2) resolve(oauth2);
+          else reject(new Error('Google Identity Services did not load'));
+        };
+        script.onerror = () => reject(new Error('Could not load Google Identity Services (offline?)'));
+        document.head.append(script);
+      });
+      this.oauth.catch(() => {
+        this.oauth = null;
+      });
+    }
+    return this.oauth;
+  }
+
+  private async tokenClient(): Promise<TokenClient> {
+    if (this.client) return this.client;
+    const oauth2 = await this.loadOAuth();
+    this.client = oauth2.initTokenClient({
+      client_id: this.options.clientId ?? '',
+      scope: DRIVE_SCOPES.join(' '),
+      callback: (response) => {
+        const pending = this.pending;
+        this.pending = null;
+        if (!pending) return;
+        if (response.error || !response.access_token) pending.reject(new Error(`Google sign-in failed: ${response.error ?? 'no token'}`));
+        else pending.resolve(response);
+      },
+      error_callback: (error) => {
+        const pending = this.pending;
+        this.pending = null;
+        if (!pending) return;
+        if (error.type === 'popup_closed') pending.reject(new SignInCancelled('cancelled'));
+        else pending.reject(new Error(`Google sign-in failed: ${error.message ?? error.type ?? 'unknown error'}`));
+      },
+    });
+    return this.client;
+  }
+
+  private async requestToken(prompt: 'none' | 'select_account', timeoutMs: number | null): Promise<void> {
+    const client = await this.tokenClient();
+    this.pending?.reject(new SignInCancelled('superseded'));
+    const response = await new Promise<TokenResponse>((resolve, reject) => {
+      this.pending = { resolve, reject };
+      if (timeoutMs !== null) {
+        setTimeout(() => {
+          if (this.pending?.resolve === resolve) {
+            this.pending = null;
+            reject(new Error('Google sign-in did not answer'));
+          }
+        }, timeoutMs);
+      }
+      client.requestAccessToken({ prompt, ...(this.email ? { login_hint: this.email } : {}) });
+    });
+    const seconds = Number(response.expires_in);
+    const lifetime = Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 24 * 3600) * 1000 : 3600_000;
+    this.token = { value: response.access_token ?? '', expiresAt: this.now() + lifetime };
+  }
+}
