@@ -1,46 +1,58 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// What the built pages may load: the app itself only. Ionic sets inline styles, and the
-// SQLite engine compiles WebAssembly.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
+// What the built pages may load: the app itself, and for the Drive backup Google's sign-in
+// and Drive hosts when the build has an OAuth client id (the e2e build talks to a local
+// stand-in for Drive instead). Ionic sets inline styles; the SQLite engine compiles WebAssembly.
+function contentSecurityPolicy(options: { google: boolean; loopbackDrive: boolean }): string {
+  const google = options.google;
+  const connect = ["'self'", ...(google ? ['https://www.googleapis.com', 'https://accounts.google.com'] : []), ...(options.loopbackDrive ? ['http://127.0.0.1:*'] : [])];
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${google ? ' https://accounts.google.com/gsi/client' : ''}`,
+    "worker-src 'self'",
+    `style-src 'self' 'unsafe-inline'${google ? ' https://accounts.google.com/gsi/style' : ''}`,
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    ...(google ? ['frame-src https://accounts.google.com/gsi/'] : []),
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
 
 // Sent as HTTP headers by `npm start` and, through the built `_headers` file, by static hosts
 // that read one. Only a header can forbid framing; the meta tag stays for hosts that send none.
-export const SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
+function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
 
-const contentSecurityPolicy: Plugin = {
-  name: 'content-security-policy',
-  apply: 'build',
-  transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY }, injectTo: 'head-prepend' }],
-  generateBundle() {
-    const lines = ['/*', ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `  ${name}: ${value}`), ''];
-    this.emitFile({ type: 'asset', fileName: '_headers', source: lines.join('\n') });
-  },
-};
+function contentSecurityPolicyPlugin(policy: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    generateBundle() {
+      const lines = ['/*', ...Object.entries(securityHeaders(policy)).map(([name, value]) => `  ${name}: ${value}`), ''];
+      this.emitFile({ type: 'asset', fileName: '_headers', source: lines.join('\n') });
+    },
+  };
+}
 
 // `--mode e2e` adds the test pages under test-pages/ (never in the production build).
 export default defineConfig(({ mode }) => {
   const testBuild = mode === 'e2e' || mode === 'bench';
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const policy = contentSecurityPolicy({ google: Boolean(env.VITE_GOOGLE_CLIENT_ID) && mode !== 'e2e', loopbackDrive: mode === 'e2e' });
   const input: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   if (testBuild) {
     for (const file of readdirSync(resolve(import.meta.dirname, 'test-pages'))) {
@@ -52,7 +64,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      contentSecurityPolicy,
+      contentSecurityPolicyPlugin(policy),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,
@@ -90,6 +102,6 @@ export default defineConfig(({ mode }) => {
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    preview: { host: '127.0.0.1', headers: SECURITY_HEADERS },
+    preview: { host: '127.0.0.1', headers: securityHeaders(policy) },
   };
 });
