@@ -20,7 +20,6 @@ describe('Drive backup of the selected database', () => {
   let db: DbHelper;
   let signIn: MemoryGoogleSignIn;
   let preferences: MemoryPreferences;
-  let replaced: Uint8Array[];
   let helper: GoogleDriveHelper;
   const name = profileDatabaseName('user_1');
 
@@ -35,16 +34,11 @@ describe('Drive backup of the selected database', () => {
     await db.insertTransaction(expense(10), '1234');
     signIn = new MemoryGoogleSignIn({ account: { email: 'asha@example.com', accessToken: 'tok' } });
     preferences = new MemoryPreferences();
-    replaced = [];
     helper = new GoogleDriveHelper({
       signIn,
       preferences,
       store: db,
       apiBase: drive.base,
-      replaceDatabase: async (bytes) => {
-        replaced.push(bytes);
-        return true;
-      },
     });
   });
   afterEach(async () => {
@@ -67,7 +61,7 @@ describe('Drive backup of the selected database', () => {
   it('returns false without an account, a local file or a working server', async () => {
     signIn.account = null;
     expect(await helper.backupToDrive()).toBe(false);
-    expect(await helper.restoreFromDrive()).toBe(false);
+    expect(await helper.downloadFromDrive()).toBe(null);
     signIn.account = { email: 'asha@example.com', accessToken: 'tok' };
     drive.failNext = { count: 1, status: 500 };
     expect(await helper.backupToDrive()).toBe(false);
@@ -91,15 +85,13 @@ describe('Drive backup of the selected database', () => {
     expect(drive.uploads.length).toBeLessThanOrEqual(3);
   });
 
-  it('downloads the first file of the name, and refuses a missing or cut download', async () => {
-    expect(await helper.restoreFromDrive()).toBe(false);
+  it('downloads the first file of the name, and gives nothing for a missing or cut download', async () => {
+    expect(await helper.downloadFromDrive()).toBe(null);
     const first = drive.addFile(name, new Uint8Array([1, 2, 3, 4, 5, 6]));
     drive.addFile(name, new Uint8Array([9, 9]));
     drive.cutNextDownload = true;
-    expect(await helper.restoreFromDrive()).toBe(false);
-    expect(replaced).toEqual([]);
-    expect(await helper.restoreFromDrive()).toBe(true);
-    expect([...replaced[0]!]).toEqual([...first.content]);
+    expect(await helper.downloadFromDrive()).toBe(null);
+    expect([...((await helper.downloadFromDrive()) ?? [])]).toEqual([...first.content]);
   });
 
   it("keeps each profile's own flag", async () => {

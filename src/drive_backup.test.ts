@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { FakeDriveServer } from '../e2e/fake_drive_server';
+import { profileDatabaseName } from './database/schema';
+import { createHeadlessApp, type HeadlessApp } from './headless';
+import { TransactionModel } from './models/transaction_model';
+import { restoreFromDrive } from './utils/profile_restore';
+
+// The Drive backup of the headless app against a local Drive: sign-in by token, automatic
+// uploads after ledger changes, and restores that replace only with a whole, valid file.
+
+let dir: string;
+let drive: FakeDriveServer;
+let app: HeadlessApp;
+let token: string | undefined;
+const digest = (bytes: Uint8Array | null | undefined) => (bytes ? createHash('sha256').update(bytes).digest('hex') : 'none');
+const expense = (amount: number) => new TransactionModel({ amount, categoryId: 8, accountId: 1, date: new Date(2026, 11, 3), type: 'expense' });
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'didoded-drive-app-'));
+  drive = new FakeDriveServer({ token: 'tok', email: 'asha@example.com' });
+  await drive.start();
+  token = 'tok';
+  app = createHeadlessApp({ dir, drive: { apiBase: drive.base, accessToken: () => token } });
+  await app.auth.settingsLoaded;
+  expect(await app.session.register('INR', '₹', 'Asha', '2468', false)).toMatchObject({ ok: true });
+});
+afterEach(async () => {
+  await app.session.logout();
+  await drive.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('turning Drive on uploads once; every later change keeps the Drive copy equal to the file', async () => {
+  const { auth, ledger, dbHelper } = app;
+  expect(await auth.setGoogleDriveAutoBackup(true)).toBe(true);
+  expect(auth.googleDriveEmail).toBe('asha@example.com');
+  const name = profileDatabaseName(auth.currentAccount!.id);
+  expect(drive.files.map((f) => f.name)).toEqual([name]);
+  drive.uploadDelayMs = 40;
+  for (let i = 1; i <= 10; i++) await ledger.addTransaction(expense(i));
+  await vi.waitFor(async () => expect(digest(drive.files[0]?.content)).toBe(digest(await dbHelper.currentDatabaseBytes())), { timeout: 5000 });
+  expect(drive.files).toHaveLength(1);
+
+  // another profile's flag stays off, so its changes upload nothing
+  await app.session.logout();
+  expect(await app.session.register('INR', '₹', 'Ravi', '1357', false)).toMatchObject({ ok: true });
+  expect(auth.isGoogleDriveEnabled).toBe(false);
+  await ledger.addTransaction(expense(5));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(drive.files.map((f) => f.name)).toEqual([name]);
+});
+
+it('a restore takes only a whole database of this app; a cut or bad download leaves the profile as it was', async () => {
+  const { auth, ledger, dbHelper, backup, session } = app;
+  await ledger.addTransaction(expense(100));
+  expect(await auth.setGoogleDriveAutoBackup(true)).toBe(true);
+  await ledger.addTransaction(expense(200));
+  await vi.waitFor(async () => expect(digest(drive.files[0]?.content)).toBe(digest(await dbHelper.currentDatabaseBytes())));
+  const snapshot = drive.files[0]!.content;
+  await ledger.addTransaction(expense(300));
+  await vi.waitFor(async () => expect(digest(drive.files[0]?.content)).toBe(digest(await dbHelper.currentDatabaseBytes())));
+  drive.files[0]!.content = snapshot;
+  const before = await dbHelper.currentDatabaseBytes();
+
+  drive.cutNextDownload = true;
+  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(false);
+  drive.files[0]!.content = new TextEncoder().encode('\x89PNG not a database');
+  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(false);
+  drive.files[0]!.content = snapshot.slice(0, Math.floor(snapshot.byteLength / 2));
+  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(false);
+  expect(digest(await dbHelper.currentDatabaseBytes())).toBe(digest(before));
+  expect(ledger.transactions.map((t) => t.amount)).toEqual([300, 200, 100]);
+
+  drive.files[0]!.content = snapshot;
+  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(true);
+  expect(ledger.transactions.map((t) => t.amount)).toEqual([200, 100]);
+});
+
+it('without a token nothing is signed in and nothing goes up', async () => {
+  token = undefined;
+  expect(await app.drive.currentUser()).toBe(null);
+  expect(await app.drive.backupToDrive()).toBe(false);
+  expect(drive.requests).toEqual([]);
+});
