@@ -18,7 +18,9 @@ import { DbHelper } from './database/db_helper';
 import type { Biometrics } from './platform/biometrics';
 import type { CredentialStore } from './platform/credential_store';
 import type { Haptics } from './platform/haptics';
-import { autoBackupKey, type DriveBackup } from './platform/drive_backup';
+import type { GoogleSignIn } from './platform/google_sign_in';
+import { WebGoogleSignIn } from './platform/web/web_google_sign_in';
+import { GoogleDriveHelper, triggerAutoBackup } from './utils/google_drive_helper';
 import type { LocalNotifications } from './platform/local_notifications';
 import type { Preferences } from './platform/preferences';
 import type { SqlEngine, SqlFiles } from './platform/sql_engine';
@@ -85,28 +87,37 @@ interface Platform {
   credentialStore: CredentialStore;
   biometrics: Biometrics;
   notifications: LocalNotifications;
-  driveBackup: DriveBackup;
   haptics: Haptics;
   filePicker: FilePicker;
   photos: PhotoStore;
 }
 
+/** Where the Drive API is: Google's, or in test builds the local stand-in the test names. */
+interface DriveSetting {
+  signIn: GoogleSignIn;
+  apiBase: string | undefined;
+}
+
 /**
- * Drive backup for a build without Google sign-in: nobody is signed in and sign-in finds
- * no account, while the per-database flags stay readable where the preferences keep them.
+ * Google sign-in: Google Identity Services with the build's OAuth client id (without one,
+ * signing in raises, which the settings screen shows). Test builds sign in with the token
+ * of the local Drive stand-in instead, and let the test choose what the account chooser does.
  */
-function driveBackupWithoutSignIn(preferences: Preferences): DriveBackup {
-  return {
-    currentUser: async () => null,
-    signIn: async () => {
-      throw new Error('Google Sign-In is not configured for this build.');
-    },
-    signOut: async () => undefined,
-    isAutoBackupEnabled: async (databaseName) => (await preferences.getBool(autoBackupKey(databaseName)).catch(() => null)) ?? false,
-    setAutoBackupEnabled: (databaseName, enabled) => preferences.setBool(autoBackupKey(databaseName), enabled),
-    backupToDrive: async () => false,
-    downloadFromDrive: async () => null,
-  };
+async function driveSetting(): Promise<DriveSetting> {
+  if (import.meta.env.MODE === 'e2e') {
+    const config = (window as { didodedE2eDrive?: { base: string; token: string; email: string } }).didodedE2eDrive;
+    if (config) {
+      const { MemoryGoogleSignIn } = await import('./platform/memory/memory_google_sign_in');
+      const account = { email: config.email, accessToken: config.token };
+      const signIn = new MemoryGoogleSignIn({ chooser: account });
+      (window as { didodedGoogleChooser?: (choice: 'account' | 'cancel') => void }).didodedGoogleChooser = (choice) => {
+        signIn.chooser = choice === 'account' ? account : null;
+      };
+      return { signIn, apiBase: config.base };
+    }
+  }
+  const clientId = (import.meta.env.VITE_GOOGLE_CLIENT_ID as string | undefined) || undefined;
+  return { signIn: new WebGoogleSignIn({ clientId }), apiBase: undefined };
 }
 
 /**
@@ -143,7 +154,6 @@ function buildPlatform(): Platform {
     credentialStore: new WebCredentialStore(),
     biometrics: new WebBiometrics(),
     notifications: new WebLocalNotifications({ icon: '/icons/icon-192.png' }),
-    driveBackup: driveBackupWithoutSignIn(preferences),
     haptics: new WebHaptics(),
     filePicker: new WebFilePicker(),
     photos: new WebPhotoStore(),
@@ -279,18 +289,21 @@ async function main(): Promise<void> {
 
   const platform = buildPlatform();
   const dbHelper = new DbHelper(platform.sqlEngine);
+  const { signIn, apiBase } = await driveSetting();
+  const drive = new GoogleDriveHelper({ signIn, preferences: platform.preferences, store: dbHelper, apiBase });
   const notificationService = new NotificationService({ notifications: platform.notifications, preferences: platform.preferences });
   const key = new ProfileKey();
   const auth = new AuthProvider({
     preferences: platform.preferences,
     credentialStore: platform.credentialStore,
     biometrics: platform.biometrics,
-    driveBackup: platform.driveBackup,
+    driveBackup: drive,
     dbHelper,
     key,
     deletePhoto: (photoKey) => platform.photos.delete(photoKey),
   });
-  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key });
+  const autoBackup = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
+  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup });
   const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });
 
   // A permission prompt left unanswered must not keep the app from starting: the wait is
@@ -309,7 +322,7 @@ async function main(): Promise<void> {
     backup: new BackupHelper({ dbHelper, filePicker: platform.filePicker }),
     filePicker: platform.filePicker,
     photos: platform.photos,
-    drive: platform.driveBackup,
+    drive,
   };
 
   // Stored data should survive storage pressure once there is a profile to lose.

@@ -71,7 +71,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
 
   async signIn(): Promise<GoogleAccount | null> {
     if (!this.options.clientId) {
-      throw new Error('Google Sign-In is not configured for this build: no OAuth client id (VITE_GOOGLE_CLIENT_ID) was set.');
+      throw new Error('Google Sign-In is not configured for this build. Set VITE_GOOGLE_CLIENT_ID to an OAuth client id.');
     }
     try {
       await this.requestToken('select_account', null);
