@@ -1,10 +1,15 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './e2e/chromium';
+import { chooseChromium, chromiumArgs } from './e2e/chromium';
+import { freePort } from './e2e/free_port';
 
 // Browser tests run the e2e build (`vite build --mode e2e`) served by `vite preview`.
-// DIST_DIR and E2E_PORT let several builds be tested side by side.
-const port = Number(process.env.E2E_PORT ?? 4310);
+// DIST_DIR and E2E_PORT let several builds be tested side by side. Without E2E_PORT the
+// server takes a port that is free now; the workers load this file again and find the
+// chosen one in E2E_PORT, which they inherit.
+process.env.E2E_PORT ||= String(await freePort());
+const port = Number(process.env.E2E_PORT);
 const distDir = process.env.DIST_DIR ?? 'dist';
+const browser = chooseChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,11 +18,13 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: process.env.CI ? [['list'], ['./e2e/count_reporter.ts']] : [['list'], ['./e2e/count_reporter.ts']],
+  reporter: [['list'], ['./e2e/count_reporter.ts']],
+  // The count reporter prints which browser the run uses; tests read what it can do.
+  metadata: { browserPath: browser.path, browser: browser.description, showsNotifications: browser.showsNotifications },
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    launchOptions: { executablePath: browser.path, args: chromiumArgs },
     trace: 'off',
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

@@ -1,24 +1,45 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
+import type { FullConfig, Reporter, TestCase } from '@playwright/test/reporter';
+import { chromiumVersion } from './chromium';
 
-/** Writes the final outcome of each browser test to reports/e2e-counts.json for the CI summary. */
+/**
+ * Says which browser the run uses, lists each skipped test with its reason (a skip is never
+ * to be mistaken for a pass), and writes the final outcome of each browser test to
+ * reports/e2e-counts.json for the CI summary.
+ */
 export default class CountReporter implements Reporter {
-  private outcomes = new Map<string, string>();
+  // The last result of each test, retries included.
+  private tests = new Map<string, TestCase>();
 
-  onTestEnd(test: TestCase, _result: TestResult): void {
-    this.outcomes.set(test.id, test.outcome());
+  onBegin(config: FullConfig): void {
+    const { browserPath, browser } = config.metadata as { browserPath?: string; browser?: string };
+    if (browserPath) console.log(`Browser: ${chromiumVersion(browserPath) || 'Chromium'}, ${browser ?? browserPath}`);
+  }
+
+  onTestEnd(test: TestCase): void {
+    this.tests.set(test.id, test);
   }
 
   onEnd(): void {
     let passed = 0;
     let failed = 0;
-    let skipped = 0;
-    for (const outcome of this.outcomes.values()) {
+    const skipped: TestCase[] = [];
+    for (const test of this.tests.values()) {
+      const outcome = test.outcome();
       if (outcome === 'expected' || outcome === 'flaky') passed++;
-      else if (outcome === 'skipped') skipped++;
+      else if (outcome === 'skipped') skipped.push(test);
       else failed++;
     }
+    const byReason = new Map<string, string[]>();
+    for (const test of skipped) {
+      const reason = test.annotations.find((a) => a.type === 'skip' || a.type === 'fixme')?.description ?? 'no reason given';
+      byReason.set(reason, [...(byReason.get(reason) ?? []), test.titlePath().slice(2).join(' › ')]);
+    }
+    for (const [reason, titles] of byReason) {
+      console.log(`Skipped ${titles.length}: ${reason}`);
+      for (const title of titles) console.log(`  - ${title}`);
+    }
     mkdirSync('reports', { recursive: true });
-    writeFileSync('reports/e2e-counts.json', JSON.stringify({ passed, failed, skipped }));
+    writeFileSync('reports/e2e-counts.json', JSON.stringify({ passed, failed, skipped: skipped.length }));
   }
 }
