@@ -1,13 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chooseChromium, chromiumArgs } from './e2e/chromium';
-import { freePort } from './e2e/free_port';
 
 // Browser tests run the e2e build (`vite build --mode e2e`) served by `vite preview`.
 // DIST_DIR and E2E_PORT let several builds be tested side by side. Without E2E_PORT the
-// server takes a port that is free now; the workers load this file again and find the
-// chosen one in E2E_PORT, which they inherit.
-process.env.E2E_PORT ||= String(await freePort());
-const port = Number(process.env.E2E_PORT);
+// server binds a port the system picks, and the port it prints goes into E2E_PORT, which
+// the workers inherit when they load this file again.
+const fixedPort = process.env.E2E_PORT;
 const distDir = process.env.DIST_DIR ?? 'dist';
 const browser = chooseChromium();
 
@@ -23,14 +21,16 @@ export default defineConfig({
   metadata: { browserPath: browser.path, browser: browser.description, showsNotifications: browser.showsNotifications },
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: fixedPort ? `http://127.0.0.1:${fixedPort}` : undefined,
     launchOptions: { executablePath: browser.path, args: chromiumArgs },
     trace: 'off',
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite preview --mode e2e --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${distDir}`,
-    url: `http://127.0.0.1:${port}/`,
+    command: `npx vite preview --mode e2e --host 127.0.0.1 --port ${fixedPort ?? 0} --strictPort --bypass-lock --outDir ${distDir}`,
+    ...(fixedPort
+      ? { url: `http://127.0.0.1:${fixedPort}/` }
+      : { wait: { stdout: /Local:\s+http:\/\/127\.0\.0\.1:(?<e2e_port>\d+)\// } }),
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -1,10 +1,10 @@
 // The browser SQL engine benchmark: drives test-pages/bench.html of a `--mode bench` (or
 // e2e) build in the system Chromium and returns medians. Builds nothing itself.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { freePort } from '../e2e/free_port';
 import type { BenchResult, BenchRun } from '../test-pages/bench';
 import { median } from './ledger_fixture';
 
@@ -67,17 +67,6 @@ function figures(result: BenchResult): BrowserSqlFigures {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   for (let i = 0; i < 150; i++) {
     if (server.exitCode !== null) throw new Error(`vite preview exited with ${server.exitCode}`);
@@ -92,20 +81,23 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
 }
 
 export async function startPreview(distDir: string): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
   const vite = resolve(import.meta.dirname, '../node_modules/vite/bin/vite.js');
-  const server = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir], {
-    cwd: resolve(import.meta.dirname, '..'),
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitForServer(`${url}/test-pages/bench.html`, server);
-  } catch (error) {
-    server.kill();
-    throw error;
+  // A port free a moment ago can be taken before the server binds it: then try another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const server = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir], {
+      cwd: resolve(import.meta.dirname, '..'),
+      stdio: 'ignore',
+    });
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await waitForServer(`${url}/test-pages/bench.html`, server);
+      return { url, stop: () => server.kill() };
+    } catch (error) {
+      server.kill();
+      if (server.exitCode === null || attempt === 3) throw error;
+    }
   }
-  return { url, stop: () => server.kill() };
 }
 
 /** Runs the ledger sizes (default 10,000 and 100,000) several times each and returns the medians. */

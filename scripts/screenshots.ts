@@ -7,11 +7,12 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { freePort } from '../e2e/free_port';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'docs/screenshots');
 const distDir = process.env.DIST_DIR ?? 'dist';
-const port = Number(process.env.SHOT_PORT ?? 4361);
+const port = Number(process.env.SHOT_PORT) || (await freePort());
 const base = `http://127.0.0.1:${port}`;
 
 async function startServer(): Promise<() => void> {
