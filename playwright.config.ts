@@ -16,7 +16,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: [['list'], ['./e2e/count_reporter.ts']],
+  // The count reporter first: its list of skips comes before the list reporter's totals.
+  reporter: [['./e2e/count_reporter.ts'], ['list']],
   // The count reporter prints which browser the run uses; tests read what it can do.
   metadata: { browserPath: browser.path, browser: browser.description, showsNotifications: browser.showsNotifications },
   use: {

@@ -77,7 +77,8 @@ test.describe('fingerprint unlock on the web adapters', () => {
     await reload(page);
     const stored = await page.evaluate(() => window.authPorts.storedBytes());
     expect(stored).toContain('accounts_list');
-    expect(stored).not.toContain('4827');
+    // As a token of its own: the digits also turn up inside the time-based profile id, hex and base64.
+    expect(stored).not.toMatch(/(?<![0-9A-Za-z+/])4827(?![0-9A-Za-z+/])/);
     expect(await page.evaluate((n) => window.authPorts.readWithoutProof(n), `biometric_fallback_pin_${id}`)).toBe('CredentialLockedError');
 
     expect(await page.evaluate((i) => window.authPorts.unlockByFingerprint(i), id)).toEqual({ ok: true, activePin: '4827', profiles: 1 });
