@@ -110,11 +110,12 @@ export class WebBiometrics implements Biometrics {
    */
   private async exclusive<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
     if (this.showing) throw new BiometricUnavailableError('busy', 'Another prompt is already showing');
-    if (!(await this.isDeviceSupported())) throw new BiometricUnavailableError('notAvailable');
+    // Taken before the first await, so that a second call in the meantime finds it taken.
     this.showing = true;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(new DOMException('The fingerprint check timed out', 'AbortError')), this.timeoutMs);
     try {
+      if (!(await this.isDeviceSupported())) throw new BiometricUnavailableError('notAvailable');
       return await work(abort.signal);
     } finally {
       clearTimeout(timer);
