@@ -26,7 +26,8 @@ const reminderRow = (firstPaymentDate: string) => ({
 });
 
 async function openAt(page: Page, time: string): Promise<void> {
-  await page.clock.install({ time: new Date(time) });
+  // The installed clock runs until paused, and pausing cannot go back: start a minute early.
+  await page.clock.install({ time: new Date(Date.parse(time) - 60_000) });
   await page.clock.pauseAt(new Date(time));
   await page.goto(PAGE);
   await page.waitForFunction(() => window.notificationPage !== undefined);

@@ -1,24 +1,41 @@
-// `npm test`: every check in order, stopping at the first that fails, then the closing line
-// with the counts of unit and browser tests (scripts/test_summary.mjs).
-import { spawnSync } from 'node:child_process';
+// `npm test`: the type check, the lint, the unit tests and the e2e build run side by side
+// (each one's output is shown whole, in that order), then the browser tests when all of
+// them passed, then the closing line with the counts (scripts/test_summary.mjs).
+import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 
-const steps = ['typecheck', 'lint', 'test:unit', 'test:e2e'];
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const env = process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+
+/** Runs `npm run <args>` with its output held back; resolves with its exit status and output. */
+function run(args) {
+  return new Promise((done) => {
+    const output = [];
+    const child = spawn(npm, ['run', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(`${error}\n`)));
+    child.on('close', (status) => done({ status, output: Buffer.concat(output) }));
+  });
+}
 
 // Counts left by an earlier run must not be added to this one's.
 rmSync('reports', { recursive: true, force: true });
 
-let failedStep;
-for (const step of steps) {
-  const { status, error } = spawnSync(npm, ['run', step], { stdio: 'inherit' });
-  if (error || status !== 0) {
-    failedStep = step;
-    break;
-  }
+const steps = [['typecheck'], ['lint'], ['test:unit'], ['build', '--', '--mode', 'e2e']];
+const running = steps.map((args) => run(args));
+const failed = [];
+for (const [i, args] of steps.entries()) {
+  const { status, output } = await running[i];
+  process.stdout.write(output);
+  if (status !== 0) failed.push(args[0]);
 }
-if (failedStep) {
-  console.log(`npm run ${failedStep} failed`);
+if (failed.length === 0) {
+  const { status } = spawnSync(npm, ['exec', '--', 'playwright', 'test'], { stdio: 'inherit' });
+  if (status !== 0) failed.push('playwright test');
+}
+if (failed.length > 0) {
+  console.log(`failed: ${failed.join(', ')}`);
   process.exitCode = 1;
 }
 spawnSync(process.execPath, ['scripts/test_summary.mjs'], { stdio: 'inherit' });
