@@ -13,7 +13,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // A test keeps about half a core busy (most of it waits on the page): on CI's 8 cores, 6.
+  workers: process.env.CI ? '75%' : undefined,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   // The count reporter first: its list of skips comes before the list reporter's totals.

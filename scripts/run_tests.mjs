@@ -30,12 +30,12 @@ for (const [i, args] of steps.entries()) {
   process.stdout.write(output);
   if (status !== 0) failed.push(args[0]);
 }
+let note = '';
 if (failed.length === 0) {
   const { status } = spawnSync(npm, ['exec', '--', 'playwright', 'test'], { stdio: 'inherit' });
-  if (status !== 0) failed.push('playwright test');
+  if (status !== 0) note = 'the browser tests failed';
+} else {
+  note = `${failed.join(', ')} failed; the browser tests did not run`;
 }
-if (failed.length > 0) {
-  console.log(`failed: ${failed.join(', ')}`);
-  process.exitCode = 1;
-}
-spawnSync(process.execPath, ['scripts/test_summary.mjs'], { stdio: 'inherit' });
+if (note) process.exitCode = 1;
+spawnSync(process.execPath, ['scripts/test_summary.mjs', note], { stdio: 'inherit' });

@@ -1,4 +1,5 @@
-// Adds up the unit and browser test outcomes and prints the closing line CI reads.
+// Adds up the unit and browser test outcomes and prints the closing line CI reads; a note
+// given as the argument (which checks failed) is added to the line.
 import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
@@ -16,4 +17,5 @@ if (existsSync('reports/e2e-counts.json')) {
   failed += e2e.failed;
   skipped += e2e.skipped;
 }
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+const note = process.argv[2] ? `; ${process.argv[2]}` : '';
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped${note}`);
