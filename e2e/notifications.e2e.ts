@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { NO_NOTIFICATIONS } from './chromium';
+import { needsNotificationDisplay } from './helpers/notification_display';
 
 // The notification service on the web adapter: notifications are shown by the service
 // worker and read back from it; scheduled ones fire from the page's timers, here under
@@ -9,8 +9,7 @@ const PAGE = '/test-pages/notifications.html';
 
 test.use({ permissions: ['notifications'], timezoneId: 'UTC' });
 
-// eslint-disable-next-line no-empty-pattern -- Playwright wants the fixtures as a pattern
-test.beforeEach(({}, testInfo) => test.skip(testInfo.config.metadata.showsNotifications === false, NO_NOTIFICATIONS));
+needsNotificationDisplay();
 
 const reminderRow = (firstPaymentDate: string) => ({
   id: 7,

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, register, seriousViolations, splash, SPLASH_MS } from './helpers/app';
+import { needsNotificationDisplay } from './helpers/notification_display';
 
 // The reminders screen and the reminder form on a fresh profile, under a clock that starts on
 // Thursday 5 March 2026 at 10:00 (UTC, the zone of the page) and then flows normally.
@@ -306,6 +307,7 @@ test('the form checks its fields, writes the profile currency and keeps every va
 
 test.describe('notifications', () => {
   test.use({ permissions: ['notifications'] });
+  needsNotificationDisplay();
 
   test('a reminder saved for tomorrow is notified at 09:00 tomorrow', async ({ page }) => {
     const titles = () =>
