@@ -17,6 +17,9 @@ export default defineConfig({
   workers: process.env.CI ? '75%' : undefined,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  // Twice the default: on a loaded machine (8 suites at once) checks for a notification on
+  // display ran out of 5 s; a passing check waits no longer than it needs.
+  expect: { timeout: 10_000 },
   // The count reporter first: its list of skips comes before the list reporter's totals.
   reporter: [['./e2e/count_reporter.ts'], ['list']],
   // The count reporter prints which browser the run uses; tests read what it can do.
