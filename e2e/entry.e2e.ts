@@ -139,7 +139,11 @@ test.describe('unlock', () => {
     await registerAndReload(page);
     await openProfile(page, 'Asha');
     await pauseClock(page);
-    for (let i = 0; i < 5; i++) await typeOnPad(page, '1111');
+    for (let i = 0; i < 5; i++) {
+      await typeOnPad(page, '1111');
+      // The pad takes no key while it checks an entry: the next one starts once the dots clear.
+      await expect(filledDots(page)).toHaveCount(0);
+    }
     await expect(page.getByText('Too many attempts. Try again in 30 s.')).toBeVisible();
     await expect(padKey(page, '2')).toHaveAttribute('aria-disabled', 'true');
     await padKey(page, '2').click({ force: true });
