@@ -208,8 +208,10 @@ test.describe('registration and the fingerprint', () => {
     // A browser that reports a sensor but never answers the enrolment (only an abort ends it).
     await page.addInitScript(() => {
       PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable = async () => true;
-      navigator.credentials.create = (options?: CredentialCreationOptions) =>
-        new Promise((_, reject) => options?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      navigator.credentials.create = (options?: CredentialCreationOptions) => {
+        document.documentElement.dataset.enrolling = 'yes';
+        return new Promise((_, reject) => options?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      };
     });
     await openApp(page);
     await expect(page.getByText('Login quickly using your fingerprint')).toBeVisible();
@@ -218,6 +220,8 @@ test.describe('registration and the fingerprint', () => {
     await page.getByRole('switch', { name: 'Enable Fingerprint Login' }).click();
     await page.getByRole('button', { name: 'Create Account' }).click();
     await expect(page.getByRole('button', { name: 'Create Account' })).toBeDisabled();
+    // The minute counts from the request: under load the button is disabled well before it.
+    await expect(page.locator('html[data-enrolling="yes"]')).toHaveCount(1);
     await page.clock.fastForward(61_000);
     await expect(page.getByText('Fingerprint login could not be set up. Use your PIN to sign in.')).toBeVisible();
     await expectMainScreen(page, 'Ravi');
