@@ -12,6 +12,9 @@ import { DbHelper, RowReadError } from './database/db_helper';
 import { checkDatabaseFile, damagedMessage, type FileCheckResult } from './database/file_check';
 import { createHeadlessApp } from './headless';
 import type { TransactionModel } from './models/transaction_model';
+import { renderExport } from './utils/data_export';
+
+export { csvField } from './utils/data_export';
 
 const USAGE = 'usage: didoded export <file> --pin <PIN>|- [--format json|csv] [--force]   (or the PIN in DIDODED_PIN)';
 
@@ -60,19 +63,6 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
   if (file === undefined || pin === undefined) throw new CliError(USAGE, 2);
   if (format !== 'json' && format !== 'csv') throw new CliError(`unknown format ${format}: use json or csv`, 2);
   return { file, pin, format, force };
-}
-
-/**
- * One CSV field. Text that a spreadsheet would take for a formula (it starts with =, +, -,
- * @, a tab or a carriage return) gets a leading apostrophe inside quotes, so it shows as
- * text; numbers are written as they are.
- */
-export function csvField(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'number') return String(value);
-  const text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) return `"'${text.replace(/"/g, '""')}"`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 // Temporary copies: an owner-only directory named after the process, so a later run can
@@ -217,45 +207,6 @@ async function unreadableTransactions(dbHelper: DbHelper, transactions: readonly
   return { ids, total };
 }
 
-async function render(dbHelper: DbHelper, transactions: readonly TransactionModel[], format: 'json' | 'csv'): Promise<string> {
-  const db = await dbHelper.database();
-  const accounts = await dbHelper.getAllAccounts();
-  const categories = await dbHelper.getAllCategories();
-  if (format === 'csv') {
-    const accountNames = new Map(accounts.map((a) => [a.id, a.name]));
-    const lines = ['id,date,type,category,account,amount,payment_method,notes'];
-    for (const t of transactions) {
-      const row = t.toMap();
-      lines.push(
-        [t.id, row.date, t.type, t.category?.name, t.accountId === undefined ? '' : (accountNames.get(t.accountId) ?? ''), t.amount, t.paymentMethod, t.notes]
-          .map(csvField)
-          .join(','),
-      );
-    }
-    return lines.join('\n') + '\n';
-  }
-  const months = (await db.query('SELECT DISTINCT month_year FROM budgets ORDER BY month_year')).map((r) => String(r.month_year));
-  const budgets = [];
-  for (const month of months) budgets.push(...(await dbHelper.getBudgets(month)));
-  const debts = await dbHelper.getAllDebts();
-  const reminders = await dbHelper.getAllReminders();
-  return (
-    JSON.stringify(
-      {
-        user_version: await db.userVersion(),
-        accounts: accounts.map((a) => a.toMap()),
-        categories: categories.map((c) => c.toMap()),
-        transactions: transactions.map((t) => t.toMap()),
-        budgets: budgets.map((b) => b.toMap()),
-        debts: debts.map((d) => ({ ...d.toMap(), payments: d.payments.map((p) => p.toMap()) })),
-        reminders: reminders.map((r) => r.toMap()),
-      },
-      null,
-      2,
-    ) + '\n'
-  );
-}
-
 const ORPHAN_PAYMENTS = 'SELECT count(*) AS n FROM debt_payments p LEFT JOIN debts d ON p.debt_id = d.id WHERE d.id IS NULL';
 
 export interface ExportIo {
@@ -312,7 +263,7 @@ export async function runExport(args: ExportArgs, io: ExportIo): Promise<string>
         if (!args.force) throw new CliError(damagedMessage(`${orphanPayments} debt payments belong to no debt (--force reads the others)`), 1);
         unreadable += orphanPayments;
       }
-      const out = await readOrSalvage(dbHelper, args.force, () => render(dbHelper, transactions, args.format), (n) => (unreadable += n));
+      const out = await readOrSalvage(dbHelper, args.force, () => renderExport(dbHelper, transactions, args.format), (n) => (unreadable += n));
       const lost: string[] = [];
       if (unreadable > 0) lost.push(`${unreadable} ${unreadable === 1 ? 'row' : 'rows'} could not be read and ${unreadable === 1 ? 'is' : 'are'} left out`);
       if (lostTables.length > 0) lost.push(`no row of ${lostTables.join(', ')} could be read`);
