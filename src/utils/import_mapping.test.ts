@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { TransactionModel } from '../models/transaction_model';
+import { findDuplicates, guessDateFormat, guessMapping, parseImportDate, readImportLine, type ImportMapping, type ImportRow } from './import_mapping';
+import { readOfx } from './ofx_reader';
+
+const ymd = (d: Date | null) => (d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null);
+
+describe('date formats', () => {
+  it.each([
+    // the sample decides an ambiguous 01/02/2024
+    [['01/02/2024', '13/02/2024'], 'dd/MM/yyyy', false],
+    [['01/02/2024', '02/13/2024'], 'MM/dd/yyyy', false],
+    [['01/02/2024', '03/04/2024'], 'dd/MM/yyyy', true],
+    [['01.02.2024', '28-02-2024'], 'dd/MM/yyyy', false],
+    [['2024-02-01', '2024-02-29T18:30:00.000'], 'iso', false],
+    [['', ' 2024-01-31 '], 'iso', false],
+  ] as const)('%j reads as %s (ambiguous: %s)', (values, format, ambiguous) => {
+    expect(guessDateFormat(values)).toEqual({ format, ambiguous });
+  });
+
+  it.each([[['13/13/2024']], [['2024-02-30']], [['yesterday']], [[]]])('%j has no format', (values) => {
+    expect(guessDateFormat(values)).toBeNull();
+  });
+
+  it.each([
+    ['01/02/2024', 'dd/MM/yyyy', '2024-2-1 0:0'],
+    ['01/02/2024', 'MM/dd/yyyy', '2024-1-2 0:0'],
+    ['31/04/2024', 'dd/MM/yyyy', null],
+    ['29/02/2023', 'dd/MM/yyyy', null],
+    ['2024-03-05T09:15:00.000', 'iso', '2024-3-5 9:15'],
+    ['05/03/2024 17:45', 'dd/MM/yyyy', '2024-3-5 17:45'],
+    ['2024-13-01', 'iso', null],
+  ] as const)('%s as %s is %s', (text, format, expected) => {
+    expect(ymd(parseImportDate(text, format))).toBe(expected);
+  });
+});
+
+describe('column guess', () => {
+  it.each([
+    // this app's own export
+    [['id', 'date', 'type', 'category', 'account', 'amount', 'payment_method', 'notes'], ['1', '2024-01-05T10:00:00.000', 'expense', 'Food', 'Cash', '12.5', 'Card', 'Lunch'],
+      { date: 1, type: 2, category: 3, account: 4, amount: 5, paymentMethod: 6, note: 7 }],
+    // separate debit and credit columns; "Debit Amount" is not the amount column
+    [['Posted Date', 'Description', 'Debit Amount', 'Credit Amount', 'Balance'], ['03/01/2024', 'Shop', '12.00', '', '100.00'],
+      { date: 0, note: 1, debit: 2, credit: 3 }],
+    // another app's layout with a signed amount
+    [['Datum', 'Payee', 'Kategorie', 'Betrag'], ['13/01/2024', 'Rent', 'Housing', '-800'], { date: 0, note: 1, category: 2, amount: 3 }],
+  ])('header %j', (header, line, columns) => {
+    const guess = guessMapping([header, line]);
+    expect(guess.hasHeader).toBe(true);
+    expect(guess.columns).toEqual(columns);
+  });
+
+  it('finds date and amount by their content when there is no header', () => {
+    const guess = guessMapping([
+      ['Coffee', '04/01/2024', '-3.20'],
+      ['Salary', '25/01/2024', '2500'],
+    ]);
+    expect(guess).toMatchObject({ hasHeader: false, columns: { date: 1, amount: 2 }, dateFormat: 'dd/MM/yyyy', dateAmbiguous: false });
+  });
+
+  it('takes the date format from the sampled lines of the date column', () => {
+    const guess = guessMapping([['Date', 'Amount'], ['01/02/2024', '5'], ['02/13/2024', '6']]);
+    expect(guess).toMatchObject({ dateFormat: 'MM/dd/yyyy', dateAmbiguous: false });
+  });
+});
+
+describe('reading a line', () => {
+  const signed: ImportMapping = { columns: { date: 0, amount: 1, note: 2, category: 3 }, dateFormat: 'dd/MM/yyyy', hasHeader: true };
+  const split: ImportMapping = { columns: { date: 0, debit: 1, credit: 2 }, dateFormat: 'iso', hasHeader: true };
+  const typed: ImportMapping = { columns: { date: 0, amount: 1, type: 2, note: 3 }, dateFormat: 'iso', hasHeader: true };
+
+  it.each([
+    [signed, ['02/01/2024', '-12.50', 'Lunch', 'Food'], { amount: 12.5, type: 'expense', notes: 'Lunch', category: 'Food' }],
+    [signed, ['02/01/2024', '300', '', ''], { amount: 300, type: 'income', notes: undefined, category: undefined }],
+    [split, ['2024-01-02', '7.10', ''], { amount: 7.1, type: 'expense' }],
+    [split, ['2024-01-02', '', '40'], { amount: 40, type: 'income' }],
+    [typed, ['2024-01-02', '9', 'Expense', "'=HYPERLINK()"], { amount: 9, type: 'expense', notes: '=HYPERLINK()' }],
+  ] as const)('%#: %j', (mapping, line, expected) => {
+    expect(readImportLine(line, 2, mapping)).toMatchObject({ line: 2, ...expected });
+  });
+
+  it.each([
+    [signed, ['2024-01-02', '5'], 'Bad date', '2024-01-02'],
+    [signed, ['30/02/2024', '5'], 'Bad date', '30/02/2024'],
+    [signed, ['02/01/2024', '1,234.50'], 'Bad amount', '1,234.50'],
+    [signed, ['02/01/2024', '1e3'], 'Bad amount', '1e3'],
+    [signed, ['02/01/2024', '0'], 'Bad amount', '0'],
+    [signed, ['02/01/2024', '1000000000000'], 'Bad amount', '1000000000000'],
+    [signed, ['02/01/2024', ''], 'Bad amount', ''],
+    [split, ['2024-01-02', '5', '6'], 'Bad amount', '5 / 6'],
+    [split, ['2024-01-02', '', ''], 'Bad amount', ''],
+  ] as const)('refuses %j', (mapping, line, reason, text) => {
+    expect(readImportLine(line, 7, mapping)).toEqual({ line: 7, reason, text });
+  });
+});
+
+describe('possible duplicates', () => {
+  it('match on the local day, the signed amount to the cent and the note in any case', () => {
+    const existing = [
+      new TransactionModel({ amount: 12.5, categoryId: 1, date: new Date(2024, 0, 2, 18, 30), type: 'expense', notes: 'Lunch' }),
+      new TransactionModel({ amount: 40, categoryId: 2, date: new Date(2024, 0, 3), type: 'income' }),
+    ];
+    const row = (day: number, amount: number, type: 'income' | 'expense', notes?: string): ImportRow => ({ line: 1, date: new Date(2024, 0, day), amount, type, notes });
+    const rows = [row(2, 12.5, 'expense', ' lunch '), row(2, 12.5, 'income', 'Lunch'), row(2, 12.51, 'expense', 'Lunch'), row(3, 40, 'income'), row(4, 40, 'income')];
+    expect([...findDuplicates(rows, existing)]).toEqual([0, 3]);
+  });
+});
+
+describe('OFX statements', () => {
+  const sgml = [
+    'OFXHEADER:100',
+    'DATA:OFXSGML',
+    '',
+    '<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKACCTFROM><ACCTID>12345</BANKACCTFROM><BANKTRANLIST>',
+    '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240105120000[-5:EST]<TRNAMT>-42.10<FITID>1<NAME>GROCER &amp; CO<MEMO>Card 1234',
+    '<STMTTRN><TRNTYPE>CREDIT<DTPOSTED>20240107<TRNAMT>1500.00<FITID>2<NAME>PAYROLL',
+    '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>2024-01-08<TRNAMT>-1<FITID>3',
+    '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240109<TRNAMT>abc<FITID>4',
+    '</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>',
+  ].join('\n');
+  const xml = `<?xml version="1.0"?><?OFX OFXHEADER="200"?><OFX><BANKTRANLIST>
+    <STMTTRN><TRNTYPE>DEBIT</TRNTYPE><DTPOSTED>20240210</DTPOSTED><TRNAMT>-9,99</TRNAMT><NAME>Café</NAME></STMTTRN>
+  </BANKTRANLIST></OFX>`;
+
+  it('reads the SGML form without closing tags, refusing bad lines with their line number', () => {
+    const statement = readOfx(sgml);
+    expect(statement.accountId).toBe('12345');
+    expect(statement.rows.map((r) => [r.line, ymd(r.date), r.amount, r.type, r.notes])).toEqual([
+      [5, '2024-1-5 12:0', 42.1, 'expense', 'GROCER & CO - Card 1234'],
+      [6, '2024-1-7 0:0', 1500, 'income', 'PAYROLL'],
+    ]);
+    expect(statement.refused).toEqual([
+      { line: 7, reason: 'Bad date', text: '2024-01-08' },
+      { line: 8, reason: 'Bad amount', text: 'abc' },
+    ]);
+  });
+
+  it('reads the XML form, with a decimal comma', () => {
+    expect(readOfx(xml).rows).toMatchObject([{ amount: 9.99, type: 'expense', notes: 'Café' }]);
+  });
+});
