@@ -594,6 +594,14 @@ export class RowWriter {
     return (await this.tx.run('DELETE FROM transactions WHERE id = ?', [id])).changes;
   }
 
+  insertCategory(category: CategoryModel): Promise<number> {
+    return this.insert('categories', category.toMap());
+  }
+
+  insertAccount(account: AccountModel): Promise<number> {
+    return this.insert('accounts', account.toMap());
+  }
+
   insertDebt(debt: DebtModel): Promise<number> {
     return this.insert('debts', debt.toMap());
   }

@@ -2,9 +2,9 @@
 // account, the figures derived from them, and every change, each followed by a reload and
 // an automatic backup request. A plain class; screens subscribe with addListener.
 import type { DbHelper, RowWriter } from '../database/db_helper';
-import type { AccountModel } from '../models/account_model';
+import { AccountModel } from '../models/account_model';
 import type { BudgetModel } from '../models/budget_model';
-import type { CategoryModel } from '../models/category_model';
+import { CategoryModel } from '../models/category_model';
 import type { DebtModel } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import type { ReminderModel } from '../models/reminder_model';
@@ -13,11 +13,14 @@ import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
 import { accountBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
+import { removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList } from './ledger_transactions';
 import type { ProfileKey } from './profile_key';
 import { transferTransactions, type TransferRequest } from './transfer';
+import type { ImportRow } from '../utils/import_mapping';
+import { renderExport, type ExportFormat } from '../utils/data_export';
 
 export { monthKey, parseMonthKey } from './ledger_transactions';
 export type { NotificationEntry } from '../models/reminder_schedule';
@@ -620,6 +623,51 @@ export class ExpenseProvider {
       this.writes.record(connection, before, await readChangeCount(w), touched);
       return result;
     });
+  }
+
+  /** Row writes of many transactions as one database transaction; the next reload reads every row. */
+  private async writeBatch<T>(body: (w: RowWriter) => Promise<T>): Promise<T> {
+    const connection = await this.db.database();
+    return this.db.inTransaction(async (w) => {
+      const before = await readChangeCount(w);
+      const result = await body(w);
+      this.writes.record(connection, before, await readChangeCount(w), 'all');
+      return result;
+    });
+  }
+
+  // Import and export
+
+  /**
+   * Writes imported entries, and the categories and accounts they name when asked to, in
+   * one database transaction under the PIN in force; then one reload. The receipt undoes it.
+   */
+  async importTransactions(rows: readonly ImportRow[], options: ImportOptions): Promise<ImportReceipt> {
+    let receipt: ImportReceipt = { transactionIds: [], categoryIds: [], accountIds: [] };
+    await this.change(undefined, async (pin) => {
+      for (const r of rows) assertFinite(r.amount, 'Amount');
+      receipt = await this.writeBatch(async (w) => {
+        const categories = (await w.query('SELECT * FROM categories ORDER BY id ASC')).map((row) => CategoryModel.fromMap(row));
+        const accounts = (await w.query('SELECT * FROM accounts ORDER BY id ASC')).map((row) => AccountModel.fromMap(row));
+        return writeImportBatch(w, rows, categories, accounts, options, pin);
+      });
+    });
+    return receipt;
+  }
+
+  /** Removes exactly what the import of the receipt wrote (one database transaction); the count of entries removed. */
+  async undoImport(receipt: ImportReceipt): Promise<number> {
+    let removed = 0;
+    await this.change(undefined, async () => {
+      removed = await this.writeBatch((w) => removeImportBatch(w, receipt));
+    });
+    return removed;
+  }
+
+  /** The open profile as the export command writes it, read under the PIN in force. */
+  async exportData(format: ExportFormat): Promise<string> {
+    const read = (pin: string | null | undefined) => this.db.getAllTransactions(pin).then((list) => renderExport(this.db, list, format));
+    return this.key ? this.key.write(read) : read(this.lastPassphrase);
   }
 
   /** A data-store operation with its own statements, recorded the same way. */

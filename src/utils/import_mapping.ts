@@ -271,3 +271,49 @@ export function findDuplicates(rows: readonly ImportRow[], existing: readonly Tr
   });
   return found;
 }
+
+// The whole file
+
+export interface PreparedImport {
+  rows: ImportRow[];
+  refused: RefusedRow[];
+  /** Indexes into `rows` of the possible duplicates. */
+  duplicates: Set<number>;
+}
+
+const LINES_PER_SLICE = 5_000;
+
+/**
+ * Reads every line after the header and marks the possible duplicates of `existing`,
+ * pausing between slices so that a large file does not hold the UI thread.
+ */
+export async function prepareImport(
+  lines: readonly (readonly string[])[],
+  mapping: ImportMapping,
+  existing: readonly TransactionModel[],
+  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<PreparedImport> {
+  const rows: ImportRow[] = [];
+  const refused: RefusedRow[] = [];
+  for (let i = mapping.hasHeader ? 1 : 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (!isBlankLine(line)) {
+      const read = readImportLine(line, i + 1, mapping);
+      if (isRefused(read)) refused.push(read);
+      else rows.push(read);
+    }
+    if (i % LINES_PER_SLICE === 0) await pause();
+  }
+  const keys = new Set<string>();
+  for (let i = 0; i < existing.length; i++) {
+    const t = existing[i]!;
+    keys.add(duplicateKey(t.date, t.amount, t.type, t.notes));
+    if (i % LINES_PER_SLICE === 0) await pause();
+  }
+  const duplicates = new Set<number>();
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    if (keys.has(duplicateKey(r.date, r.amount, r.type, r.notes))) duplicates.add(i);
+  }
+  return { rows, refused, duplicates };
+}

@@ -1,0 +1,14 @@
+import { decodeText, parseCsvText, type CsvTable } from '../../utils/csv_lines';
+import type { CsvReader } from '../csv_reader';
+
+/** Reads on the calling thread (Node and tests). */
+export class MemoryCsvReader implements CsvReader {
+  async read(bytes: Uint8Array, onProgress?: (share: number) => void): Promise<CsvTable> {
+    const lines: string[][] = [];
+    const { truncated } = parseCsvText(decodeText(bytes), (chunk, share) => {
+      for (const line of chunk) lines.push(line);
+      onProgress?.(share);
+    });
+    return { lines, truncated };
+  }
+}
