@@ -11,6 +11,7 @@ import { runBrowserSqlBench } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
 import { benchFileCheck, benchReminderWalks } from './file_check_bench';
 import { benchHistoryFilter } from './history_bench';
+import { benchImport } from './import_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile } from './ledger_fixture';
 import { benchMoneyScreens } from './money_screens_bench';
@@ -57,6 +58,14 @@ async function nodeFigures(): Promise<void> {
     for (const f of await benchFileCheck(join(dir, 'check'), sizes)) {
       console.log(`  ${f.rows} transactions (median of ${f.runs}): checkDatabaseFile ${ms(f.check)}; raw read ${ms(f.rawRead)}; ratio ${ratio(f.check, f.rawRead)}`);
     }
+    console.log('\n# Node: import of a CSV from another app, and export');
+    for (const f of await benchImport(dir, sizes)) {
+      console.log(`\n${f.rows} rows (median of ${f.runs})`);
+      console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
+      console.log(`  import (parse ${ms(f.parse)}, read, duplicate check, one transaction, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)} (target <= 3)`);
+      console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)}; export JSON ${ms(f.exportJson)}, ratio ${ratio(f.exportJson, f.fullRead)} (target <= 2)`);
+    }
+
     console.log('\n# Node: reminder walks, three reminders from 2020 (weekly, monthly, yearly)');
     const walks = await benchReminderWalks(join(dir, 'walks'), ['12', '1000000000', '9223372036854775807', '1e308']);
     const base = walks[0]!;

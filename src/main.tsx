@@ -30,6 +30,7 @@ import type { ReplaceStep } from './platform/web/sql_protocol';
 import { WebFilePicker } from './platform/web/web_file_picker';
 import { WebPhotoStore } from './platform/web/web_photo_store';
 import { WebBiometrics } from './platform/web/web_biometrics';
+import { WebCsvReader } from './platform/web/web_csv_reader';
 import { WebCredentialStore } from './platform/web/web_credential_store';
 import { WebHaptics } from './platform/web/web_haptics';
 import { WebLocalNotifications } from './platform/web/web_notifications';
@@ -323,6 +324,7 @@ async function main(): Promise<void> {
     filePicker: platform.filePicker,
     photos: platform.photos,
     drive,
+    csvReader: new WebCsvReader(),
   };
 
   // Stored data should survive storage pressure once there is a profile to lose.

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AmountPrivacy } from '../providers/amount_privacy';
+import type { CsvReader } from '../platform/csv_reader';
 import type { AuthProvider, LocalAccount } from '../providers/auth_provider';
 import type { DriveBackup } from '../platform/drive_backup';
 import type { FilePicker } from '../platform/file_picker';
@@ -33,6 +34,8 @@ export interface AppServices {
   photos: PhotoStore;
   /** The Drive backup of the current profile database. */
   drive: DriveBackup;
+  /** Reads a CSV file for an import, off the UI thread. */
+  csvReader: CsvReader;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
