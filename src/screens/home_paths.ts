@@ -24,4 +24,5 @@ export const HomeRoutes = {
   newReminder: '/reminders/new',
   editReminderPattern: '/reminders/edit/:id',
   editReminder: (id: number) => `/reminders/edit/${id}`,
+  importData: '/import',
 } as const;

@@ -23,6 +23,7 @@ const lazyHomeScreens = {
   debtForm: lazyScreen(() => import('./debt_form_screen').then((m) => m.DebtFormScreen)),
   debtDetail: lazyScreen(() => import('./debt_detail_screen').then((m) => m.DebtDetailRoute)),
   settings: lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen)),
+  importData: lazyScreen(() => import('./import_screen').then((m) => m.ImportScreen)),
 };
 
 /** Fetches the code of the lazily loaded home screens. */
@@ -45,6 +46,7 @@ export function homeRoutes(): ReactNode[] {
   const DebtForm = lazyHomeScreens.debtForm.Screen;
   const DebtDetail = lazyHomeScreens.debtDetail.Screen;
   const Settings = lazyHomeScreens.settings.Screen;
+  const ImportData = lazyHomeScreens.importData.Screen;
   return [
     route(HomeRoutes.newTransactionPattern, <TransactionFormRoute />),
     route(HomeRoutes.editTransactionPattern, <TransactionFormRoute />),
@@ -61,5 +63,6 @@ export function homeRoutes(): ReactNode[] {
     route(HomeRoutes.reminders, <Reminders />),
     route(HomeRoutes.newReminder, <ReminderForm />),
     route(HomeRoutes.editReminderPattern, <ReminderForm />),
+    route(HomeRoutes.importData, <ImportData />),
   ];
 }

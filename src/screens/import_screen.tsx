@@ -1,0 +1,402 @@
+// Import Data: a CSV from another app or a bank's OFX/QFX statement, matched to the
+// ledger's fields, previewed as it will be stored, written as one batch, undoable from
+// its summary.
+import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { useMemo, useRef, useState } from 'react';
+import type { CsvTable } from '../platform/csv_reader';
+import { fallbackCategoryId, unknownNames, type ImportReceipt } from '../providers/ledger_import';
+import { FormatHelper } from '../utils/format_helper';
+import {
+  DATE_FORMATS,
+  findDuplicates,
+  guessMapping,
+  mappingProblem,
+  parseImportDate,
+  prepareImport,
+  type DateFormat,
+  type ImportField,
+  type ImportMapping,
+  type ImportRow,
+  type PreparedImport,
+  type RefusedRow,
+} from '../utils/import_mapping';
+import { looksLikeOfx, readOfx } from '../utils/ofx_reader';
+import { decodeText } from '../utils/csv_lines';
+import { AppBar } from '../widgets/app_bar';
+import { useServices } from '../widgets/app_context';
+import { useMessage, useShown } from '../widgets/screen_hooks';
+import { useLedger } from '../widgets/use_ledger';
+import '../theme/home.css';
+import '../theme/import.css';
+
+/** Files this large show a progress bar while they are written. */
+const PROGRESS_FROM_ROWS = 2_000;
+/** Lines shown in the preview, and duplicates and refusals listed one by one. */
+const PREVIEW_ROWS = 8;
+const LISTED = 100;
+
+const FIELD_LABELS: Record<ImportField, string> = {
+  date: 'Date',
+  amount: 'Amount (signed)',
+  debit: 'Debit (money out)',
+  credit: 'Credit (money in)',
+  type: 'Type',
+  category: 'Category',
+  account: 'Account',
+  paymentMethod: 'Payment method',
+  note: 'Note',
+};
+
+const FORMAT_LABELS: Record<DateFormat, string> = { iso: 'yyyy-MM-dd (ISO)', 'dd/MM/yyyy': 'dd/MM/yyyy', 'MM/dd/yyyy': 'MM/dd/yyyy' };
+
+const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+const dayText = (d: Date) => d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+
+type Step =
+  | { kind: 'start' }
+  | { kind: 'reading'; share: number }
+  | { kind: 'mapping'; name: string; table: CsvTable; mapping: ImportMapping; ambiguous: boolean }
+  | { kind: 'preview'; name: string; prepared: PreparedImport; back: Extract<Step, { kind: 'mapping' }> | null; note: string | null }
+  | { kind: 'writing'; done: number; total: number }
+  | { kind: 'summary'; receipt: ImportReceipt; imported: number; skipped: number; refused: RefusedRow[]; undone: boolean };
+
+export function ImportScreen() {
+  const { filePicker, csvReader } = useServices();
+  const { expenses } = useLedger();
+  const message = useMessage();
+  const shown = useShown();
+  const [step, setStep] = useState<Step>({ kind: 'start' });
+  const busy = useRef(false);
+
+  const choose = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const file = await filePicker.pickFile();
+      if (!file) return;
+      setStep({ kind: 'reading', share: 0 });
+      const lowerName = file.name.toLowerCase();
+      const head = decodeText(file.bytes.subarray(0, 4096));
+      if (lowerName.endsWith('.ofx') || lowerName.endsWith('.qfx') || looksLikeOfx(head)) {
+        const statement = readOfx(decodeText(file.bytes));
+        if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
+        // an OFX statement comes as entries already: only the duplicates are to be found
+        const prepared = { rows: statement.rows, refused: statement.refused, duplicates: findDuplicates(statement.rows, expenses.transactions) };
+        if (shown.current) setStep({ kind: 'preview', name: file.name, prepared, back: null, note: null });
+        return;
+      }
+      const table = await csvReader.read(file.bytes, (share) => shown.current && setStep({ kind: 'reading', share }));
+      if (table.lines.length === 0) throw new Error('The file has no lines');
+      const guess = guessMapping(table.lines);
+      if (shown.current) setStep({ kind: 'mapping', name: file.name, table, mapping: guess, ambiguous: guess.dateAmbiguous });
+    } catch (error) {
+      setStep({ kind: 'start' });
+      message(error instanceof Error ? error.message : 'The file could not be read');
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const toPreview = async (mappingStep: Extract<Step, { kind: 'mapping' }>) => {
+    const problem = mappingProblem(mappingStep.mapping.columns);
+    if (problem) {
+      message(problem);
+      return;
+    }
+    const prepared = await prepareImport(mappingStep.table.lines, mappingStep.mapping, expenses.transactions);
+    const note = mappingStep.table.truncated ? 'Only the first lines of this large file are read.' : null;
+    if (shown.current) setStep({ kind: 'preview', name: mappingStep.name, prepared, back: mappingStep, note });
+  };
+
+  const write = async (rows: ImportRow[], createMissing: boolean, skipped: number, refused: RefusedRow[]) => {
+    if (busy.current) return;
+    busy.current = true;
+    setStep({ kind: 'writing', done: 0, total: rows.length });
+    try {
+      const receipt = await expenses.importTransactions(rows, {
+        createMissing,
+        onProgress: (done, total) => {
+          if (total >= PROGRESS_FROM_ROWS && shown.current) setStep({ kind: 'writing', done, total });
+        },
+      });
+      setStep({ kind: 'summary', receipt, imported: receipt.transactionIds.length, skipped, refused, undone: false });
+    } catch (error) {
+      message(`Import failed: ${error instanceof Error ? error.message : String(error)}. Nothing was imported.`);
+      setStep({ kind: 'start' });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const undo = async (summary: Extract<Step, { kind: 'summary' }>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const removed = await expenses.undoImport(summary.receipt);
+      message(`Import undone: ${count(removed, 'transaction', 'transactions')} removed`);
+      if (shown.current) setStep({ ...summary, undone: true });
+    } catch {
+      message('The import could not be undone');
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <IonPage>
+      <AppBar title="Import Data" back />
+      <IonContent>
+        <div className="imp-body">
+          {step.kind === 'start' ? (
+            <section className="h-card imp-card">
+              <p className="imp-lead">Bring in transactions from another app (CSV) or a bank statement (OFX or QFX).</p>
+              <button type="button" className="primary-button" onClick={() => void choose()}>
+                Choose File
+              </button>
+            </section>
+          ) : null}
+          {step.kind === 'reading' ? (
+            <section className="h-card imp-card" aria-busy="true">
+              <p>Reading the file…</p>
+              <IonProgressBar value={step.share} aria-label="Reading progress" />
+            </section>
+          ) : null}
+          {step.kind === 'mapping' ? <MappingStep step={step} onChange={setStep} onNext={() => void toPreview(step)} onCancel={() => setStep({ kind: 'start' })} /> : null}
+          {step.kind === 'preview' ? (
+            <PreviewStep step={step} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(rows, create, skipped) => void write(rows, create, skipped, step.prepared.refused)} />
+          ) : null}
+          {step.kind === 'writing' ? (
+            <section className="h-card imp-card" aria-busy="true">
+              <p>Importing {step.total >= PROGRESS_FROM_ROWS ? `${step.done.toLocaleString('en-US')} of ${step.total.toLocaleString('en-US')}` : ''}…</p>
+              {step.total >= PROGRESS_FROM_ROWS ? <IonProgressBar value={step.total > 0 ? step.done / step.total : 0} aria-label="Import progress" /> : <IonProgressBar type="indeterminate" />}
+            </section>
+          ) : null}
+          {step.kind === 'summary' ? <SummaryStep step={step} onUndo={() => void undo(step)} onAgain={() => setStep({ kind: 'start' })} /> : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step, { kind: 'mapping' }>; onChange: (s: Step) => void; onNext: () => void; onCancel: () => void }) {
+  const { table, mapping } = step;
+  const header = mapping.hasHeader ? (table.lines[0] ?? []) : [];
+  const width = Math.max(0, ...table.lines.slice(0, 20).map((l) => l.length));
+  const columnName = (i: number) => (header[i] && header[i]!.trim() !== '' ? header[i]! : `Column ${i + 1}`);
+  const firstLine = table.lines[mapping.hasHeader ? 1 : 0] ?? [];
+  const sampleDate = mapping.columns.date !== undefined ? (firstLine[mapping.columns.date] ?? '') : '';
+  const sampleRead = sampleDate ? parseImportDate(sampleDate, mapping.dateFormat) : null;
+  const set = (next: ImportMapping, ambiguous = step.ambiguous) => onChange({ ...step, mapping: next, ambiguous });
+
+  return (
+    <section className="h-card imp-card" aria-label="Match the columns">
+      <h2 className="imp-title">Match the columns</h2>
+      <p className="h-muted">
+        {step.name}: {count(table.lines.length - (mapping.hasHeader ? 1 : 0), 'line', 'lines')}
+      </p>
+      <label className="imp-check">
+        <input type="checkbox" checked={mapping.hasHeader} onChange={(e) => set({ ...mapping, hasHeader: e.target.checked })} />
+        The first line names the columns
+      </label>
+      {(Object.keys(FIELD_LABELS) as ImportField[]).map((field) => (
+        <div className="imp-field" key={field}>
+          <label htmlFor={`imp-${field}`}>{FIELD_LABELS[field]}</label>
+          <select
+            id={`imp-${field}`}
+            value={mapping.columns[field] ?? ''}
+            onChange={(e) => {
+              const columns = { ...mapping.columns };
+              if (e.target.value === '') delete columns[field];
+              else columns[field] = Number(e.target.value);
+              set({ ...mapping, columns });
+            }}
+          >
+            <option value="">Not in the file</option>
+            {Array.from({ length: width }, (_, i) => (
+              <option key={i} value={i}>
+                {columnName(i)}
+              </option>
+            ))}
+          </select>
+        </div>
+      ))}
+      <div className="imp-field">
+        <label htmlFor="imp-date-format">Date format</label>
+        <select id="imp-date-format" value={mapping.dateFormat} onChange={(e) => set({ ...mapping, dateFormat: e.target.value as DateFormat }, false)}>
+          {DATE_FORMATS.map((f) => (
+            <option key={f} value={f}>
+              {FORMAT_LABELS[f]}
+            </option>
+          ))}
+        </select>
+      </div>
+      <p className={step.ambiguous ? 'imp-sample imp-warn' : 'imp-sample'} data-testid="date-sample">
+        {sampleDate === '' ? 'No date in the first line' : `"${sampleDate}" reads as ${sampleRead ? dayText(sampleRead) : 'no date'}`}
+        {step.ambiguous ? '. Day and month could be either way round: check the format.' : ''}
+      </p>
+      <button type="button" className="primary-button" onClick={onNext}>
+        Preview
+      </button>
+      <button type="button" className="h-text-button imp-secondary" onClick={onCancel}>
+        Choose another file
+      </button>
+    </section>
+  );
+}
+
+function PreviewStep({ step, onBack, onImport }: { step: Extract<Step, { kind: 'preview' }>; onBack: () => void; onImport: (rows: ImportRow[], createMissing: boolean, skipped: number) => void }) {
+  const { expenses, currency } = useLedger();
+  const { rows, duplicates, refused } = step.prepared;
+  const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
+  const [createMissing, setCreateMissing] = useState(false);
+  const unknown = useMemo(() => unknownNames(rows, expenses.categories, expenses.accounts), [rows, expenses.categories, expenses.accounts]);
+  const duplicateList = useMemo(() => [...duplicates], [duplicates]);
+
+  const categoryShown = (r: ImportRow) => {
+    const found = r.category ? expenses.categories.find((c) => c.type === r.type && c.name.toLowerCase() === r.category!.trim().toLowerCase()) : undefined;
+    if (found) return found.name;
+    if (r.category && createMissing) return `${r.category.trim()} (new)`;
+    const id = fallbackCategoryId(expenses.categories, r.type);
+    return expenses.categories.find((c) => c.id === id)?.name ?? '';
+  };
+  const accountShown = (r: ImportRow) => {
+    if (!r.account) return '';
+    const found = expenses.accounts.find((a) => a.name.toLowerCase() === r.account!.trim().toLowerCase());
+    if (found) return found.name;
+    return createMissing ? `${r.account.trim()} (new)` : '';
+  };
+
+  const chosen = () => rows.filter((_, i) => !duplicates.has(i) || kept.has(i));
+  const toWrite = rows.length - duplicates.size + kept.size;
+  const newNames = unknown.categories.length + unknown.accounts.length;
+
+  return (
+    <>
+      <section className="h-card imp-card" aria-label="Preview">
+        <h2 className="imp-title">Preview</h2>
+        {step.note ? <p className="imp-warn">{step.note}</p> : null}
+        <p className="h-muted">
+          {step.name}: {count(rows.length, 'transaction', 'transactions')} read, {count(duplicates.size, 'possible duplicate', 'possible duplicates')},{' '}
+          {count(refused.length, 'row refused', 'rows refused')}
+        </p>
+        <table className="imp-table" aria-label="First rows as they will be stored">
+          <thead>
+            <tr>
+              <th>Date</th>
+              <th>Category</th>
+              <th>Account</th>
+              <th className="imp-num">Amount</th>
+              <th>Note</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.slice(0, PREVIEW_ROWS).map((r, i) => (
+              <tr key={i} className={duplicates.has(i) ? 'imp-dup' : undefined}>
+                <td>{dayText(r.date)}</td>
+                <td>{categoryShown(r)}</td>
+                <td>{accountShown(r)}</td>
+                <td className={`imp-num ${r.type === 'income' ? 'h-income' : 'h-expense'}`}>
+                  {r.type === 'income' ? '+' : '-'}
+                  {currency}
+                  {FormatHelper.formatAmount(r.amount)}
+                </td>
+                <td>{r.notes ?? ''}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        {newNames > 0 ? (
+          <div className="imp-new">
+            <p>
+              Not in this profile:{' '}
+              {[...unknown.categories.map((c) => `${c.name} (${c.type} category)`), ...unknown.accounts.map((a) => `${a} (account)`)].join(', ')}
+            </p>
+            <label className="imp-check">
+              <input type="checkbox" checked={createMissing} onChange={(e) => setCreateMissing(e.target.checked)} />
+              Create {count(unknown.categories.length, 'category', 'categories')} and {count(unknown.accounts.length, 'account', 'accounts')}
+            </label>
+            {!createMissing ? <p className="h-muted h-small">Without them, those rows go to the "Other" category and no account.</p> : null}
+          </div>
+        ) : null}
+      </section>
+      {duplicates.size > 0 ? (
+        <section className="h-card imp-card" aria-label="Possible duplicates">
+          <h2 className="imp-title">Possible duplicates</h2>
+          <p className="h-muted h-small">Same date, amount and note as a transaction already here. They are left out unless you keep them.</p>
+          <ul className="imp-list">
+            {duplicateList.slice(0, LISTED).map((i) => {
+              const r = rows[i]!;
+              return (
+                <li key={i}>
+                  <label className="imp-check">
+                    <input
+                      type="checkbox"
+                      checked={kept.has(i)}
+                      onChange={(e) => {
+                        const next = new Set(kept);
+                        if (e.target.checked) next.add(i);
+                        else next.delete(i);
+                        setKept(next);
+                      }}
+                    />
+                    Keep {dayText(r.date)} {currency}
+                    {FormatHelper.formatAmount(r.amount)} {r.notes ?? ''}
+                  </label>
+                </li>
+              );
+            })}
+          </ul>
+          {duplicateList.length > LISTED ? <p className="h-muted h-small">and {count(duplicateList.length - LISTED, 'more', 'more')}, left out</p> : null}
+        </section>
+      ) : null}
+      {refused.length > 0 ? <RefusedList refused={refused} /> : null}
+      <div className="imp-actions">
+        <button type="button" className="primary-button" disabled={toWrite === 0} onClick={() => onImport(chosen(), createMissing, duplicates.size - kept.size)}>
+          Import {count(toWrite, 'transaction', 'transactions')}
+        </button>
+        <button type="button" className="h-text-button imp-secondary" onClick={onBack}>
+          {step.back ? 'Change the columns' : 'Choose another file'}
+        </button>
+      </div>
+    </>
+  );
+}
+
+function RefusedList({ refused }: { refused: readonly RefusedRow[] }) {
+  return (
+    <section className="h-card imp-card" aria-label="Refused rows">
+      <h2 className="imp-title">Refused rows</h2>
+      <ul className="imp-list">
+        {refused.slice(0, LISTED).map((r) => (
+          <li key={r.line}>
+            Row {r.line}: {r.reason.toLowerCase()}
+            {r.text !== '' ? ` "${r.text}"` : ''}
+          </li>
+        ))}
+      </ul>
+      {refused.length > LISTED ? <p className="h-muted h-small">and {count(refused.length - LISTED, 'more', 'more')}</p> : null}
+    </section>
+  );
+}
+
+function SummaryStep({ step, onUndo, onAgain }: { step: Extract<Step, { kind: 'summary' }>; onUndo: () => void; onAgain: () => void }) {
+  return (
+    <>
+      <section className="h-card imp-card" aria-label="Import summary">
+        <h2 className="imp-title">{step.undone ? 'Import undone' : 'Import done'}</h2>
+        <p className="imp-summary" role="status">
+          {count(step.imported, 'transaction', 'transactions')} imported, {count(step.skipped, 'duplicate', 'duplicates')} skipped, {count(step.refused.length, 'row', 'rows')} refused
+        </p>
+        {!step.undone ? (
+          <button type="button" className="primary-button imp-undo" onClick={onUndo}>
+            Undo import
+          </button>
+        ) : null}
+        <button type="button" className="h-text-button imp-secondary" onClick={onAgain}>
+          Import another file
+        </button>
+      </section>
+      {step.refused.length > 0 ? <RefusedList refused={step.refused} /> : null}
+    </>
+  );
+}
