@@ -7,6 +7,8 @@ import { Icon } from '../widgets/icon';
 import { AvatarCircle, usePhotoUrl } from '../widgets/profile_photo';
 import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useHolder } from '../widgets/use_holder';
+import { useExportData } from './export_data';
+import { HomeRoutes } from './home_paths';
 import { Routes } from './routes';
 import { restoreFromDrive } from '../utils/profile_restore';
 import '../theme/home.css';
@@ -95,6 +97,7 @@ export function SettingsScreen() {
   const [about, setAbout] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const working = useRef(false);
+  const exportData = useExportData();
   const profile = auth.currentAccount;
   const photoUrl = usePhotoUrl(profile?.profilePhotoPath);
 
@@ -225,6 +228,8 @@ export function SettingsScreen() {
     },
     { icon: 'cloud_upload', title: 'Backup Data', onTap: once(onBackup) },
     { icon: 'restore', title: 'Restore Data', onTap: once(onRestore) },
+    { icon: 'file_download', title: 'Export Data', onTap: exportData },
+    { icon: 'upload_file', title: 'Import Data', onTap: () => navigation.push(HomeRoutes.importData) },
     // further rows about the data file go here, above the Drive group
     {
       icon: 'cloud_circle',

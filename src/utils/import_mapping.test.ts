@@ -14,11 +14,13 @@ describe('date formats', () => {
     [['01.02.2024', '28-02-2024'], 'dd/MM/yyyy', false],
     [['2024-02-01', '2024-02-29T18:30:00.000'], 'iso', false],
     [['', ' 2024-01-31 '], 'iso', false],
+    // a bad date among good ones
+    [['01/02/2024', '13/02/2024', '31/02/2024'], 'dd/MM/yyyy', false],
   ] as const)('%j reads as %s (ambiguous: %s)', (values, format, ambiguous) => {
     expect(guessDateFormat(values)).toEqual({ format, ambiguous });
   });
 
-  it.each([[['13/13/2024']], [['2024-02-30']], [['yesterday']], [[]]])('%j has no format', (values) => {
+  it.each([[['13/13/2024']], [['2024-02-30']], [['yesterday']], [[]], [['01/02/2024', 'soon']]])('%j has no format', (values) => {
     expect(guessDateFormat(values)).toBeNull();
   });
 

@@ -85,20 +85,22 @@ export function parseImportDate(text: string, format: DateFormat): Date | null {
 }
 
 /**
- * The format that reads every sampled value, or null when none does. When both day-month
- * orders read them all, day first is taken and the guess is marked ambiguous.
+ * The format that reads the most sampled values, or null when none reads more than half of
+ * them (a bad date or two does not hide the format). When both day-month orders read the
+ * same number, day first is taken and the guess is marked ambiguous.
  */
 export function guessDateFormat(values: readonly string[]): { format: DateFormat; ambiguous: boolean } | null {
   const sample = values.map((v) => v.trim()).filter((v) => v !== '');
   if (sample.length === 0) return null;
-  const reads = (format: DateFormat) => sample.every((v) => parseImportDate(v, format) !== null);
-  if (reads('iso')) return { format: 'iso', ambiguous: false };
+  const reads = (format: DateFormat) => sample.filter((v) => parseImportDate(v, format) !== null).length;
+  const iso = reads('iso');
   const dayFirst = reads('dd/MM/yyyy');
   const monthFirst = reads('MM/dd/yyyy');
-  if (dayFirst && monthFirst) return { format: 'dd/MM/yyyy', ambiguous: true };
-  if (dayFirst) return { format: 'dd/MM/yyyy', ambiguous: false };
-  if (monthFirst) return { format: 'MM/dd/yyyy', ambiguous: false };
-  return null;
+  const best = Math.max(iso, dayFirst, monthFirst);
+  if (best * 2 <= sample.length) return null;
+  if (iso === best) return { format: 'iso', ambiguous: false };
+  if (dayFirst === best) return { format: 'dd/MM/yyyy', ambiguous: monthFirst === best };
+  return { format: 'MM/dd/yyyy', ambiguous: false };
 }
 
 // Columns
