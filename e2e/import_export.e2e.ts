@@ -81,7 +81,7 @@ test.describe('import', () => {
     await expect(shownPage(page).getByRole('region', { name: 'Refused rows' })).toContainText('Row 6: bad date "31/02/2024"');
     await expect(shownPage(page).getByRole('region', { name: 'Refused rows' })).toContainText('Row 7: bad amount "1.234,50"');
     await preview.getByLabel(/Create 1 category/).check();
-    await expect(preview.getByRole('table')).toContainText('Garden (new)');
+    await expect(preview.getByRole('list', { name: 'First rows as they will be stored' })).toContainText('Garden (new)');
     await shot(page, 'import_preview');
     await shownPage(page).getByRole('button', { name: 'Import 3 transactions' }).click();
 
@@ -128,7 +128,7 @@ test.describe('import', () => {
     await pick(page, 'statement.qfx', ofx, 'application/x-ofx');
     const preview = shownPage(page).getByRole('region', { name: 'Preview' });
     await expect(preview).toContainText('2 transactions read, 0 possible duplicates, 0 rows refused');
-    await expect(preview.getByRole('table')).toContainText('5 Jan 2024');
+    await expect(preview.getByRole('list', { name: 'First rows as they will be stored' })).toContainText('5 Jan 2024');
     await shownPage(page).getByRole('button', { name: 'Import 2 transactions' }).click();
     await expect(shownPage(page).getByRole('status')).toHaveText('2 transactions imported, 0 duplicates skipped, 0 rows refused');
 
@@ -139,8 +139,8 @@ test.describe('import', () => {
     await mapping.getByLabel('Date format').selectOption('MM/dd/yyyy');
     await expect(mapping.getByTestId('date-sample')).toHaveText('"01/02/2024" reads as 2 Jan 2024');
     await mapping.getByRole('button', { name: 'Preview' }).click();
-    await expect(shownPage(page).getByRole('table')).toContainText('2 Jan 2024');
-    await expect(shownPage(page).getByRole('table')).toContainText('4 Mar 2024');
+    await expect(shownPage(page).getByRole('list', { name: 'First rows as they will be stored' })).toContainText('2 Jan 2024');
+    await expect(shownPage(page).getByRole('list', { name: 'First rows as they will be stored' })).toContainText('4 Mar 2024');
   });
 });
 

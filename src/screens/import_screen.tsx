@@ -21,7 +21,7 @@ import {
   type RefusedRow,
 } from '../utils/import_mapping';
 import { looksLikeOfx, readOfx } from '../utils/ofx_reader';
-import { decodeText } from '../utils/csv_lines';
+import { decodeText, MAX_IMPORT_LINES } from '../utils/csv_lines';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
 import { useMessage, useShown } from '../widgets/screen_hooks';
@@ -56,7 +56,17 @@ type Step =
   | { kind: 'start' }
   | { kind: 'reading'; share: number }
   | { kind: 'mapping'; name: string; table: CsvTable; mapping: ImportMapping; ambiguous: boolean }
-  | { kind: 'preview'; name: string; prepared: PreparedImport; back: Extract<Step, { kind: 'mapping' }> | null; note: string | null }
+  | {
+      kind: 'preview';
+      name: string;
+      prepared: PreparedImport;
+      back: Extract<Step, { kind: 'mapping' }> | null;
+      note: string | null;
+      /** Possible duplicates the user keeps. */
+      kept: ReadonlySet<number>;
+      /** The user agreed to create the categories and accounts the profile lacks. */
+      createMissing: boolean;
+    }
   | { kind: 'writing'; done: number; total: number }
   | { kind: 'summary'; receipt: ImportReceipt; imported: number; skipped: number; refused: RefusedRow[]; undone: boolean };
 
@@ -82,7 +92,7 @@ export function ImportScreen() {
         if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
         // an OFX statement comes as entries already: only the duplicates are to be found
         const prepared = { rows: statement.rows, refused: statement.refused, duplicates: findDuplicates(statement.rows, expenses.transactions) };
-        if (shown.current) setStep({ kind: 'preview', name: file.name, prepared, back: null, note: null });
+        if (shown.current) setStep({ kind: 'preview', name: file.name, prepared, back: null, note: null, kept: new Set(), createMissing: false });
         return;
       }
       const table = await csvReader.read(file.bytes, (share) => shown.current && setStep({ kind: 'reading', share }));
@@ -103,14 +113,23 @@ export function ImportScreen() {
       message(problem);
       return;
     }
-    const prepared = await prepareImport(mappingStep.table.lines, mappingStep.mapping, expenses.transactions);
-    const note = mappingStep.table.truncated ? 'Only the first lines of this large file are read.' : null;
-    if (shown.current) setStep({ kind: 'preview', name: mappingStep.name, prepared, back: mappingStep, note });
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const prepared = await prepareImport(mappingStep.table.lines, mappingStep.mapping, expenses.transactions);
+      const note = mappingStep.table.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null;
+      if (shown.current) setStep({ kind: 'preview', name: mappingStep.name, prepared, back: mappingStep, note, kept: new Set(), createMissing: false });
+    } catch (error) {
+      message(`The file could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      busy.current = false;
+    }
   };
 
   const write = async (rows: ImportRow[], createMissing: boolean, skipped: number, refused: RefusedRow[]) => {
     if (busy.current) return;
     busy.current = true;
+    const before = step;
     setStep({ kind: 'writing', done: 0, total: rows.length });
     try {
       const receipt = await expenses.importTransactions(rows, {
@@ -122,7 +141,7 @@ export function ImportScreen() {
       setStep({ kind: 'summary', receipt, imported: receipt.transactionIds.length, skipped, refused, undone: false });
     } catch (error) {
       message(`Import failed: ${error instanceof Error ? error.message : String(error)}. Nothing was imported.`);
-      setStep({ kind: 'start' });
+      if (shown.current) setStep(before);
     } finally {
       busy.current = false;
     }
@@ -163,7 +182,7 @@ export function ImportScreen() {
           ) : null}
           {step.kind === 'mapping' ? <MappingStep step={step} onChange={setStep} onNext={() => void toPreview(step)} onCancel={() => setStep({ kind: 'start' })} /> : null}
           {step.kind === 'preview' ? (
-            <PreviewStep step={step} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(rows, create, skipped) => void write(rows, create, skipped, step.prepared.refused)} />
+            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(rows, create, skipped) => void write(rows, create, skipped, step.prepared.refused)} />
           ) : null}
           {step.kind === 'writing' ? (
             <section className="h-card imp-card" aria-busy="true">
@@ -244,11 +263,22 @@ function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step,
   );
 }
 
-function PreviewStep({ step, onBack, onImport }: { step: Extract<Step, { kind: 'preview' }>; onBack: () => void; onImport: (rows: ImportRow[], createMissing: boolean, skipped: number) => void }) {
+function PreviewStep({
+  step,
+  onChange,
+  onBack,
+  onImport,
+}: {
+  step: Extract<Step, { kind: 'preview' }>;
+  onChange: (s: Step) => void;
+  onBack: () => void;
+  onImport: (rows: ImportRow[], createMissing: boolean, skipped: number) => void;
+}) {
   const { expenses, currency } = useLedger();
   const { rows, duplicates, refused } = step.prepared;
-  const [kept, setKept] = useState<ReadonlySet<number>>(new Set());
-  const [createMissing, setCreateMissing] = useState(false);
+  const { kept, createMissing } = step;
+  const setKept = (next: ReadonlySet<number>) => onChange({ ...step, kept: next });
+  const setCreateMissing = (next: boolean) => onChange({ ...step, createMissing: next });
   const unknown = useMemo(() => unknownNames(rows, expenses.categories, expenses.accounts), [rows, expenses.categories, expenses.accounts]);
   const duplicateList = useMemo(() => [...duplicates], [duplicates]);
 
@@ -279,32 +309,21 @@ function PreviewStep({ step, onBack, onImport }: { step: Extract<Step, { kind: '
           {step.name}: {count(rows.length, 'transaction', 'transactions')} read, {count(duplicates.size, 'possible duplicate', 'possible duplicates')},{' '}
           {count(refused.length, 'row refused', 'rows refused')}
         </p>
-        <table className="imp-table" aria-label="First rows as they will be stored">
-          <thead>
-            <tr>
-              <th>Date</th>
-              <th>Category</th>
-              <th>Account</th>
-              <th className="imp-num">Amount</th>
-              <th>Note</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.slice(0, PREVIEW_ROWS).map((r, i) => (
-              <tr key={i} className={duplicates.has(i) ? 'imp-dup' : undefined}>
-                <td>{dayText(r.date)}</td>
-                <td>{categoryShown(r)}</td>
-                <td>{accountShown(r)}</td>
-                <td className={`imp-num ${r.type === 'income' ? 'h-income' : 'h-expense'}`}>
-                  {r.type === 'income' ? '+' : '-'}
-                  {currency}
-                  {FormatHelper.formatAmount(r.amount)}
-                </td>
-                <td>{r.notes ?? ''}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <ul className="imp-rows" aria-label="First rows as they will be stored">
+          {rows.slice(0, PREVIEW_ROWS).map((r, i) => (
+            <li key={i} className={duplicates.has(i) ? 'imp-row imp-dup' : 'imp-row'}>
+              <span className="imp-row-main">
+                <span className="imp-row-note">{r.notes ?? categoryShown(r)}</span>
+                <span className="imp-row-meta">{[dayText(r.date), categoryShown(r), accountShown(r)].filter((t) => t !== '').join(' · ')}</span>
+              </span>
+              <span className={r.type === 'income' ? 'imp-row-amount h-income' : 'imp-row-amount h-expense'}>
+                {r.type === 'income' ? '+' : '-'}
+                {currency}
+                {FormatHelper.formatAmount(r.amount)}
+              </span>
+            </li>
+          ))}
+        </ul>
         {newNames > 0 ? (
           <div className="imp-new">
             <p>
