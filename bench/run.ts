@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbHelper } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
+import { runBrowserImportBench } from './browser_import_bench';
 import { runBrowserLedgerBench } from './browser_ledger_bench';
-import { runBrowserSqlBench } from './browser_sql_bench';
+import { runBrowserSqlBench, startPreview } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
 import { benchFileCheck, benchReminderWalks } from './file_check_bench';
 import { benchHistoryFilter } from './history_bench';
@@ -102,6 +103,19 @@ async function browserFigures(): Promise<void> {
     console.log(`  updateTransaction: ${ms(f.update)}; ratio ${ratio(f.update, f.rawRead)}; deleteTransaction: ${ms(f.delete)}; ratio ${ratio(f.delete, f.rawRead)}`);
     console.log(`  main-thread tasks over 100 ms during loadData: ${f.longTasksOver100ms} (longest ${f.longestTask} ms)`);
     console.log(`  JS heap after loadData: page ${f.pageHeapMB} MB + worker ${f.workerHeapMB} MB (target <= 150 MB)`);
+  }
+  console.log('\n# Chromium: import of a CSV from another app (CSV worker, SQL worker), and export');
+  const preview = await startPreview(distDir);
+  try {
+    for (const f of await runBrowserImportBench(preview.url, sizes)) {
+      console.log(`\n${f.rows} rows (median of ${f.runs})`);
+      console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
+      console.log(`  import (parse in the worker ${ms(f.parse)}, read, duplicate check, one transaction, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)} (target <= 3)`);
+      console.log(`  main-thread tasks over 100 ms during the import: ${f.longTasksOver100ms} (longest ${f.longestTask} ms)`);
+      console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
+    }
+  } finally {
+    preview.stop();
   }
 }
 

@@ -21,7 +21,7 @@ import {
   type RefusedRow,
 } from '../utils/import_mapping';
 import { looksLikeOfx, readOfx } from '../utils/ofx_reader';
-import { decodeText, MAX_IMPORT_LINES } from '../utils/csv_lines';
+import { decodeText, MAX_IMPORT_LINES } from '../utils/file_text';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
 import { useMessage, useShown } from '../widgets/screen_hooks';

@@ -2,9 +2,9 @@
 // progress and hand lines on while the rest is read. Runs wherever it is called: the web
 // app calls it inside a worker.
 import Papa from 'papaparse';
+import { MAX_IMPORT_LINES } from './file_text';
 
-/** The most lines an import reads; the rest of a larger file is left out and said so. */
-export const MAX_IMPORT_LINES = 250_000;
+export { decodeText, MAX_IMPORT_LINES } from './file_text';
 
 export interface CsvTable {
   lines: string[][];
@@ -52,16 +52,4 @@ export function parseCsv(text: string, maxLines = MAX_IMPORT_LINES): CsvTable {
     maxLines,
   );
   return { lines, truncated };
-}
-
-/**
- * A file's bytes as text: UTF-8 (its byte-order mark dropped) when they are valid UTF-8,
- * else Windows-1252, which older bank exports use.
- */
-export function decodeText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
-  }
 }

@@ -1,0 +1,51 @@
+// The import and the export in Chromium: CSV worker, SQL worker, the ledger as the app runs it.
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import type { ImportBenchRun } from '../test-pages/import_bench';
+import { median } from './ledger_fixture';
+
+export interface BrowserImportFigures {
+  rows: number;
+  runs: number;
+  insertOnly: number;
+  importAll: number;
+  parse: number;
+  fullRead: number;
+  exportCsv: number;
+  longTasksOver100ms: number;
+  longestTask: number;
+}
+
+/** `baseUrl` serves a bench build (test pages included). */
+export async function runBrowserImportBench(baseUrl: string, sizes: number[], runs = 3): Promise<BrowserImportFigures[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const out: BrowserImportFigures[] = [];
+    for (const rows of sizes) {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.goto(`${baseUrl}/test-pages/import_bench.html`);
+        await page.waitForFunction(() => typeof window.runImportBench === 'function');
+        const result = await page.evaluate(([n, r]) => window.runImportBench(n, r), [rows, runs] as const);
+        const of = (f: (r: ImportBenchRun) => number) => median(result.map(f));
+        out.push({
+          rows,
+          runs: result.length,
+          insertOnly: of((r) => r.insertOnlyMs),
+          importAll: of((r) => r.importMs),
+          parse: of((r) => r.parseMs),
+          fullRead: of((r) => r.fullReadMs),
+          exportCsv: of((r) => r.exportCsvMs),
+          longTasksOver100ms: Math.max(...result.map((r) => r.longTasks)),
+          longestTask: Math.round(Math.max(...result.map((r) => r.longestTaskMs))),
+        });
+      } finally {
+        await context.close();
+      }
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,85 @@
+// Import benchmark page: a CSV from another app read in the CSV worker and imported through
+// the ledger on the SQL worker, next to inserting the same rows in one transaction; export
+// next to one full read; main-thread long tasks during the import. Driven by
+// bench/browser_import_bench.ts.
+import { otherAppCsv } from '../bench/import_fixture';
+import { DbHelper } from '../src/database/db_helper';
+import { TransactionModel } from '../src/models/transaction_model';
+import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
+import { WebCsvReader } from '../src/platform/web/web_csv_reader';
+import { WebSqlEngine } from '../src/platform/web/web_sql';
+import { ExpenseProvider } from '../src/providers/expense_provider';
+import { guessMapping, prepareImport } from '../src/utils/import_mapping';
+
+export interface ImportBenchRun {
+  insertOnlyMs: number;
+  importMs: number;
+  parseMs: number;
+  fullReadMs: number;
+  exportCsvMs: number;
+  /** Main-thread tasks over 100 ms during the import, and the longest. */
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+declare global {
+  interface Window {
+    runImportBench(rows: number, runs: number): Promise<ImportBenchRun[]>;
+  }
+}
+
+const PIN = '1234';
+
+window.runImportBench = async (rows, runs) => {
+  const engine = new WebSqlEngine();
+  const reader = new WebCsvReader();
+  const bytes = new TextEncoder().encode(otherAppCsv(rows));
+  const out: ImportBenchRun[] = [];
+  const timed = async (work: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await work();
+    return performance.now() - t0;
+  };
+  for (let run = 0; run < runs; run++) {
+    const dbHelper = new DbHelper(engine);
+    const table = await reader.read(bytes);
+    const prepared = await prepareImport(table.lines, guessMapping(table.lines), []);
+    const models = prepared.rows.map((r) => new TransactionModel({ amount: r.amount, categoryId: r.type === 'income' ? 1 : 8, accountId: 1, date: r.date, notes: r.notes, type: r.type }));
+    await engine.files.delete(`insert_${rows}_${run}.db`);
+    await dbHelper.switchDatabase(`insert_${rows}_${run}.db`);
+    await dbHelper.database();
+    const insertOnlyMs = await timed(() =>
+      dbHelper.inTransaction(async (w) => {
+        for (const m of models) await w.insertTransaction(m, PIN);
+      }),
+    );
+
+    await engine.files.delete(`import_${rows}_${run}.db`);
+    await dbHelper.switchDatabase(`import_${rows}_${run}.db`);
+    const ledger = new ExpenseProvider({ dbHelper, preferences: new MemoryPreferences() });
+    await ledger.loadData(PIN);
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let parseMs = 0;
+    const importMs = await timed(async () => {
+      const t0 = performance.now();
+      const lines = (await reader.read(bytes)).lines;
+      parseMs = performance.now() - t0;
+      const ready = await prepareImport(lines, guessMapping(lines), ledger.transactions);
+      await ledger.importTransactions(ready.rows, { createMissing: true });
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
+    if (ledger.transactions.length !== rows) throw new Error(`imported ${ledger.transactions.length} of ${rows}`);
+    await engine.clearDecryptCache();
+    const fullReadMs = await timed(() => dbHelper.getAllTransactions(PIN));
+    await engine.clearDecryptCache();
+    const exportCsvMs = await timed(() => ledger.exportData('csv'));
+    out.push({ insertOnlyMs, importMs, parseMs, fullReadMs, exportCsvMs, longTasks: tasks.filter((d) => d > 100).length, longestTaskMs: tasks.length ? Math.max(...tasks) : 0 });
+    await dbHelper.switchDatabase(`import_${rows}_${run}.db`);
+  }
+  return out;
+};
