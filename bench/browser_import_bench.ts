@@ -14,6 +14,8 @@ export interface BrowserImportFigures {
   exportCsv: number;
   longTasksOver100ms: number;
   longestTask: number;
+  longTasksReading: number;
+  longTasksInLoad: number;
 }
 
 /** `baseUrl` serves a bench build (test pages included). */
@@ -39,6 +41,8 @@ export async function runBrowserImportBench(baseUrl: string, sizes: number[], ru
           exportCsv: of((r) => r.exportCsvMs),
           longTasksOver100ms: Math.max(...result.map((r) => r.longTasks)),
           longestTask: Math.round(Math.max(...result.map((r) => r.longestTaskMs))),
+          longTasksReading: Math.max(...result.map((r) => r.longTasksReading)),
+          longTasksInLoad: Math.max(...result.map((r) => r.longTasksInLoad)),
         });
       } finally {
         await context.close();

@@ -111,7 +111,7 @@ async function browserFigures(): Promise<void> {
       console.log(`\n${f.rows} rows (median of ${f.runs})`);
       console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
       console.log(`  import (parse in the worker ${ms(f.parse)}, read, duplicate check, one transaction, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)} (target <= 3)`);
-      console.log(`  main-thread tasks over 100 ms during the import: ${f.longTasksOver100ms} (longest ${f.longestTask} ms)`);
+      console.log(`  main-thread tasks over 100 ms during the import: ${f.longTasksOver100ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them before the write; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);
       console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
     }
   } finally {

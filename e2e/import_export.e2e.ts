@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, register } from './helpers/app';
+import { heading, openApp, register, seriousViolations } from './helpers/app';
 import { addExpense, chooseFile, databaseFiles, menuRow, openSettings, recordShares, sharedFiles, shownPage } from './helpers/backup';
 
 const shots = process.env.IMPORT_SCREENSHOTS ? 'docs/screenshots' : null;
@@ -71,6 +71,7 @@ test.describe('import', () => {
     await expect(mapping.getByLabel('Date format')).toHaveValue('dd/MM/yyyy');
     await expect(mapping.getByTestId('date-sample')).toContainText(`"${ddMMyyyy(today)}" reads as`);
     await shot(page, 'import_mapping');
+    expect(await seriousViolations(page)).toEqual([]);
     await mapping.getByRole('button', { name: 'Preview' }).click();
 
     const preview = shownPage(page).getByRole('region', { name: 'Preview' });
@@ -83,11 +84,13 @@ test.describe('import', () => {
     await preview.getByLabel(/Create 1 category/).check();
     await expect(preview.getByRole('list', { name: 'First rows as they will be stored' })).toContainText('Garden (new)');
     await shot(page, 'import_preview');
+    expect(await seriousViolations(page)).toEqual([]);
     await shownPage(page).getByRole('button', { name: 'Import 3 transactions' }).click();
 
     const summary = shownPage(page).getByRole('region', { name: 'Import summary' });
     await expect(summary.getByRole('status')).toHaveText('3 transactions imported, 1 duplicate skipped, 2 rows refused');
     await shot(page, 'import_summary');
+    expect(await seriousViolations(page)).toEqual([]);
     await summary.getByRole('button', { name: 'Undo import' }).click();
     await expect(toast(page, 'Import undone: 3 transactions removed')).toBeVisible();
     await expect(summary).toContainText('Import undone');

@@ -20,6 +20,10 @@ export interface ImportBenchRun {
   /** Main-thread tasks over 100 ms during the import, and the longest. */
   longTasks: number;
   longestTaskMs: number;
+  /** Of those, the ones while the file was read and checked (before the write started). */
+  longTasksReading: number;
+  /** Tasks over 100 ms during a plain cold loadData of the imported ledger, for comparison. */
+  longTasksInLoad: number;
 }
 
 declare global {
@@ -58,27 +62,48 @@ window.runImportBench = async (rows, runs) => {
     await dbHelper.switchDatabase(`import_${rows}_${run}.db`);
     const ledger = new ExpenseProvider({ dbHelper, preferences: new MemoryPreferences() });
     await ledger.loadData(PIN);
-    const tasks: number[] = [];
+    const tasks: { start: number; duration: number }[] = [];
     const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
     });
     observer.observe({ type: 'longtask', buffered: false });
     let parseMs = 0;
+    let writeFrom = Infinity;
     const importMs = await timed(async () => {
       const t0 = performance.now();
       const lines = (await reader.read(bytes)).lines;
       parseMs = performance.now() - t0;
       const ready = await prepareImport(lines, guessMapping(lines), ledger.transactions);
+      writeFrom = performance.now();
       await ledger.importTransactions(ready.rows, { createMissing: true });
     });
     await new Promise((r) => setTimeout(r, 50));
     observer.disconnect();
     if (ledger.transactions.length !== rows) throw new Error(`imported ${ledger.transactions.length} of ${rows}`);
+    const loadTasks: number[] = [];
+    const loadObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) loadTasks.push(entry.duration);
+    });
+    await engine.clearDecryptCache();
+    loadObserver.observe({ type: 'longtask', buffered: false });
+    await new ExpenseProvider({ dbHelper, preferences: new MemoryPreferences() }).loadData(PIN);
+    await new Promise((r) => setTimeout(r, 50));
+    loadObserver.disconnect();
     await engine.clearDecryptCache();
     const fullReadMs = await timed(() => dbHelper.getAllTransactions(PIN));
     await engine.clearDecryptCache();
     const exportCsvMs = await timed(() => ledger.exportData('csv'));
-    out.push({ insertOnlyMs, importMs, parseMs, fullReadMs, exportCsvMs, longTasks: tasks.filter((d) => d > 100).length, longestTaskMs: tasks.length ? Math.max(...tasks) : 0 });
+    out.push({
+      insertOnlyMs,
+      importMs,
+      parseMs,
+      fullReadMs,
+      exportCsvMs,
+      longTasks: tasks.filter((t) => t.duration > 100).length,
+      longestTaskMs: tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0,
+      longTasksReading: tasks.filter((t) => t.duration > 100 && t.start < writeFrom).length,
+      longTasksInLoad: loadTasks.filter((d) => d > 100).length,
+    });
     await dbHelper.switchDatabase(`import_${rows}_${run}.db`);
   }
   return out;
