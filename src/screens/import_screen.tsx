@@ -92,7 +92,15 @@ export function ImportScreen() {
         if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
         // an OFX statement comes as entries already: only the duplicates are to be found
         const prepared = { rows: statement.rows, refused: statement.refused, duplicates: findDuplicates(statement.rows, expenses.transactions) };
-        if (shown.current) setStep({ kind: 'preview', name: file.name, prepared, back: null, note: null, kept: new Set(), createMissing: false });
+        if (shown.current) setStep({
+            kind: 'preview',
+            name: file.name,
+            prepared,
+            back: null,
+            note: statement.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null,
+            kept: new Set(),
+            createMissing: false,
+          });
         return;
       }
       const table = await csvReader.read(file.bytes, (share) => shown.current && setStep({ kind: 'reading', share }));

@@ -138,6 +138,11 @@ describe('OFX statements', () => {
     ]);
   });
 
+  it('stops at the line bound', () => {
+    expect(readOfx(sgml, 1)).toMatchObject({ truncated: true, rows: [{ line: 5 }], refused: [] });
+    expect(readOfx(sgml).truncated).toBe(false);
+  });
+
   it('reads the XML form, with a decimal comma', () => {
     expect(readOfx(xml).rows).toMatchObject([{ amount: 9.99, type: 'expense', notes: 'Café' }]);
   });

@@ -3,12 +3,15 @@
 // NAME and MEMO.
 import type { ImportRow, RefusedRow } from './import_mapping';
 import { parseAmountText } from './amount_input';
+import { MAX_IMPORT_LINES } from './file_text';
 
 export interface OfxStatement {
   rows: ImportRow[];
   refused: RefusedRow[];
   /** The bank account id of the statement (ACCTID), when it has one. */
   accountId?: string;
+  /** The statement had more than `maxLines` lines; the rest is left out. */
+  truncated: boolean;
 }
 
 /** True when the text starts like an OFX file (either form). */
@@ -53,7 +56,7 @@ export function parseOfxDate(text: string): Date | null {
 }
 
 /** The statement lines, in file order, each with the line of the file it starts on. */
-export function readOfx(text: string): OfxStatement {
+export function readOfx(text: string, maxLines = MAX_IMPORT_LINES): OfxStatement {
   const rows: ImportRow[] = [];
   const refused: RefusedRow[] = [];
   const accountId = field(text, 'ACCTID');
@@ -61,7 +64,12 @@ export function readOfx(text: string): OfxStatement {
   let match: RegExpExecArray | null;
   let lineNumber = 1;
   let counted = 0;
+  let truncated = false;
   while ((match = opener.exec(text))) {
+    if (rows.length + refused.length >= maxLines) {
+      truncated = true;
+      break;
+    }
     const start = match.index + match[0].length;
     // A block ends at its closing tag or, in SGML without one, at the next block or list end.
     const closer = /<\/STMTTRN>|<STMTTRN>|<\/BANKTRANLIST>/gi;
@@ -88,5 +96,5 @@ export function readOfx(text: string): OfxStatement {
     const notes = name && memo && memo !== name ? `${name} - ${memo}` : (name ?? memo);
     rows.push({ line: lineNumber, date, amount: Math.abs(amount), type: amount < 0 ? 'expense' : 'income', notes });
   }
-  return { rows, refused, accountId };
+  return { rows, refused, accountId, truncated };
 }
