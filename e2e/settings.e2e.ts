@@ -205,6 +205,8 @@ test.describe('the settings menu', () => {
       'Enable Fingerprint',
       'Backup Data',
       'Restore Data',
+      'Export Data',
+      'Import Data',
       'Google Drive Auto Backup',
       'About App',
       'Select Account',
