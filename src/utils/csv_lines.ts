@@ -12,7 +12,8 @@ export interface CsvTable {
   truncated: boolean;
 }
 
-const CHUNK_BYTES = 512 * 1024;
+// small enough that handing one chunk's lines to the page stays a short task
+const CHUNK_BYTES = 128 * 1024;
 
 /**
  * Reads the text; `onChunk` gets each chunk's lines and the share of the text read so far.

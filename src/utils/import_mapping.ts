@@ -283,11 +283,12 @@ export interface PreparedImport {
   duplicates: Set<number>;
 }
 
-const LINES_PER_SLICE = 5_000;
+/** The longest stretch of reading between two pauses, in milliseconds. */
+const SLICE_MS = 25;
 
 /**
  * Reads every line after the header and marks the possible duplicates of `existing`,
- * pausing between slices so that a large file does not hold the UI thread.
+ * pausing whenever a stretch has run SLICE_MS, so that a large file does not hold the UI thread.
  */
 export async function prepareImport(
   lines: readonly (readonly string[])[],
@@ -295,6 +296,12 @@ export async function prepareImport(
   existing: readonly TransactionModel[],
   pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
 ): Promise<PreparedImport> {
+  let since = performance.now();
+  const due = (i: number) => (i & 255) === 0 && performance.now() - since >= SLICE_MS;
+  const rest = async () => {
+    await pause();
+    since = performance.now();
+  };
   const rows: ImportRow[] = [];
   const refused: RefusedRow[] = [];
   for (let i = mapping.hasHeader ? 1 : 0; i < lines.length; i++) {
@@ -304,18 +311,19 @@ export async function prepareImport(
       if (isRefused(read)) refused.push(read);
       else rows.push(read);
     }
-    if (i % LINES_PER_SLICE === 0) await pause();
+    if (due(i)) await rest();
   }
   const keys = new Set<string>();
   for (let i = 0; i < existing.length; i++) {
     const t = existing[i]!;
     keys.add(duplicateKey(t.date, t.amount, t.type, t.notes));
-    if (i % LINES_PER_SLICE === 0) await pause();
+    if (due(i)) await rest();
   }
   const duplicates = new Set<number>();
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
     if (keys.has(duplicateKey(r.date, r.amount, r.type, r.notes))) duplicates.add(i);
+    if (due(i)) await rest();
   }
   return { rows, refused, duplicates };
 }
