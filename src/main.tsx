@@ -145,7 +145,7 @@ function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
   return { open: (name) => engine.open(name), clearDecryptCache: () => engine.clearDecryptCache(), files };
 }
 
-function buildPlatform(): Platform {
+function buildPlatform(): Platform & { notifications: WebLocalNotifications } {
   const preferences = new WebPreferences();
   const sqlEngine = new WebSqlEngine();
   return {
@@ -312,6 +312,23 @@ async function main(): Promise<void> {
   await Promise.race([initialised, new Promise((resolve) => setTimeout(resolve, NOTIFICATION_INIT_WAIT_MS))]);
   await lockPortrait();
   applyTheme(document);
+
+  // Test builds only: browser tests drive the core beside the screens (writes during a PIN
+  // change, what a closed profile leaves behind).
+  if (import.meta.env.MODE === 'e2e') {
+    const [{ TransactionModel }, { ReminderModel }] = await Promise.all([import('./models/transaction_model'), import('./models/reminder_model')]);
+    Object.assign(window, {
+      didodedCore: {
+        session,
+        auth,
+        expenses,
+        files: platform.sqlEngine.files,
+        pendingNotifications: () => platform.notifications.pendingRequests().length,
+        TransactionModel,
+        ReminderModel,
+      },
+    });
+  }
 
   const services: AppServices = {
     auth,
