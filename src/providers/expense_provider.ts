@@ -16,6 +16,7 @@ import { accountBalance, computeLedgerTotals, type LedgerTotals } from './analyt
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList } from './ledger_transactions';
+import { reachesShare, sumAmounts, toCents } from '../utils/money';
 import type { ProfileKey } from './profile_key';
 import { transferTransactions, type TransferRequest } from './transfer';
 import { StateHolder } from './state_holder';
@@ -26,7 +27,7 @@ export type { NotificationEntry } from '../models/reminder_schedule';
 /** Preference key of the saved-person list (one for the whole device). */
 export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
 
-/** A debt is settled once its payments reach its amount minus this (half a cent). */
+/** A debt is settled once its payments reach its amount minus this (half a cent): on hundredths, the amount itself. */
 export const SETTLE_TOLERANCE = 0.005;
 
 /** The data-store operations the ledger uses. */
@@ -464,10 +465,18 @@ export class ExpenseProvider extends StateHolder {
     return this.figures.categoryExpense.get(categoryId) ?? 0;
   }
 
-  /** `monthlyExpense` ÷ `overallBudgetLimit` (1.0 means 100 %), 0 without an overall budget. */
+  /** `monthlyExpense` ÷ `overallBudgetLimit` on hundredths (1.0 means 100 %), 0 without an overall budget. */
   get overallBudgetPercentage(): number {
+    const limit = toCents(this.overallBudgetLimit);
+    return limit !== 0 ? toCents(this.monthlyExpense) / limit : 0;
+  }
+
+  /** Which budget dialog an expense saved now calls for: 100 % reached, 80 % reached, or none. */
+  get overallBudgetAlert(): 'exceeded' | 'warning' | null {
     const limit = this.overallBudgetLimit;
-    return limit !== 0 ? this.monthlyExpense / limit : 0;
+    if (reachesShare(this.monthlyExpense, limit, 100)) return 'exceeded';
+    if (reachesShare(this.monthlyExpense, limit, 80)) return 'warning';
+    return null;
   }
 
   // Changes: each encrypts and reloads as `change` says.
@@ -695,8 +704,9 @@ export class ExpenseProvider extends StateHolder {
         // getPaymentsForDebt, inside the transaction
         const now = this.now();
         const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ? ORDER BY date ASC', [debtId]);
-        const paid = rows.map((row) => DebtPaymentModel.fromMap(row, now)).reduce((sum, p) => sum + p.amount, 0);
-        if (paid >= debt.amount - SETTLE_TOLERANCE) await w.updateDebt(debt.copyWith({ isSettled: true }));
+        const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
+        // amount − 0.005 on whole hundredths: paid to the cent
+        if (toCents(paid) >= toCents(debt.amount)) await w.updateDebt(debt.copyWith({ isSettled: true }));
       });
     });
   }
