@@ -302,6 +302,7 @@ async function main(): Promise<void> {
     key,
     deletePhoto: (photoKey) => platform.photos.delete(photoKey),
   });
+  void auth.loadSettings();
   const autoBackup = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
   const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup });
   const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });

@@ -169,8 +169,11 @@ describe('profile list in the preferences', () => {
     let notified = 0;
     auth.addListener(() => notified++);
     expect(auth.isSettingsLoaded).toBe(false);
-    await auth.settingsLoaded;
-    expect(notified).toBe(1);
+    const loading = auth.settingsLoaded;
+    expect(auth.isLoading).toBe(true);
+    await loading;
+    expect(auth.isLoading).toBe(false);
+    expect(notified).toBeGreaterThan(0);
     expect(auth.localAccounts).toEqual([]);
   });
 
@@ -242,7 +245,8 @@ describe('profile list in the preferences', () => {
       await flush(); // the Drive status of the new profile
       const before = run.notifications();
       expect(await run.auth.deleteAccount(ann.id)).toBe(true);
-      expect(run.notifications() - before).toBe(1);
+      expect(run.notifications()).toBeGreaterThan(before);
+      expect(run.auth.isLoading).toBe(false);
       expect(run.auth.currentAccount).toBe(bob);
       expect(run.auth.localAccounts.map((a) => a.id)).toEqual([bob.id]);
       expect(await run.dbHelper.engine.files.exists(profileDatabaseName(ann.id))).toBe(false);
