@@ -853,6 +853,23 @@ function reminder(f: Partial<ConstructorParameters<typeof ReminderModel>[0]> = {
 }
 
 describe('reminders', () => {
+  it('paying a bill records the transaction and moves the reminder together, or neither', async () => {
+    const { ledger } = await setup();
+    await ledger.loadData(PIN);
+    await ledger.addReminder(reminder(), PIN);
+    const stored = ledger.reminders[0]!;
+    const bill = txn({ amount: 1200, date: new Date(2024, 2, 10), notes: 'Payment for Landlord' });
+
+    // a reminder that cannot be stored (no id) leaves no transaction behind
+    await expect(ledger.payReminderBill(bill, new ReminderModel({ ...stored, id: undefined }), PIN)).rejects.toThrow();
+    expect(ledger.transactions).toEqual([]);
+    expect(ledger.reminders).toEqual([stored]);
+
+    await ledger.payReminderBill(bill, stored, PIN);
+    expect(ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[1200, 'Payment for Landlord']]);
+    expect(ledger.reminders[0]!.numberOfPayments).toBe(stored.numberOfPayments - 1);
+  });
+
   it('add, update, delete reload with the passphrase of the last reload and start a backup each', async () => {
     const { ledger, backups, syncs } = await setup();
     await ledger.loadData(PIN);

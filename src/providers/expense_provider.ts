@@ -788,6 +788,26 @@ export class ExpenseProvider extends StateHolder {
     await this.change(pin, () => this.writeOther(() => this.db.deleteReminder(id), []));
   }
 
+  /**
+   * Pays a reminder's bill: records the transaction and moves the reminder on
+   * (`paidReminder`) in one database transaction, so neither happens without the other.
+   */
+  async payReminderBill(txn: TransactionModel, reminder: ReminderModel, pin?: string | null): Promise<number> {
+    let id = 0;
+    await this.change(pin, async (pin) => {
+      assertFinite(txn.amount, 'Amount');
+      const paid = paidReminder(reminder, this.now());
+      this.checkReminder(paid);
+      id = await this.writeRows(async (w, touched) => {
+        const inserted = await w.insertTransaction(txn, pin);
+        touched.push(inserted);
+        await w.updateReminder(paid);
+        return inserted;
+      });
+    });
+    return id;
+  }
+
   /** Records one payment of the reminder (`paidReminder`) and stores it through `updateReminder`. */
   async markReminderAsPaid(reminder: ReminderModel, pin?: string | null): Promise<void> {
     await this.updateReminder(paidReminder(reminder, this.now()), pin);

@@ -158,10 +158,9 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       if (editing) {
         await expenses.updateTransaction(record);
       } else {
-        const id = await expenses.addTransaction(record);
+        // The bill is paid once, with the first save, in the same database transaction.
+        const id = reminder ? await expenses.payReminderBill(record, reminder) : await expenses.addTransaction(record);
         setSaved(record.copyWith({ id }));
-        // The bill is paid once, with the first save.
-        if (reminder) await expenses.markReminderAsPaid(reminder);
       }
     } catch (e) {
       busy.current = false;
