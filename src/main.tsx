@@ -26,7 +26,6 @@ import type { Preferences } from './platform/preferences';
 import type { SqlEngine, SqlFiles } from './platform/sql_engine';
 import type { FilePicker } from './platform/file_picker';
 import type { PhotoStore } from './platform/photo_store';
-import type { ReplaceStep } from './platform/web/sql_protocol';
 import { WebFilePicker } from './platform/web/web_file_picker';
 import { WebPhotoStore } from './platform/web/web_photo_store';
 import { WebBiometrics } from './platform/web/web_biometrics';
@@ -124,6 +123,8 @@ async function driveSetting(): Promise<DriveSetting> {
  * Test builds only: a browser test can make the next replace of a profile database stop at
  * one of its steps, as a crash or a closed tab would.
  */
+type ReplaceStep = 'after-incoming' | 'after-marker' | 'mid-copy';
+
 function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
   let crashAt: ReplaceStep | null = null;
   (window as { didodedCrashNextReplace?: (step: ReplaceStep) => void }).didodedCrashNextReplace = (step) => {
@@ -139,7 +140,8 @@ function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
       const step = crashAt;
       if (!step || !name.startsWith('didoded_user_')) return inner.replaceBytes(name, bytes);
       crashAt = null;
-      return engine.call('replaceBytes', { name, bytes: bytes.slice(), crashAt: step });
+      // the test builds' worker takes the crash step (see vite.config.ts)
+      return engine.send('replaceBytes', { name, bytes: bytes.slice(), crashAt: step }) as Promise<void>;
     },
   };
   return { open: (name) => engine.open(name), clearDecryptCache: () => engine.clearDecryptCache(), files };

@@ -111,9 +111,6 @@ export class LocalAccount implements LocalAccountFields {
   }
 }
 
-/** Steps of a PIN change, for fault tests: a hook that throws there stops the change. */
-export type PinChangeStep = 'pendingSaved' | 'rowsRewritten' | 'committed' | 'hashSaved' | 'markerDropped';
-
 export interface AuthProviderOptions {
   preferences: Preferences;
   credentialStore: CredentialStore;
@@ -125,8 +122,6 @@ export interface AuthProviderOptions {
   now?: () => Date;
   /** The open profile's PIN, shared with the ledger so that its writes wait for a PIN change. */
   key?: ProfileKey;
-  /** Called at each step of a PIN change (fault tests). */
-  onPinChangeStep?: (step: PinChangeStep) => Promise<void> | void;
 }
 
 interface PinLock {
@@ -155,7 +150,6 @@ export class AuthProvider extends StateHolder {
   private readonly dbHelper: DbHelper;
   private readonly deletePhoto: ((path: string) => Promise<void>) | undefined;
   private readonly now: () => Date;
-  private readonly onPinChangeStep: AuthProviderOptions['onPinChangeStep'];
   private readonly pinLocks = new Map<string, PinLock>();
   private lockWrites: Promise<unknown> = Promise.resolve();
 
@@ -168,7 +162,6 @@ export class AuthProvider extends StateHolder {
     this.dbHelper = options.dbHelper;
     this.deletePhoto = options.deletePhoto;
     this.now = options.now ?? (() => new Date());
-    this.onPinChangeStep = options.onPinChangeStep;
     this.key = options.key ?? new ProfileKey();
   }
 
@@ -498,19 +491,13 @@ export class AuthProvider extends StateHolder {
     let committed = false;
     try {
       await this.prefs.setString(PIN_CHANGE_PREFIX + account.id, JSON.stringify(pending));
-      await this.step('pendingSaved');
-      await withProfileDatabase(this.dbHelper, account.id, (db) =>
-        rekeyTransactions(db, oldPin, pin, pending.token, { afterRows: () => this.step('rowsRewritten') }),
-      );
+      await withProfileDatabase(this.dbHelper, account.id, (db) => rekeyTransactions(db, oldPin, pin, pending.token));
       committed = true;
       await this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
-      await this.step('committed');
       this.replaceAccount((this.findAccount(account.id) ?? account).copyWith({ pinHash: pending.to }));
       this.key.set(pin);
       await this._saveAccountsToPrefs();
-      await this.step('hashSaved');
       await withProfileDatabase(this.dbHelper, account.id, dropRekeyMarker);
-      await this.step('markerDropped');
       await this.prefs.remove(PIN_CHANGE_PREFIX + account.id);
     } catch (error) {
       this.fail('change-pin', error);
@@ -520,15 +507,13 @@ export class AuthProvider extends StateHolder {
         this.key.set(pin);
       }
       await this.resolvePendingPinChange(account.id).catch(() => undefined);
+      // a commit whose answer was lost shows in the marker: the run follows the stored hash
+      if (this.findAccount(account.id)?.pinHash === pending.to) this.key.set(pin);
       this.changed();
       return false;
     }
     this.changed();
     return true;
-  }
-
-  private async step(step: PinChangeStep): Promise<void> {
-    await this.onPinChangeStep?.(step);
   }
 
   /**
