@@ -119,3 +119,32 @@ test('writes during a PIN change read back under the new PIN; closing leaves not
   await expectMainScreen(page, 'Ben');
   expect(await page.evaluate((name) => window.didodedCore.files.exists(name), ashaFile)).toBe(false);
 });
+
+test('a reload that cannot read part of the profile says so on the dashboard, and a good one clears it', async ({ page }) => {
+  await openApp(page);
+  await register(page, { name: 'Asha', pin: '2468' });
+  await page.evaluate(async () => {
+    const c = window.didodedCore;
+    await c.expenses.addTransaction(new c.TransactionModel({ amount: 250, notes: 'Lunch', categoryId: 8, accountId: 1, date: new Date(), type: 'expense' }));
+    // the debts table stops answering, as a damaged file would
+    const store = (c.expenses as unknown as { db: { getAllDebts: () => Promise<unknown> } }).db;
+    const real = store.getAllDebts.bind(store);
+    store.getAllDebts = () => Promise.reject(new Error('database disk image is malformed'));
+    await c.expenses.loadData();
+    (window as { restoreDebts?: () => void }).restoreDebts = () => (store.getAllDebts = real);
+  });
+  const notice = page.getByRole('alert').filter({ hasText: "Some of this profile's data could not be read." });
+  await expect(notice).toBeVisible();
+  // what could be read is still shown
+  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
+  await expect(page.locator('.ion-page:not(.ion-page-hidden)').getByText('250').first()).toBeVisible();
+  if (process.env.SESSION_SCREENSHOTS) {
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: 'docs/screenshots/session_load_failure.png' });
+  }
+  await page.evaluate(async () => {
+    (window as { restoreDebts?: () => void }).restoreDebts?.();
+    await window.didodedCore.expenses.loadData();
+  });
+  await expect(notice).toBeHidden();
+});

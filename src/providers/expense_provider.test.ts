@@ -178,17 +178,27 @@ describe('ledger state: loading, clearing, selection', () => {
     expect(ledger.categories.length).toBe(16);
   });
 
-  it('a failing read ends the reload silently, keeping the lists replaced before it', async () => {
+  it('a list that cannot be read keeps its content and marks the reload failed; the others are read', async () => {
     const { ledger, db, hooks } = await setup();
     await ledger.loadData(PIN);
     await db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
     await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
+    await db.insertReminder(reminder());
     hooks.getAllAccounts = async () => {
       throw new Error('disk gone');
     };
     await expect(ledger.loadData(PIN)).resolves.toBeUndefined();
     expect(ledger.transactions).toHaveLength(1);
+    expect(ledger.reminders).toHaveLength(1);
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account']);
+    expect(ledger.loadFailed).toBe(true);
+    expect(ledger.lastFailure).toMatchObject({ operation: 'load', error: new Error('disk gone') });
+    expect(ledger.isLoading).toBe(false);
+
+    hooks.getAllAccounts = undefined;
+    await ledger.loadData(PIN);
+    expect(ledger.loadFailed).toBe(false);
+    expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account', 'Card']);
   });
 
   it('clearData empties the lists and the filter but keeps the month and the saved names', async () => {
