@@ -50,6 +50,8 @@ declare global {
     replaceUnderOpenConnection(name: string): Promise<{ replaced: string; oldConnection: string }>;
     readValue(name: string): Promise<string>;
     listFiles(): Promise<string[]>;
+    /** An operation whose answer cannot be posted, then an ordinary one: what each gives. */
+    unpostableThenList(): Promise<{ unpostable: string; list: string[] }>;
   }
 }
 
@@ -95,3 +97,10 @@ window.replaceUnderOpenConnection = async (name) => {
 
 window.readValue = readValue;
 window.listFiles = () => currentEngine().files.list();
+window.unpostableThenList = async () => {
+  const unpostable = await testCall(currentEngine(), 'unpostable', {}).then(
+    () => 'answered',
+    (error: unknown) => `error: ${(error as Error).message}`,
+  );
+  return { unpostable, list: await currentEngine().files.list() };
+};

@@ -21,6 +21,9 @@ serve({
   lastTiming(): QueryTiming {
     return lastTiming;
   },
+  unpostable() {
+    return { answer: () => 42 };
+  },
   scan(env: Env, { conn, sql, params, read }: TestSqlOps['scan']['args']): ScanResult {
     const t0 = performance.now();
     const r = reader(env, connection(conn), sql, params);

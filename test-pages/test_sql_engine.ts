@@ -22,6 +22,8 @@ export interface TestSqlOps extends SqlOps {
   /** Steps a query, reading every column ('all') or none ('none'); timed in the worker. */
   scan: { args: Conn & { sql: string; params?: SqlParams; read: 'none' | 'all' }; result: ScanResult };
   lastTiming: { args: Record<string, never>; result: QueryTiming };
+  /** Answers with a value that cannot be posted back (a function). */
+  unpostable: { args: Record<string, never>; result: never };
   replaceBytes: { args: { name: string; bytes: Uint8Array; crashAt?: ReplaceStep }; result: void };
 }
 
