@@ -48,6 +48,21 @@ function contentSecurityPolicyPlugin(policy: string): Plugin {
   };
 }
 
+/**
+ * Test builds: the app's SQL worker is the test pages' one (the shipped operations plus
+ * crash injection and timings), so browser tests can break a restore midway. The
+ * production build ships src/platform/web/sql_worker.ts as it is.
+ */
+function testSqlWorker(): Plugin {
+  const shipped = resolve(import.meta.dirname, 'src/platform/web/sql_worker.ts');
+  const test = resolve(import.meta.dirname, 'test-pages/sql_worker_test.ts');
+  return {
+    name: 'test-sql-worker',
+    enforce: 'pre',
+    load: (id) => (id.split('?')[0] === shipped ? `import ${JSON.stringify(test)};` : null),
+  };
+}
+
 // `--mode e2e` adds the test pages under test-pages/ (never in the production build).
 export default defineConfig(({ mode }) => {
   const testBuild = mode === 'e2e' || mode === 'bench';
@@ -101,7 +116,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: { input },
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => (testBuild ? [testSqlWorker()] : []) },
     preview: { host: '127.0.0.1', headers: securityHeaders(policy) },
   };
 });

@@ -66,3 +66,10 @@ test.describe('replacing a file survives a broken write', () => {
     expect(result.oldConnection).toMatch(/^error: .*closed/i);
   });
 });
+
+test('a request whose answer cannot be posted is answered with the error, and the worker goes on', async ({ page }) => {
+  await openPage(page);
+  const result = await page.evaluate(() => window.unpostableThenList());
+  expect(result.unpostable).toMatch(/^error: The answer could not be sent/);
+  expect(Array.isArray(result.list)).toBe(true);
+});

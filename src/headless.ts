@@ -87,6 +87,7 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const photos = new MemoryPhotoStore();
   const removePhoto = async (path: string) => (path.startsWith('photo_') ? photos.delete(path) : deletePhoto(path));
   const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup: drive, dbHelper, deletePhoto: removePhoto, now: options.now, key });
+  void auth.loadSettings();
   const session = new ProfileSession({ auth, ledger, dbHelper, notifications: notificationService });
   const filePicker = new MemoryFilePicker();
   const backup = new BackupHelper({ dbHelper, filePicker });

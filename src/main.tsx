@@ -26,7 +26,6 @@ import type { Preferences } from './platform/preferences';
 import type { SqlEngine, SqlFiles } from './platform/sql_engine';
 import type { FilePicker } from './platform/file_picker';
 import type { PhotoStore } from './platform/photo_store';
-import type { ReplaceStep } from './platform/web/sql_protocol';
 import { WebFilePicker } from './platform/web/web_file_picker';
 import { WebPhotoStore } from './platform/web/web_photo_store';
 import { WebBiometrics } from './platform/web/web_biometrics';
@@ -125,6 +124,8 @@ async function driveSetting(): Promise<DriveSetting> {
  * Test builds only: a browser test can make the next replace of a profile database stop at
  * one of its steps, as a crash or a closed tab would.
  */
+type ReplaceStep = 'after-incoming' | 'after-marker' | 'mid-copy';
+
 function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
   let crashAt: ReplaceStep | null = null;
   (window as { didodedCrashNextReplace?: (step: ReplaceStep) => void }).didodedCrashNextReplace = (step) => {
@@ -140,13 +141,14 @@ function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
       const step = crashAt;
       if (!step || !name.startsWith('didoded_user_')) return inner.replaceBytes(name, bytes);
       crashAt = null;
-      return engine.call('replaceBytes', { name, bytes: bytes.slice(), crashAt: step });
+      // the test builds' worker takes the crash step (see vite.config.ts)
+      return engine.send('replaceBytes', { name, bytes: bytes.slice(), crashAt: step }) as Promise<void>;
     },
   };
   return { open: (name) => engine.open(name), clearDecryptCache: () => engine.clearDecryptCache(), files };
 }
 
-function buildPlatform(): Platform {
+function buildPlatform(): Platform & { notifications: WebLocalNotifications } {
   const preferences = new WebPreferences();
   const sqlEngine = new WebSqlEngine();
   return {
@@ -303,6 +305,7 @@ async function main(): Promise<void> {
     key,
     deletePhoto: (photoKey) => platform.photos.delete(photoKey),
   });
+  void auth.loadSettings();
   const autoBackup = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
   const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup });
   const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });
@@ -313,6 +316,23 @@ async function main(): Promise<void> {
   await Promise.race([initialised, new Promise((resolve) => setTimeout(resolve, NOTIFICATION_INIT_WAIT_MS))]);
   await lockPortrait();
   applyTheme(document);
+
+  // Test builds only: browser tests drive the core beside the screens (writes during a PIN
+  // change, what a closed profile leaves behind).
+  if (import.meta.env.MODE === 'e2e') {
+    const [{ TransactionModel }, { ReminderModel }] = await Promise.all([import('./models/transaction_model'), import('./models/reminder_model')]);
+    Object.assign(window, {
+      didodedCore: {
+        session,
+        auth,
+        expenses,
+        files: platform.sqlEngine.files,
+        pendingNotifications: () => platform.notifications.pendingRequests().length,
+        TransactionModel,
+        ReminderModel,
+      },
+    });
+  }
 
   const services: AppServices = {
     auth,

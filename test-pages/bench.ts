@@ -3,8 +3,9 @@
 import { DbEncryption } from '../src/database/db_encryption';
 import { DbHelper, TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
 import { onCreate } from '../src/database/schema';
-import { SqlConnection, type DecryptSpec } from '../src/platform/sql_engine';
-import { WebSqlEngine, type QueryTiming, type WebSqlDriver } from '../src/platform/web/web_sql';
+import { SqlConnection, type ColumnDecryption } from '../src/platform/sql_engine';
+import type { WebSqlEngine, WebSqlDriver } from '../src/platform/web/web_sql';
+import { testCall, testSqlEngine, type QueryTiming } from './test_sql_engine';
 
 export interface BenchRun {
   /** sqlite3_step through the query, no column read. */
@@ -41,7 +42,7 @@ declare global {
 
 const PIN = '1234';
 const QUERY = `${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`;
-const DECRYPT: DecryptSpec = { passphrase: PIN, numberColumns: ['amount'], textColumns: ['notes'] };
+const DECRYPT: ColumnDecryption = { passphrase: PIN, numberColumns: ['amount'], textColumns: ['notes'] };
 
 /** Deterministic, so every run and every machine reads the same ledger. */
 function random(seed: number): () => number {
@@ -114,7 +115,7 @@ export async function buildLedger(engine: WebSqlEngine, name: string, rows: numb
 let engine: WebSqlEngine | null = null;
 
 window.runSqlBench = async (rows, runs) => {
-  engine ??= new WebSqlEngine();
+  engine ??= testSqlEngine();
   const e = engine;
   const name = `bench_${rows}.db`;
   const distinct = await buildLedger(e, name, rows);
@@ -129,8 +130,8 @@ window.runSqlBench = async (rows, runs) => {
     return [performance.now() - t0, value];
   };
   for (let run = 0; run < runs; run++) {
-    const stepOnly = await e.call('scan', { conn, sql: QUERY, read: 'none' });
-    const rawRead = await e.call('scan', { conn, sql: QUERY, read: 'all' });
+    const stepOnly = await testCall(e, 'scan', { conn, sql: QUERY, read: 'none' });
+    const rawRead = await testCall(e, 'scan', { conn, sql: QUERY, read: 'all' });
     if (stepOnly.rowCount !== rows || rawRead.rowCount !== rows) throw new Error(`expected ${rows} rows`);
     e.transfer = 'packed';
     await e.clearDecryptCache();
@@ -138,12 +139,12 @@ window.runSqlBench = async (rows, runs) => {
     if (result.rowCount !== rows || typeof result.values[result.columns.indexOf('amount')]![0] !== 'number') {
       throw new Error('queryColumns returned the wrong rows');
     }
-    const cold = driver.lastTiming;
+    const cold = await testCall(e, 'lastTiming', {});
     const [warmMs] = await timed(() => driver.queryColumns(QUERY, [], DECRYPT));
-    const warm = driver.lastTiming;
+    const warm = await testCall(e, 'lastTiming', {});
     e.transfer = 'plain';
     const [plainWarmMs] = await timed(() => driver.queryColumns(QUERY, [], DECRYPT));
-    const plainWarm = driver.lastTiming;
+    const plainWarm = await testCall(e, 'lastTiming', {});
     e.transfer = 'packed';
     const [rowObjectsMs] = await timed(() => driver.query(QUERY));
     await e.clearDecryptCache();

@@ -4,7 +4,7 @@
 import { DbHelper, TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
 import { TransactionModel } from '../src/models/transaction_model';
 import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
-import { WebSqlEngine } from '../src/platform/web/web_sql';
+import { testCall, testSqlEngine } from './test_sql_engine';
 import { ExpenseProvider } from '../src/providers/expense_provider';
 import { buildLedger } from './bench';
 
@@ -31,7 +31,7 @@ declare global {
 const PIN = '1234';
 
 window.runLedgerBench = async (rows, runs) => {
-  const engine = new WebSqlEngine();
+  const engine = testSqlEngine();
   const name = `ledger_${rows}.db`;
   await buildLedger(engine, name, rows);
   const conn = await engine.call('open', { name });
@@ -43,8 +43,8 @@ window.runLedgerBench = async (rows, runs) => {
     return performance.now() - t0;
   };
   for (let run = 0; run < runs; run++) {
-    const stepOnly = await engine.call('scan', { conn, sql: query, read: 'none' });
-    const rawRead = await engine.call('scan', { conn, sql: query, read: 'all' });
+    const stepOnly = await testCall(engine, 'scan', { conn, sql: query, read: 'none' });
+    const rawRead = await testCall(engine, 'scan', { conn, sql: query, read: 'all' });
     const dbHelper = new DbHelper(engine);
     await dbHelper.switchDatabase(name);
     await engine.clearDecryptCache();
@@ -97,7 +97,7 @@ declare global {
 
 /** Per-call costs on the worker: a trivial query, a one-row insert, a small transaction. */
 window.probeLatency = async (journalMode?: string) => {
-  const engine = new WebSqlEngine();
+  const engine = testSqlEngine();
   const { SqlConnection } = await import('../src/platform/sql_engine');
   const db = new SqlConnection(await engine.open('probe.db'), 'probe.db');
   for (const pragma of (journalMode ?? '').split(',').filter(Boolean)) await db.query(`PRAGMA ${pragma}`);
@@ -128,7 +128,7 @@ declare global {
 
 /** Where a cold loadData spends its time, next to a bare getAllTransactions on the same file. */
 window.probeLoad = async (rows) => {
-  const engine = new WebSqlEngine();
+  const engine = testSqlEngine();
   const name = `probe_${rows}.db`;
   await buildLedger(engine, name, rows);
   const dbHelper = new DbHelper(engine);
@@ -160,7 +160,7 @@ declare global {
 
 /** Where one change spends its time: the write alone, an unchanged reload, the whole add. */
 window.probeChange = async (rows) => {
-  const engine = new WebSqlEngine();
+  const engine = testSqlEngine();
   const name = `change_${rows}.db`;
   await buildLedger(engine, name, rows);
   const dbHelper = new DbHelper(engine);

@@ -2,8 +2,9 @@
 // crash-recovery checks of the file replace. Driven by e2e/sql_engine.e2e.ts.
 import { SqlConnection } from '../src/platform/sql_engine';
 import { sqlEngineContract } from '../src/platform/sql_engine_contract';
-import type { ReplaceStep } from '../src/platform/web/sql_protocol';
-import { WebSqlEngine } from '../src/platform/web/web_sql';
+import type { ReplaceStep } from './test_sql_engine';
+import type { WebSqlEngine } from '../src/platform/web/web_sql';
+import { testCall, testSqlEngine } from './test_sql_engine';
 
 export interface CaseOutcome {
   ok: boolean;
@@ -20,7 +21,7 @@ async function outcome(work: () => Promise<void>): Promise<CaseOutcome> {
 }
 
 let engine: WebSqlEngine | null = null;
-const currentEngine = (): WebSqlEngine => (engine ??= new WebSqlEngine());
+const currentEngine = (): WebSqlEngine => (engine ??= testSqlEngine());
 
 async function writeValue(name: string, value: string): Promise<Uint8Array> {
   const db = new SqlConnection(await currentEngine().open(name), name);
@@ -49,6 +50,8 @@ declare global {
     replaceUnderOpenConnection(name: string): Promise<{ replaced: string; oldConnection: string }>;
     readValue(name: string): Promise<string>;
     listFiles(): Promise<string[]>;
+    /** An operation whose answer cannot be posted, then an ordinary one: what each gives. */
+    unpostableThenList(): Promise<{ unpostable: string; list: string[] }>;
   }
 }
 
@@ -69,7 +72,7 @@ window.crashReplace = async (name, step, walHeader = false) => {
   // A database saved in WAL mode: its header bytes 18 and 19 say 2, which the pool rewrites on import.
   if (walHeader) bytes[18] = bytes[19] = 2;
   try {
-    await currentEngine().call('replaceBytes', { name, bytes, crashAt: step });
+    await testCall(currentEngine(), 'replaceBytes', { name, bytes, crashAt: step });
   } catch (error) {
     return (error as Error).message;
   }
@@ -94,3 +97,10 @@ window.replaceUnderOpenConnection = async (name) => {
 
 window.readValue = readValue;
 window.listFiles = () => currentEngine().files.list();
+window.unpostableThenList = async () => {
+  const unpostable = await testCall(currentEngine(), 'unpostable', {}).then(
+    () => 'answered',
+    (error: unknown) => `error: ${(error as Error).message}`,
+  );
+  return { unpostable, list: await currentEngine().files.list() };
+};

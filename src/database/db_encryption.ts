@@ -48,7 +48,7 @@ export function amountText(amount: number): string {
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** Parses a decrypted amount: plain decimal notation only, finite only; anything else is 0. */
+/** Parses a decrypted amount: plain decimal notation only, finite only; anything else is 0 (so is "-0.0"). */
 export function parseAmount(text: string): number {
   const trimmed = text.trim();
   if (!decimalNumber.test(trimmed)) return 0;

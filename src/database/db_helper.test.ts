@@ -358,7 +358,7 @@ describe('categories, accounts, budgets, debts, reminders', () => {
   });
 
   it('reminders come in first payment date order and update and delete by id', async () => {
-    const base = { amount: 10, payee: 'P', paymentMethod: 'Cash', frequency: 'Monthly', numberOfPayments: 3, status: 'Uncleared' };
+    const base = { amount: 10, payee: 'P', paymentMethod: 'Cash', frequency: 'Monthly', numberOfPayments: 3, status: 'Uncleared' } as const;
     const late = await helper.insertReminder(new ReminderModel({ ...base, title: 'Late', firstPaymentDate: new Date(2024, 5, 1) }));
     const early = await helper.insertReminder(new ReminderModel({ ...base, title: 'Early', firstPaymentDate: new Date(2024, 1, 1), note: 'n' }));
     const read = await helper.getAllReminders();

@@ -1,10 +1,10 @@
-import type { ColumnarResult, DecryptSpec, SqlValue } from '../platform/sql_engine';
+import type { ColumnarResult, ColumnDecryption, SqlValue } from '../platform/sql_engine';
 import type { DecryptCache } from './db_encryption';
 
 /** Replaces the encrypted columns of a result by their plain values, in place. */
-export function decryptColumns(result: ColumnarResult, spec: DecryptSpec, cache: DecryptCache): ColumnarResult {
-  const { passphrase } = spec;
-  for (const name of spec.numberColumns) {
+export function decryptColumns(result: ColumnarResult, columns: ColumnDecryption, cache: DecryptCache): ColumnarResult {
+  const { passphrase } = columns;
+  for (const name of columns.numberColumns) {
     const col = result.columns.indexOf(name);
     if (col < 0) continue;
     const values = result.values[col]!;
@@ -13,7 +13,7 @@ export function decryptColumns(result: ColumnarResult, spec: DecryptSpec, cache:
       values[r] = typeof v === 'string' ? cache.decryptAmount(v, passphrase) : 0;
     }
   }
-  for (const name of spec.textColumns) {
+  for (const name of columns.textColumns) {
     const col = result.columns.indexOf(name);
     if (col < 0) continue;
     const values = result.values[col]! as SqlValue[];

@@ -4,17 +4,20 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransactionModel } from '../models/transaction_model';
 import { NodeSqlEngine } from '../platform/node/node_sql';
+import { FaultySqlEngine } from '../testing/faulty_sql';
 import { DbEncryption, DECRYPTION_FAILED } from './db_encryption';
 import { DbHelper } from './db_helper';
 import { dropRekeyMarker, readRekeyMarker, rekeyTransactions, withProfileDatabase } from './rekey';
 import { profileDatabaseName } from './schema';
 
 let dir: string;
+let engine: FaultySqlEngine;
 let helper: DbHelper;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'didoded-rekey-'));
-  helper = new DbHelper(new NodeSqlEngine(join(dir, 'databases')));
+  engine = new FaultySqlEngine(new NodeSqlEngine(join(dir, 'databases')));
+  helper = new DbHelper(engine);
   await helper.switchDatabase(profileDatabaseName('user_1'));
 });
 afterEach(async () => {
@@ -82,14 +85,11 @@ describe('rekeyTransactions', () => {
   it('a failure inside the transaction leaves every row and no marker', async () => {
     await helper.insertTransaction(txn(10, 'a'), '1111');
     const before = await storedRows();
-    const failing = withProfileDatabase(helper, 'user_1', (db) =>
-      rekeyTransactions(db, '1111', '2222', 't', {
-        afterRows: () => {
-          throw new Error('injected');
-        },
-      }),
-    );
+    // the rows are rewritten; the marker's statement fails
+    engine.rule = (sql, phase) => (phase === 'before' && sql.includes('CREATE TABLE pin_rekey') ? new Error('injected') : null);
+    const failing = withProfileDatabase(helper, 'user_1', (db) => rekeyTransactions(db, '1111', '2222', 't'));
     await expect(failing).rejects.toThrow('injected');
+    engine.rule = () => null;
     expect(await storedRows()).toEqual(before);
     expect(await withProfileDatabase(helper, 'user_1', readRekeyMarker)).toBeNull();
   });

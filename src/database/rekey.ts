@@ -20,11 +20,6 @@ export interface RekeyResult {
   kept: number;
 }
 
-export interface RekeyHooks {
-  /** Runs inside the transaction after the rows are rewritten, before the marker (for fault tests). */
-  afterRows?: () => Promise<void> | void;
-}
-
 /**
  * The value under the new key, or null to keep the stored text. A value counts as readable
  * under the old key only when it encrypts back to exactly the stored text: a failed
@@ -49,7 +44,6 @@ export async function rekeyTransactions(
   oldPin: string,
   newPin: string,
   token: string,
-  hooks: RekeyHooks = {},
 ): Promise<RekeyResult> {
   const from = new FieldCipher(oldPin);
   const to = new FieldCipher(newPin);
@@ -68,7 +62,6 @@ export async function rekeyTransactions(
       if (amount !== null || notes !== null) changed.push([row.id ?? null, amount ?? row.amount ?? null, notes ?? row.notes ?? null]);
     }
     for (let i = 0; i < changed.length; i += CHUNK) await updateChunk(tx, changed.slice(i, i + CHUNK));
-    await hooks.afterRows?.();
     await tx.exec(`DROP TABLE IF EXISTS ${REKEY_MARKER_TABLE}; CREATE TABLE ${REKEY_MARKER_TABLE} (token TEXT NOT NULL)`);
     await tx.run(`INSERT INTO ${REKEY_MARKER_TABLE} (token) VALUES (?)`, [token]);
     return { rekeyed, kept };

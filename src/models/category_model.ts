@@ -2,13 +2,18 @@ import { bool, optInt, reqInt, reqText, type Row } from './row_reading';
 
 export type EntryType = 'income' | 'expense';
 
+/** A stored category type; anything but "income" reads as "expense". */
+export function parseEntryType(word: string): EntryType {
+  return word === 'income' ? 'income' : 'expense';
+}
+
 export interface CategoryFields {
   id?: number;
   name: string;
   iconName: string;
   /** Six hexadecimal digits RRGGBB, no "#". */
   colorHex: string;
-  type: EntryType | string;
+  type: EntryType;
   isDefault: boolean;
 }
 
@@ -18,7 +23,7 @@ export class CategoryModel {
   readonly name: string;
   readonly iconName: string;
   readonly colorHex: string;
-  readonly type: string;
+  readonly type: EntryType;
   readonly isDefault: boolean;
 
   constructor(f: CategoryFields) {
@@ -48,7 +53,7 @@ export class CategoryModel {
       name: reqText(row, 'name'),
       iconName: reqText(row, 'icon_name'),
       colorHex: reqText(row, 'color_hex'),
-      type: reqText(row, 'type'),
+      type: parseEntryType(reqText(row, 'type')),
       isDefault: bool(row, 'is_default'),
     });
   }
@@ -61,7 +66,7 @@ export class CategoryModel {
       name: reqText(row, 'cat_name'),
       iconName: reqText(row, 'cat_icon'),
       colorHex: reqText(row, 'cat_color'),
-      type: reqText(row, 'cat_type'),
+      type: parseEntryType(reqText(row, 'cat_type')),
       isDefault: bool(row, 'cat_is_default'),
     });
   }

@@ -4,9 +4,14 @@ import { bool, numOr, optDate, optInt, optText, textOr, type Row } from './row_r
 
 export type DebtType = 'lent' | 'borrowed';
 
+/** A stored debt type; an unknown word counts as money borrowed everywhere, so it reads as that. */
+export function parseDebtType(word: string): DebtType {
+  return word === 'lent' ? 'lent' : 'borrowed';
+}
+
 export interface DebtFields {
   id?: number;
-  type: DebtType | string;
+  type: DebtType;
   person: string;
   amount: number;
   date: Date;
@@ -20,7 +25,7 @@ export interface DebtFields {
 /** Money lent to or borrowed from a person (table debts). */
 export class DebtModel {
   readonly id?: number;
-  readonly type: string;
+  readonly type: DebtType;
   readonly person: string;
   readonly amount: number;
   readonly date: Date;
@@ -62,7 +67,7 @@ export class DebtModel {
     const date = optText(row, 'date');
     return new DebtModel({
       id: optInt(row, 'id'),
-      type: textOr(row, 'type', 'lent'),
+      type: parseDebtType(textOr(row, 'type', 'lent')),
       person: textOr(row, 'person', ''),
       amount: numOr(row, 'amount', 0),
       date: date === undefined ? now : parseIsoLocal(date),

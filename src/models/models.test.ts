@@ -45,6 +45,15 @@ describe('reading rows with defaults', () => {
     expect(() => CategoryModel.fromMap(row)).toThrow(new RegExp(`column ${column}`));
   });
 
+  it.each([
+    ['a reminder frequency', () => ReminderModel.fromMap({ id: 1, frequency: 'Daily' }, now).frequency, 'Monthly'],
+    ['a reminder status', () => ReminderModel.fromMap({ id: 1, status: 'Paid' }, now).status, 'Void'],
+    ['a debt type', () => DebtModel.fromMap({ id: 1, type: 'gift' }, [], now).type, 'borrowed'],
+    ['a category type', () => CategoryModel.fromMap({ id: 1, name: 'X', icon_name: 'x', color_hex: '000000', type: 'transfer', is_default: 0 }).type, 'expense'],
+  ])('an unknown stored word for %s reads as the word it behaves like', (_what, read, expected) => {
+    expect(read()).toBe(expected);
+  });
+
   it('a new record has no id key; a read one has it', () => {
     const fresh = new TransactionModel({ amount: 1, categoryId: 8, date: now, type: 'expense' });
     expect(fresh.toMap()).not.toHaveProperty('id');

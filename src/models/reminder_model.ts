@@ -10,18 +10,31 @@ export const MAX_NUMBER_OF_PAYMENTS = 9999;
 export type ReminderStatus = 'Uncleared' | 'Cleared' | 'Void';
 export type ReminderFrequency = 'Weekly' | 'Monthly' | 'Quarterly' | 'Yearly';
 
+const FREQUENCIES: readonly string[] = ['Weekly', 'Monthly', 'Quarterly', 'Yearly'] satisfies ReminderFrequency[];
+const STATUSES: readonly string[] = ['Uncleared', 'Cleared', 'Void'] satisfies ReminderStatus[];
+
+/** A stored frequency; an unknown word steps like "Monthly", so it reads as that. */
+export function parseFrequency(word: string): ReminderFrequency {
+  return FREQUENCIES.includes(word) ? (word as ReminderFrequency) : 'Monthly';
+}
+
+/** A stored status; an unknown word is never scheduled nor shown as due, as "Void". */
+export function parseStatus(word: string): ReminderStatus {
+  return STATUSES.includes(word) ? (word as ReminderStatus) : 'Void';
+}
+
 export interface ReminderFields {
   id?: number;
   title: string;
   amount: number;
   payee: string;
   paymentMethod: string;
-  frequency: string;
+  frequency: ReminderFrequency;
   /** 0: unlimited. */
   numberOfPayments: number;
   firstPaymentDate: Date;
   note?: string;
-  status: string;
+  status: ReminderStatus;
 }
 
 /** A recurring payment reminder (table reminders). */
@@ -31,11 +44,11 @@ export class ReminderModel {
   readonly amount: number;
   readonly payee: string;
   readonly paymentMethod: string;
-  readonly frequency: string;
+  readonly frequency: ReminderFrequency;
   readonly numberOfPayments: number;
   readonly firstPaymentDate: Date;
   readonly note?: string;
-  readonly status: string;
+  readonly status: ReminderStatus;
 
   constructor(f: ReminderFields) {
     this.id = f.id;
@@ -74,7 +87,7 @@ export class ReminderModel {
       amount: numOr(row, 'amount', 0),
       payee: textOr(row, 'payee', ''),
       paymentMethod: textOr(row, 'payment_method', 'Cash'),
-      frequency: textOr(row, 'frequency', 'Monthly'),
+      frequency: parseFrequency(textOr(row, 'frequency', 'Monthly')),
       numberOfPayments: readCount(row),
       firstPaymentDate: first === undefined ? now : parseIsoLocal(first),
       note: optText(row, 'note'),
@@ -82,7 +95,7 @@ export class ReminderModel {
     });
   }
 
-  copyWith(f: { firstPaymentDate?: Date; numberOfPayments?: number; status?: string }): ReminderModel {
+  copyWith(f: { firstPaymentDate?: Date; numberOfPayments?: number; status?: ReminderStatus }): ReminderModel {
     return new ReminderModel({
       ...this,
       firstPaymentDate: f.firstPaymentDate ?? this.firstPaymentDate,
@@ -100,8 +113,8 @@ function readCount(row: Row): number {
   return optInt(row, 'number_of_payments') ?? 0;
 }
 
-function readStatus(row: Row): string {
-  if ('status' in row) return optText(row, 'status') ?? 'Uncleared';
+function readStatus(row: Row): ReminderStatus {
+  if ('status' in row) return parseStatus(optText(row, 'status') ?? 'Uncleared');
   if ('is_active' in row) {
     const active = row.is_active;
     return active === 1 || active === null || active === undefined ? 'Uncleared' : 'Void';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatIsoLocal } from './date_time';
 import { DebtModel } from './debt_model';
 import { DebtPaymentModel } from './debt_payment_model';
-import { MAX_NUMBER_OF_PAYMENTS, ReminderModel, type ReminderFields } from './reminder_model';
+import { MAX_NUMBER_OF_PAYMENTS, parseFrequency, parseStatus, ReminderModel, type ReminderFields } from './reminder_model';
 import {
   nextDate,
   nextPaymentDate,
@@ -63,8 +63,8 @@ describe('scheduledDates', () => {
       ['2024-02-26T18:45:00.000', '2024-03-04T18:45:00.000'],
     ],
     [
-      'an unknown frequency steps monthly',
-      { frequency: 'Fortnightly', firstPaymentDate: new Date(2024, 11, 10), numberOfPayments: 2 },
+      'an unknown stored frequency steps monthly',
+      { frequency: parseFrequency('Fortnightly'), firstPaymentDate: new Date(2024, 11, 10), numberOfPayments: 2 },
       ['2024-12-10T00:00:00.000', '2025-01-10T00:00:00.000'],
     ],
   ])('%s', (_name, fields, expected) => {
@@ -194,7 +194,8 @@ describe('todayAndOverdueNotifications', () => {
     expect(list([monthlyFrom10Jan], [], new Date(2024, 3, 10, 23))).toHaveLength(4);
   });
 
-  it.each(['Void', 'Cleared'])('a %s reminder yields nothing', (status) => {
+  it.each(['Void', 'Cleared', 'Paid'])('a %s reminder yields nothing', (word) => {
+    const status = parseStatus(word);
     expect(todayAndOverdueNotifications([reminder({ status })], [], new Date(2024, 5, 1))).toEqual([]);
   });
 

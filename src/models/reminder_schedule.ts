@@ -3,6 +3,7 @@
 // Every "today" rule compares local calendar days, through a `now` passed in by the caller.
 // Schedules are walked lazily and only as far as each use needs: a stored count can be
 // large, and the count itself is bounded by MAX_NUMBER_OF_PAYMENTS.
+import { fromCents, toCents } from '../utils/money';
 import type { DebtModel } from './debt_model';
 import { MAX_NUMBER_OF_PAYMENTS, type ReminderModel } from './reminder_model';
 
@@ -129,9 +130,11 @@ export function upcomingOccurrences(reminder: ReminderModel, now: Date): Date[] 
   return out;
 }
 
-/** A debt's amount minus the sum of its payments. */
+/** A debt's amount minus the sum of its payments, to the cent. */
 export function remainingDebtAmount(debt: Pick<DebtModel, 'amount' | 'payments'>): number {
-  return debt.amount - debt.payments.reduce((sum, p) => sum + p.amount, 0);
+  let cents = toCents(debt.amount);
+  for (const p of debt.payments) cents -= toCents(p.amount);
+  return fromCents(cents);
 }
 
 interface EntryBase {

@@ -3,10 +3,10 @@ process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
 import { formatIsoLocal } from './date_time';
-import { ReminderModel } from './reminder_model';
+import { ReminderModel, type ReminderFrequency } from './reminder_model';
 import { nextPaymentDate, scheduledDates, todayAndOverdueNotifications } from './reminder_schedule';
 
-const make = (frequency: string, firstPaymentDate: Date, numberOfPayments: number) =>
+const make = (frequency: ReminderFrequency, firstPaymentDate: Date, numberOfPayments: number) =>
   new ReminderModel({ id: 1, title: 't', amount: 1, payee: 'p', paymentMethod: 'Cash', frequency, numberOfPayments, firstPaymentDate, status: 'Uncleared' });
 
 describe('schedules across daylight-saving changes (Europe/Berlin)', () => {

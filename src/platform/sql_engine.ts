@@ -25,7 +25,7 @@ export interface ColumnarResult {
  * Decryption of some columns done next to the engine (in the browser, inside the
  * worker), so that the page receives plain values.
  */
-export interface DecryptSpec {
+export interface ColumnDecryption {
   passphrase: string | null | undefined;
   /** Decrypted, then parsed as a finite decimal number (0 otherwise). */
   numberColumns: readonly string[];
@@ -37,7 +37,7 @@ export interface DecryptSpec {
 export interface SqlDriver {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
-  queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult>;
+  queryColumns(sql: string, params?: SqlParams, decrypt?: ColumnDecryption): Promise<ColumnarResult>;
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -108,7 +108,7 @@ export class SqlConnection {
     return this.enqueue(() => this.driver.query(sql, params));
   }
 
-  queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult> {
+  queryColumns(sql: string, params?: SqlParams, decrypt?: ColumnDecryption): Promise<ColumnarResult> {
     return this.enqueue(() => this.driver.queryColumns(sql, params, decrypt));
   }
 

@@ -40,6 +40,19 @@ async function openConn(engine: SqlEngine, name: string): Promise<SqlConnection>
 
 export const sqlEngineContract: ContractCase[] = [
   {
+    name: 'a columnar read that fails leaves the statement reading rows as objects',
+    async run(engine) {
+      const name = fresh('rowmode');
+      const db = await openConn(engine, name);
+      const sql = 'SELECT ? AS a, ? AS b';
+      // the wrong number of parameters fails after the statement was prepared
+      await rejects(db.queryColumns(sql, [1, 2, 3]), 'too many parameters');
+      equal(await db.query(sql, [1, 'x']), [{ a: 1, b: 'x' }], 'rows after the failure');
+      await db.close();
+      await engine.files.delete(name);
+    },
+  },
+  {
     name: 'open creates the file; bound parameters round-trip every value kind',
     async run(engine) {
       const name = fresh('kinds');

@@ -1,22 +1,17 @@
 // The dashboard's privacy mode: every amount hidden, kept per profile across restarts.
 import type { Preferences } from '../platform/preferences';
+import { StateHolder } from './state_holder';
 
 /** Preference key of a profile's choice (a boolean; absent means amounts are shown). */
 export const HIDE_AMOUNTS_PREFIX = 'hide_amounts_';
 
-type Listener = () => void;
-
-export class AmountPrivacy {
-  private readonly listeners = new Set<Listener>();
+export class AmountPrivacy extends StateHolder {
   private profileId: string | null = null;
   private _hidden = false;
   private _loaded = false;
-  private _version = 0;
 
-  constructor(private readonly prefs: Preferences) {}
-
-  get version(): number {
-    return this._version;
+  constructor(private readonly prefs: Preferences) {
+    super();
   }
 
   /** Whether the choice of `profileId` has been read; until then amounts count as hidden. */
@@ -38,7 +33,7 @@ export class AmountPrivacy {
     if (this.profileId !== profileId) return; // another profile was loaded meanwhile
     this._hidden = stored === true;
     this._loaded = true;
-    this.notify();
+    this.changed();
   }
 
   /** Sets the profile's choice at once and stores it; a failed write is raised after the change shows. */
@@ -46,26 +41,7 @@ export class AmountPrivacy {
     this.profileId = profileId;
     this._hidden = hidden;
     this._loaded = true;
-    this.notify();
+    this.changed();
     await this.prefs.setBool(HIDE_AMOUNTS_PREFIX + profileId, hidden);
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    this._version += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.log(`Listener error: ${error}`);
-      }
-    }
   }
 }

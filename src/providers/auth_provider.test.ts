@@ -13,25 +13,48 @@ import { MemoryDriveBackup } from '../platform/memory/memory_drive_backup';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import type { Preferences } from '../platform/preferences';
-import { AuthProvider, BIOMETRIC_PROMPT, LocalAccount, type PinChangeStep } from './auth_provider';
+import { FaultySqlEngine } from '../testing/faulty_sql';
+import { AuthProvider, BIOMETRIC_PROMPT, LocalAccount } from './auth_provider';
 
 const HASH_1234 = '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
 const HASH_5678 = 'f8638b979b2f4f793ddb6dbd197e0ee25a7a6ea32b0ae22f5e3c5d119d839e75';
 
+/**
+ * Where a run fails: right before or after a preference write or an SQL statement. A crash
+ * ends the process (nothing works after it); a hiccup fails that one call.
+ */
+type Fault = ({ write: 'setString' | 'remove'; key: string } | { sql: string }) & { phase: 'before' | 'after'; kind: 'crash' | 'hiccup' };
+
 /** Preferences that stop working at a simulated crash: the process is gone. */
 class CrashablePreferences implements Preferences {
   dead = false;
+  fault: Fault | null = null;
   constructor(readonly inner: MemoryPreferences) {}
   private check(): void {
     if (this.dead) throw new Error('process ended');
   }
+  /** Fails the call when the fault is here; a crash also ends everything after it. */
+  strike(matches: boolean, phase: 'before' | 'after'): void {
+    const fault = this.fault;
+    if (!fault || !matches || fault.phase !== phase) return;
+    this.fault = null;
+    if (fault.kind === 'crash') this.dead = true;
+    throw new Error(fault.kind === 'crash' ? 'process ended' : 'storage hiccup');
+  }
+  private async write(op: 'setString' | 'remove', key: string, work: () => Promise<void>): Promise<void> {
+    this.check();
+    const here = this.fault !== null && 'write' in this.fault && this.fault.write === op && key.startsWith(this.fault.key);
+    this.strike(here, 'before');
+    await work();
+    this.strike(here, 'after');
+  }
   async getString(key: string) { this.check(); return this.inner.getString(key); }
-  async setString(key: string, value: string) { this.check(); return this.inner.setString(key, value); }
+  async setString(key: string, value: string) { return this.write('setString', key, () => this.inner.setString(key, value)); }
   async getBool(key: string) { this.check(); return this.inner.getBool(key); }
   async setBool(key: string, value: boolean) { this.check(); return this.inner.setBool(key, value); }
   async getStringList(key: string) { this.check(); return this.inner.getStringList(key); }
   async setStringList(key: string, value: readonly string[]) { this.check(); return this.inner.setStringList(key, value); }
-  async remove(key: string) { this.check(); return this.inner.remove(key); }
+  async remove(key: string) { return this.write('remove', key, () => this.inner.remove(key)); }
 }
 
 let dir: string;
@@ -50,9 +73,20 @@ interface Run {
 }
 
 /** One run of the app on the device: a fresh provider and data store over the stored state. */
-async function start(onPinChangeStep?: (step: PinChangeStep) => void): Promise<Run> {
+async function start(fault: Fault | null = null): Promise<Run> {
   const prefs = new CrashablePreferences(device.prefs);
-  const dbHelper = new DbHelper(new NodeSqlEngine(join(dir, 'databases')));
+  prefs.fault = fault;
+  const engine = new FaultySqlEngine(new NodeSqlEngine(join(dir, 'databases')));
+  engine.rule = (sql, phase) => {
+    const here = prefs.fault !== null && 'sql' in prefs.fault && sql === prefs.fault.sql;
+    try {
+      prefs.strike(here, phase);
+      return null;
+    } catch (error) {
+      return error as Error;
+    }
+  };
+  const dbHelper = new DbHelper(engine);
   opened.push(dbHelper);
   const drive = new MemoryDriveBackup({ preferences: prefs, files: dbHelper.engine.files, selectedDatabase: () => dbHelper.currentDatabaseName });
   const photosDeleted: string[] = [];
@@ -68,7 +102,6 @@ async function start(onPinChangeStep?: (step: PinChangeStep) => void): Promise<R
       rmSync(path);
       photosDeleted.push(path);
     },
-    onPinChangeStep,
   });
   let count = 0;
   auth.addListener(() => count++);
@@ -169,8 +202,11 @@ describe('profile list in the preferences', () => {
     let notified = 0;
     auth.addListener(() => notified++);
     expect(auth.isSettingsLoaded).toBe(false);
-    await auth.settingsLoaded;
-    expect(notified).toBe(1);
+    const loading = auth.settingsLoaded;
+    expect(auth.isLoading).toBe(true);
+    await loading;
+    expect(auth.isLoading).toBe(false);
+    expect(notified).toBeGreaterThan(0);
     expect(auth.localAccounts).toEqual([]);
   });
 
@@ -242,7 +278,8 @@ describe('profile list in the preferences', () => {
       await flush(); // the Drive status of the new profile
       const before = run.notifications();
       expect(await run.auth.deleteAccount(ann.id)).toBe(true);
-      expect(run.notifications() - before).toBe(1);
+      expect(run.notifications()).toBeGreaterThan(before);
+      expect(run.auth.isLoading).toBe(false);
       expect(run.auth.currentAccount).toBe(bob);
       expect(run.auth.localAccounts.map((a) => a.id)).toEqual([bob.id]);
       expect(await run.dbHelper.engine.files.exists(profileDatabaseName(ann.id))).toBe(false);
@@ -550,21 +587,16 @@ describe('changing the PIN', () => {
   });
 
   // Where the app ends, and which PIN then opens the profile with every record readable.
-  const crashes: Array<{ step: PinChangeStep; pin: string }> = [
-    { step: 'pendingSaved', pin: '1234' },
-    { step: 'rowsRewritten', pin: '1234' },
-    { step: 'committed', pin: '5678' },
-    { step: 'hashSaved', pin: '5678' },
-    { step: 'markerDropped', pin: '5678' },
+  const crashes: Array<{ step: string; at: Fault; pin: string }> = [
+    { step: 'the pending change saved', at: { write: 'setString', key: 'pin_change_pending_', phase: 'after', kind: 'crash' }, pin: '1234' },
+    { step: 'the rows rewritten, before the marker', at: { sql: 'DROP TABLE IF EXISTS pin_rekey; CREATE TABLE pin_rekey (token TEXT NOT NULL)', phase: 'before', kind: 'crash' }, pin: '1234' },
+    { step: 'the commit', at: { write: 'setString', key: 'accounts_list', phase: 'before', kind: 'crash' }, pin: '5678' },
+    { step: 'the new hash saved', at: { write: 'setString', key: 'accounts_list', phase: 'after', kind: 'crash' }, pin: '5678' },
+    { step: 'the marker dropped', at: { sql: 'DROP TABLE IF EXISTS pin_rekey', phase: 'after', kind: 'crash' }, pin: '5678' },
   ];
-  it.each(crashes)('after a crash at $step the next start opens with $pin and reads everything', async ({ step, pin }) => {
+  it.each(crashes)('after a crash at $step the next start opens with $pin and reads everything', async ({ at, pin }) => {
     const run = await profileWithLedger();
-    const crashing = await start((s) => {
-      if (s !== step) return;
-      crashingPrefs.dead = true;
-      throw new Error('process ended');
-    });
-    const crashingPrefs = crashing.prefs;
+    const crashing = await start(at);
     const id = run.id;
     const ann = crashing.auth.localAccounts[0]!;
     expect(crashing.auth.verifyPinForAccount(ann, '1234')).toBe(true);
@@ -585,13 +617,7 @@ describe('changing the PIN', () => {
 
   it('a failure after the commit leaves this run on the new PIN', async () => {
     const run = await profileWithLedger();
-    let fail = true;
-    const failing = await start((s) => {
-      if (s === 'committed' && fail) {
-        fail = false;
-        throw new Error('storage hiccup');
-      }
-    });
+    const failing = await start({ write: 'setString', key: 'accounts_list', phase: 'before', kind: 'hiccup' });
     const ann = failing.auth.localAccounts[0]!;
     failing.auth.verifyPinForAccount(ann, '1234');
     await failing.dbHelper.switchDatabase(profileDatabaseName(run.id));

@@ -11,6 +11,7 @@ import type { CredentialStore } from '../platform/credential_store';
 import type { DriveBackup } from '../platform/drive_backup';
 import type { Preferences } from '../platform/preferences';
 import { ProfileKey } from './profile_key';
+import { StateHolder } from './state_holder';
 
 export const ACCOUNTS_LIST_KEY = 'accounts_list';
 export const FALLBACK_PIN_PREFIX = 'biometric_fallback_pin_';
@@ -110,9 +111,6 @@ export class LocalAccount implements LocalAccountFields {
   }
 }
 
-/** Steps of a PIN change, for fault tests: a hook that throws there stops the change. */
-export type PinChangeStep = 'pendingSaved' | 'rowsRewritten' | 'committed' | 'hashSaved' | 'markerDropped';
-
 export interface AuthProviderOptions {
   preferences: Preferences;
   credentialStore: CredentialStore;
@@ -124,8 +122,6 @@ export interface AuthProviderOptions {
   now?: () => Date;
   /** The open profile's PIN, shared with the ledger so that its writes wait for a PIN change. */
   key?: ProfileKey;
-  /** Called at each step of a PIN change (fault tests). */
-  onPinChangeStep?: (step: PinChangeStep) => Promise<void> | void;
 }
 
 interface PinLock {
@@ -138,16 +134,13 @@ interface PendingPinChange {
   token: string;
 }
 
-type Listener = () => void;
-
-export class AuthProvider {
-  localAccounts: readonly LocalAccount[] = [];
-  currentAccount: LocalAccount | null = null;
-  isGoogleDriveEnabled = false;
-  googleDriveEmail: string | null = null;
-  /** Completes once, when the stored list has been loaded, whatever the outcome. */
-  readonly settingsLoaded: Promise<void>;
-  isSettingsLoaded = false;
+export class AuthProvider extends StateHolder {
+  private _localAccounts: readonly LocalAccount[] = [];
+  private _currentAccount: LocalAccount | null = null;
+  private _isGoogleDriveEnabled = false;
+  private _googleDriveEmail: string | null = null;
+  private loading: Promise<void> | null = null;
+  private loaded = false;
 
   readonly biometrics: Biometrics;
   readonly key: ProfileKey;
@@ -157,13 +150,11 @@ export class AuthProvider {
   private readonly dbHelper: DbHelper;
   private readonly deletePhoto: ((path: string) => Promise<void>) | undefined;
   private readonly now: () => Date;
-  private readonly onPinChangeStep: AuthProviderOptions['onPinChangeStep'];
-  private readonly listeners = new Set<Listener>();
   private readonly pinLocks = new Map<string, PinLock>();
   private lockWrites: Promise<unknown> = Promise.resolve();
-  private resolveLoaded!: () => void;
 
   constructor(options: AuthProviderOptions) {
+    super();
     this.prefs = options.preferences;
     this.credentials = options.credentialStore;
     this.biometrics = options.biometrics;
@@ -171,10 +162,25 @@ export class AuthProvider {
     this.dbHelper = options.dbHelper;
     this.deletePhoto = options.deletePhoto;
     this.now = options.now ?? (() => new Date());
-    this.onPinChangeStep = options.onPinChangeStep;
     this.key = options.key ?? new ProfileKey();
-    this.settingsLoaded = new Promise<void>((resolve) => (this.resolveLoaded = resolve));
-    void this._loadSettings();
+  }
+
+  /** The local profiles, in the stored order. */
+  get localAccounts(): readonly LocalAccount[] {
+    return this._localAccounts;
+  }
+
+  /** The unlocked profile, or null. */
+  get currentAccount(): LocalAccount | null {
+    return this._currentAccount;
+  }
+
+  get isGoogleDriveEnabled(): boolean {
+    return this._isGoogleDriveEnabled;
+  }
+
+  get googleDriveEmail(): string | null {
+    return this._googleDriveEmail;
   }
 
   /** The unlocked profile's PIN; null while none is unlocked. */
@@ -182,16 +188,20 @@ export class AuthProvider {
     return this.key.current;
   }
 
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
+  /** Whether the stored list has been loaded (whatever the outcome). */
+  get isSettingsLoaded(): boolean {
+    return this.loaded;
   }
 
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+  /** Loads the stored profile list once; later calls return the same run. Never fails. */
+  loadSettings(): Promise<void> {
+    this.loading ??= this.track('load', () => this._loadSettings()).catch(() => undefined);
+    return this.loading;
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  /** Completes once the stored list has been loaded, whatever the outcome (starting the load if needed). */
+  get settingsLoaded(): Promise<void> {
+    return this.loadSettings();
   }
 
   // Loading and saving the list
@@ -222,10 +232,10 @@ export class AuthProvider {
             profilePhotoPath: null,
           }),
         ];
-        this.localAccounts = accounts;
+        this._localAccounts = accounts;
         await this._saveAccountsToPrefs().catch(() => undefined);
       }
-      this.localAccounts = accounts;
+      this._localAccounts = accounts;
 
       // Plain fallback PINs move into the credential store; a copy that cannot be moved
       // stays where it is for the next start.
@@ -244,18 +254,15 @@ export class AuthProvider {
       // the single-profile copy is never kept in clear, whether or not it could be moved
       if (await this.hasKey('biometric_fallback_pin')) await this.prefs.remove('biometric_fallback_pin').catch(() => undefined);
 
-      for (const account of this.localAccounts) {
+      for (const account of this._localAccounts) {
         await this.loadPinLock(account.id);
         await this.resolvePendingPinChange(account.id).catch(() => undefined);
       }
-    } catch {
-      this.localAccounts = [];
+    } catch (error) {
+      this._localAccounts = [];
+      this.fail('load', error);
     } finally {
-      if (!this.isSettingsLoaded) {
-        this.isSettingsLoaded = true;
-        this.resolveLoaded();
-      }
-      this.notify();
+      this.loaded = true;
     }
   }
 
@@ -285,21 +292,25 @@ export class AuthProvider {
 
   /** Writes "accounts_list" from `localAccounts`. Does not notify. */
   async _saveAccountsToPrefs(): Promise<void> {
-    await this.prefs.setString(ACCOUNTS_LIST_KEY, JSON.stringify(this.localAccounts.map((a) => a.toJson())));
+    await this.prefs.setString(ACCOUNTS_LIST_KEY, JSON.stringify(this._localAccounts.map((a) => a.toJson())));
   }
 
   private replaceAccount(account: LocalAccount): void {
-    this.localAccounts = this.localAccounts.map((a) => (a.id === account.id ? account : a));
-    if (this.currentAccount?.id === account.id) this.currentAccount = account;
+    this._localAccounts = this._localAccounts.map((a) => (a.id === account.id ? account : a));
+    if (this._currentAccount?.id === account.id) this._currentAccount = account;
   }
 
   private findAccount(id: string): LocalAccount | undefined {
-    return this.localAccounts.find((a) => a.id === id);
+    return this._localAccounts.find((a) => a.id === id);
   }
 
   // Registration, profile changes, deletion, logout
 
-  async registerUser(currencyCode: string, currencySymbol: string, name: string, pin: string): Promise<boolean> {
+  registerUser(currencyCode: string, currencySymbol: string, name: string, pin: string): Promise<boolean> {
+    return this.track('register', () => this.addProfile(currencyCode, currencySymbol, name, pin));
+  }
+
+  private async addProfile(currencyCode: string, currencySymbol: string, name: string, pin: string): Promise<boolean> {
     if (pin.length !== 4) return false;
     // two registrations within one millisecond must not share an id (and a database)
     let time = this.now().getTime();
@@ -314,29 +325,33 @@ export class AuthProvider {
       currencySymbol,
       profilePhotoPath: null,
     });
-    const before = this.localAccounts;
-    this.localAccounts = [...before, account];
+    const before = this._localAccounts;
+    this._localAccounts = [...before, account];
     try {
       await this._saveAccountsToPrefs();
     } catch (error) {
       // a profile that is not stored is neither listed nor unlocked
-      this.localAccounts = before;
+      this._localAccounts = before;
       throw error;
     }
     this.unlock(account, pin);
-    this.notify();
+    this.changed();
     return true;
   }
 
   async updateProfile(currencyCode: string, currencySymbol: string, name: string, profilePhotoPath: string | null): Promise<void> {
-    const current = this.currentAccount;
+    const current = this._currentAccount;
     if (!current) return;
     this.replaceAccount(current.copyWith({ currencyCode, currencySymbol, name, profilePhotoPath }));
     await this._saveAccountsToPrefs();
-    this.notify();
+    this.changed();
   }
 
-  async deleteAccount(id: string): Promise<boolean> {
+  deleteAccount(id: string): Promise<boolean> {
+    return this.track('delete', () => this.removeProfile(id));
+  }
+
+  private async removeProfile(id: string): Promise<boolean> {
     const account = this.findAccount(id);
     if (!account) return false;
     await this.dbHelper.deleteAccountDatabase(id);
@@ -349,27 +364,27 @@ export class AuthProvider {
     }
     await this.credentials.delete(FALLBACK_PIN_PREFIX + id).catch(() => undefined);
     await this.biometrics.forget(id).catch(() => undefined);
-    this.localAccounts = this.localAccounts.filter((a) => a.id !== id);
+    this._localAccounts = this._localAccounts.filter((a) => a.id !== id);
     this.pinLocks.delete(id);
     await this._saveAccountsToPrefs();
     for (const key of [PIN_LOCK_PREFIX + id, PIN_CHANGE_PREFIX + id]) await this.prefs.remove(key).catch(() => undefined);
-    if (this.currentAccount?.id === id) this.logout();
-    else this.notify();
+    if (this._currentAccount?.id === id) this.logout();
+    else this.changed();
     return true;
   }
 
   logout(): void {
-    this.currentAccount = null;
+    this._currentAccount = null;
     this.key.set(null);
     // Decrypted values must not outlive the unlock they were read under.
     void this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
-    this.googleDriveEmail = null;
-    this.isGoogleDriveEnabled = false;
-    this.notify();
+    this._googleDriveEmail = null;
+    this._isGoogleDriveEnabled = false;
+    this.changed();
   }
 
   private unlock(account: LocalAccount, pin: string): void {
-    this.currentAccount = account;
+    this._currentAccount = account;
     this.key.set(pin);
     void this.loadGoogleDriveStatus();
   }
@@ -381,7 +396,7 @@ export class AuthProvider {
   }
 
   checkPin(pin: string): boolean {
-    return this.currentAccount !== null && this.checkPinForAccount(this.currentAccount, pin);
+    return this._currentAccount !== null && this.checkPinForAccount(this._currentAccount, pin);
   }
 
   /** True when the PIN is the profile's. Refused (false) while the profile's PIN checks are locked. */
@@ -396,7 +411,7 @@ export class AuthProvider {
   verifyPinForAccount(account: LocalAccount, pin: string): boolean {
     if (!this.checkPinForAccount(account, pin)) return false;
     this.unlock(this.findAccount(account.id) ?? account, pin);
-    this.notify();
+    this.changed();
     return true;
   }
 
@@ -468,7 +483,7 @@ export class AuthProvider {
   }
 
   private async rekeyTo(pin: string): Promise<boolean> {
-    const account = this.currentAccount;
+    const account = this._currentAccount;
     const oldPin = this.activePin;
     if (pin.length !== 4 || !account || oldPin === null) return false;
     if (!(await this.resolvePendingPinChange(account.id).then(() => true, () => false))) return false;
@@ -476,36 +491,29 @@ export class AuthProvider {
     let committed = false;
     try {
       await this.prefs.setString(PIN_CHANGE_PREFIX + account.id, JSON.stringify(pending));
-      await this.step('pendingSaved');
-      await withProfileDatabase(this.dbHelper, account.id, (db) =>
-        rekeyTransactions(db, oldPin, pin, pending.token, { afterRows: () => this.step('rowsRewritten') }),
-      );
+      await withProfileDatabase(this.dbHelper, account.id, (db) => rekeyTransactions(db, oldPin, pin, pending.token));
       committed = true;
       await this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
-      await this.step('committed');
       this.replaceAccount((this.findAccount(account.id) ?? account).copyWith({ pinHash: pending.to }));
       this.key.set(pin);
       await this._saveAccountsToPrefs();
-      await this.step('hashSaved');
       await withProfileDatabase(this.dbHelper, account.id, dropRekeyMarker);
-      await this.step('markerDropped');
       await this.prefs.remove(PIN_CHANGE_PREFIX + account.id);
-    } catch {
+    } catch (error) {
+      this.fail('change-pin', error);
       if (committed) {
         // the rows are under the new PIN now: so is this run, whatever reached the store
         this.replaceAccount((this.findAccount(account.id) ?? account).copyWith({ pinHash: pending.to }));
         this.key.set(pin);
       }
       await this.resolvePendingPinChange(account.id).catch(() => undefined);
-      this.notify();
+      // a commit whose answer was lost shows in the marker: the run follows the stored hash
+      if (this.findAccount(account.id)?.pinHash === pending.to) this.key.set(pin);
+      this.changed();
       return false;
     }
-    this.notify();
+    this.changed();
     return true;
-  }
-
-  private async step(step: PinChangeStep): Promise<void> {
-    await this.onPinChangeStep?.(step);
   }
 
   /**
@@ -539,11 +547,11 @@ export class AuthProvider {
   // Fingerprint unlock
 
   async setBiometricEnabled(enabled: boolean): Promise<boolean> {
-    const current = this.currentAccount;
+    const current = this._currentAccount;
     if (!current) return false;
     this.replaceAccount(current.copyWith({ biometricEnabled: enabled }));
     await this._saveAccountsToPrefs();
-    this.notify();
+    this.changed();
     return true;
   }
 
@@ -553,7 +561,7 @@ export class AuthProvider {
    * shows the fingerprint prompt. False when nothing was stored. Does not notify.
    */
   async saveBiometricFallbackPin(pin: string): Promise<boolean> {
-    const current = this.currentAccount;
+    const current = this._currentAccount;
     if (!current) return false;
     try {
       let proof: BiometricProof | null = null;
@@ -588,7 +596,7 @@ export class AuthProvider {
       if (pin === '') return false;
       if (profile.pinHash !== '' && this._hashPin(pin) !== profile.pinHash) return false;
       this.unlock(this.findAccount(profile.id) ?? profile, pin);
-      this.notify();
+      this.changed();
       return true;
     } catch {
       return false;
@@ -598,34 +606,34 @@ export class AuthProvider {
   // Drive status
 
   async loadGoogleDriveStatus(): Promise<void> {
-    const account = this.currentAccount;
+    const account = this._currentAccount;
     if (!account) return;
     const enabled = await this.drive.isAutoBackupEnabled(profileDatabaseName(account.id)).catch(() => false);
     const user = await this.drive.currentUser().catch(() => null);
     // a status that arrives after another profile became current (or none) is stale
-    if (this.currentAccount?.id !== account.id) return;
-    this.isGoogleDriveEnabled = enabled;
-    this.googleDriveEmail = user?.email ?? null;
-    this.notify();
+    if (this._currentAccount?.id !== account.id) return;
+    this._isGoogleDriveEnabled = enabled;
+    this._googleDriveEmail = user?.email ?? null;
+    this.changed();
   }
 
   async setGoogleDriveAutoBackup(enabled: boolean): Promise<boolean> {
-    const databaseName = this.currentAccount ? profileDatabaseName(this.currentAccount.id) : this.dbHelper.currentDatabaseName;
+    const databaseName = this._currentAccount ? profileDatabaseName(this._currentAccount.id) : this.dbHelper.currentDatabaseName;
     if (!enabled) {
       await this.drive.signOut().catch(() => undefined);
-      this.isGoogleDriveEnabled = false;
-      this.googleDriveEmail = null;
+      this._isGoogleDriveEnabled = false;
+      this._googleDriveEmail = null;
       await this.drive.setAutoBackupEnabled(databaseName, false);
-      this.notify();
+      this.changed();
       return true;
     }
     const user = await this.drive.signIn();
     if (!user) return false;
-    this.googleDriveEmail = user.email;
-    this.isGoogleDriveEnabled = true;
+    this._googleDriveEmail = user.email;
+    this._isGoogleDriveEnabled = true;
     await this.drive.setAutoBackupEnabled(databaseName, true);
     await this.drive.backupToDrive();
-    this.notify();
+    this.changed();
     return true;
   }
 }

@@ -178,17 +178,27 @@ describe('ledger state: loading, clearing, selection', () => {
     expect(ledger.categories.length).toBe(16);
   });
 
-  it('a failing read ends the reload silently, keeping the lists replaced before it', async () => {
+  it('a list that cannot be read keeps its content and marks the reload failed; the others are read', async () => {
     const { ledger, db, hooks } = await setup();
     await ledger.loadData(PIN);
     await db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
     await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
+    await db.insertReminder(reminder());
     hooks.getAllAccounts = async () => {
       throw new Error('disk gone');
     };
     await expect(ledger.loadData(PIN)).resolves.toBeUndefined();
     expect(ledger.transactions).toHaveLength(1);
+    expect(ledger.reminders).toHaveLength(1);
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account']);
+    expect(ledger.loadFailed).toBe(true);
+    expect(ledger.lastFailure).toMatchObject({ operation: 'load', error: new Error('disk gone') });
+    expect(ledger.isLoading).toBe(false);
+
+    hooks.getAllAccounts = undefined;
+    await ledger.loadData(PIN);
+    expect(ledger.loadFailed).toBe(false);
+    expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account', 'Card']);
   });
 
   it('clearData empties the lists and the filter but keeps the month and the saved names', async () => {
@@ -853,6 +863,23 @@ function reminder(f: Partial<ConstructorParameters<typeof ReminderModel>[0]> = {
 }
 
 describe('reminders', () => {
+  it('paying a bill records the transaction and moves the reminder together, or neither', async () => {
+    const { ledger } = await setup();
+    await ledger.loadData(PIN);
+    await ledger.addReminder(reminder(), PIN);
+    const stored = ledger.reminders[0]!;
+    const bill = txn({ amount: 1200, date: new Date(2024, 2, 10), notes: 'Payment for Landlord' });
+
+    // a reminder that cannot be stored (no id) leaves no transaction behind
+    await expect(ledger.payReminderBill(bill, new ReminderModel({ ...stored, id: undefined }), PIN)).rejects.toThrow();
+    expect(ledger.transactions).toEqual([]);
+    expect(ledger.reminders).toEqual([stored]);
+
+    await ledger.payReminderBill(bill, stored, PIN);
+    expect(ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[1200, 'Payment for Landlord']]);
+    expect(ledger.reminders[0]!.numberOfPayments).toBe(stored.numberOfPayments - 1);
+  });
+
   it('add, update, delete reload with the passphrase of the last reload and start a backup each', async () => {
     const { ledger, backups, syncs } = await setup();
     await ledger.loadData(PIN);

@@ -17,10 +17,13 @@ import { removeImportBatch, writeImportBatch, type ImportOptions, type ImportRec
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList } from './ledger_transactions';
+import { reachesShare, sumAmounts, toCents } from '../utils/money';
 import type { ProfileKey } from './profile_key';
 import { transferTransactions, type TransferRequest } from './transfer';
 import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
+
+import { StateHolder } from './state_holder';
 
 export { monthKey, parseMonthKey } from './ledger_transactions';
 export type { NotificationEntry } from '../models/reminder_schedule';
@@ -28,7 +31,7 @@ export type { NotificationEntry } from '../models/reminder_schedule';
 /** Preference key of the saved-person list (one for the whole device). */
 export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
 
-/** A debt is settled once its payments reach its amount minus this (half a cent). */
+/** A debt is settled once its payments reach its amount minus this (half a cent): on hundredths, the amount itself. */
 export const SETTLE_TOLERANCE = 0.005;
 
 /** The data-store operations the ledger uses. */
@@ -76,8 +79,6 @@ export interface ExpenseProviderOptions {
   key?: ProfileKey;
 }
 
-type Listener = () => void;
-
 /** What the loaded transaction list is a copy of: a connection, a passphrase and its change counters then. */
 interface TransactionsBase {
   connection: SqlConnection;
@@ -99,20 +100,17 @@ function timeZoneKey(): string {
   return `${name}|${new Date(2001, 0, 1).getTimezoneOffset()}|${new Date(2001, 6, 1).getTimezoneOffset()}`;
 }
 
-type ReloadedList = 'categories' | 'transactions' | 'accounts' | 'debts' | 'reminders';
-
 function assertFinite(value: number, what: string): void {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new RangeError(`${what} must be a finite number, got ${String(value)}`);
 }
 
-export class ExpenseProvider {
+export class ExpenseProvider extends StateHolder {
   private readonly db: LedgerStore;
   private readonly preferences: Preferences;
   private readonly notifications?: NotificationSync;
   private readonly autoBackup?: AutoBackupTrigger;
   private readonly now: () => Date;
   private readonly key: ProfileKey | undefined;
-  private readonly listeners = new Set<Listener>();
 
   private _transactions: TransactionList = TransactionList.EMPTY;
   private _categories: readonly CategoryModel[] = [];
@@ -124,11 +122,10 @@ export class ExpenseProvider {
   private _selectedAccountId: number | null = null;
   private _selectedMonthYear: string;
 
-  // Reloads: each has a number; a list is replaced only by a reload newer than the one that
-  // last replaced it, so overlapping reloads end with the newest one's lists.
+  // Reloads: each has a number, and only the newest one replaces the lists.
   private loadSeq = 0;
   private latestLoad: Promise<void> = Promise.resolve();
-  private readonly replacedBy: Record<ReloadedList, number> = { categories: 0, transactions: 0, accounts: 0, debts: 0, reminders: 0 };
+  private _loadFailed = false;
   // Budget reads (reloads and month changes) and saved-person reads: newest read wins.
   private budgetReads = 0;
   private budgetsFrom = 0;
@@ -146,6 +143,7 @@ export class ExpenseProvider {
   private dueCache: { reminders: readonly ReminderModel[]; debts: readonly DebtModel[]; day: number; entries: readonly NotificationEntry[] } | null = null;
 
   constructor(options: ExpenseProviderOptions) {
+    super();
     this.db = options.dbHelper;
     this.preferences = options.preferences;
     this.notifications = options.notifications;
@@ -153,28 +151,6 @@ export class ExpenseProvider {
     this.now = options.now ?? (() => new Date());
     this.key = options.key;
     this._selectedMonthYear = monthKey(this.now());
-  }
-
-  // Listeners
-
-  /** Calls the listener after every change; returns its unsubscribe. */
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.debug('Ledger listener error: ', error);
-      }
-    }
   }
 
   // Fields
@@ -217,6 +193,11 @@ export class ExpenseProvider {
     return this._selectedAccountId;
   }
 
+  /** The newest reload could not read part of the profile (what it could read is shown). */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
   /** The month ("yyyy-MM") that the monthly figures and the budgets refer to. */
   get selectedMonthYear(): string {
     return this._selectedMonthYear;
@@ -225,10 +206,13 @@ export class ExpenseProvider {
   // Loading
 
   /**
-   * Reloads every list from the database with the passphrase (the active PIN; absent or
-   * empty means the fallback passphrase). Never fails: a failing step ends the reload,
-   * keeping what was already replaced. Resolves once this reload and any newer one that
-   * started meanwhile have finished, so the caller sees data at least as new as its own.
+   * Reloads every list from the database with the passphrase (absent: the PIN in force, or
+   * without a key the fallback passphrase; empty means the fallback too). Never fails: a
+   * list that cannot be read keeps its content and the reload is marked failed
+   * (`loadFailed`, `lastFailure`). Only the newest reload replaces the lists, all together
+   * at its end; an older one stops reading as soon as a newer one starts. Resolves once
+   * this reload and any newer one that started meanwhile have finished, so the caller sees
+   * data at least as new as its own.
    */
   async loadData(passphrase?: string | null): Promise<void> {
     if (passphrase === undefined && this.key) passphrase = this.key.current;
@@ -243,45 +227,56 @@ export class ExpenseProvider {
     }
   }
 
-  private replace(list: ReloadedList, seq: number, apply: () => void): void {
-    if (seq < this.replacedBy[list]) return;
-    this.replacedBy[list] = seq;
-    apply();
+  private reload(seq: number, passphrase: string | null | undefined): Promise<void> {
+    return this.track('load', () => this.readAll(seq, passphrase));
   }
 
-  private async reload(seq: number, passphrase: string | null | undefined): Promise<void> {
-    this.notifyListeners();
+  private async readAll(seq: number, passphrase: string | null | undefined): Promise<void> {
+    const newest = () => seq === this.loadSeq;
+    let failure: unknown = undefined;
+    const read = async <T>(step: () => Promise<T>): Promise<T | undefined> => {
+      if (!newest()) return undefined;
+      try {
+        return await step();
+      } catch (error) {
+        failure ??= error;
+        return undefined;
+      }
+    };
+    const month = this._selectedMonthYear;
+    const budgetTicket = ++this.budgetReads;
     try {
-      const categories = await this.db.getAllCategories();
-      this.replace('categories', seq, () => (this._categories = categories));
+      const categories = await read(() => this.db.getAllCategories());
+      const transactions = await read(() => this.readTransactions(passphrase));
+      const budgets = await read(() => this.db.getBudgets(month));
+      const accounts = await read(() => this.db.getAllAccounts());
+      const debts = await read(() => this.db.getAllDebts());
+      const reminders = await read(() => this.db.getAllReminders());
+      await read(() => this._loadSavedPersons());
+      if (!newest()) return;
 
-      const read = await this.readTransactions(passphrase);
-      this.replace('transactions', seq, () => {
-        this._transactions = read.list;
-        this.transactionsBase = read.base;
-        this.writes.prune(read.base?.connection ?? null, read.base?.changes ?? Infinity);
-      });
-
-      await this.readBudgets(this._selectedMonthYear);
-
-      const accounts = await this.db.getAllAccounts();
-      this.replace('accounts', seq, () => (this._accounts = accounts));
-      const debts = await this.db.getAllDebts();
-      this.replace('debts', seq, () => (this._debts = debts));
-      const reminders = await this.db.getAllReminders();
-      this.replace('reminders', seq, () => (this._reminders = reminders));
-
-      await this._loadSavedPersons();
-
+      if (categories) this._categories = categories;
+      if (transactions) {
+        this._transactions = transactions.list;
+        this.transactionsBase = transactions.base;
+        this.writes.prune(transactions.base?.connection ?? null, transactions.base?.changes ?? Infinity);
+      }
+      if (budgets && budgetTicket > this.budgetsFrom && month === this._selectedMonthYear) {
+        this.budgetsFrom = budgetTicket;
+        this._budgets = budgets;
+      }
+      if (accounts) this._accounts = accounts;
+      if (debts) this._debts = debts;
+      if (reminders) this._reminders = reminders;
       const selected = this._selectedAccountId;
       if (selected !== null && !this._accounts.some((a) => a.id === selected)) this._selectedAccountId = null;
-
-      // A newer reload will hand over its own lists.
-      if (seq === this.loadSeq) this.syncNotifications();
-    } catch {
-      // The failure is dropped; lists already replaced keep their new content.
+      this._loadFailed = failure !== undefined;
+      if (failure !== undefined) this.fail('load', failure);
+      this.syncNotifications();
+    } catch (error) {
+      // a reload never fails its caller
+      if (newest()) this.fail('load', error);
     }
-    this.notifyListeners();
   }
 
   /**
@@ -344,9 +339,10 @@ export class ExpenseProvider {
    * cannot bring old lists back.
    */
   clearData(): void {
-    const seq = ++this.loadSeq;
-    for (const list of Object.keys(this.replacedBy) as ReloadedList[]) this.replacedBy[list] = seq;
+    ++this.loadSeq;
     this.budgetsFrom = ++this.budgetReads;
+    this._loadFailed = false;
+    this.forgetFailure();
     this._transactions = TransactionList.EMPTY;
     this.transactionsBase = null;
     this.lastPassphrase = undefined;
@@ -359,7 +355,7 @@ export class ExpenseProvider {
     this._debts = [];
     this._reminders = [];
     this._selectedAccountId = null;
-    this.notifyListeners();
+    this.changed();
   }
 
   // Selection
@@ -367,7 +363,7 @@ export class ExpenseProvider {
   /** Filters on an account (not checked to exist); null or undefined for all accounts. */
   selectAccount(id: number | null | undefined): void {
     this._selectedAccountId = id ?? null;
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Selects a month and reads its budgets; selecting the selected month does nothing. */
@@ -379,7 +375,7 @@ export class ExpenseProvider {
     } catch {
       // budgets keep their old content
     }
-    this.notifyListeners();
+    this.changed();
   }
 
   goToPreviousMonth(): void {
@@ -473,10 +469,18 @@ export class ExpenseProvider {
     return this.figures.categoryExpense.get(categoryId) ?? 0;
   }
 
-  /** `monthlyExpense` ÷ `overallBudgetLimit` (1.0 means 100 %), 0 without an overall budget. */
+  /** `monthlyExpense` ÷ `overallBudgetLimit` on hundredths (1.0 means 100 %), 0 without an overall budget. */
   get overallBudgetPercentage(): number {
+    const limit = toCents(this.overallBudgetLimit);
+    return limit !== 0 ? toCents(this.monthlyExpense) / limit : 0;
+  }
+
+  /** Which budget dialog an expense saved now calls for: 100 % reached, 80 % reached, or none. */
+  get overallBudgetAlert(): 'exceeded' | 'warning' | null {
     const limit = this.overallBudgetLimit;
-    return limit !== 0 ? this.monthlyExpense / limit : 0;
+    if (reachesShare(this.monthlyExpense, limit, 100)) return 'exceeded';
+    if (reachesShare(this.monthlyExpense, limit, 80)) return 'warning';
+    return null;
   }
 
   // Changes: each encrypts and reloads as `change` says.
@@ -585,18 +589,21 @@ export class ExpenseProvider {
   }
 
   /**
-   * Runs a change with the passphrase it encrypts under, then reloads under that passphrase
-   * and asks for a backup. With the profile's key, that is the PIN in force once no PIN
-   * change runs (the caller's `pin` is not used); without it, the caller's or the last reload's.
+   * Runs a change with the passphrase it encrypts under, then reloads and asks for a
+   * backup. With the profile's key, that is the PIN in force once no PIN change runs (the
+   * caller's `pin` is not used), and the reload reads under the PIN in force when it starts;
+   * a PIN change waits only for the write. Without a key: the caller's PIN or the last reload's.
    */
   private async change(pin: string | null | undefined, write: (pin: string | null | undefined) => Promise<unknown>): Promise<void> {
-    const run = async (passphrase: string | null | undefined) => {
-      await write(passphrase);
+    if (this.key) {
+      await this.track('save', () => this.key!.write(write), true);
+      await this.loadData();
+    } else {
+      const passphrase = this.reloadPassphrase(pin);
+      await this.track('save', () => write(passphrase), true);
       await this.loadData(passphrase);
-      this._triggerAutoBackup();
-    };
-    if (this.key) await this.key.write(run);
-    else await run(this.reloadPassphrase(pin));
+    }
+    this._triggerAutoBackup();
   }
 
   /** Starts the automatic backup without waiting; its failures never reach the caller. */
@@ -746,8 +753,9 @@ export class ExpenseProvider {
         // getPaymentsForDebt, inside the transaction
         const now = this.now();
         const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ? ORDER BY date ASC', [debtId]);
-        const paid = rows.map((row) => DebtPaymentModel.fromMap(row, now)).reduce((sum, p) => sum + p.amount, 0);
-        if (paid >= debt.amount - SETTLE_TOLERANCE) await w.updateDebt(debt.copyWith({ isSettled: true }));
+        const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
+        // amount − 0.005 on whole hundredths: paid to the cent
+        if (toCents(paid) >= toCents(debt.amount)) await w.updateDebt(debt.copyWith({ isSettled: true }));
       });
     });
   }
@@ -781,7 +789,7 @@ export class ExpenseProvider {
     // A read of the preferences that started before this must not bring the old list back.
     this.personsFrom = ++this.personReads;
     await this._persistSavedPersons();
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Writes the saved-person list; failures are ignored. */
@@ -827,6 +835,26 @@ export class ExpenseProvider {
   /** Callers pass 0 for a reminder without id. */
   async deleteReminder(id: number, pin?: string | null): Promise<void> {
     await this.change(pin, () => this.writeOther(() => this.db.deleteReminder(id), []));
+  }
+
+  /**
+   * Pays a reminder's bill: records the transaction and moves the reminder on
+   * (`paidReminder`) in one database transaction, so neither happens without the other.
+   */
+  async payReminderBill(txn: TransactionModel, reminder: ReminderModel, pin?: string | null): Promise<number> {
+    let id = 0;
+    await this.change(pin, async (pin) => {
+      assertFinite(txn.amount, 'Amount');
+      const paid = paidReminder(reminder, this.now());
+      this.checkReminder(paid);
+      id = await this.writeRows(async (w, touched) => {
+        const inserted = await w.insertTransaction(txn, pin);
+        touched.push(inserted);
+        await w.updateReminder(paid);
+        return inserted;
+      });
+    });
+    return id;
   }
 
   /** Records one payment of the reminder (`paidReminder`) and stores it through `updateReminder`. */

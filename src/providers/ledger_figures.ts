@@ -2,6 +2,7 @@
 // selected month, computed together in one pass over the list.
 import type { AccountModel } from '../models/account_model';
 import type { TransactionModel } from '../models/transaction_model';
+import { fromCents, toCents } from '../utils/money';
 import { KIND_EXPENSE, KIND_INCOME, parseMonthKey, type TransactionList } from './ledger_transactions';
 
 export interface LedgerFigures {
@@ -24,7 +25,7 @@ export interface LedgerFigures {
 }
 
 /**
- * Sums run in list order (newest first), as the figures are defined. The balance counts "income"
+ * Sums run on whole hundredths (each amount rounded to the cent), converted back at the end. The balance counts "income"
  * as money in and every other type as money out; the monthly figures count "income" and
  * "expense" only. A month key that is not a valid "yyyy-MM" matches no transaction and has
  * no previous month.
@@ -41,12 +42,12 @@ export function computeFigures(
   const filtered = selectedAccountId !== null;
   const active: TransactionModel[] = [];
   const monthly: TransactionModel[] = [];
-  const categoryExpense = new Map<number, number>();
+  const categoryCents = new Map<number, number>();
   let balance = 0;
   if (filtered) {
-    balance = accounts.find((a) => a.id === selectedAccountId)?.initialBalance ?? 0;
+    balance = toCents(accounts.find((a) => a.id === selectedAccountId)?.initialBalance ?? 0);
   } else {
-    for (const account of accounts) balance += account.initialBalance;
+    for (const account of accounts) balance += toCents(account.initialBalance);
   }
   let monthlyIncome = 0;
   let monthlyExpense = 0;
@@ -59,7 +60,7 @@ export function computeFigures(
       active.push(items[i]!);
     }
     const kind = kinds[i];
-    const amount = amounts[i]!;
+    const amount = toCents(amounts[i]!);
     balance = kind === KIND_INCOME ? balance + amount : balance - amount;
     const m = months[i];
     if (m === month) {
@@ -68,7 +69,7 @@ export function computeFigures(
       if (kind === KIND_INCOME) monthlyIncome += amount;
       else if (kind === KIND_EXPENSE) {
         monthlyExpense += amount;
-        categoryExpense.set(t.categoryId, (categoryExpense.get(t.categoryId) ?? 0) + amount);
+        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + amount);
       }
     } else if (m === previous) {
       if (kind === KIND_INCOME) lastMonthIncome += amount;
@@ -76,6 +77,8 @@ export function computeFigures(
     }
   }
   const activeTransactions = filtered ? active : items;
+  const categoryExpense = new Map<number, number>();
+  for (const [id, cents] of categoryCents) categoryExpense.set(id, fromCents(cents));
   return {
     list,
     accounts,
@@ -84,18 +87,20 @@ export function computeFigures(
     activeTransactions,
     monthlyTransactions: monthly,
     recentTransactions: activeTransactions.length <= 5 ? activeTransactions : activeTransactions.slice(0, 5),
-    currentBalance: balance,
-    monthlyIncome,
-    monthlyExpense,
-    lastMonthIncome,
-    lastMonthExpense,
+    currentBalance: fromCents(balance),
+    monthlyIncome: fromCents(monthlyIncome),
+    monthlyExpense: fromCents(monthlyExpense),
+    lastMonthIncome: fromCents(lastMonthIncome),
+    lastMonthExpense: fromCents(lastMonthExpense),
     categoryExpense,
   };
 }
 
-/** (C − L) ÷ L × 100, or 0 when L is 0. */
+/** (C − L) ÷ L × 100 on hundredths, or 0 when L is 0. */
 export function percentageChange(current: number, previous: number): number {
-  return previous !== 0 ? ((current - previous) / previous) * 100 : 0;
+  const c = toCents(current);
+  const l = toCents(previous);
+  return l !== 0 ? ((c - l) / l) * 100 : 0;
 }
 
 /**

@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DbHelper } from '../database/db_helper';
 import { AccountModel } from '../models/account_model';
-import { CategoryModel } from '../models/category_model';
+import { CategoryModel, type EntryType } from '../models/category_model';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { ExpenseProvider } from './expense_provider';
 import { transferCategory, transferTransactions } from './transfer';
 
-const cat = (id: number, name: string, type: string) => new CategoryModel({ id, name, iconName: 'payments', colorHex: '000000', type, isDefault: false });
+const cat = (id: number, name: string, type: EntryType) => new CategoryModel({ id, name, iconName: 'payments', colorHex: '000000', type, isDefault: false });
 
 describe('transfer categories', () => {
   it.each([

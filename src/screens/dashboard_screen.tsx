@@ -8,6 +8,7 @@ import { BudgetSheet } from '../widgets/budget_sheet';
 import { BudgetSummary } from '../widgets/budget_summary';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
+import { LoadFailureNotice } from '../widgets/load_failure_notice';
 import { useServices } from '../widgets/app_context';
 import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useHolder } from '../widgets/use_holder';
@@ -104,6 +105,7 @@ export function DashboardScreen() {
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
         <IonRefresherContent />
       </IonRefresher>
+      <LoadFailureNotice failed={expenses.loadFailed} />
       <div className="h-dashboard-body">
         <section className="h-header">
           <div className="h-header-top">
@@ -267,8 +269,8 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     haptics.lightImpact();
     try {
       await expenses.markReminderAsPaid(entry.item);
-    } catch (error) {
-      console.log(`Mark as paid error: ${error}`);
+    } catch {
+      if (shown.current) message('Could not mark the payment as paid. Please try again.');
       return;
     }
     if (shown.current && open.current) message('Payment marked as cleared.');

@@ -9,6 +9,7 @@ import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
+import { useDayClock } from '../widgets/use_now';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 
@@ -30,7 +31,9 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   const deferredSearch = useDeferredValue(search);
   const transactions = expenses.transactions;
   const index = useMemo(() => HistoryIndex.of(transactions), [transactions]);
-  const filtered = useMemo(() => index.filter(period, deferredSearch, new Date()), [index, period, deferredSearch]);
+  // "now" is read again when the day changes, not only when the choices do
+  const now = useDayClock();
+  const filtered = useMemo(() => index.filter(period, deferredSearch, now()), [index, period, deferredSearch, now]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({

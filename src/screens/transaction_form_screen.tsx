@@ -158,10 +158,9 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       if (editing) {
         await expenses.updateTransaction(record);
       } else {
-        const id = await expenses.addTransaction(record);
+        // The bill is paid once, with the first save, in the same database transaction.
+        const id = reminder ? await expenses.payReminderBill(record, reminder) : await expenses.addTransaction(record);
         setSaved(record.copyWith({ id }));
-        // The bill is paid once, with the first save.
-        if (reminder) await expenses.markReminderAsPaid(reminder);
       }
     } catch (e) {
       busy.current = false;
@@ -178,12 +177,9 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       return;
     }
     if (!shown.current) return;
-    const limit = expenses.overallBudgetLimit;
-    if (limit > 0) {
-      const share = expenses.monthlyExpense / limit;
-      if (share >= 1) return showBudgetDialog('Budget Exceeded!', 'You have exceeded 100% of your monthly budget limit!');
-      if (share >= 0.8) return showBudgetDialog('Budget Warning!', 'You have utilized over 80% of your monthly budget limit.');
-    }
+    const alert = expenses.overallBudgetAlert;
+    if (alert === 'exceeded') return showBudgetDialog('Budget Exceeded!', 'You have exceeded 100% of your monthly budget limit!');
+    if (alert === 'warning') return showBudgetDialog('Budget Warning!', 'You have utilized over 80% of your monthly budget limit.');
     close();
   };
 

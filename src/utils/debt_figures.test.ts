@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DebtModel } from '../models/debt_model';
+import { DebtModel, parseDebtType, type DebtType } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import {
   amountText,
@@ -19,7 +19,7 @@ import {
 } from './debt_figures';
 
 let nextId = 1;
-function debt(type: string, person: string, amount: number, paid: number[] = [], more: { isSettled?: boolean; dueDate?: Date } = {}): DebtModel {
+function debt(type: DebtType, person: string, amount: number, paid: number[] = [], more: { isSettled?: boolean; dueDate?: Date } = {}): DebtModel {
   const id = nextId++;
   return new DebtModel({
     id,
@@ -51,7 +51,7 @@ describe('balances in hundredths', () => {
       debt('lent', 'Ravi', 0.1, [], {}),
       debt('lent', 'Ravi', 0.2),
       debt('borrowed', 'Meera', 300, [0.1]),
-      debt('owed?', 'Meera', 50),
+      debt(parseDebtType('owed?'), 'Meera', 50),
       debt('lent', 'Old', 999, [], { isSettled: true }),
     ];
     expect(debtTotals(debts)).toEqual({ lentCents: 75030, borrowedCents: 34990, netCents: 40040 });

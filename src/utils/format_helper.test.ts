@@ -7,8 +7,11 @@ describe('FormatHelper.formatAmount', () => {
     [1234.5, '1,234.50'],
     [0.5, '0.50'],
     [0, '0'],
-    // the fraction decides the pattern even when it rounds away
-    [5.001, '5.00'],
+    // the pattern follows the amount rounded to hundredths: float noise never shows as ".00"
+    [5.001, '5'],
+    [1000.0000000001588, '1,000'],
+    [0.30000000000000004, '0.30'],
+    [-0.001, '0'],
     [-2500, '-2,500'],
     [-2.5, '-2.50'],
     [1_000_000, '1,000,000'],

@@ -1,5 +1,7 @@
 // The one amount formatter the screens share: en-US grouping, two decimals only when the
-// amount has a fractional part, no currency symbol (callers put the profile's in front).
+// amount rounded to hundredths has a fractional part, no currency symbol (callers put the
+// profile's in front).
+import { fromCents, toCents } from './money';
 
 const whole = new Intl.NumberFormat('en-US', {
   maximumFractionDigits: 0,
@@ -13,8 +15,9 @@ const fractional = new Intl.NumberFormat('en-US', {
 });
 
 export const FormatHelper = {
-  /** 1234 → "1,234", 1234.5 → "1,234.50", 5.001 → "5.00", -2500 → "-2,500". */
+  /** 1234 → "1,234", 1234.5 → "1,234.50", 5.001 → "5", 0.30000000000000004 → "0.30", -2500 → "-2,500". */
   formatAmount(amount: number): string {
-    return amount % 1 !== 0 ? fractional.format(amount) : whole.format(amount);
+    const cents = toCents(amount);
+    return cents % 100 !== 0 ? fractional.format(fromCents(cents)) : whole.format(fromCents(cents));
   },
 } as const;

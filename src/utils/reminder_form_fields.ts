@@ -1,6 +1,6 @@
 // The reminder form without its screen: the choices it offers, what its texts mean, the
 // messages under its fields and the reminder that saving stores.
-import { MAX_NUMBER_OF_PAYMENTS, ReminderModel } from '../models/reminder_model';
+import { MAX_NUMBER_OF_PAYMENTS, parseFrequency, ReminderModel } from '../models/reminder_model';
 import { amountFieldError, amountInputText, parseAmountText } from './amount_input';
 
 /** The payment methods offered, with their icon names. */
@@ -106,7 +106,7 @@ export function reminderFromForm(values: ReminderFormValues, edited: ReminderMod
     amount,
     payee: values.payee.trim(),
     paymentMethod: values.paymentMethod,
-    frequency: values.frequency,
+    frequency: parseFrequency(values.frequency),
     numberOfPayments: parseNumberOfPayments(values.numberOfPaymentsText),
     firstPaymentDate: values.firstPaymentDate,
     note: note === '' ? undefined : note,

@@ -35,8 +35,7 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
     try {
       await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount, categoryId }));
       if (shown.current) onClose();
-    } catch (error) {
-      console.debug('Budget save error: ', error);
+    } catch {
       if (shown.current) message('Could not save the budget. Please try again.');
     } finally {
       setSaving(false);

@@ -1,4 +1,5 @@
 import { FormatHelper } from '../utils/format_helper';
+import { toCents } from '../utils/money';
 import { Icon } from './icon';
 
 interface BudgetSummaryProps {
@@ -13,7 +14,7 @@ interface BudgetSummaryProps {
 /** The dashboard's budget section: used share and bar, or the card that invites setting one. */
 export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false }: BudgetSummaryProps) {
   const amount = (value: number) => (hideAmounts ? '••••••' : FormatHelper.formatAmount(value));
-  if (!(limit > 0)) {
+  if (!(toCents(limit) > 0)) {
     return (
       <button type="button" className="h-card h-set-budget" onClick={onTap}>
         <span className="h-module-icon" style={{ background: '#F5F5F5' }}>
@@ -27,7 +28,7 @@ export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = fal
       </button>
     );
   }
-  const share = spent / limit;
+  const share = toCents(spent) / toCents(limit);
   return (
     <button type="button" className="h-card h-budget" onClick={onTap}>
       <span className="h-budget-row">

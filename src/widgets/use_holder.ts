@@ -1,29 +1,19 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
-/** A state holder that notifies its listeners after every change. */
+/** A state holder: a version that grows with every change, and listeners told of each. */
 export interface Listenable {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  readonly version: number;
+  addListener(listener: () => void): () => void;
 }
 
 /**
- * Subscribes the calling component to a holder: it re-renders after every notify. The
- * holder mutates in place, so the snapshot is a counter bumped by each notification.
+ * Subscribes the calling component to a holder: it re-renders after every change. The
+ * holder's version is the snapshot, so a change between the render and the subscription
+ * is not lost.
  */
 export function useHolder<T extends Listenable>(holder: T): T {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      holder.addListener(listener);
-      return () => holder.removeListener(listener);
-    },
-    [holder],
-  );
-  const snapshot = useCallback(() => version.current, []);
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const snapshot = useCallback(() => holder.version, [holder]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return holder;
 }

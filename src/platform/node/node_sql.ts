@@ -6,7 +6,7 @@ import { decryptColumns } from '../../database/decrypt_columns';
 import {
   assertFileName,
   type ColumnarResult,
-  type DecryptSpec,
+  type ColumnDecryption,
   type RunResult,
   type SqlDriver,
   type SqlEngine,
@@ -67,11 +67,16 @@ class NodeSqlDriver implements SqlDriver {
     return rows as SqlRow[];
   }
 
-  async queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult> {
+  async queryColumns(sql: string, params?: SqlParams, decrypt?: ColumnDecryption): Promise<ColumnarResult> {
     const stmt = this.prepare(sql);
     const columns = stmt.columns().map((c) => c.name);
-    const rows = stmt.raw(true).all(...bind(params)) as unknown[][];
-    stmt.raw(false);
+    let rows: unknown[][];
+    try {
+      rows = stmt.raw(true).all(...bind(params)) as unknown[][];
+    } finally {
+      // the statement is cached: a later `query` must get objects again
+      stmt.raw(false);
+    }
     const width = columns.length;
     const values: SqlValue[][] = [];
     for (let c = 0; c < width; c++) values.push(new Array<SqlValue>(rows.length));

@@ -1,9 +1,6 @@
 // The one message protocol between WebSqlEngine (page) and sql_worker (worker):
 // a map from operation name to its argument and result types, used by both sides.
-import type { DecryptSpec, RunResult, SqlParams, SqlRow, SqlValue } from '../sql_engine';
-
-/** Steps of a file replace at which a crash can be injected (browser tests only). */
-export type ReplaceStep = 'after-incoming' | 'after-marker' | 'mid-copy';
+import type { ColumnDecryption, RunResult, SqlParams, SqlRow, SqlValue } from '../sql_engine';
 
 /**
  * A column on the wire. Numbers travel as one transferable Float64Array and texts as
@@ -19,19 +16,11 @@ export interface WireColumns {
   columns: string[];
   rowCount: number;
   data: WireColumn[];
-  /** Time spent in the worker reading and decrypting, for the benchmark. */
-  readMs: number;
-  decryptMs: number;
 }
 
 export type Transfer = 'packed' | 'plain';
 
-export interface ScanResult {
-  rowCount: number;
-  ms: number;
-}
-
-interface Conn {
+export interface Conn {
   conn: number;
 }
 
@@ -40,16 +29,14 @@ export interface SqlOps {
   run: { args: Conn & { sql: string; params?: SqlParams }; result: RunResult };
   query: { args: Conn & { sql: string; params?: SqlParams }; result: SqlRow[] };
   queryColumns: {
-    args: Conn & { sql: string; params?: SqlParams; decrypt?: DecryptSpec; transfer: Transfer };
+    args: Conn & { sql: string; params?: SqlParams; decrypt?: ColumnDecryption; transfer: Transfer };
     result: WireColumns;
   };
   exec: { args: Conn & { sql: string }; result: void };
   close: { args: Conn; result: void };
-  /** Steps a query, reading every column ('all') or none ('none'); timed in the worker. */
-  scan: { args: Conn & { sql: string; params?: SqlParams; read: 'none' | 'all' }; result: ScanResult };
   exists: { args: { name: string }; result: boolean };
   readBytes: { args: { name: string }; result: Uint8Array };
-  replaceBytes: { args: { name: string; bytes: Uint8Array; crashAt?: ReplaceStep }; result: void };
+  replaceBytes: { args: { name: string; bytes: Uint8Array }; result: void };
   delete: { args: { name: string }; result: void };
   list: { args: Record<string, never>; result: string[] };
   clearDecryptCache: { args: Record<string, never>; result: void };
@@ -59,7 +46,7 @@ export type SqlOp = keyof SqlOps;
 export type OpArgs<K extends SqlOp> = SqlOps[K]['args'];
 export type OpResult<K extends SqlOp> = SqlOps[K]['result'];
 
-export type Request = { [K in SqlOp]: { id: number; op: K; args: OpArgs<K> } }[SqlOp];
+export type Request = { [K in SqlOp]: { id: number; op: K; args: OpArgs<K> } }[SqlOp] | { id: number; op: string; args: unknown };
 
 export type Response =
   | { id: number; ok: true; result: unknown }

@@ -2,7 +2,7 @@
 import {
   assertFileName,
   type ColumnarResult,
-  type DecryptSpec,
+  type ColumnDecryption,
   type RunResult,
   type SqlDriver,
   type SqlEngine,
@@ -44,15 +44,7 @@ function unpack(col: WireColumn, rowCount: number): SqlValue[] {
   return out;
 }
 
-/** Worker-side times of the last `queryColumns`, for the benchmark. */
-export interface QueryTiming {
-  readMs: number;
-  decryptMs: number;
-}
-
 export class WebSqlDriver implements SqlDriver {
-  lastTiming: QueryTiming = { readMs: 0, decryptMs: 0 };
-
   constructor(
     private readonly engine: WebSqlEngine,
     private readonly conn: number,
@@ -66,7 +58,7 @@ export class WebSqlDriver implements SqlDriver {
     return this.engine.call('query', { conn: this.conn, sql, params });
   }
 
-  async queryColumns(sql: string, params?: SqlParams, decrypt?: DecryptSpec): Promise<ColumnarResult> {
+  async queryColumns(sql: string, params?: SqlParams, decrypt?: ColumnDecryption): Promise<ColumnarResult> {
     const wire: WireColumns = await this.engine.call('queryColumns', {
       conn: this.conn,
       sql,
@@ -74,7 +66,6 @@ export class WebSqlDriver implements SqlDriver {
       decrypt,
       transfer: this.engine.transfer,
     });
-    this.lastTiming = { readMs: wire.readMs, decryptMs: wire.decryptMs };
     const values: SqlValue[][] = [];
     for (const column of wire.data) {
       // One column at a time, yielding between them on large results, to keep the page responsive.
@@ -126,6 +117,8 @@ class WebSqlFiles implements SqlFiles {
 export interface WebSqlEngineOptions {
   /** How `queryColumns` results cross from the worker: packed columns (default) or plain arrays. */
   transfer?: Transfer;
+  /** Starts the worker (test pages start one with operations of their own); default: the shipped one. */
+  worker?: () => Worker;
 }
 
 /**
@@ -142,7 +135,7 @@ export class WebSqlEngine implements SqlEngine {
 
   constructor(options: WebSqlEngineOptions = {}) {
     this.transfer = options.transfer ?? 'packed';
-    this.worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+    this.worker = options.worker ? options.worker() : new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (event: MessageEvent<Response>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
@@ -165,10 +158,20 @@ export class WebSqlEngine implements SqlEngine {
 
   /** Sends one operation to the worker; rejects with the worker's error. */
   call<K extends SqlOp>(op: K, args: OpArgs<K>, transfer: Transferable[] = []): Promise<OpResult<K>> {
+    return this.send(op, args, transfer) as Promise<OpResult<K>>;
+  }
+
+  /** Sends an operation by name, for a worker with operations beyond the protocol's. */
+  send(op: string, args: unknown, transfer: Transferable[] = []): Promise<unknown> {
     const id = this.nextId++;
-    return new Promise<OpResult<K>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, op, args } as Request, transfer);
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ id, op, args } as Request, transfer);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new SqlError(String(error)));
+      }
     });
   }
 

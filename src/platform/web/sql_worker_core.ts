@@ -1,0 +1,542 @@
+/// <reference lib="webworker" />
+// SQLite in a dedicated worker on the opfs-sahpool VFS. Rows are read through the C API
+// (the oo1 row objects cost about five times more); oo1 is used only to open, prepare
+// and bind. Requests run one at a time, in arrival order. The shipped worker entry
+// (sql_worker.ts) serves these operations as they are; the test pages' entry adds its own.
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DecryptCache } from '../../database/db_encryption';
+import { decryptColumns } from '../../database/decrypt_columns';
+import { assertFileName, type ColumnarResult, type RunResult, type SqlParams, type SqlRow, type SqlValue } from '../sql_engine';
+import type { OpArgs, OpResult, Request, Response, SqlOp, Transfer, WireColumn, WireColumns } from './sql_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const POOL_DIRECTORY = '.didoded-sql';
+/** Free slots kept for a database's journal and temp files and a pending replace. */
+const SPARE_SLOTS = 4;
+/** Internal pool names hold characters that file names may not have, so they never collide. */
+const INCOMING = '/~incoming/';
+const READY = '/~ready/';
+const JOURNALS = ['-journal', '-wal'];
+
+export class SqlFailure extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Env {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+export interface Open {
+  name: string;
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+export const cache = new DecryptCache();
+const connections = new Map<number, Open>();
+/** Connections closed by a replace or delete of their file, so their next use says why. */
+const displaced = new Map<number, string>();
+let nextConn = 1;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // After a reload the previous worker may still hold the access handles for a moment.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        initialCapacity: 8,
+        forceReinitIfPreviouslyFailed: true,
+        preserveOnInitFailure: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 + attempt * 50));
+    }
+  }
+}
+
+const ready: Promise<Env> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  const env = { sqlite3, pool };
+  for (const poolPath of pool.getFileNames()) {
+    if (poolPath.startsWith(INCOMING) || poolPath.startsWith(READY)) settle(env, poolPath.slice(poolPath.lastIndexOf('/') + 1));
+  }
+  return env;
+})();
+
+// ---------------------------------------------------------------------------------------
+// Reading rows through the C API
+
+/** Decodes UTF-8 from the wasm heap; short ASCII texts skip TextDecoder, which costs more per call. */
+const utf8 = new TextDecoder();
+function heapText(heap: Uint8Array, ptr: number, n: number): string {
+  if (n === 0) return '';
+  if (n <= 32) {
+    let ascii = true;
+    for (let i = ptr; i < ptr + n; i++) {
+      if (heap[i]! >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, heap.subarray(ptr, ptr + n) as unknown as number[]);
+  }
+  return utf8.decode(heap.subarray(ptr, ptr + n));
+}
+
+export interface Reader {
+  columns: string[];
+  /** Steps once; false at the end. Throws the SQLite error. */
+  step(): boolean;
+  value(col: number): SqlValue;
+  done(): void;
+}
+
+function errorOf(env: Env, db: Database): SqlFailure {
+  const { capi } = env.sqlite3;
+  const ptr = db.pointer!;
+  return new SqlFailure(capi.sqlite3_errmsg(ptr), capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(ptr)) ?? undefined);
+}
+
+function prepare(env: Env, open: Open, sql: string): PreparedStatement {
+  let stmt = open.statements.get(sql);
+  if (!stmt) {
+    try {
+      stmt = open.db.prepare(sql);
+    } catch {
+      throw errorOf(env, open.db);
+    }
+    if (open.statements.size > 200) {
+      for (const s of open.statements.values()) s.finalize();
+      open.statements.clear();
+    }
+    open.statements.set(sql, stmt);
+  }
+  return stmt;
+}
+
+export function reader(env: Env, open: Open, sql: string, params?: SqlParams): Reader {
+  const { capi, wasm } = env.sqlite3;
+  const stmt = prepare(env, open, sql);
+  const ptr = stmt.pointer!;
+  if (params && params.length > 0) {
+    try {
+      stmt.bind(params as SqlValue[]);
+    } catch (error) {
+      stmt.resetNoThrow(true);
+      throw new SqlFailure(error instanceof Error ? error.message : String(error));
+    }
+  }
+  const n = capi.sqlite3_column_count(ptr);
+  const columns: string[] = [];
+  for (let c = 0; c < n; c++) columns.push(capi.sqlite3_column_name(ptr, c));
+  // The bare wasm exports: the capi wrappers convert every argument, which costs more
+  // than the call itself on a hot loop of small values.
+  const x = wasm.exports as Record<string, (...args: number[]) => number>;
+  const stepFn = x.sqlite3_step!;
+  const typeFn = x.sqlite3_column_type!;
+  const doubleFn = x.sqlite3_column_double!;
+  const textFn = x.sqlite3_column_text!;
+  const blobFn = x.sqlite3_column_blob!;
+  const bytesFn = x.sqlite3_column_bytes!;
+  const { SQLITE_ROW, SQLITE_DONE, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB } = capi;
+  return {
+    columns,
+    step() {
+      const rc = stepFn(ptr);
+      if (rc === SQLITE_ROW) return true;
+      if (rc === SQLITE_DONE) return false;
+      const failure = errorOf(env, open.db);
+      stmt.resetNoThrow(true);
+      throw failure;
+    },
+    value(c) {
+      switch (typeFn(ptr, c)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          return doubleFn(ptr, c);
+        case SQLITE_TEXT: {
+          const p = textFn(ptr, c);
+          return heapText(wasm.heap8u(), p, bytesFn(ptr, c));
+        }
+        case SQLITE_BLOB: {
+          const p = blobFn(ptr, c);
+          return wasm.heap8u().slice(p, p + bytesFn(ptr, c));
+        }
+        default:
+          return null;
+      }
+    },
+    done() {
+      stmt.resetNoThrow(true);
+    },
+  };
+}
+
+export function readColumns(env: Env, open: Open, sql: string, params?: SqlParams): ColumnarResult {
+  const r = reader(env, open, sql, params);
+  const width = r.columns.length;
+  const values: SqlValue[][] = r.columns.map(() => []);
+  let rowCount = 0;
+  try {
+    while (r.step()) {
+      for (let c = 0; c < width; c++) values[c]!.push(r.value(c));
+      rowCount++;
+    }
+  } finally {
+    r.done();
+  }
+  return { columns: r.columns, values, rowCount };
+}
+
+function pack(values: SqlValue[]): WireColumn {
+  const n = values.length;
+  let numbers = 0;
+  let texts = 0;
+  let nulls = 0;
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    if (typeof v === 'number') numbers++;
+    else if (typeof v === 'string') texts++;
+    else if (v === null) nulls++;
+  }
+  const mask = nulls > 0 ? new Uint8Array(n) : undefined;
+  if (mask) for (let i = 0; i < n; i++) if (values[i] === null) mask[i] = 1;
+  if (numbers + nulls === n && numbers > 0) {
+    const data = new Float64Array(n);
+    for (let i = 0; i < n; i++) data[i] = (values[i] as number | null) ?? 0;
+    return mask ? { kind: 'numbers', data, nulls: mask } : { kind: 'numbers', data };
+  }
+  if (texts + nulls === n && texts > 0) {
+    const ends = new Uint32Array(n);
+    let end = 0;
+    for (let i = 0; i < n; i++) {
+      const v = values[i];
+      if (typeof v === 'string') end += v.length;
+      ends[i] = end;
+    }
+    const text = (values as (string | null)[]).join('');
+    return mask ? { kind: 'texts', text, ends, nulls: mask } : { kind: 'texts', text, ends };
+  }
+  return { kind: 'values', values };
+}
+
+export function wireColumns(result: ColumnarResult, transfer: Transfer): WireColumns {
+  const data = result.values.map((v): WireColumn => (transfer === 'packed' ? pack(v) : { kind: 'values', values: v }));
+  return { columns: result.columns, rowCount: result.rowCount, data };
+}
+
+function transferables(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
+  if (result && typeof result === 'object' && 'data' in result && Array.isArray((result as WireColumns).data)) {
+    const list: Transferable[] = [];
+    for (const col of (result as WireColumns).data) {
+      if (col.kind === 'numbers') list.push(col.data.buffer as ArrayBuffer);
+      if (col.kind === 'texts') list.push(col.ends.buffer as ArrayBuffer);
+      if (col.kind !== 'values' && col.nulls) list.push(col.nulls.buffer as ArrayBuffer);
+    }
+    return list;
+  }
+  return [];
+}
+
+// ---------------------------------------------------------------------------------------
+// Files. Pool paths are "/" + file name.
+
+export function path(name: string): string {
+  assertFileName(name);
+  return `/${name}`;
+}
+
+function has(env: Env, poolPath: string): boolean {
+  return env.pool.getFileNames().includes(poolPath);
+}
+
+async function ensureSpare(env: Env): Promise<void> {
+  const { pool } = env;
+  const free = pool.getCapacity() - pool.getFileCount();
+  if (free < SPARE_SLOTS) await pool.addCapacity(SPARE_SLOTS - free);
+}
+
+/** FNV-1a over the bytes: the marker's check that the incoming copy is the one it describes. */
+function checksum(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
+  return h >>> 0;
+}
+
+// The pool only accepts files that look like databases, so the marker is a 512-byte
+// file with the SQLite header, followed by the length and checksum of the incoming copy.
+const MARKER_MAGIC = new TextEncoder().encode('SQLite format 3\0');
+function markerBytes(incoming: Uint8Array): Uint8Array {
+  const marker = new Uint8Array(512);
+  marker.set(MARKER_MAGIC);
+  const view = new DataView(marker.buffer);
+  view.setFloat64(100, incoming.length);
+  view.setUint32(108, checksum(incoming));
+  return marker;
+}
+
+function markerMatches(marker: Uint8Array, incoming: Uint8Array): boolean {
+  if (marker.length < 112) return false;
+  const view = new DataView(marker.buffer, marker.byteOffset);
+  return view.getFloat64(100) === incoming.length && view.getUint32(108) === checksum(incoming);
+}
+
+function closeConnectionsTo(name: string): void {
+  for (const [id, open] of connections) {
+    if (open.name !== name) continue;
+    closeOpen(open);
+    connections.delete(id);
+    displaced.set(id, `Database ${name} is closed: its file was replaced or deleted`);
+  }
+}
+
+/** Removes the journals beside a pool path: one left beside old content would be played back into new. */
+export function dropJournals(env: Env, target: string): void {
+  for (const suffix of JOURNALS) env.pool.unlink(target + suffix);
+}
+
+function copyIntoPlace(env: Env, target: string, bytes: Uint8Array): void {
+  dropJournals(env, target);
+  void env.pool.importDb(target, bytes);
+}
+
+/**
+ * Finishes or discards a pending replace of the file: a complete incoming copy whose
+ * marker matches is copied into place; anything less is thrown away, leaving the old file.
+ */
+function settle(env: Env, name: string): void {
+  const { pool } = env;
+  const incoming = INCOMING + name;
+  const ready = READY + name;
+  const hasIncoming = has(env, incoming);
+  const hasReady = has(env, ready);
+  if (!hasIncoming && !hasReady) return;
+  if (hasIncoming && hasReady) {
+    const bytes = pool.exportFile(incoming);
+    if (markerMatches(pool.exportFile(ready), bytes)) {
+      closeConnectionsTo(name);
+      copyIntoPlace(env, `/${name}`, bytes);
+    }
+  }
+  pool.unlink(ready);
+  pool.unlink(incoming);
+}
+
+/**
+ * The steps of a file replace, in order: the incoming copy, the marker that says it is
+ * complete, the copy into place, the clean-up. Whatever step a crash stops at, the next
+ * `settle` leaves either the old file or the new one.
+ */
+export const replaceSteps = {
+  /** Writes the incoming copy (the open connections to the file are closed first). */
+  async stageIncoming(env: Env, name: string, bytes: Uint8Array): Promise<void> {
+    const { pool } = env;
+    settle(env, name);
+    // The callers close first; a connection left open would read pages from under the copy.
+    closeConnectionsTo(name);
+    await ensureSpare(env);
+    const incoming = INCOMING + name;
+    try {
+      // The pool gives the incoming copy its name only once all its bytes are written.
+      await pool.importDb(incoming, bytes);
+    } catch (error) {
+      pool.unlink(incoming);
+      throw new SqlFailure(`Cannot replace ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  },
+  /** Writes the marker; returns the incoming copy as stored, which goes into place. */
+  async markComplete(env: Env, name: string): Promise<Uint8Array> {
+    // The pool rewrites a few header bytes on import (it takes files out of WAL mode), so the
+    // marker is made from the copy as stored: that is what recovery compares it with.
+    const stored = env.pool.exportFile(INCOMING + name);
+    await env.pool.importDb(READY + name, markerBytes(stored));
+    return stored;
+  },
+  copyIntoPlace(env: Env, name: string, stored: Uint8Array): void {
+    copyIntoPlace(env, path(name), stored);
+  },
+  finish(env: Env, name: string): void {
+    env.pool.unlink(READY + name);
+    env.pool.unlink(INCOMING + name);
+  },
+};
+
+async function replaceBytes(env: Env, name: string, bytes: Uint8Array): Promise<void> {
+  path(name);
+  await replaceSteps.stageIncoming(env, name, bytes);
+  const stored = await replaceSteps.markComplete(env, name);
+  replaceSteps.copyIntoPlace(env, name, stored);
+  replaceSteps.finish(env, name);
+}
+
+function listFiles(env: Env): string[] {
+  return env.pool
+    .getFileNames()
+    .map((p) => p.slice(1))
+    .filter((n) => /^[A-Za-z0-9_.-]+$/.test(n) && !JOURNALS.some((s) => n.endsWith(s)))
+    .sort();
+}
+
+// ---------------------------------------------------------------------------------------
+// Operations
+
+export function connection(id: number): Open {
+  const open = connections.get(id);
+  if (!open) throw new SqlFailure(displaced.get(id) ?? 'Database is closed');
+  return open;
+}
+
+function closeOpen(open: Open): void {
+  for (const stmt of open.statements.values()) stmt.finalize();
+  open.statements.clear();
+  open.db.close();
+}
+
+function runStatement(env: Env, open: Open, sql: string, params?: SqlParams): RunResult {
+  const { capi } = env.sqlite3;
+  const db = open.db.pointer!;
+  const before = Number(capi.sqlite3_total_changes(db));
+  const r = reader(env, open, sql, params);
+  try {
+    while (r.step()) {
+      // a reader run through `run` only needs stepping
+    }
+  } finally {
+    r.done();
+  }
+  if (r.columns.length > 0 || Number(capi.sqlite3_total_changes(db)) === before) {
+    return { changes: 0, lastInsertRowid: r.columns.length > 0 ? 0 : Number(capi.sqlite3_last_insert_rowid(db)) };
+  }
+  return { changes: Number(capi.sqlite3_changes(db)), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) };
+}
+
+export type Handlers = { [K in SqlOp]: (env: Env, args: OpArgs<K>) => OpResult<K> | Promise<OpResult<K>> };
+
+/** The operations of the protocol. */
+export const handlers: Handlers = {
+  async open(env, { name }) {
+    const poolPath = path(name);
+    settle(env, name);
+    await ensureSpare(env);
+    let db: Database;
+    try {
+      db = new env.pool.OpfsSAHPoolDb(poolPath);
+    } catch (error) {
+      throw new SqlFailure(`Cannot open ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const id = nextConn++;
+    connections.set(id, { name, db, statements: new Map() });
+    return id;
+  },
+  run(env, { conn, sql, params }) {
+    return runStatement(env, connection(conn), sql, params);
+  },
+  query(env, { conn, sql, params }) {
+    const result = readColumns(env, connection(conn), sql, params);
+    const rows: SqlRow[] = new Array(result.rowCount);
+    for (let r = 0; r < result.rowCount; r++) {
+      const row: SqlRow = {};
+      for (let c = 0; c < result.columns.length; c++) row[result.columns[c]!] = result.values[c]![r]!;
+      rows[r] = row;
+    }
+    return rows;
+  },
+  queryColumns(env, { conn, sql, params, decrypt, transfer }) {
+    const result = readColumns(env, connection(conn), sql, params);
+    if (decrypt) decryptColumns(result, decrypt, cache);
+    return wireColumns(result, transfer);
+  },
+  exec(env, { conn, sql }) {
+    const open = connection(conn);
+    try {
+      open.db.exec(sql);
+    } catch {
+      throw errorOf(env, open.db);
+    }
+  },
+  close(_env, { conn }) {
+    const open = connections.get(conn);
+    if (!open) return;
+    connections.delete(conn);
+    closeOpen(open);
+  },
+  exists(env, { name }) {
+    const poolPath = path(name);
+    settle(env, name);
+    return has(env, poolPath);
+  },
+  readBytes(env, { name }) {
+    const poolPath = path(name);
+    settle(env, name);
+    if (!has(env, poolPath)) throw new SqlFailure(`No such database file: ${name}`);
+    return env.pool.exportFile(poolPath);
+  },
+  replaceBytes(env, { name, bytes }) {
+    return replaceBytes(env, name, bytes);
+  },
+  delete(env, { name }) {
+    const poolPath = path(name);
+    settle(env, name);
+    closeConnectionsTo(name);
+    env.pool.unlink(poolPath);
+    for (const suffix of JOURNALS) env.pool.unlink(poolPath + suffix);
+  },
+  list(env) {
+    return listFiles(env);
+  },
+  clearDecryptCache() {
+    cache.clear();
+  },
+};
+
+// ---------------------------------------------------------------------------------------
+// Message loop
+
+function describe(error: unknown): { message: string; code?: string } {
+  if (error instanceof SqlFailure) return error.code ? { message: error.message, code: error.code } : { message: error.message };
+  if (error instanceof Error) return { message: error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '') };
+  return { message: String(error) };
+}
+
+/** An operation handler as the message loop calls it. */
+export type AnyHandler = (env: Env, args: never) => unknown;
+
+/**
+ * Answers the page's requests one at a time, in arrival order. Every request gets an
+ * answer: a result that cannot be posted (cloned or transferred) is answered with the error.
+ */
+export function serve(ops: Record<string, AnyHandler>): void {
+  let tail: Promise<unknown> = Promise.resolve();
+  self.onmessage = (event: MessageEvent<Request>) => {
+    const { id, op, args } = event.data;
+    tail = tail.then(async () => {
+      let response: Response;
+      let transfer: Transferable[] = [];
+      try {
+        const env = await ready;
+        const handler = ops[op] as ((env: Env, args: unknown) => unknown) | undefined;
+        if (!handler) throw new SqlFailure(`Unknown operation ${op}`);
+        const result = await handler(env, args);
+        response = { id, ok: true, result };
+        transfer = transferables(result);
+      } catch (error) {
+        response = { id, ok: false, error: describe(error) };
+      }
+      try {
+        self.postMessage(response, transfer);
+      } catch (error) {
+        self.postMessage({ id, ok: false, error: { message: `The answer could not be sent: ${describe(error).message}` } } satisfies Response);
+      }
+    });
+  };
+}

@@ -1,0 +1,58 @@
+/// <reference lib="webworker" />
+// The SQL worker of the test and benchmark pages: the shipped operations, plus crash
+// injection in a file replace, a timed scan, and the worker-side times of the last read.
+import { decryptColumns } from '../src/database/decrypt_columns';
+import { cache, connection, dropJournals, handlers, path, readColumns, reader, replaceSteps, serve, wireColumns, type Env } from '../src/platform/web/sql_worker_core';
+import type { OpArgs } from '../src/platform/web/sql_protocol';
+import type { QueryTiming, ReplaceStep, ScanResult, TestSqlOps } from './test_sql_engine';
+
+let lastTiming: QueryTiming = { readMs: 0, decryptMs: 0 };
+
+serve({
+  ...handlers,
+  queryColumns(env: Env, { conn, sql, params, decrypt, transfer }: OpArgs<'queryColumns'>) {
+    const t0 = performance.now();
+    const result = readColumns(env, connection(conn), sql, params);
+    const t1 = performance.now();
+    if (decrypt) decryptColumns(result, decrypt, cache);
+    lastTiming = { readMs: t1 - t0, decryptMs: performance.now() - t1 };
+    return wireColumns(result, transfer);
+  },
+  lastTiming(): QueryTiming {
+    return lastTiming;
+  },
+  unpostable() {
+    return { answer: () => 42 };
+  },
+  scan(env: Env, { conn, sql, params, read }: TestSqlOps['scan']['args']): ScanResult {
+    const t0 = performance.now();
+    const r = reader(env, connection(conn), sql, params);
+    const width = r.columns.length;
+    let rowCount = 0;
+    let sink = 0;
+    try {
+      while (r.step()) {
+        if (read === 'all') for (let c = 0; c < width; c++) if (r.value(c) !== null) sink++;
+        rowCount++;
+      }
+    } finally {
+      r.done();
+    }
+    return { rowCount: sink >= 0 ? rowCount : -1, ms: performance.now() - t0 };
+  },
+  async replaceBytes(env: Env, { name, bytes, crashAt }: { name: string; bytes: Uint8Array; crashAt?: ReplaceStep }) {
+    const target = path(name);
+    await replaceSteps.stageIncoming(env, name, bytes);
+    if (crashAt === 'after-incoming') throw new Error('injected crash: after-incoming');
+    const stored = await replaceSteps.markComplete(env, name);
+    if (crashAt === 'after-marker') throw new Error('injected crash: after-marker');
+    if (crashAt === 'mid-copy') {
+      dropJournals(env, target);
+      const half = stored.subarray(0, Math.max(512, Math.floor(stored.length / 1024) * 512));
+      void env.pool.importDb(target, half.slice());
+      throw new Error('injected crash: mid-copy');
+    }
+    replaceSteps.copyIntoPlace(env, name, stored);
+    replaceSteps.finish(env, name);
+  },
+});
