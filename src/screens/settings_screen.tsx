@@ -316,8 +316,9 @@ function EditProfileSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () =>
       const url = URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.type }));
       setPicked({ bytes: file.bytes, type: file.type, url });
     } catch (error) {
-      // a picker that fails changes nothing
+      // a picker that fails changes nothing, and says so
       console.log(`Photo pick error: ${error}`);
+      if (shown.current) message('Could not open the picture. Please try again.');
     }
   };
 
