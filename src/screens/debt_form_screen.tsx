@@ -4,6 +4,8 @@ import { useId, useRef, useState } from 'react';
 import { DebtModel, type DebtType } from '../models/debt_model';
 import { amountFieldError, parseAmountText } from '../utils/amount_input';
 import { defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
+import { AccountSelect } from '../widgets/account_select';
+import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { useVisit } from '../widgets/use_visit';
@@ -101,30 +103,7 @@ function DebtForm() {
       <AppBar title="Add Debt" back />
       <IonContent>
         <div className="h-form">
-          <div className="h-amount-panel">
-            <label className="h-amount-label" htmlFor={`${ids}-amount`}>
-              Amount
-            </label>
-            <div className="h-amount-row">
-              <span className="h-amount-symbol">{currency} </span>
-              <input
-                id={`${ids}-amount`}
-                className="h-amount-input"
-                inputMode="decimal"
-                autoComplete="off"
-                placeholder="0"
-                value={amountText}
-                aria-invalid={amountError ? true : undefined}
-                aria-describedby={amountError ? `${ids}-amount-error` : undefined}
-                onChange={(e) => setAmountText(e.target.value)}
-              />
-            </div>
-            {amountError ? (
-              <p id={`${ids}-amount-error`} className="field-error" role="alert">
-                {amountError}
-              </p>
-            ) : null}
-          </div>
+          <AmountField id={`${ids}-amount`} label="Amount" currency={currency} value={amountText} error={amountError} onChange={setAmountText} />
 
           <div className="d-type" role="radiogroup" aria-label="Debt type">
             {types.map((t) => (
@@ -216,22 +195,14 @@ function DebtForm() {
             </div>
           ) : null}
 
-          <label className="h-section-title" htmlFor={`${ids}-account`}>
-            Linked Account
-          </label>
-          <select
+          <AccountSelect
             id={`${ids}-account`}
-            className="h-field h-select"
-            value={accountId === null ? '' : String(accountId)}
-            onChange={(e) => setAccountId(e.target.value === '' ? null : Number(e.target.value))}
-          >
-            <option value="">None (No transaction)</option>
-            {accounts.map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.name}
-              </option>
-            ))}
-          </select>
+            label="Linked Account"
+            accounts={accounts}
+            value={accountId}
+            onChange={setAccountId}
+            empty={{ text: 'None (No transaction)', kind: 'choice' }}
+          />
 
           <p className="h-section-title">Date</p>
           <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking('date')}>

@@ -1,9 +1,8 @@
 import { IonContent, IonPage, IonToggle } from '@ionic/react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useServices } from '../widgets/app_context';
-import { currencyList } from '../widgets/currency_list';
 import { Icon } from '../widgets/icon';
-import { onlyPinDigits } from '../widgets/pin_input';
+import { defaultProfileCurrency, newPinError, ProfileCurrencyField, ProfileNameField, ProfilePinField, type ProfileCurrency } from '../widgets/profile_fields';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
 
@@ -21,14 +20,12 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [pin, setPin] = useState('');
-  const [pinFocused, setPinFocused] = useState(false);
   const [pinError, setPinError] = useState<string | null>(null);
   const [fingerprint, setFingerprint] = useState(false);
-  const [currency, setCurrency] = useState({ code: 'INR', symbol: '₹' });
+  const [currency, setCurrency] = useState<ProfileCurrency>(defaultProfileCurrency);
   const [busy, setBusy] = useState(false);
   // Fingerprint login is offered only where the browser has a sensor that verifies the user.
   const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
-  const pinField = useRef<HTMLInputElement>(null);
   const ids = useId();
 
   useEffect(() => {
@@ -47,12 +44,11 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
   const _submitForm = async () => {
     if (busy) return;
     const pinText = pin.trim();
-    setPinError(null);
-    const pinValid = /^[0-9]{4}$/.test(pinText);
-    if (!pinValid) setPinError('PIN must be exactly 4 digits');
+    const pinProblem = newPinError(pinText);
+    setPinError(pinProblem);
     const nameText = name.trim();
     setNameError(nameText ? null : 'Please enter your name');
-    if (!pinValid || !nameText) return;
+    if (pinProblem || !nameText) return;
 
     setBusy(true);
     try {
@@ -75,33 +71,6 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
     }
   };
 
-  const _buildPinInput = () => (
-    <div className="pin-boxes" onClick={() => pinField.current?.focus()}>
-      {[0, 1, 2, 3].map((i) => {
-        const state = pinError ? ' pin-box-error' : pinFocused && i === pin.length ? ' pin-box-active' : '';
-        return (
-          <span key={i} className={`pin-box${state}`} aria-hidden="true">
-            {i < pin.length ? <span className="pin-box-dot" /> : null}
-          </span>
-        );
-      })}
-      <input
-        ref={pinField}
-        id={`${ids}-pin`}
-        className="pin-hidden-field"
-        type="password"
-        inputMode="numeric"
-        autoComplete="off"
-        value={pin}
-        aria-describedby={`${ids}-pin-help`}
-        aria-invalid={pinError ? true : undefined}
-        onChange={(event) => setPin(onlyPinDigits(event.target.value))}
-        onFocus={() => setPinFocused(true)}
-        onBlur={() => setPinFocused(false)}
-      />
-    </div>
-  );
-
   return (
     <IonPage>
       <IonContent>
@@ -116,58 +85,11 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
               void _submitForm();
             }}
           >
-            <label className="field-label" htmlFor={`${ids}-name`}>
-              Full Name
-            </label>
-            <div className={`text-field${nameError ? ' text-field-error' : ''}`}>
-              <Icon name="person" color="var(--app-muted)" />
-              <input
-                id={`${ids}-name`}
-                type="text"
-                placeholder="Enter full name"
-                autoCapitalize="words"
-                autoComplete="name"
-                maxLength={50}
-                value={name}
-                aria-invalid={nameError ? true : undefined}
-                aria-describedby={nameError ? `${ids}-name-error` : undefined}
-                onChange={(event) => setName(event.target.value)}
-              />
-            </div>
-            {nameError ? (
-              <p id={`${ids}-name-error`} className="field-error" role="alert">
-                {nameError}
-              </p>
-            ) : null}
+            <ProfileNameField id={`${ids}-name`} label="Full Name" placeholder="Enter full name" maxLength={50} value={name} error={nameError} onChange={setName} />
 
-            <label className="field-label" htmlFor={`${ids}-currency`}>
-              Base Currency
-            </label>
-            <div className="select-field">
-              <select
-                id={`${ids}-currency`}
-                value={currency.code}
-                onChange={(event) => {
-                  const chosen = currencyList.find((c) => c.code === event.target.value);
-                  if (chosen) setCurrency({ code: chosen.code, symbol: chosen.symbol });
-                }}
-              >
-                {currencyList.map((c) => (
-                  <option key={c.code} value={c.code}>
-                    {`${c.flag}  ${c.name} (${c.code})`}
-                  </option>
-                ))}
-              </select>
-              <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
-            </div>
+            <ProfileCurrencyField id={`${ids}-currency`} value={currency} onChange={setCurrency} />
 
-            <label className="field-label" htmlFor={`${ids}-pin`}>
-              Security PIN
-            </label>
-            {_buildPinInput()}
-            <p id={`${ids}-pin-help`} className={pinError ? 'field-error' : 'field-hint'} role={pinError ? 'alert' : undefined}>
-              {pinError ?? 'Enter 4-digit PIN to secure your account'}
-            </p>
+            <ProfilePinField id={`${ids}-pin`} label="Security PIN" hint="Enter 4-digit PIN to secure your account" pin={pin} error={pinError} onChange={setPin} />
 
             <div className="fingerprint-card">
               <span className="fingerprint-circle" aria-hidden="true">

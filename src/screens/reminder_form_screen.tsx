@@ -16,6 +16,7 @@ import {
   type ReminderFormValues,
 } from '../utils/reminder_form_fields';
 import { AppBar } from '../widgets/app_bar';
+import { AmountField } from '../widgets/amount_field';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
@@ -83,25 +84,14 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
       <AppBar title={reminder ? 'Edit Reminder' : 'Add Reminder'} back />
       <IonContent>
         <div className="h-form r-form">
-          <div className="h-amount-panel">
-            <label className="h-amount-label" htmlFor={`${ids}-amount`}>
-              Payment Amount
-            </label>
-            <div className="h-amount-row">
-              <span className="h-amount-symbol">{currency} </span>
-              <input
-                id={`${ids}-amount`}
-                className="h-amount-input"
-                inputMode="decimal"
-                autoComplete="off"
-                placeholder="0"
-                value={values.amountText}
-                {...invalid('amount')}
-                onChange={(e) => set('amountText', e.target.value)}
-              />
-            </div>
-            {errorOf('amount')}
-          </div>
+          <AmountField
+            id={`${ids}-amount`}
+            label="Payment Amount"
+            currency={currency}
+            value={values.amountText}
+            error={errors.amount ?? null}
+            onChange={(text) => set('amountText', text)}
+          />
 
           <label className="h-section-title" htmlFor={`${ids}-title`}>
             Title / Label

@@ -3,9 +3,8 @@ import { useId, useRef, useState } from 'react';
 import type { PickedFile } from '../platform/file_picker';
 import { restoreAsNewProfile } from '../utils/profile_restore';
 import { useServices } from '../widgets/app_context';
-import { currencyList } from '../widgets/currency_list';
 import { Icon } from '../widgets/icon';
-import { onlyPinDigits } from '../widgets/pin_input';
+import { defaultProfileCurrency, newPinError, ProfileCurrencyField, ProfileNameField, ProfilePinField, type ProfileCurrency } from '../widgets/profile_fields';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
 import '../theme/home.css';
@@ -25,11 +24,9 @@ export function RestoreAccountScreen() {
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [pin, setPin] = useState('');
-  const [pinFocused, setPinFocused] = useState(false);
   const [pinError, setPinError] = useState<string | null>(null);
-  const [currency, setCurrency] = useState({ code: 'INR', symbol: '₹' });
+  const [currency, setCurrency] = useState<ProfileCurrency>(defaultProfileCurrency);
   const busy = useRef(false);
-  const pinField = useRef<HTMLInputElement>(null);
   const ids = useId();
 
   const say = (text: string) => {
@@ -85,11 +82,11 @@ export function RestoreAccountScreen() {
       say('Please select a database backup file.');
       return;
     }
-    const pinValid = /^[0-9]{4}$/.test(pinText);
-    if (!pinValid) setPinError('PIN must be exactly 4 digits');
+    const pinProblem = newPinError(pinText);
+    setPinError(pinProblem);
     const nameText = name.trim();
     setNameError(nameText ? null : 'Please enter a name');
-    if (!pinValid || !nameText) return;
+    if (pinProblem || !nameText) return;
     busy.current = true;
     try {
       await restore(file, nameText, pinText);
@@ -100,33 +97,6 @@ export function RestoreAccountScreen() {
       busy.current = false;
     }
   };
-
-  const _buildPinInput = () => (
-    <div className="pin-boxes r-pin-boxes" onClick={() => pinField.current?.focus()}>
-      {[0, 1, 2, 3].map((i) => {
-        const state = pinError ? ' pin-box-error' : pinFocused && i === pin.length ? ' pin-box-active' : '';
-        return (
-          <span key={i} className={`pin-box${state}`} aria-hidden="true">
-            {i < pin.length ? <span className="pin-box-dot" /> : null}
-          </span>
-        );
-      })}
-      <input
-        ref={pinField}
-        id={`${ids}-pin`}
-        className="pin-hidden-field"
-        type="password"
-        inputMode="numeric"
-        autoComplete="off"
-        value={pin}
-        aria-describedby={`${ids}-pin-help`}
-        aria-invalid={pinError ? true : undefined}
-        onChange={(event) => setPin(onlyPinDigits(event.target.value))}
-        onFocus={() => setPinFocused(true)}
-        onBlur={() => setPinFocused(false)}
-      />
-    </div>
-  );
 
   return (
     <IonPage>
@@ -167,57 +137,19 @@ export function RestoreAccountScreen() {
               <Icon name="chevron_right" color="#9E9E9E" />
             </button>
 
-            <label className="field-label" htmlFor={`${ids}-name`}>
-              Profile Name
-            </label>
-            <div className={`text-field${nameError ? ' text-field-error' : ''}`}>
-              <Icon name="person" color="var(--app-muted)" />
-              <input
-                id={`${ids}-name`}
-                type="text"
-                placeholder="Enter name for restored profile"
-                autoCapitalize="words"
-                autoComplete="name"
-                value={name}
-                aria-invalid={nameError ? true : undefined}
-                aria-describedby={nameError ? `${ids}-name-error` : undefined}
-                onChange={(event) => setName(event.target.value)}
-              />
-            </div>
-            {nameError ? (
-              <p id={`${ids}-name-error`} className="field-error" role="alert">
-                {nameError}
-              </p>
-            ) : null}
+            <ProfileNameField id={`${ids}-name`} label="Profile Name" placeholder="Enter name for restored profile" value={name} error={nameError} onChange={setName} />
 
-            <label className="field-label" htmlFor={`${ids}-currency`}>
-              Base Currency
-            </label>
-            <div className="select-field">
-              <select
-                id={`${ids}-currency`}
-                value={currency.code}
-                onChange={(event) => {
-                  const chosen = currencyList.find((c) => c.code === event.target.value);
-                  if (chosen) setCurrency({ code: chosen.code, symbol: chosen.symbol });
-                }}
-              >
-                {currencyList.map((c) => (
-                  <option key={c.code} value={c.code}>
-                    {`${c.flag}  ${c.name} (${c.code})`}
-                  </option>
-                ))}
-              </select>
-              <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
-            </div>
+            <ProfileCurrencyField id={`${ids}-currency`} value={currency} onChange={setCurrency} />
 
-            <label className="field-label" htmlFor={`${ids}-pin`}>
-              Database Encryption PIN
-            </label>
-            {_buildPinInput()}
-            <p id={`${ids}-pin-help`} className={pinError ? 'field-error' : 'field-hint'} role={pinError ? 'alert' : undefined}>
-              {pinError ?? 'Enter the exact 4-digit PIN associated with this backup'}
-            </p>
+            <ProfilePinField
+              id={`${ids}-pin`}
+              label="Database Encryption PIN"
+              hint="Enter the exact 4-digit PIN associated with this backup"
+              boxesClassName="r-pin-boxes"
+              pin={pin}
+              error={pinError}
+              onChange={setPin}
+            />
 
             <button type="submit" className="primary-button r-submit">
               Restore &amp; Login

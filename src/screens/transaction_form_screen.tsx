@@ -9,6 +9,8 @@ import { TransactionModel } from '../models/transaction_model';
 import type { ExpenseProvider } from '../providers/expense_provider';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
 import { AppBar } from '../widgets/app_bar';
+import { AccountSelect } from '../widgets/account_select';
+import { AmountField } from '../widgets/amount_field';
 import { CategoryBadge } from '../widgets/category_badge';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
@@ -216,30 +218,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       />
       <IonContent>
         <div className="h-form">
-          <div className="h-amount-panel">
-            <label className="h-amount-label" htmlFor={`${ids}-amount`}>
-              Amount
-            </label>
-            <div className="h-amount-row">
-              <span className="h-amount-symbol">{currency} </span>
-              <input
-                id={`${ids}-amount`}
-                className="h-amount-input"
-                inputMode="decimal"
-                autoComplete="off"
-                placeholder="0"
-                value={amountText}
-                aria-invalid={amountError ? true : undefined}
-                aria-describedby={amountError ? `${ids}-amount-error` : undefined}
-                onChange={(e) => setAmountText(e.target.value)}
-              />
-            </div>
-            {amountError ? (
-              <p id={`${ids}-amount-error`} className="field-error" role="alert">
-                {amountError}
-              </p>
-            ) : null}
-          </div>
+          <AmountField id={`${ids}-amount`} label="Amount" currency={currency} value={amountText} error={amountError} onChange={setAmountText} />
 
           <div className="h-section-row">
             <span className="h-section-title">Category</span>
@@ -271,22 +250,14 @@ export function TransactionFormScreen(props: TransactionFormProps) {
             <Icon name="calendar_today" size={20} />
           </button>
 
-          <label className="h-section-title" htmlFor={`${ids}-account`}>
-            Account
-          </label>
-          <select
+          <AccountSelect
             id={`${ids}-account`}
-            className="h-field h-select"
-            value={shownAccount?.id ?? ''}
-            onChange={(e) => setAccount(accounts.find((a) => String(a.id) === e.target.value) ?? null)}
-          >
-            {accounts.length === 0 ? <option value="">Select Account</option> : null}
-            {accounts.map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.name}
-              </option>
-            ))}
-          </select>
+            label="Account"
+            accounts={accounts}
+            value={shownAccount?.id ?? null}
+            onChange={(id) => setAccount(accounts.find((a) => a.id === id) ?? null)}
+            empty={accounts.length === 0 ? { text: 'Select Account', kind: 'choice' } : undefined}
+          />
 
           <label className="h-section-title" htmlFor={`${ids}-method`}>
             Payment Method

@@ -2,6 +2,8 @@ import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { amountFieldError, parseAmountText } from '../utils/amount_input';
+import { AccountSelect } from '../widgets/account_select';
+import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
@@ -9,6 +11,8 @@ import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks'
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/money.css';
+
+const selectPrompt = { text: 'Select Account', kind: 'prompt' } as const;
 
 /** Moves an amount from one money account to another. */
 export function TransferScreen() {
@@ -20,8 +24,8 @@ export function TransferScreen() {
   const ids = useId();
   const [amountText, setAmountText] = useState('');
   const [amountError, setAmountError] = useState<string | null>(null);
-  const [fromId, setFromId] = useState('');
-  const [toId, setToId] = useState('');
+  const [fromId, setFromId] = useState<number | null>(null);
+  const [toId, setToId] = useState<number | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [notes, setNotes] = useState('');
   const [picking, setPicking] = useState(false);
@@ -34,8 +38,8 @@ export function TransferScreen() {
     const error = amountFieldError(amountText);
     setAmountError(error);
     if (error) return;
-    const from = accounts.find((a) => String(a.id) === fromId);
-    const to = accounts.find((a) => String(a.id) === toId);
+    const from = accounts.find((a) => a.id === fromId);
+    const to = accounts.find((a) => a.id === toId);
     if (!from || !to) {
       message('Please select both From and To accounts.');
       return;
@@ -64,24 +68,6 @@ export function TransferScreen() {
     nav.back();
   };
 
-  const accountSelect = (key: string, label: string, value: string, set: (v: string) => void) => (
-    <>
-      <label className="h-section-title" htmlFor={`${ids}-${key}`}>
-        {label}
-      </label>
-      <select id={`${ids}-${key}`} className="h-field h-select" value={value} onChange={(e) => set(e.target.value)}>
-        <option value="" disabled>
-          Select Account
-        </option>
-        {accounts.map((a) => (
-          <option key={a.id} value={a.id}>
-            {a.name}
-          </option>
-        ))}
-      </select>
-    </>
-  );
-
   const today = format(new Date(), 'yyyy-MM-dd');
   return (
     <IonPage>
@@ -91,29 +77,9 @@ export function TransferScreen() {
           <p className="m-centred-text">You need at least 2 accounts to make a transfer.</p>
         ) : (
           <div className="h-form">
-            <label className="h-section-title" htmlFor={`${ids}-amount`}>
-              Amount
-            </label>
-            <div className={amountError ? 'text-field text-field-error' : 'text-field'}>
-              <span className="h-prefix">₹ </span>
-              <input
-                id={`${ids}-amount`}
-                inputMode="decimal"
-                autoComplete="off"
-                placeholder="0"
-                value={amountText}
-                aria-invalid={amountError ? true : undefined}
-                aria-describedby={amountError ? `${ids}-amount-error` : undefined}
-                onChange={(e) => setAmountText(e.target.value)}
-              />
-            </div>
-            {amountError ? (
-              <p id={`${ids}-amount-error`} className="field-error" role="alert">
-                {amountError}
-              </p>
-            ) : null}
-            {accountSelect('from', 'From Account', fromId, setFromId)}
-            {accountSelect('to', 'To Account', toId, setToId)}
+            <AmountField id={`${ids}-amount`} label="Amount" currency="₹" look="field" value={amountText} error={amountError} onChange={setAmountText} />
+            <AccountSelect id={`${ids}-from`} label="From Account" accounts={accounts} value={fromId} onChange={setFromId} empty={selectPrompt} />
+            <AccountSelect id={`${ids}-to`} label="To Account" accounts={accounts} value={toId} onChange={setToId} empty={selectPrompt} />
             <p className="h-section-title">Date</p>
             <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking(true)}>
               <span>{format(date, 'dd MMM yyyy')}</span>

@@ -4,6 +4,8 @@ import { useId, useRef, useState } from 'react';
 import type { AccountModel } from '../models/account_model';
 import type { DebtModel } from '../models/debt_model';
 import { amountText, centsText, paymentAmountError, paymentAmountOf, remainingCents } from '../utils/debt_figures';
+import { AccountSelect } from './account_select';
+import { AmountField } from './amount_field';
 import { DatePickerModal } from './date_picker_modal';
 import { useHaptics } from './haptics_context';
 import { Icon } from './icon';
@@ -103,42 +105,26 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
             Remaining Balance: {currency}
             {centsText(opened.remaining)}
           </p>
-          <label className="field-label d-dialog-label" htmlFor={`${ids}-amount`}>
-            Payment Amount
-          </label>
-          <div className={error ? 'text-field text-field-error' : 'text-field'}>
-            <span className="h-prefix">{currency} </span>
-            <input
-              id={`${ids}-amount`}
-              inputMode="decimal"
-              autoComplete="off"
-              value={text}
-              aria-invalid={error ? true : undefined}
-              aria-describedby={error ? `${ids}-error` : undefined}
-              onChange={(e) => setText(e.target.value)}
-            />
-          </div>
-          {error ? (
-            <p id={`${ids}-error`} className="field-error" role="alert">
-              {error}
-            </p>
-          ) : null}
-          <label className="field-label d-dialog-label" htmlFor={`${ids}-account`}>
-            Select Account
-          </label>
-          <select
+          <AmountField
+            id={`${ids}-amount`}
+            label="Payment Amount"
+            labelClassName="field-label d-dialog-label"
+            look="field"
+            placeholder={null}
+            currency={currency}
+            value={text}
+            error={error}
+            onChange={setText}
+          />
+          <AccountSelect
             id={`${ids}-account`}
-            className="h-field h-select"
-            value={accountId === null ? '' : String(accountId)}
-            onChange={(e) => setAccountId(e.target.value === '' ? null : Number(e.target.value))}
-          >
-            <option value="">None (No transaction)</option>
-            {expenses.accounts.map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.name}
-              </option>
-            ))}
-          </select>
+            label="Select Account"
+            labelClassName="field-label d-dialog-label"
+            accounts={expenses.accounts}
+            value={accountId}
+            onChange={setAccountId}
+            empty={{ text: 'None (No transaction)', kind: 'choice' }}
+          />
           <p className="field-label d-dialog-label">Date</p>
           <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking(true)}>
             <span>{format(date, 'dd MMM yyyy')}</span>
