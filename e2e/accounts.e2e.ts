@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, openProfile, typeOnPad } from './helpers/app';
-import { expectDashboard, screenViolations, shot, shownPage, start } from './helpers/money';
+import { heading, openApp, openProfile, shownPage, typeOnPad } from './helpers/app';
+import { expectDashboard, screenViolations, shot, start } from './helpers/money';
 
 // Money accounts, their detail screen and transfers between them.
 

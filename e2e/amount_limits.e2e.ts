@@ -1,11 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openApp, register } from './helpers/app';
+import { expect, test } from '@playwright/test';
+import { openApp, register, shownPage } from './helpers/app';
 
 // Amounts beyond what sums keep exact to the cent are refused by every amount field.
-
-function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
-}
 
 test.beforeEach(async ({ page }) => {
   await openApp(page);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading } from './helpers/app';
-import { addTransaction, openTab, screenViolations, shot, shownPage, start } from './helpers/money';
+import { heading, shownPage } from './helpers/app';
+import { addTransaction, openTab, screenViolations, shot, start } from './helpers/money';
 
 // The analytics tab: the selected month by category, and six months of totals.
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { heading, register, seriousViolations, SPLASH_MS, splash } from './helpers/app';
+import { heading, register, seriousViolations, shownPage, SPLASH_MS, splash } from './helpers/app';
 
 // The debt screens on a freshly registered profile (currency ₹, one seeded account "Main Account"),
 // with the clock set to Tuesday 10 March 2026, 10:00 local time.
@@ -23,10 +23,6 @@ async function start(page: Page): Promise<void> {
   await expect(splash(page)).toBeHidden();
   await register(page, { name: 'Asha', pin: '2468' });
   await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
-}
-
-function shownPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 }
 
 async function openDebts(page: Page): Promise<Locator> {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { FakeDriveServer } from './fake_drive_server';
-import { openApp, register } from './helpers/app';
-import { addExpense, answer, databaseFiles, menuRow, openSettings, recentList, shownPage } from './helpers/backup';
+import { openApp, register, shownPage, toast } from './helpers/app';
+import { addExpense, answer, databaseFiles, menuRow, openSettings, recentList } from './helpers/backup';
 
 // The Drive rows of the settings against a local stand-in for Drive, signed in with its token.
 
@@ -19,10 +19,6 @@ test.beforeEach(async ({ page }) => {
   }, { base: drive.base, token: 'e2e-token', email: 'asha@example.com' });
 });
 test.afterEach(() => drive.stop());
-
-function toast(page: Page, text: string) {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
 
 const driveSwitch = (page: Page) => page.getByRole('switch', { name: 'Google Drive Auto Backup' });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, openProfile, register, sheetOf, typeOnPad } from './helpers/app';
+import { heading, openApp, openProfile, sheetOf, shownPage, typeOnPad } from './helpers/app';
+import { expectDashboard, start } from './helpers/money';
 
 // The home screens on a freshly registered profile (currency ₹, one seeded account "Main").
 
@@ -12,16 +13,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-async function start(page: Page, name = 'Asha'): Promise<void> {
-  await openApp(page);
-  await register(page, { name, pin: '2468' });
-  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
-}
-
-function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
-}
-
 async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
   await page.getByRole('button', { name: 'Add transaction' }).click();
   await page.getByRole('button', { name: `Add ${kind}` }).click();
@@ -30,10 +21,6 @@ async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: st
   await form.getByLabel('Amount').fill(amount);
   if (category) await form.getByRole('radio', { name: category, exact: true }).click();
   await form.getByRole('button', { name: 'SAVE' }).click();
-}
-
-async function expectDashboard(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
 }
 
 async function setBudget(page: Page, amount: string): Promise<void> {

@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessibleAtPhoneSizes } from './helpers/axe';
-import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, sheetOf, typeOnPad } from './helpers/app';
+import { expectAccessibleAtPhoneSizes, settled } from './helpers/axe';
+import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, sheetOf, shownPage, typeOnPad } from './helpers/app';
 import { addVirtualAuthenticator } from './helpers/webauthn';
 
 // The home screens as a new user meets them: a fresh profile "Asha" (PIN 2468, ₹, account "Main").
-
-function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
-}
 
 async function start(page: Page): Promise<void> {
   await openApp(page);
@@ -17,18 +13,6 @@ async function start(page: Page): Promise<void> {
 
 async function expectDashboard(page: Page): Promise<void> {
   await expect(heading(page, 'Recent Transactions')).toBeVisible();
-}
-
-async function settled(page: Page): Promise<void> {
-  // Transitions and sheets that are moving; endless or paused ones are not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 async function openForm(page: Page, kind: 'Expense' | 'Income'): Promise<void> {

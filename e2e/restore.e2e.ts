@@ -1,43 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectMainScreen, heading, openApp, profileCard, register, reloadApp, seriousViolations } from './helpers/app';
-import {
-  addExpense,
-  answer,
-  backupFile,
-  chooseFile,
-  menuRow,
-  openSettings,
-  pngFile,
-  recentList,
-  recordShares,
-  sharedFiles,
-  shownPage,
-  truncatedFile,
-} from './helpers/backup';
+import { expectMainScreen, heading, profileCard, reloadApp, seriousViolations, shownPage, toast } from './helpers/app';
+import { answer, backupFile, chooseFile, menuRow, pngFile, profileWithBackup, recentList, truncatedFile } from './helpers/backup';
 
 const shots = process.env.SETTINGS_SCREENSHOTS ? 'docs/screenshots' : null;
 
-function toast(page: Page, text: string) {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
 /** Asha's profile with two expenses and its backup; then the restore screen, reached from registration. */
 async function backupThenRestoreScreen(page: Page): Promise<Buffer> {
-  await recordShares(page);
-  await openApp(page);
-  await register(page, { name: 'Asha', pin: '2468' });
-  await addExpense(page, '250', 'lunch');
-  await addExpense(page, '99.5', 'bus pass');
-  await openSettings(page);
-  await menuRow(page, 'Backup Data').click();
-  await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
-  const [shared] = await sharedFiles(page);
+  const backup = await profileWithBackup(page);
   await menuRow(page, 'Logout').click();
   await page.getByRole('button', { name: /Create New Account/ }).click();
   await expect(heading(page, 'Create Account')).toBeVisible();
   await page.getByRole('button', { name: 'Restore Data' }).click();
   await expect(heading(page, 'Restore Data')).toBeVisible();
-  return shared!.bytes;
+  return backup;
 }
 
 async function fillRestore(page: Page, file: { name: string; mimeType: string; buffer: Buffer }, name: string, pin: string): Promise<void> {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, typeOnPad } from './helpers/app';
+import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, shownPage, toast, typeOnPad } from './helpers/app';
 import {
   addExpense,
   answer,
@@ -13,10 +13,8 @@ import {
   menuRow,
   openSettings,
   pngFile,
+  profileWithBackup,
   recentList,
-  recordShares,
-  sharedFiles,
-  shownPage,
   truncatedFile,
 } from './helpers/backup';
 import { addVirtualAuthenticator } from './helpers/webauthn';
@@ -36,25 +34,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.clock.fastForward(5000);
   await page.waitForTimeout(600);
   await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
-/** A profile with two expenses, and its backup handed over from the settings. */
-async function profileWithBackup(page: Page): Promise<Buffer> {
-  await recordShares(page);
-  await openApp(page);
-  await register(page, { name: 'Asha', pin: '2468' });
-  await addExpense(page, '250', 'lunch');
-  await addExpense(page, '99.5', 'bus pass');
-  await openSettings(page);
-  await menuRow(page, 'Backup Data').click();
-  await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
-  const [shared] = await sharedFiles(page);
-  expect(shared?.name).toBe('didoded_backup.db');
-  return shared!.bytes;
 }
 
 async function backToMain(page: Page): Promise<void> {

@@ -10,6 +10,16 @@ export function splash(page: Page): Locator {
   return page.getByRole('heading', { name: 'Didadudaz' });
 }
 
+/** The page on top of the navigation stack, the one a user sees. */
+export function shownPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+}
+
+/** A message at the bottom with this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
 export function heading(page: Page, name: string): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').getByRole('heading', { name, exact: true });
 }

@@ -35,8 +35,8 @@ export async function seriousProblems(page: Page): Promise<string[]> {
     .map(({ v, nodes }) => `${v.id}: ${v.help} (${nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
-async function settled(page: Page): Promise<void> {
-  // Transitions and sheets that are moving; endless or paused ones are not waited for.
+/** Waits for transitions and sheets that are moving; endless or paused ones are not waited for. */
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { heading } from './app';
+import { heading, openApp, register, shownPage, toast } from './app';
 
 // Backups and restores as a user makes them: files handed over through the share sheet
 // (replaced by a recorder, as the test browser has none) and files chosen in the picker.
@@ -41,10 +41,6 @@ export async function databaseFiles(page: Page): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
   for (const name of names) files.set(name, Buffer.from(await page.evaluate((n) => window.databaseFileBase64(n), name), 'base64'));
   return files;
-}
-
-export function shownPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 }
 
 export async function addExpense(page: Page, amount: string, note: string): Promise<void> {
@@ -92,4 +88,19 @@ export async function answer(page: Page, title: string, button: string): Promise
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await expect(dialog).toBeHidden();
+}
+
+/** A new profile "Asha" (PIN 2468) with two expenses, and its backup handed over from the settings. */
+export async function profileWithBackup(page: Page): Promise<Buffer> {
+  await recordShares(page);
+  await openApp(page);
+  await register(page, { name: 'Asha', pin: '2468' });
+  await addExpense(page, '250', 'lunch');
+  await addExpense(page, '99.5', 'bus pass');
+  await openSettings(page);
+  await menuRow(page, 'Backup Data').click();
+  await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
+  const [shared] = await sharedFiles(page);
+  expect(shared?.name).toBe('didoded_backup.db');
+  return shared!.bytes;
 }

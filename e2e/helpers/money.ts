@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { heading, openApp, register } from './app';
+import { heading, openApp, register, shownPage } from './app';
 
 // Shared steps of the accounts, budget and analytics tests, on a freshly registered profile
 // (currency ₹, the seeded "Main Account").
@@ -18,10 +18,6 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 async function dismissMessages(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
-}
-
-export function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 }
 
 export async function start(page: Page, name = 'Asha'): Promise<void> {
