@@ -3,11 +3,11 @@
 // Needs an e2e build: npx vite build --mode e2e [--outDir DIR]
 // Run: DIST_DIR=dist SHOT_LABEL=after npx tsx scripts/home_screenshots.ts
 //   (writes docs/screenshots/home_<name>_<label>.png)
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { newPhonePage, passSplash, startPreview } from './shot_browser';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'docs/screenshots');
@@ -15,34 +15,6 @@ const distDir = process.env.DIST_DIR ?? 'dist';
 const label = process.env.SHOT_LABEL ?? 'after';
 const port = Number(process.env.SHOT_PORT ?? 43241);
 const base = `http://127.0.0.1:${port}`;
-
-async function startServer(): Promise<() => void> {
-  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir], {
-    cwd: root,
-    stdio: 'ignore',
-    detached: true,
-  });
-  const stop = () => {
-    if (server.pid) process.kill(-server.pid);
-  };
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return stop;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`preview server did not start on ${base}`);
-}
-
-async function newPage(browser: Browser, viewport?: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], ...(viewport ? { viewport } : {}), serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.clock.install();
-  return page;
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -54,9 +26,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${base}/`);
-  await page.getByRole('heading', { name: 'Didadudaz' }).waitFor();
-  await page.clock.fastForward(2200);
-  await page.getByRole('heading', { name: 'Didadudaz' }).waitFor({ state: 'hidden' });
+  await passSplash(page);
 }
 
 async function registerAsha(page: Page): Promise<void> {
@@ -76,10 +46,10 @@ async function unlock(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const stop = await startServer();
+  const stop = await startPreview(root, distDir, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await newPage(browser);
+    const page = await newPhonePage(browser);
     await registerAsha(page);
     await shoot(page, 'dashboard_short');
 
@@ -96,7 +66,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
     await shoot(page, 'centre_end');
 
-    const small = await newPage(browser, { width: 360, height: 640 });
+    const small = await newPhonePage(browser, { width: 360, height: 640 });
     await registerAsha(small);
     await small.reload();
     await small.getByRole('heading', { name: 'Didadudaz' }).waitFor();

@@ -1,47 +1,19 @@
 // Screenshots of the entry screens at phone size, and the size of what the browser loads
 // before the first screen. Needs a build: DIST_DIR=dist-ui npx vite build --mode e2e
 // Run: DIST_DIR=dist-ui npx tsx scripts/screenshots.ts   (writes docs/screenshots/*.png)
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { freePort } from '../e2e/free_port';
+import { newPhonePage, passSplash, startPreview } from './shot_browser';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'docs/screenshots');
 const distDir = process.env.DIST_DIR ?? 'dist';
 const port = Number(process.env.SHOT_PORT) || (await freePort());
 const base = `http://127.0.0.1:${port}`;
-
-async function startServer(): Promise<() => void> {
-  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', distDir], {
-    cwd: root,
-    stdio: 'ignore',
-    detached: true,
-  });
-  const stop = () => {
-    if (server.pid) process.kill(-server.pid);
-  };
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return stop;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stop();
-  throw new Error(`preview server did not start on ${base}`);
-}
-
-async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.clock.install();
-  return page;
-}
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -52,12 +24,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await settle(page);
   await page.screenshot({ path: resolve(out, `${name}.png`) });
   console.log(`docs/screenshots/${name}.png`);
-}
-
-async function passSplash(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Didadudaz' }).waitFor();
-  await page.clock.fastForward(2200);
-  await page.getByRole('heading', { name: 'Didadudaz' }).waitFor({ state: 'hidden' });
 }
 
 async function register(page: Page, name: string, pin: string, currency: string): Promise<void> {
@@ -101,10 +67,10 @@ async function entrySize(browser: Browser): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const stop = await startServer();
+  const stop = await startPreview(root, distDir, port);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await newPage(browser);
+    const page = await newPhonePage(browser);
     await page.goto(`${base}/`);
     await page.getByRole('heading', { name: 'Didadudaz' }).waitFor();
     await shoot(page, 'splash');

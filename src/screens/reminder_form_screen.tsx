@@ -1,4 +1,4 @@
-import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -16,6 +16,7 @@ import {
   type ReminderFormValues,
 } from '../utils/reminder_form_fields';
 import { AppBar } from '../widgets/app_bar';
+import { DatePickerModal } from '../widgets/date_picker_modal';
 import { AmountField } from '../widgets/amount_field';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
@@ -192,23 +193,15 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
           SAVE REMINDER
         </button>
       </div>
-      <IonModal isOpen={picking} className="h-date-modal" onDidDismiss={() => setPicking(false)}>
-        <IonDatetime
-          presentation="date"
-          min={FIRST_PAYMENT_MIN}
-          max={FIRST_PAYMENT_MAX}
-          value={format(values.firstPaymentDate, "yyyy-MM-dd'T'HH:mm:ss")}
-          showDefaultButtons
-          color="dark"
-          onIonChange={(e) => {
-            const value = typeof e.detail.value === 'string' ? e.detail.value : null;
-            const m = value ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-            if (m) set('firstPaymentDate', new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-            setPicking(false);
-          }}
-          onIonCancel={() => setPicking(false)}
-        />
-      </IonModal>
+      <DatePickerModal
+        isOpen={picking}
+        value={values.firstPaymentDate}
+        chosen={null}
+        min={FIRST_PAYMENT_MIN}
+        max={FIRST_PAYMENT_MAX}
+        onPick={(day) => set('firstPaymentDate', day)}
+        onClose={() => setPicking(false)}
+      />
     </>
   );
 }

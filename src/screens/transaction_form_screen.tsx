@@ -1,4 +1,4 @@
-import { IonContent, IonDatetime, IonModal, IonPage, useIonAlert, useIonViewDidEnter } from '@ionic/react';
+import { IonContent, IonPage, useIonAlert, useIonViewDidEnter } from '@ionic/react';
 import { format } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -12,6 +12,7 @@ import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { CategoryBadge } from '../widgets/category_badge';
+import { DatePickerModal } from '../widgets/date_picker_modal';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
@@ -281,23 +282,8 @@ export function TransactionFormScreen(props: TransactionFormProps) {
           </button>
         </div>
       </IonContent>
-      <IonModal isOpen={picking} className="h-date-modal" aria-label="Date" onDidDismiss={() => setPicking(false)}>
-        <IonDatetime
-          presentation="date"
-          min="2000-01-01"
-          max="2101-01-01"
-          value={format(date, "yyyy-MM-dd'T'HH:mm:ss")}
-          showDefaultButtons
-          color="dark"
-          onIonChange={(e) => {
-            const value = typeof e.detail.value === 'string' ? e.detail.value : null;
-            const m = value ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-            if (m) setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-            setPicking(false);
-          }}
-          onIonCancel={() => setPicking(false)}
-        />
-      </IonModal>
+      {/* Any pick sets the day, the same one too: it drops the time of day a new entry started with. */}
+      <DatePickerModal isOpen={picking} value={date} chosen={null} min="2000-01-01" max="2101-01-01" label="Date" onPick={setDate} onClose={() => setPicking(false)} />
     </IonPage>
   );
 }

@@ -1,10 +1,11 @@
-import { IonContent, IonDatetime, IonModal, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { amountFieldError, parseAmountText } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
+import { DatePickerModal } from '../widgets/date_picker_modal';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
@@ -104,23 +105,7 @@ export function TransferScreen() {
           TRANSFER
         </button>
       </div>
-      <IonModal isOpen={picking} className="h-date-modal" onDidDismiss={() => setPicking(false)}>
-        <IonDatetime
-          presentation="date"
-          min="2000-01-01"
-          max={today}
-          value={format(date, "yyyy-MM-dd'T'HH:mm:ss")}
-          showDefaultButtons
-          color="dark"
-          onIonChange={(e) => {
-            const value = typeof e.detail.value === 'string' ? e.detail.value : null;
-            const m = value ? /^(\d{4})-(\d{2})-(\d{2})/.exec(value) : null;
-            if (m) setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-            setPicking(false);
-          }}
-          onIonCancel={() => setPicking(false)}
-        />
-      </IonModal>
+      <DatePickerModal isOpen={picking} value={date} chosen={null} min="2000-01-01" max={today} onPick={setDate} onClose={() => setPicking(false)} />
     </IonPage>
   );
 }

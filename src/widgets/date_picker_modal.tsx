@@ -13,6 +13,8 @@ interface DatePickerModalProps {
   /** A day other than the shown one was picked: its midnight. */
   onPick: (day: Date) => void;
   onClose: () => void;
+  /** The dialog's accessible name, where it has one. */
+  label?: string;
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -20,9 +22,9 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 /** A calendar in a small dialog; "Done" picks the day, "Cancel" or a tap outside keeps it. */
-export function DatePickerModal({ isOpen, value, chosen = value, min, max, onPick, onClose }: DatePickerModalProps) {
+export function DatePickerModal({ isOpen, value, chosen = value, min, max, onPick, onClose, label }: DatePickerModalProps) {
   return (
-    <IonModal isOpen={isOpen} className="h-date-modal" onDidDismiss={onClose}>
+    <IonModal isOpen={isOpen} className="h-date-modal" aria-label={label} onDidDismiss={onClose}>
       <IonDatetime
         presentation="date"
         min={min}
