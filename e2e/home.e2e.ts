@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, openApp, openProfile, sheetOf, shownPage, typeOnPad } from './helpers/app';
-import { expectDashboard, start } from './helpers/money';
+import { expectDashboard, start, submitTransaction } from './helpers/money';
 
 // The home screens on a freshly registered profile (currency ₹, one seeded account "Main").
 
@@ -11,16 +11,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
-  await page.getByRole('button', { name: 'Add transaction' }).click();
-  await page.getByRole('button', { name: `Add ${kind}` }).click();
-  await expect(heading(page, `Add ${kind}`)).toBeVisible();
-  const form = shownPage(page);
-  await form.getByLabel('Amount').fill(amount);
-  if (category) await form.getByRole('radio', { name: category, exact: true }).click();
-  await form.getByRole('button', { name: 'SAVE' }).click();
 }
 
 async function setBudget(page: Page, amount: string): Promise<void> {
@@ -38,7 +28,7 @@ test('an expense of 250 in Food shows on the dashboard', async ({ page }) => {
   await expect(page.getByRole('group', { name: 'Expense' })).toContainText('0.0% from last month');
   await shot(page, 'home_dashboard_empty');
 
-  await addTransaction(page, 'Expense', '250', 'Food');
+  await submitTransaction(page, 'Expense', '250', 'Food');
   await expectDashboard(page);
   await expect(page.getByLabel('Current Balance')).toHaveText('₹ -250');
   await expect(page.getByRole('group', { name: 'Expense' })).toContainText('₹250');
@@ -72,20 +62,20 @@ test('the amount is checked before anything is saved', async ({ page }) => {
 test('the budget dialogs appear at 80 % and 100 % of the overall budget, never after an income', async ({ page }) => {
   await start(page);
   await setBudget(page, '1000');
-  await addTransaction(page, 'Expense', '700', 'Food');
+  await submitTransaction(page, 'Expense', '700', 'Food');
   await expectDashboard(page);
   await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('70%');
 
-  await addTransaction(page, 'Income', '5000');
+  await submitTransaction(page, 'Income', '5000');
   await expectDashboard(page);
 
-  await addTransaction(page, 'Expense', '150', 'Food');
+  await submitTransaction(page, 'Expense', '150', 'Food');
   const warning = page.getByRole('alertdialog').filter({ hasText: 'Budget Warning!' });
   await expect(warning).toContainText('You have utilized over 80% of your monthly budget limit.');
   await warning.getByRole('button', { name: 'OK' }).click();
   await expectDashboard(page);
 
-  await addTransaction(page, 'Expense', '300', 'Food');
+  await submitTransaction(page, 'Expense', '300', 'Food');
   const exceeded = page.getByRole('alertdialog').filter({ hasText: 'Budget Exceeded!' });
   await expect(exceeded).toContainText('You have exceeded 100% of your monthly budget limit!');
   await exceeded.getByRole('button', { name: 'OK' }).click();
@@ -98,7 +88,7 @@ test('the budget dialogs appear at 80 % and 100 % of the overall budget, never a
 
 test('editing keeps amount, date and category; deleting asks first', async ({ page }) => {
   await start(page);
-  await addTransaction(page, 'Expense', '99.5', 'Travel');
+  await submitTransaction(page, 'Expense', '99.5', 'Travel');
   await expectDashboard(page);
   const recent = page.getByRole('list', { name: 'Recent Transactions' });
   await recent.getByRole('button').first().click();
@@ -128,11 +118,11 @@ test('editing keeps amount, date and category; deleting asks first', async ({ pa
 
 test('the history searches and keeps the week to the last seven days', async ({ page }) => {
   await start(page);
-  await addTransaction(page, 'Expense', '1500', 'Food');
+  await submitTransaction(page, 'Expense', '1500', 'Food');
   await expectDashboard(page);
-  await addTransaction(page, 'Expense', '11500.25', 'Shopping');
+  await submitTransaction(page, 'Expense', '11500.25', 'Shopping');
   await expectDashboard(page);
-  await addTransaction(page, 'Income', '42');
+  await submitTransaction(page, 'Income', '42');
   await expectDashboard(page);
 
   await page.getByRole('tab', { name: 'History' }).click();

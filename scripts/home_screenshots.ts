@@ -3,11 +3,9 @@
 // Needs an e2e build: npx vite build --mode e2e [--outDir DIR]
 // Run: DIST_DIR=dist SHOT_LABEL=after npx tsx scripts/home_screenshots.ts
 //   (writes docs/screenshots/home_<name>_<label>.png)
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { newPhonePage, passSplash, startPreview } from './shot_browser';
+import type { Page } from '@playwright/test';
+import { newPhonePage, passSplash, withPreviewBrowser } from './shot_browser';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'docs/screenshots');
@@ -44,40 +42,30 @@ async function unlock(page: Page): Promise<void> {
   await page.getByText('Recent Transactions').waitFor();
 }
 
-async function main(): Promise<void> {
-  mkdirSync(out, { recursive: true });
-  const stop = await startPreview(root, distDir, port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await newPhonePage(browser);
-    await registerAsha(page);
-    await shoot(page, 'dashboard_short');
+await withPreviewBrowser({ root, distDir, port, out }, async (browser) => {
+  const page = await newPhonePage(browser);
+  await registerAsha(page);
+  await shoot(page, 'dashboard_short');
 
-    for (let i = 1; i <= 8; i++) {
-      await page.goto(`${base}/test-pages/seed.html`);
-      await page.waitForFunction(() => typeof window.seedReminder === 'function');
-      await page.evaluate((n) => window.seedReminder({ title: `Bill ${n}`, amount: 100 * n, payee: `Payee ${n}`, daysFromToday: 1 - n }), i);
-    }
-    await unlock(page);
-    await page.getByRole('button', { name: 'Notifications' }).click();
-    await page.getByText('Bill 1', { exact: true }).waitFor();
-    await page.waitForTimeout(700);
-    await page.mouse.move(206, 600);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
-    await shoot(page, 'centre_end');
-
-    const small = await newPhonePage(browser, { width: 360, height: 640 });
-    await registerAsha(small);
-    await small.reload();
-    await small.getByRole('heading', { name: 'Didadudaz' }).waitFor();
-    await small.clock.fastForward(2200);
-    await small.locator('.profile-card-main').first().click();
-    await small.getByRole('group', { name: 'Number pad' }).waitFor();
-    await shoot(small, 'pin_360');
-  } finally {
-    await browser.close();
-    stop();
+  for (let i = 1; i <= 8; i++) {
+    await page.goto(`${base}/test-pages/seed.html`);
+    await page.waitForFunction(() => typeof window.seedReminder === 'function');
+    await page.evaluate((n) => window.seedReminder({ title: `Bill ${n}`, amount: 100 * n, payee: `Payee ${n}`, daysFromToday: 1 - n }), i);
   }
-}
+  await unlock(page);
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await page.getByText('Bill 1', { exact: true }).waitFor();
+  await page.waitForTimeout(700);
+  await page.mouse.move(206, 600);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
+  await shoot(page, 'centre_end');
 
-await main();
+  const small = await newPhonePage(browser, { width: 360, height: 640 });
+  await registerAsha(small);
+  await small.reload();
+  await small.getByRole('heading', { name: 'Didadudaz' }).waitFor();
+  await small.clock.fastForward(2200);
+  await small.locator('.profile-card-main').first().click();
+  await small.getByRole('group', { name: 'Number pad' }).waitFor();
+  await shoot(small, 'pin_360');
+});

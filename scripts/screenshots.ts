@@ -1,13 +1,11 @@
 // Screenshots of the entry screens at phone size, and the size of what the browser loads
 // before the first screen. Needs a build: DIST_DIR=dist-ui npx vite build --mode e2e
 // Run: DIST_DIR=dist-ui npx tsx scripts/screenshots.ts   (writes docs/screenshots/*.png)
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { freePort } from '../e2e/free_port';
-import { newPhonePage, passSplash, startPreview } from './shot_browser';
+import { newPhonePage, passSplash, withPreviewBrowser } from './shot_browser';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'docs/screenshots');
@@ -65,54 +63,44 @@ async function entrySize(browser: Browser): Promise<void> {
   await context.close();
 }
 
-async function main(): Promise<void> {
-  mkdirSync(out, { recursive: true });
-  const stop = await startPreview(root, distDir, port);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await newPhonePage(browser);
-    await page.goto(`${base}/`);
-    await page.getByRole('heading', { name: 'Didadudaz' }).waitFor();
-    await shoot(page, 'splash');
-    await page.clock.fastForward(2200);
-    await page.getByRole('heading', { name: 'Create Account' }).waitFor();
-    await shoot(page, 'registration');
-    await page.getByRole('button', { name: 'Create Account' }).click();
-    await shoot(page, 'registration-errors');
+await withPreviewBrowser({ root, distDir, port, out }, async (browser) => {
+  const page = await newPhonePage(browser);
+  await page.goto(`${base}/`);
+  await page.getByRole('heading', { name: 'Didadudaz' }).waitFor();
+  await shoot(page, 'splash');
+  await page.clock.fastForward(2200);
+  await page.getByRole('heading', { name: 'Create Account' }).waitFor();
+  await shoot(page, 'registration');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await shoot(page, 'registration-errors');
 
-    await register(page, 'Asha Verma', '2468', 'INR');
-    await page.reload();
-    await passSplash(page);
-    await page.getByRole('button', { name: /Create New Account/ }).click();
-    await register(page, 'Ravi Kumar', '1357', 'USD');
-    await page.reload();
-    await passSplash(page);
-    await page.getByRole('heading', { name: 'Choose Account' }).waitFor();
-    await shoot(page, 'profile-list');
+  await register(page, 'Asha Verma', '2468', 'INR');
+  await page.reload();
+  await passSplash(page);
+  await page.getByRole('button', { name: /Create New Account/ }).click();
+  await register(page, 'Ravi Kumar', '1357', 'USD');
+  await page.reload();
+  await passSplash(page);
+  await page.getByRole('heading', { name: 'Choose Account' }).waitFor();
+  await shoot(page, 'profile-list');
 
-    await page.getByRole('button', { name: 'Options for Asha Verma' }).click();
-    await page.getByRole('button', { name: 'Delete Account' }).click();
-    await page.getByLabel('Enter 4-digit PIN to confirm:').fill('12');
-    await page.locator('ion-modal.app-dialog').getByRole('button', { name: 'Delete Account' }).click();
-    await shoot(page, 'delete-dialog');
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.locator('ion-modal.app-dialog').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Options for Asha Verma' }).click();
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByLabel('Enter 4-digit PIN to confirm:').fill('12');
+  await page.locator('ion-modal.app-dialog').getByRole('button', { name: 'Delete Account' }).click();
+  await shoot(page, 'delete-dialog');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.locator('ion-modal.app-dialog').waitFor({ state: 'hidden' });
 
-    await page.locator('.profile-card-main', { hasText: 'Asha Verma' }).click();
-    await page.getByRole('heading', { name: 'Enter PIN' }).waitFor();
-    const pad = page.getByRole('group', { name: 'Number pad' });
-    await pad.getByRole('button', { name: '2', exact: true }).click();
-    await pad.getByRole('button', { name: '4', exact: true }).click();
-    await shoot(page, 'pin');
-    for (const d of '12') await pad.getByRole('button', { name: d, exact: true }).click();
-    await page.getByText('Incorrect PIN. Please try again.').waitFor();
-    await shoot(page, 'pin-wrong');
+  await page.locator('.profile-card-main', { hasText: 'Asha Verma' }).click();
+  await page.getByRole('heading', { name: 'Enter PIN' }).waitFor();
+  const pad = page.getByRole('group', { name: 'Number pad' });
+  await pad.getByRole('button', { name: '2', exact: true }).click();
+  await pad.getByRole('button', { name: '4', exact: true }).click();
+  await shoot(page, 'pin');
+  for (const d of '12') await pad.getByRole('button', { name: d, exact: true }).click();
+  await page.getByText('Incorrect PIN. Please try again.').waitFor();
+  await shoot(page, 'pin-wrong');
 
-    await entrySize(browser);
-  } finally {
-    await browser.close();
-    stop();
-  }
-}
-
-await main();
+  await entrySize(browser);
+});

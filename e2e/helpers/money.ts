@@ -30,8 +30,8 @@ export async function expectDashboard(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
 }
 
-/** Saves a transaction of today from the add button; confirms the budget dialog when one shows. */
-export async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
+/** Fills the add form for a transaction of today and taps SAVE; what follows is the caller's. */
+export async function submitTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
   await page.getByRole('button', { name: 'Add transaction' }).click();
   await page.getByRole('button', { name: `Add ${kind}` }).click();
   await expect(heading(page, `Add ${kind}`)).toBeVisible();
@@ -39,6 +39,11 @@ export async function addTransaction(page: Page, kind: 'Expense' | 'Income', amo
   await form.getByLabel('Amount').fill(amount);
   if (category) await form.getByRole('radio', { name: category, exact: true }).click();
   await form.getByRole('button', { name: 'SAVE' }).click();
+}
+
+/** Saves a transaction of today from the add button; confirms the budget dialog when one shows. */
+export async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
+  await submitTransaction(page, kind, amount, category);
   // An expense at 80 % of the budget or more shows its dialog before the form closes.
   const budgetDialog = page.getByRole('alertdialog').filter({ hasText: /Budget (Warning|Exceeded)!/ });
   const title = heading(page, `Add ${kind}`);

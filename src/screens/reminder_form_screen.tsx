@@ -79,6 +79,23 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
     ) : null;
   const invalid = (key: keyof ReminderFormErrors) =>
     errors[key] ? { 'aria-invalid': true, 'aria-describedby': `${ids}-${key}-error` } : {};
+  const textField = (key: 'title' | 'payee', label: string, placeholder: string) => (
+    <>
+      <label className="h-section-title" htmlFor={`${ids}-${key}`}>
+        {label}
+      </label>
+      <input
+        id={`${ids}-${key}`}
+        className="h-field"
+        autoComplete="off"
+        placeholder={placeholder}
+        value={values[key]}
+        {...invalid(key)}
+        onChange={(e) => set(key, e.target.value)}
+      />
+      {errorOf(key)}
+    </>
+  );
 
   return (
     <>
@@ -94,33 +111,9 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
             onChange={(text) => set('amountText', text)}
           />
 
-          <label className="h-section-title" htmlFor={`${ids}-title`}>
-            Title / Label
-          </label>
-          <input
-            id={`${ids}-title`}
-            className="h-field"
-            autoComplete="off"
-            placeholder="e.g. EMI, Rent, Subscription"
-            value={values.title}
-            {...invalid('title')}
-            onChange={(e) => set('title', e.target.value)}
-          />
-          {errorOf('title')}
+          {textField('title', 'Title / Label', 'e.g. EMI, Rent, Subscription')}
 
-          <label className="h-section-title" htmlFor={`${ids}-payee`}>
-            Payee
-          </label>
-          <input
-            id={`${ids}-payee`}
-            className="h-field"
-            autoComplete="off"
-            placeholder="Who is the payment to?"
-            value={values.payee}
-            {...invalid('payee')}
-            onChange={(e) => set('payee', e.target.value)}
-          />
-          {errorOf('payee')}
+          {textField('payee', 'Payee', 'Who is the payment to?')}
 
           <p className="h-section-title" id={`${ids}-method`}>
             Payment Method
