@@ -1,6 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { heading, openApp, register, shownPage, toast } from './app';
 
+// Also offered here, where the backup tests have long imported it from.
+export { shownPage };
+
 // Backups and restores as a user makes them: files handed over through the share sheet
 // (replaced by a recorder, as the test browser has none) and files chosen in the picker.
 
