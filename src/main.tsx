@@ -268,6 +268,7 @@ async function registerServiceWorker(): Promise<void> {
 }
 
 function showOpenElsewhere(root: HTMLElement | null): void {
+  document.getElementById('boot-splash')?.remove();
   if (!root) return;
   root.innerHTML = '';
   const message = document.createElement('p');
