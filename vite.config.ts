@@ -113,7 +113,13 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.DIST_DIR ?? 'dist',
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        // Each Ionic component module only declares its element; the element is defined when
+        // the React wrapper first renders. Without this every component of the toolkit would
+        // stay in the entry, imported by the wrapper package whether rendered or not.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) },
+      },
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es', plugins: () => (testBuild ? [testSqlWorker()] : []) },

@@ -2,9 +2,6 @@
 // app's router outlet. Screens not built yet open a placeholder page.
 import type { ReactNode } from 'react';
 import { Route } from 'react-router-dom';
-import { CategoryManageScreen } from './category_manage_screen';
-import { HistoryRoute } from './history_screen';
-import { TransactionFormRoute } from './transaction_form_screen';
 import { HomeRoutes } from './home_paths';
 import { lazyScreen } from '../widgets/lazy_screen';
 
@@ -13,6 +10,10 @@ export { HomeRoutes };
 // Screens fetched apart from the entry. Like the main screen they must have arrived before
 // their first use, so the composition root preloads them while the splash shows.
 const lazyHomeScreens = {
+  // The form brings the date picker; the history, its virtual list.
+  transactionForm: lazyScreen(() => import('./transaction_form_screen').then((m) => m.TransactionFormRoute)),
+  history: lazyScreen(() => import('./history_screen').then((m) => m.HistoryRoute)),
+  categories: lazyScreen(() => import('./category_manage_screen').then((m) => m.CategoryManageScreen)),
   reminders: lazyScreen(() => import('./reminders_screen').then((m) => m.RemindersScreen)),
   reminderForm: lazyScreen(() => import('./reminder_form_screen').then((m) => m.ReminderFormRoute)),
   // The accounts screens share one chunk.
@@ -31,12 +32,12 @@ export async function preloadHomeScreens(): Promise<void> {
   await Promise.all(Object.values(lazyHomeScreens).map((s) => s.preload()));
 }
 
-// The others are loaded with the app, not on first use: the outlet animates the page it
-// mounts, and a page that arrives later from a suspended import would stay invisible.
-
 /** The routes to put in the app's outlet beside the main route (an array, as the outlet reads it). */
 export function homeRoutes(): ReactNode[] {
   const route = (path: string, element: ReactNode) => <Route key={path} path={path} element={element} />;
+  const TransactionFormRoute = lazyHomeScreens.transactionForm.Screen;
+  const HistoryRoute = lazyHomeScreens.history.Screen;
+  const CategoryManageScreen = lazyHomeScreens.categories.Screen;
   const Reminders = lazyHomeScreens.reminders.Screen;
   const ReminderForm = lazyHomeScreens.reminderForm.Screen;
   const Accounts = lazyHomeScreens.accounts.Screen;
