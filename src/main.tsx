@@ -52,6 +52,7 @@ import { BackupHelper } from './utils/backup_helper';
 import { NotificationService } from './utils/notification_service';
 import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/app_context';
 import { HapticsProvider } from './widgets/haptics_context';
+import { prepareHistoryIndexWhenIdle } from './widgets/history_index';
 import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
 import { installOverlayBack } from './widgets/overlay_back';
 import { NavigationGuard, NavigationGuardProvider } from './widgets/screen_hooks';
@@ -357,6 +358,9 @@ async function main(): Promise<void> {
     navigator.storage?.persist?.().catch(() => undefined);
   };
   auth.addListener(askPersistence);
+
+  // The history's index follows the ledger's list, so opening the history finds it built.
+  expenses.addListener(() => prepareHistoryIndexWhenIdle(expenses.transactions));
 
   const screens = lazyScreens();
   const root = document.getElementById('root');

@@ -3,8 +3,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
-import { HistoryIndex, historyPeriods, type HistoryPeriod } from '../utils/history_filter';
+import { historyPeriods, type HistoryPeriod } from '../utils/history_filter';
 import { AppBar } from '../widgets/app_bar';
+import { useHistoryIndex } from '../widgets/history_index';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
@@ -30,14 +31,15 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   // The field follows every keystroke; the list catches up when the page is free.
   const deferredSearch = useDeferredValue(search);
   const transactions = expenses.transactions;
-  const index = useMemo(() => HistoryIndex.of(transactions), [transactions]);
+  // Built once per change of the ledger, not on every visit; null while a large one builds.
+  const index = useHistoryIndex(transactions);
   // "now" is read again when the day changes, not only when the choices do
   const now = useDayClock();
-  const filtered = useMemo(() => index.filter(period, deferredSearch, now()), [index, period, deferredSearch, now]);
+  const filtered = useMemo(() => index?.filter(period, deferredSearch, now()) ?? null, [index, period, deferredSearch, now]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: filtered.length,
+    count: filtered?.length ?? 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT + ROW_GAP,
     overscan: 6,
@@ -76,7 +78,7 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
         </div>
       </div>
       <div className="h-history-scroll" ref={scroller}>
-        {filtered.length === 0 ? (
+        {filtered === null ? null : filtered.length === 0 ? (
           <div className="h-empty">
             <Icon name="search_off" size={48} color="#BDBDBD" />
             <p>No matching transactions found.</p>

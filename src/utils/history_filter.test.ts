@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryModel } from '../models/category_model';
 import { TransactionModel } from '../models/transaction_model';
-import { HistoryIndex, amountSearchText, filterHistory, inPeriod, matchesQuery, type HistoryPeriod } from './history_filter';
+import { HistoryIndex, HistoryIndexCache, amountSearchText, filterHistory, inPeriod, matchesQuery, type HistoryPeriod } from './history_filter';
 
 const food = new CategoryModel({ id: 1, name: 'Food', iconName: 'fastfood', colorHex: '000000', type: 'expense', isDefault: true });
 const salary = new CategoryModel({ id: 2, name: 'Salary', iconName: 'work', colorHex: '000000', type: 'income', isDefault: true });
@@ -98,5 +98,58 @@ describe('the search', () => {
     expect(index.filter('All Time', '1500', now)).toHaveLength(2);
     expect(index.filter('Week', 'cash', now)).toHaveLength(1);
     expect(index.filter('Year', '', now)).toHaveLength(6);
+  });
+});
+
+describe('the index built in slices', () => {
+  // Slices of two rows; the third row's lower case is longer than the row itself, so the
+  // second slice falls back to row-by-row offsets while the others do not.
+  const list = [
+    tx(10, hours(1), { notes: 'Tea' }),
+    tx(20, hours(2), { notes: 'Bus' }),
+    tx(30, hours(3), { notes: 'İstanbul trip' }),
+    tx(40, hours(4), { notes: 'Taxi' }),
+    tx(50, hours(24 * 40), { notes: 'Tea again' }),
+  ];
+  const amountsOf = (index: HistoryIndex | null, period: HistoryPeriod, text: string) => index?.filter(period, text, now).map((t) => t.amount);
+  const searches: [HistoryPeriod, string][] = [
+    ['All Time', 'tea'],
+    ['All Time', 'taxi'],
+    ['All Time', 'bus'],
+    ['All Time', 'stanbul'],
+    ['Month', 'tea'],
+    ['All Time', '0.0'],
+    ['Week', ''],
+  ];
+
+  it('finds what the index built at once finds, across slice boundaries', async () => {
+    let pauses = 0;
+    const sliced = await HistoryIndex.build(list, async () => void pauses++, () => true, 2);
+    const whole = HistoryIndex.of(list);
+    for (const [period, text] of searches) expect(amountsOf(sliced, period, text)).toEqual(amountsOf(whole, period, text));
+    expect(pauses).toBe(3);
+  });
+
+  it('is dropped when the list is replaced between two slices', async () => {
+    const cache = new HistoryIndexCache(() => Promise.resolve(), 2);
+    const first = cache.prepare(list);
+    const second = cache.prepare(list.slice(1));
+    expect(await first).toBeNull();
+    expect(amountsOf(await second, 'All Time', 'tea')).toEqual([50]);
+    expect(cache.get(list.slice(1))).toBeNull(); // another array: not the one indexed
+  });
+
+  it('is built once per list, and at once for a list of one slice', async () => {
+    const cache = new HistoryIndexCache(() => Promise.resolve(), 2);
+    expect(cache.get(list)).toBeNull();
+    const built = cache.prepare(list);
+    expect(cache.prepare(list)).toBe(built);
+    const index = await built;
+    expect(cache.get(list)).toBe(index);
+    expect(await cache.prepare(list)).toBe(index);
+    const small = list.slice(0, 2);
+    expect(amountsOf(cache.get(small), 'All Time', 'bus')).toEqual([20]);
+    // the large list's index went with the change
+    expect(cache.get(list)).toBeNull();
   });
 });

@@ -75,39 +75,34 @@ export class HistoryIndex {
   ) {}
 
   static of(transactions: readonly TransactionModel[]): HistoryIndex {
-    const n = transactions.length;
-    const days = new Int32Array(n);
-    const times = new Float64Array(n);
-    const starts = new Int32Array(n + 1);
-    const parts = new Array<string>(n);
-    let offset = 0;
-    for (let i = 0; i < n; i++) {
-      const t = transactions[i]!;
-      days[i] = dayKey(t.date);
-      times[i] = t.date.getTime();
-      const part =
-        (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
-      parts[i] = part;
-      starts[i] = offset;
-      offset += part.length;
+    const builder = new HistoryIndexBuilder(transactions);
+    builder.add(transactions.length);
+    return builder.finish();
+  }
+
+  /**
+   * The same index built a slice at a time, yielding between slices so that no task of
+   * the page runs long. Null when `isCurrent` turns false between two slices: the list
+   * it was built for has been replaced.
+   */
+  static async build(
+    transactions: readonly TransactionModel[],
+    pause: () => Promise<void>,
+    isCurrent: () => boolean = () => true,
+    rowsPerSlice = HISTORY_ROWS_PER_SLICE,
+  ): Promise<HistoryIndex | null> {
+    const builder = new HistoryIndexBuilder(transactions);
+    const slice = Math.max(1, Math.floor(rowsPerSlice));
+    while (!builder.done) {
+      builder.add(slice);
+      await pause();
+      if (!isCurrent()) return null;
     }
-    starts[n] = offset;
-    // Lower-casing the joined text once; a character whose lower case has another length
-    // would shift the offsets, so such a ledger is lower-cased row by row instead.
-    let text = parts.join('');
-    const lower = text.toLowerCase();
-    if (lower.length === text.length) text = lower;
-    else {
-      offset = 0;
-      for (let i = 0; i < n; i++) {
-        const part = parts[i]!.toLowerCase();
-        parts[i] = part;
-        starts[i] = offset;
-        offset += part.length;
-      }
-      starts[n] = offset;
-      text = parts.join('');
-    }
+    return builder.finish();
+  }
+
+  /** What the builder below has assembled. */
+  static fromParts(transactions: readonly TransactionModel[], days: Int32Array, times: Float64Array, text: string, starts: Int32Array): HistoryIndex {
     return new HistoryIndex(transactions, days, times, text, starts);
   }
 
@@ -176,7 +171,123 @@ export class HistoryIndex {
   }
 }
 
+/** Rows indexed between two yields: a few milliseconds of work on a slow phone. */
+export const HISTORY_ROWS_PER_SLICE = 4_000;
+
+/** Builds a HistoryIndex in slices of consecutive transactions. */
+class HistoryIndexBuilder {
+  private readonly days: Int32Array;
+  private readonly times: Float64Array;
+  private readonly starts: Int32Array;
+  private readonly texts: string[] = [];
+  private next = 0;
+  private offset = 0;
+
+  constructor(private readonly transactions: readonly TransactionModel[]) {
+    const n = transactions.length;
+    this.days = new Int32Array(n);
+    this.times = new Float64Array(n);
+    this.starts = new Int32Array(n + 1);
+  }
+
+  get done(): boolean {
+    return this.next >= this.transactions.length;
+  }
+
+  /** Indexes up to `count` more transactions. */
+  add(count: number): void {
+    const { transactions, days, times, starts } = this;
+    const from = this.next;
+    const to = Math.min(transactions.length, from + count);
+    const parts = new Array<string>(to - from);
+    let offset = this.offset;
+    for (let i = from; i < to; i++) {
+      const t = transactions[i]!;
+      days[i] = dayKey(t.date);
+      times[i] = t.date.getTime();
+      const part =
+        (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
+      parts[i - from] = part;
+      starts[i] = offset;
+      offset += part.length;
+    }
+    // Lower-casing the slice's text at once; a character whose lower case has another
+    // length would shift the offsets, so such a slice is lower-cased row by row instead.
+    const joined = parts.join('');
+    let text = joined.toLowerCase();
+    if (text.length !== joined.length) {
+      offset = this.offset;
+      for (let i = from; i < to; i++) {
+        const part = parts[i - from]!.toLowerCase();
+        parts[i - from] = part;
+        starts[i] = offset;
+        offset += part.length;
+      }
+      text = parts.join('');
+    }
+    this.texts.push(text);
+    this.offset = offset;
+    this.next = to;
+  }
+
+  finish(): HistoryIndex {
+    this.starts[this.transactions.length] = this.offset;
+    return HistoryIndex.fromParts(this.transactions, this.days, this.times, this.texts.join(''), this.starts);
+  }
+}
+
 /** The history's list in one call, for lists filtered once. */
 export function filterHistory(transactions: readonly TransactionModel[], period: HistoryPeriod, searchText: string, now: Date): TransactionModel[] {
   return HistoryIndex.of(transactions).filter(period, searchText, now);
+}
+
+/**
+ * The index of the ledger's current list, built once per list: ahead of time when the
+ * ledger changes, or on demand when the history opens before that build has finished.
+ * Holds only the newest list's index, so a replaced list (a logout) leaves nothing behind.
+ */
+export class HistoryIndexCache {
+  private list: readonly TransactionModel[] | null = null;
+  private index: HistoryIndex | null = null;
+  private building: Promise<HistoryIndex | null> | null = null;
+
+  constructor(
+    private readonly pause: () => Promise<void>,
+    private readonly rowsPerSlice = HISTORY_ROWS_PER_SLICE,
+  ) {}
+
+  /** The index of `list` if it is ready; a list of one slice or less is indexed at once. */
+  get(list: readonly TransactionModel[]): HistoryIndex | null {
+    if (list !== this.list) {
+      if (list.length > this.rowsPerSlice) return null;
+      this.take(list);
+      this.index = HistoryIndex.of(list);
+    } else if (this.index === null && list.length <= this.rowsPerSlice) {
+      this.index = HistoryIndex.of(list);
+    }
+    return this.index;
+  }
+
+  /** Builds the index of `list` in slices unless it is built or building; null if replaced meanwhile. */
+  prepare(list: readonly TransactionModel[]): Promise<HistoryIndex | null> {
+    if (list === this.list) {
+      if (this.index) return Promise.resolve(this.index);
+      if (this.building) return this.building;
+    } else {
+      this.take(list);
+    }
+    const building = HistoryIndex.build(list, this.pause, () => this.list === list, this.rowsPerSlice).then((index) => {
+      if (this.list === list && index) this.index = index;
+      if (this.building === building) this.building = null;
+      return this.list === list ? index : null;
+    });
+    this.building = building;
+    return building;
+  }
+
+  private take(list: readonly TransactionModel[]): void {
+    this.list = list;
+    this.index = null;
+    this.building = null;
+  }
 }
