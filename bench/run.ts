@@ -1,7 +1,7 @@
 // npm run bench: ledgers of 10,000 and 100,000 transactions; medians next to the
 // engine's floors measured in the same run on the same file.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbHelper } from '../src/database/db_helper';
@@ -16,10 +16,15 @@ import { benchImport } from './import_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile } from './ledger_fixture';
 import { benchMoneyScreens } from './money_screens_bench';
+import { runUiBench, type UiBuild } from './ui_bench';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+// BENCH_PARTS=node,browser,ui (default all); BENCH_UI_BASELINE=<dir>: a bench build of
+// another commit, measured side by side with this one in the UI figures.
+const parts = new Set((process.env.BENCH_PARTS ?? 'node,browser,ui').split(','));
+const distDir = 'dist-bench';
 
 async function nodeFigures(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'didoded-bench-'));
@@ -78,12 +83,14 @@ async function nodeFigures(): Promise<void> {
   }
 }
 
-async function browserFigures(): Promise<void> {
-  const distDir = 'dist-bench';
+function buildBench(): void {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'bench', '--logLevel', 'error'], {
     stdio: 'inherit',
     env: { ...process.env, DIST_DIR: distDir },
   });
+}
+
+async function browserFigures(): Promise<void> {
   console.log('\n# Chromium (sqlite-wasm worker, OPFS SAH pool): the data store');
   for (const f of await runBrowserSqlBench({ distDir, sizes })) {
     console.log(`\n${f.rows} transactions (median of ${f.runs})`);
@@ -119,5 +126,35 @@ async function browserFigures(): Promise<void> {
   }
 }
 
-await nodeFigures();
-await browserFigures();
+/** The benchmark page of this build, added to a baseline build that may not have it. */
+function addBenchPage(baseline: string): void {
+  cpSync(join(distDir, 'test-pages', 'bench_ui.html'), join(baseline, 'test-pages', 'bench_ui.html'));
+  for (const file of readdirSync(join(distDir, 'assets'))) {
+    if (!existsSync(join(baseline, 'assets', file))) cpSync(join(distDir, 'assets', file), join(baseline, 'assets', file));
+  }
+}
+
+async function uiFigures(): Promise<void> {
+  const builds: UiBuild[] = [{ label: 'this build', distDir }];
+  const baseline = process.env.BENCH_UI_BASELINE;
+  if (baseline) {
+    addBenchPage(baseline);
+    builds.unshift({ label: 'baseline', distDir: baseline });
+  }
+  const runs = Number(process.env.BENCH_UI_RUNS ?? 5);
+  console.log('\n# Chromium, on-disk browser profile, phone viewport: what a user waits for');
+  console.log('  (4x: the page\'s main thread throttled 4x; the worker is not. Ratios to one full read of the same file.)');
+  for (const f of await runUiBench(builds, sizes, runs)) {
+    console.log(`\n${f.rows} transactions, ${f.build} (median of ${f.runs}); one full read of the file: ${ms(f.fullRead)}`);
+    console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, f.fullRead)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
+    console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, f.fullRead)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms)`);
+    console.log(`  History tab -> rows shown: ${ms(f.history)}, longest task ${ms(f.historyLongestTask)}; 4x: ${ms(f.history4x)}, longest task ${ms(f.historyLongestTask4x)} (target <= 50 ms)`);
+    console.log(`  first paint of the splash, 4x: ${ms(f.firstPaint4x)} (target <= 300 ms)`);
+    console.log(`  balance shown: ${f.balance}`);
+  }
+}
+
+if (parts.has('node')) await nodeFigures();
+if (parts.has('browser') || parts.has('ui')) buildBench();
+if (parts.has('browser')) await browserFigures();
+if (parts.has('ui')) await uiFigures();

@@ -1,0 +1,238 @@
+// What a user waits for, through the real app in Chromium on an on-disk browser profile
+// (Playwright's default context keeps the origin's files in memory, which reads a large
+// database several times slower than a phone's disk): the last PIN digit until the balance
+// is drawn, the History tab until its rows are drawn, and the first paint of a page load.
+// Each next to one full read of the same file in the same run. Several builds can be
+// measured side by side, their runs interleaved so that the machine's load hits them alike.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { startPreview } from './browser_sql_bench';
+import { median } from './ledger_fixture';
+
+export interface UiBuild {
+  label: string;
+  distDir: string;
+}
+
+export interface UiFigures {
+  build: string;
+  rows: number;
+  runs: number;
+  /** One full read of the profile's file: every column, C API, fresh worker. */
+  fullRead: number;
+  /** Last PIN digit to the balance drawn: unthrottled, then the page's main thread 4x slower. */
+  unlock: number;
+  unlock4x: number;
+  unlockLongestTask: number;
+  unlockLongestTask4x: number;
+  /** History tab to its rows drawn, and the longest main-thread task meanwhile. */
+  history: number;
+  history4x: number;
+  historyLongestTask: number;
+  historyLongestTask4x: number;
+  /** First paint after navigation, main thread 4x slower. */
+  firstPaint4x: number;
+  /** The balance as shown, to see that the figures are the same for every build. */
+  balance: string;
+}
+
+const PIN = '1234';
+const NAME = 'Bench';
+const SPLASH_MS = 2200;
+
+interface Timed {
+  ms: number;
+  longestTask: number;
+  text: string;
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+// Run inside the page as text: the bench runner's transpiler would add helpers to a function
+// passed as such, which the page does not have.
+const CLICK_AND_WAIT = `(targetSelector, shownSelector) => new Promise((resolve, reject) => {
+  const tasks = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask', buffered: false });
+  const button = document.querySelector(targetSelector);
+  if (!button) return reject(new Error('no ' + targetSelector));
+  let start = 0;
+  let deadline = 0;
+  const poll = () => {
+    const element = [...document.querySelectorAll(shownSelector)].find((e) => e.offsetParent !== null && e.getBoundingClientRect().height > 0);
+    if (element) {
+      const end = performance.now();
+      // the tasks up to the frame that draws it
+      requestAnimationFrame(() => setTimeout(() => {
+        observer.disconnect();
+        const longest = tasks.filter((t) => t.startTime + t.duration >= start && t.startTime <= end).reduce((m, t) => Math.max(m, t.duration), 0);
+        resolve({ ms: end - start, longestTask: longest, text: element.textContent || '' });
+      }, 100));
+    } else if (performance.now() > deadline) reject(new Error(shownSelector + ' not shown'));
+    else requestAnimationFrame(poll);
+  };
+  // the tap in a task of its own, as a user's tap is
+  setTimeout(() => {
+    start = performance.now();
+    deadline = start + 60000;
+    button.click();
+    requestAnimationFrame(poll);
+  }, 0);
+})`;
+
+/** Clicks `target` inside the page and waits for `shown` to be drawn; times both and the longest task between. */
+function clickAndWait(page: Page, target: string, shown: string): Promise<Timed> {
+  return page.evaluate(`(${CLICK_AND_WAIT})(${JSON.stringify(target)}, ${JSON.stringify(shown)})`) as Promise<Timed>;
+}
+
+async function passSplash(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Choose Account' }).waitFor({ timeout: SPLASH_MS + 60_000 });
+}
+
+async function setUp(context: BrowserContext, url: string, rows: number): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('Full Name').waitFor({ timeout: SPLASH_MS + 60_000 });
+  await page.getByLabel('Full Name').fill(NAME);
+  await page.getByLabel('Security PIN').fill(PIN);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await page.locator('.h-balance').waitFor();
+  await page.close();
+  const seed = await context.newPage();
+  await seed.goto(`${url}/test-pages/bench_ui.html`);
+  await seed.waitForFunction(() => typeof window.seedProfileLedger === 'function');
+  await seed.evaluate((n) => window.seedProfileLedger(n), rows);
+  await seed.close();
+}
+
+async function fullRead(context: BrowserContext, url: string, rows: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${url}/test-pages/bench_ui.html`);
+    await page.waitForFunction(() => typeof window.fullRead === 'function');
+    const read = await page.evaluate(() => window.fullRead());
+    if (read.rows !== rows) throw new Error(`full read found ${read.rows} rows, not ${rows}`);
+    return read.ms;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Unlocks the profile, then opens the History tab once the page has settled. */
+async function unlockAndHistory(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed }> {
+  const page = await context.newPage();
+  try {
+    await throttle(page, rate);
+    await passSplash(page, url);
+    await page.locator('.profile-card-main', { hasText: NAME }).click();
+    const pad = page.getByRole('group', { name: 'Number pad' });
+    await pad.waitFor();
+    for (const digit of PIN.slice(0, -1)) await pad.getByRole('button', { name: digit, exact: true }).click();
+    const last = await pad.getByRole('button', { name: PIN.slice(-1), exact: true }).elementHandle();
+    await last?.evaluate((e) => e.setAttribute('data-bench-last', ''));
+    const unlock = await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
+    // What a user does next comes after the dashboard has settled.
+    await page.waitForTimeout(3000);
+    await page.evaluate(() => {
+      const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.textContent?.includes('History'));
+      tab?.setAttribute('data-bench-history', '');
+    });
+    // The generated ledger ends before this month: the Month view shows its empty notice.
+    const history = await clickAndWait(page, '[data-bench-history]', '.h-history-row, .h-empty');
+    return { unlock, history };
+  } finally {
+    await page.close();
+  }
+}
+
+async function firstPaint(context: BrowserContext, url: string, rate: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await throttle(page, rate);
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, null, { timeout: 60_000 });
+    const paint = (await handle.jsonValue()) as number;
+    await page.getByRole('heading', { name: 'Choose Account' }).waitFor({ timeout: SPLASH_MS + 60_000 });
+    return paint;
+  } finally {
+    await page.close();
+  }
+}
+
+interface Samples {
+  fullRead: number[];
+  unlock: Timed[];
+  unlock4x: Timed[];
+  history: Timed[];
+  history4x: Timed[];
+  firstPaint4x: number[];
+}
+
+export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): Promise<UiFigures[]> {
+  const previews = await Promise.all(builds.map((b) => startPreview(b.distDir)));
+  const out: UiFigures[] = [];
+  try {
+    for (const rows of sizes) {
+      const dirs = builds.map(() => mkdtempSync(join(tmpdir(), 'didoded-ui-bench-')));
+      const contexts: BrowserContext[] = [];
+      try {
+        for (const dir of dirs) {
+          contexts.push(
+            await chromium.launchPersistentContext(dir, { ...devices['Pixel 7'], executablePath: chromiumPath(), args: chromiumArgs }),
+          );
+        }
+        await Promise.all(builds.map((_, i) => setUp(contexts[i]!, previews[i]!.url, rows)));
+        const samples: Samples[] = builds.map(() => ({ fullRead: [], unlock: [], unlock4x: [], history: [], history4x: [], firstPaint4x: [] }));
+        for (let run = 0; run < runs; run++) {
+          for (let i = 0; i < builds.length; i++) {
+            const context = contexts[i]!;
+            const url = previews[i]!.url;
+            const s = samples[i]!;
+            s.fullRead.push(await fullRead(context, url, rows));
+            const plain = await unlockAndHistory(context, url, 1);
+            s.unlock.push(plain.unlock);
+            s.history.push(plain.history);
+            const slow = await unlockAndHistory(context, url, 4);
+            s.unlock4x.push(slow.unlock);
+            s.history4x.push(slow.history);
+            s.firstPaint4x.push(await firstPaint(context, url, 4));
+          }
+        }
+        builds.forEach((build, i) => {
+          const s = samples[i]!;
+          const ms = (list: Timed[]) => median(list.map((t) => t.ms));
+          const longest = (list: Timed[]) => median(list.map((t) => t.longestTask));
+          out.push({
+            build: build.label,
+            rows,
+            runs,
+            fullRead: median(s.fullRead),
+            unlock: ms(s.unlock),
+            unlock4x: ms(s.unlock4x),
+            unlockLongestTask: longest(s.unlock),
+            unlockLongestTask4x: longest(s.unlock4x),
+            history: ms(s.history),
+            history4x: ms(s.history4x),
+            historyLongestTask: longest(s.history),
+            historyLongestTask4x: longest(s.history4x),
+            firstPaint4x: median(s.firstPaint4x),
+            balance: [...new Set([...s.unlock, ...s.unlock4x].map((t) => t.text.trim()))].join(' | '),
+          });
+        });
+      } finally {
+        for (const context of contexts) await context.close();
+        for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    return out;
+  } finally {
+    for (const p of previews) p.stop();
+  }
+}

@@ -1,0 +1,36 @@
+// Benchmark page beside the app, on its origin: fills the one registered profile's database
+// with a generated ledger, and reads that file once in full (the floor the app's figures are
+// compared with). Driven by bench/ui_bench.ts; the app must not be open in another tab.
+import { TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
+import { WebSqlEngine } from '../src/platform/web/web_sql';
+import { buildLedger } from './bench';
+
+declare global {
+  interface Window {
+    /** Replaces the profile's database by a ledger of `rows` transactions under PIN 1234. */
+    seedProfileLedger(rows: number): Promise<string>;
+    /** Every column of every transaction through the C API, in a fresh worker. */
+    fullRead(): Promise<{ ms: number; rows: number }>;
+  }
+}
+
+async function profileFile(engine: WebSqlEngine): Promise<string> {
+  const files = (await engine.files.list()).filter((name) => name.startsWith('didoded_user_') && name.endsWith('.db'));
+  if (files.length !== 1) throw new Error(`expected one profile database, found ${files.join(', ') || 'none'}`);
+  return files[0]!;
+}
+
+window.seedProfileLedger = async (rows) => {
+  const engine = new WebSqlEngine();
+  const name = await profileFile(engine);
+  await buildLedger(engine, name, rows);
+  return name;
+};
+
+window.fullRead = async () => {
+  const engine = new WebSqlEngine();
+  const conn = await engine.call('open', { name: await profileFile(engine) });
+  const scan = await engine.call('scan', { conn, sql: `${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`, read: 'all' });
+  await engine.call('close', { conn });
+  return { ms: scan.ms, rows: scan.rowCount };
+};
