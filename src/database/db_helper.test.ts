@@ -336,6 +336,23 @@ describe('categories, accounts, budgets, debts, reminders', () => {
     ]);
   });
 
+  it('transactions carry their own category and leave out those whose category is missing', async () => {
+    const pets = await helper.insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF9800', type: 'expense', isDefault: false }));
+    const kept = await helper.insertTransaction(expense({ categoryId: pets, notes: 'Vet' }), '1234');
+    await helper.insertTransaction(expense({ categoryId: 1, type: 'income', amount: 900 }), '1234');
+    // Written by an older release without the category, the row stays in the file unread.
+    const orphan = await helper.insertTransaction(expense({ categoryId: 8 }), '1234');
+    await helper.switchDatabase('didoded.db');
+    rawFile('didoded.db', `PRAGMA foreign_keys = OFF; UPDATE transactions SET category_id = 99 WHERE id = ${orphan}`);
+    const all = await helper.getAllTransactions('1234');
+    expect(all.map((t) => [t.categoryId, t.category?.name, t.category?.iconName, t.category?.type, t.category?.isDefault])).toEqual([
+      [1, SEED_CATEGORIES[0]![0], SEED_CATEGORIES[0]![1], 'income', true],
+      [pets, 'Pets', 'pets', 'expense', false],
+    ]);
+    expect((await helper.getTransaction(kept, '1234'))?.category?.colorHex).toBe('FF9800');
+    expect(await helper.getTransaction(orphan, '1234')).toBeNull();
+  });
+
   it('a budget whose category is gone fails the month read', async () => {
     await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 10, categoryId: 99 }));
     await expect(helper.getBudgets('2024-05')).rejects.toThrow(/table budgets/);

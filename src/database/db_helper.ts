@@ -13,9 +13,16 @@ import { amountText, FieldCipher } from './db_encryption';
 import { FOREIGN_OBJECTS_MESSAGE, foreignSchemaObjects, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE, SCHEMA_QUERY } from './file_check';
 import { DEFAULT_DATABASE, onCreate, onUpgrade, profileDatabaseName, SCHEMA_VERSION } from './schema';
 
-export const TRANSACTIONS_QUERY =
-  'SELECT t.*, c.name as cat_name, c.icon_name as cat_icon, c.color_hex as cat_color, c.type as cat_type, c.is_default as cat_is_default ' +
-  'FROM transactions t JOIN categories c ON t.category_id = c.id';
+/**
+ * The transactions whose category exists, without the category's columns: a few categories
+ * repeated on 100,000 rows would cost more to read and carry than the rows' own columns, so
+ * they are read once apart (CATEGORIES_OF_TRANSACTIONS) and attached by id.
+ */
+export const TRANSACTIONS_QUERY = 'SELECT t.* FROM transactions t WHERE t.category_id IN (SELECT id FROM categories)';
+
+/** The categories attached to the transactions, in the columns of the former joined read. */
+const CATEGORIES_OF_TRANSACTIONS =
+  'SELECT id as category_id, name as cat_name, icon_name as cat_icon, color_hex as cat_color, type as cat_type, is_default as cat_is_default FROM categories';
 
 /**
  * The order of the ledger's transaction list: newest date first (the stored text, as SQLite
@@ -121,8 +128,11 @@ function localMidnight(text: string): number {
   return next.getTime() - start.getTime() === 86_400_000 && start.getHours() === 0 ? start.getTime() : NaN;
 }
 
-/** Builds transactions from a columnar result whose amount and notes are already decrypted. */
-async function transactionsFromColumns(result: ColumnarResult): Promise<TransactionModel[]> {
+/**
+ * Builds transactions from a columnar result whose amount and notes are already decrypted,
+ * each with its category from `categoryRows` (rows of CATEGORIES_OF_TRANSACTIONS).
+ */
+async function transactionsFromColumns(result: ColumnarResult, categoryRows: readonly SqlRow[]): Promise<TransactionModel[]> {
   const col = (name: string): SqlValue[] => {
     const i = result.columns.indexOf(name);
     if (i < 0) throw new RowReadError('transactions', undefined, `column ${name} is missing`);
@@ -136,11 +146,8 @@ async function transactionsFromColumns(result: ColumnarResult): Promise<Transact
   const methods = col('payment_method');
   const notes = col('notes');
   const types = col('type');
-  const catNames = col('cat_name');
-  const catIcons = col('cat_icon');
-  const catColors = col('cat_color');
-  const catTypes = col('cat_type');
-  const catDefaults = col('cat_is_default');
+  const categoryRowById = new Map<unknown, SqlRow>();
+  for (const row of categoryRows) categoryRowById.set(row.category_id, row);
   const categories = new Map<number, CategoryModel>();
   const dateParser = new DateParser();
   const out: TransactionModel[] = new Array(result.rowCount);
@@ -159,14 +166,10 @@ async function transactionsFromColumns(result: ColumnarResult): Promise<Transact
       if (typeof amount !== 'number') throw new Error('column amount is not a number');
       let category = categories.get(categoryId);
       if (!category) {
-        category = CategoryModel.fromJoined({
-          category_id: categoryId,
-          cat_name: catNames[r],
-          cat_icon: catIcons[r],
-          cat_color: catColors[r],
-          cat_type: catTypes[r],
-          cat_is_default: catDefaults[r],
-        });
+        const row = categoryRowById.get(categoryId);
+        // Not there: the category went between the two reads.
+        if (!row) throw new Error(`category ${categoryId} is missing`);
+        category = CategoryModel.fromJoined(row);
         categories.set(categoryId, category);
       }
       const accountId = accountIds[r];
@@ -370,15 +373,21 @@ export class DbHelper {
 
   async getAllTransactions(passphrase?: string | null): Promise<TransactionModel[]> {
     const db = await this.database();
-    const result = await db.queryColumns(`${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`, [], { passphrase, ...TRANSACTION_DECRYPT });
-    return transactionsFromColumns(result);
+    const [categories, result] = await Promise.all([
+      db.query(CATEGORIES_OF_TRANSACTIONS),
+      db.queryColumns(`${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`, [], { passphrase, ...TRANSACTION_DECRYPT }),
+    ]);
+    return transactionsFromColumns(result, categories);
   }
 
   /** One transaction with its category, or null when it does not exist (or its category does not). */
   async getTransaction(id: number, passphrase?: string | null): Promise<TransactionModel | null> {
     const db = await this.database();
-    const result = await db.queryColumns(`${TRANSACTIONS_QUERY} WHERE t.id = ?`, [id], { passphrase, ...TRANSACTION_DECRYPT });
-    return (await transactionsFromColumns(result))[0] ?? null;
+    const [categories, result] = await Promise.all([
+      db.query(CATEGORIES_OF_TRANSACTIONS),
+      db.queryColumns(`${TRANSACTIONS_QUERY} AND t.id = ?`, [id], { passphrase, ...TRANSACTION_DECRYPT }),
+    ]);
+    return (await transactionsFromColumns(result, categories))[0] ?? null;
   }
 
   /** The row of a transaction with its amount and note in their stored (encrypted) form. */
