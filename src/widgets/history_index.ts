@@ -1,23 +1,12 @@
 // The history's index of the ledger's list, shared by every history view and rebuilt once
 // per change of the list: in idle time after the change, or at once when the history opens
-// first. The build yields between slices through a message port, which keeps it going
-// whatever the page's timers do.
+// first. The build yields between slices through a message port, not a timer.
 import { useEffect, useState } from 'react';
 import type { TransactionModel } from '../models/transaction_model';
 import { HistoryIndexCache, type HistoryIndex } from '../utils/history_filter';
+import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-const cache = new HistoryIndexCache(nextTask);
+const cache = new HistoryIndexCache(yieldToEventLoop);
 let idleRequest: number | null = null;
 
 /** Builds the index of a changed list once the page is idle (after the screens it feeds have drawn). */
