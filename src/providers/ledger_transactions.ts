@@ -9,6 +9,17 @@ import type { TransactionModel } from '../models/transaction_model';
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+const DAY_MS = 86_400_000;
+
+/** The local midnight starting a month number's first day (any year, also below 100). */
+function localMonthStart(index: number): number {
+  const year = Math.floor(index / 12);
+  const start = new Date(0);
+  start.setFullYear(year, index - year * 12, 1);
+  start.setHours(0, 0, 0, 0);
+  return start.getTime();
+}
+
 /** A month as one number: year × 12 + month index (0 for January). */
 export function monthIndexOf(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
@@ -106,9 +117,21 @@ export class TransactionList {
     const amounts = new Float64Array(n);
     const kinds = new Uint8Array(n);
     const accounts = new Float64Array(n);
+    // Rows come in date order, so most share the month of the row before: the local-time
+    // conversion runs for the first row of a month and for rows within a day of its ends
+    // (where a clock change could move a time across), not for every row.
+    let from = 0;
+    let to = -1;
+    let month = 0;
     for (let i = 0; i < n; i++) {
       const t = rows[i]!;
-      months[i] = monthIndexOf(t.date);
+      const time = t.date.getTime();
+      if (!(time >= from && time < to)) {
+        month = monthIndexOf(t.date);
+        from = localMonthStart(month) + DAY_MS;
+        to = localMonthStart(month + 1) - DAY_MS;
+      }
+      months[i] = month;
       amounts[i] = t.amount;
       kinds[i] = kindOf(t);
       accounts[i] = t.accountId ?? NaN;
