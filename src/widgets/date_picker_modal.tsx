@@ -1,4 +1,5 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { DatePicker } from './date_picker';
 import { format } from 'date-fns';
 
 interface DatePickerModalProps {
@@ -25,7 +26,7 @@ function sameDay(a: Date, b: Date): boolean {
 export function DatePickerModal({ isOpen, value, chosen = value, min, max, onPick, onClose, label }: DatePickerModalProps) {
   return (
     <IonModal isOpen={isOpen} className="h-date-modal" aria-label={label} onDidDismiss={onClose}>
-      <IonDatetime
+      <DatePicker
         presentation="date"
         min={min}
         max={max}
