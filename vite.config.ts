@@ -63,6 +63,24 @@ function testSqlWorker(): Plugin {
   };
 }
 
+// The page's style sheet goes after the static splash: a style sheet in the head holds back
+// the first paint until it has arrived, one in the body only what follows it.
+const styleAfterSplash: Plugin = {
+  name: 'style-after-splash',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const links: string[] = [];
+      const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+        links.push(link.trim());
+        return '';
+      });
+      return links.length === 0 ? html : head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+    },
+  },
+};
+
 // `--mode e2e` adds the test pages under test-pages/ (never in the production build).
 export default defineConfig(({ mode }) => {
   const testBuild = mode === 'e2e' || mode === 'bench';
@@ -80,6 +98,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicyPlugin(policy),
+      styleAfterSplash,
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: null,

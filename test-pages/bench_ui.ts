@@ -2,8 +2,9 @@
 // with a generated ledger, and reads that file once in full (the floor the app's figures are
 // compared with). Driven by bench/ui_bench.ts; the app must not be open in another tab.
 import { TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
-import { WebSqlEngine } from '../src/platform/web/web_sql';
+import type { WebSqlEngine } from '../src/platform/web/web_sql';
 import { buildLedger } from './bench';
+import { testCall, testSqlEngine } from './test_sql_engine';
 
 declare global {
   interface Window {
@@ -21,16 +22,16 @@ async function profileFile(engine: WebSqlEngine): Promise<string> {
 }
 
 window.seedProfileLedger = async (rows) => {
-  const engine = new WebSqlEngine();
+  const engine = testSqlEngine();
   const name = await profileFile(engine);
   await buildLedger(engine, name, rows);
   return name;
 };
 
 window.fullRead = async () => {
-  const engine = new WebSqlEngine();
-  const conn = await engine.call('open', { name: await profileFile(engine) });
-  const scan = await engine.call('scan', { conn, sql: `${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`, read: 'all' });
-  await engine.call('close', { conn });
+  const engine = testSqlEngine();
+  const conn = await testCall(engine, 'open', { name: await profileFile(engine) });
+  const scan = await testCall(engine, 'scan', { conn, sql: `${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`, read: 'all' });
+  await testCall(engine, 'close', { conn });
   return { ms: scan.ms, rows: scan.rowCount };
 };
