@@ -14,7 +14,7 @@ import { benchFileCheck, benchReminderWalks } from './file_check_bench';
 import { benchHistoryFilter } from './history_bench';
 import { benchImport } from './import_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
-import { BENCH_PIN, makeLedgerFile } from './ledger_fixture';
+import { BENCH_PIN, makeLedgerFile, median } from './ledger_fixture';
 import { benchMoneyScreens } from './money_screens_bench';
 import { runUiBench, type UiBuild } from './ui_bench';
 
@@ -144,10 +144,14 @@ async function uiFigures(): Promise<void> {
   const runs = Number(process.env.BENCH_UI_RUNS ?? 5);
   console.log('\n# Chromium, on-disk browser profile, phone viewport: what a user waits for');
   console.log('  (4x: the page\'s main thread throttled 4x; the worker is not. Ratios to one full read of the same file.)');
-  for (const f of await runUiBench(builds, sizes, runs)) {
-    console.log(`\n${f.rows} transactions, ${f.build} (median of ${f.runs}); one full read of the file: ${ms(f.fullRead)}`);
-    console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, f.fullRead)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
-    console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, f.fullRead)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms)`);
+  const figures = await runUiBench(builds, sizes, runs);
+  for (const f of figures) {
+    // The read runs the same page on the same file for every build: on a loaded machine the
+    // median over all of a size's samples is the steadier floor.
+    const floor = median(figures.filter((g) => g.rows === f.rows).flatMap((g) => g.fullReadSamples));
+    console.log(`\n${f.rows} transactions, ${f.build} (median of ${f.runs}); one full read of the file: ${ms(f.fullRead)} (all builds: ${ms(floor)})`);
+    console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, floor)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
+    console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, floor)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms)`);
     console.log(`  History tab -> rows shown: ${ms(f.history)}, longest task ${ms(f.historyLongestTask)}; 4x: ${ms(f.history4x)}, longest task ${ms(f.historyLongestTask4x)} (target <= 50 ms)`);
     console.log(`  first paint of the splash, 4x: ${ms(f.firstPaint4x)} (target <= 300 ms)`);
     console.log(`  balance shown: ${f.balance}`);

@@ -21,8 +21,9 @@ export interface UiFigures {
   build: string;
   rows: number;
   runs: number;
-  /** One full read of the profile's file: every column, C API, fresh worker. */
+  /** One full read of the profile's file: every column, C API, fresh worker (median, and every sample). */
   fullRead: number;
+  fullReadSamples: number[];
   /** Last PIN digit to the balance drawn: unthrottled, then the page's main thread 4x slower. */
   unlock: number;
   unlock4x: number;
@@ -214,6 +215,7 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
             rows,
             runs,
             fullRead: median(s.fullRead),
+            fullReadSamples: s.fullRead,
             unlock: ms(s.unlock),
             unlock4x: ms(s.unlock4x),
             unlockLongestTask: longest(s.unlock),
