@@ -43,6 +43,8 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT + ROW_GAP,
     overscan: 6,
+    // The first rows are drawn with the list itself, before the scroller has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const open = useCallback(
     (t: TransactionModel) => {

@@ -1,5 +1,5 @@
 import { IonModal, IonPage } from '@ionic/react';
-import { startTransition, useState } from 'react';
+import { useState } from 'react';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
@@ -36,9 +36,7 @@ export function MainNavigationHolder() {
         className={on ? 'h-nav-item h-nav-item-on' : 'h-nav-item'}
         onClick={() => {
           haptics.lightImpact();
-          // Built in the background, a few milliseconds at a time: a tab over a large
-          // ledger would otherwise hold the page in one long task.
-          startTransition(() => setTab(index));
+          setTab(index);
         }}
       >
         <span className="h-nav-icon">
