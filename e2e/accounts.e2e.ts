@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, openProfile, shownPage, typeOnPad } from './helpers/app';
+import { heading, openApp, openProfile, register, shownPage, typeOnPad } from './helpers/app';
 import { expectDashboard, screenViolations, shot, start } from './helpers/money';
 
 // Money accounts, their detail screen and transfers between them.
@@ -162,4 +162,15 @@ test('a long account history shows its newest rows first and the rest as it scro
   for (let i = 0; i < 10 && (await rows.count()) < 150; i++) await rows.last().scrollIntoViewIfNeeded();
   await expect(rows).toHaveCount(150);
   await expect(rows.last()).toContainText('Seeded 150');
+});
+
+test("the transfer's amount is in the profile's currency", async ({ page }) => {
+  await openApp(page);
+  await register(page, { name: 'Mira', pin: '1234', currency: 'USD' });
+  await expectDashboard(page);
+  await openAccounts(page);
+  await createAccount(page, 'Savings', '100');
+  await shownPage(page).getByRole('button', { name: 'Transfer' }).click();
+  await expect(heading(page, 'Transfer Funds')).toBeVisible();
+  await expect(shownPage(page).locator('.h-prefix')).toHaveText('$');
 });

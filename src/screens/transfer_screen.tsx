@@ -17,7 +17,7 @@ const selectPrompt = { text: 'Select Account', kind: 'prompt' } as const;
 
 /** Moves an amount from one money account to another. */
 export function TransferScreen() {
-  const { expenses } = useLedger();
+  const { expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -78,7 +78,7 @@ export function TransferScreen() {
           <p className="m-centred-text">You need at least 2 accounts to make a transfer.</p>
         ) : (
           <div className="h-form">
-            <AmountField id={`${ids}-amount`} label="Amount" currency="₹" look="field" value={amountText} error={amountError} onChange={setAmountText} />
+            <AmountField id={`${ids}-amount`} label="Amount" currency={currency} look="field" value={amountText} error={amountError} onChange={setAmountText} />
             <AccountSelect id={`${ids}-from`} label="From Account" accounts={accounts} value={fromId} onChange={setFromId} empty={selectPrompt} />
             <AccountSelect id={`${ids}-to`} label="To Account" accounts={accounts} value={toId} onChange={setToId} empty={selectPrompt} />
             <p className="h-section-title">Date</p>
