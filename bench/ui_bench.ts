@@ -40,8 +40,8 @@ export interface UiFigures {
   balance: string;
 }
 
-const PIN = '1234';
-const NAME = 'Bench';
+export const PIN = '1234';
+export const NAME = 'Bench';
 const SPLASH_MS = 2200;
 
 interface Timed {
@@ -50,7 +50,7 @@ interface Timed {
   text: string;
 }
 
-async function throttle(page: Page, rate: number): Promise<void> {
+export async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -88,16 +88,16 @@ const CLICK_AND_WAIT = `(targetSelector, shownSelector) => new Promise((resolve,
 })`;
 
 /** Clicks `target` inside the page and waits for `shown` to be drawn; times both and the longest task between. */
-function clickAndWait(page: Page, target: string, shown: string): Promise<Timed> {
+export function clickAndWait(page: Page, target: string, shown: string): Promise<Timed> {
   return page.evaluate(`(${CLICK_AND_WAIT})(${JSON.stringify(target)}, ${JSON.stringify(shown)})`) as Promise<Timed>;
 }
 
-async function passSplash(page: Page, url: string): Promise<void> {
+export async function passSplash(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Choose Account' }).waitFor({ timeout: SPLASH_MS + 60_000 });
 }
 
-async function setUp(context: BrowserContext, url: string, rows: number): Promise<void> {
+export async function setUp(context: BrowserContext, url: string, rows: number): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel('Full Name').waitFor({ timeout: SPLASH_MS + 60_000 });

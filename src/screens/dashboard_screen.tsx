@@ -14,6 +14,7 @@ import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/
 import { useHolder } from '../widgets/use_holder';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
+import { useStages } from '../widgets/use_stages';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -40,6 +41,9 @@ export function DashboardScreen() {
   const [budgetOpen, setBudgetOpen] = useState(false);
   const [centreOpen, setCentreOpen] = useState(false);
   useDarkStatusBar();
+  // The balance comes first; the month's figures, the recent list, then the pull to refresh
+  // and the sheets follow in the next frames (a sheet asked for earlier is built at once).
+  const stage = useStages(4);
 
   const name = auth.currentAccount?.name ?? '';
   // Privacy mode hides every amount here; it is the profile's choice, kept across restarts.
@@ -102,9 +106,11 @@ export function DashboardScreen() {
 
   return (
     <IonContent className="h-dashboard">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {stage >= 4 ? (
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
       <LoadFailureNotice failed={expenses.loadFailed} />
       <div className="h-dashboard-body">
         <section className="h-header">
@@ -152,65 +158,73 @@ export function DashboardScreen() {
             {pill('All Accounts', null)}
             {expenses.accounts.map((a) => (a.id === undefined ? null : pill(a.name, a.id)))}
           </div>
-      </section>
+        </section>
         <section className="h-panel">
-          <div className="h-trends">
-            <TrendCard
-              title="Income"
-              icon="download"
-              color="#2E7D32"
-              background="#E8F5E9"
-              amount={`${currency}${shownAmount(expenses.monthlyIncome)}`}
-              change={expenses.incomePercentageChange}
-              upIsGood
-            />
-            <TrendCard
-              title="Expense"
-              icon="upload"
-              color="#C62828"
-              background="#FFEBEE"
-              amount={`${currency}${shownAmount(expenses.monthlyExpense)}`}
-              change={expenses.expensePercentageChange}
-              upIsGood={false}
-            />
-          </div>
-          <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} hideAmounts={hidden} onTap={() => setBudgetOpen(true)} />
-          <div className="h-modules">
-            {module('Accounts', 'account_balance_wallet', '#1E88E5', '#E3F2FD', HomeRoutes.moneyAccounts)}
-            {module('Debt', 'credit_card_off', '#E53935', '#FFEBEE', HomeRoutes.debts)}
-            {module('Reminder', 'notifications_active', '#FFB300', '#FFF8E1', HomeRoutes.reminders)}
-          </div>
-          <div className="h-section-row">
-            <h2 className="h-section-heading">Recent Transactions</h2>
-            <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.history)}>
-              See All
-            </button>
-          </div>
-          {recent.length === 0 ? (
-            <div className="h-empty">
-              <Icon name="receipt_long" size={48} color="#BDBDBD" />
-              <p>No transactions recorded yet.</p>
-            </div>
-          ) : (
-            <ul className="h-card h-recent" aria-label="Recent Transactions">
-              {recent.map((t, i) => (
-                <li key={t.id ?? i}>
-                  <TransactionTile
-                    transaction={t}
-                    currency={currency}
-                    onTap={openTransaction}
-                    hideAmount={hidden}
-                    padding={`${i === 0 ? 8 : 12}px 16px ${i === recent.length - 1 ? 8 : 12}px`}
-                  />
-                </li>
-              ))}
-            </ul>
-          )}
+          {stage >= 2 ? (
+            <>
+              <div className="h-trends">
+                <TrendCard
+                  title="Income"
+                  icon="download"
+                  color="#2E7D32"
+                  background="#E8F5E9"
+                  amount={`${currency}${shownAmount(expenses.monthlyIncome)}`}
+                  change={expenses.incomePercentageChange}
+                  upIsGood
+                />
+                <TrendCard
+                  title="Expense"
+                  icon="upload"
+                  color="#C62828"
+                  background="#FFEBEE"
+                  amount={`${currency}${shownAmount(expenses.monthlyExpense)}`}
+                  change={expenses.expensePercentageChange}
+                  upIsGood={false}
+                />
+              </div>
+              <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} hideAmounts={hidden} onTap={() => setBudgetOpen(true)} />
+              <div className="h-modules">
+                {module('Accounts', 'account_balance_wallet', '#1E88E5', '#E3F2FD', HomeRoutes.moneyAccounts)}
+                {module('Debt', 'credit_card_off', '#E53935', '#FFEBEE', HomeRoutes.debts)}
+                {module('Reminder', 'notifications_active', '#FFB300', '#FFF8E1', HomeRoutes.reminders)}
+              </div>
+            </>
+          ) : null}
+          {stage >= 3 ? (
+            <>
+              <div className="h-section-row">
+                <h2 className="h-section-heading">Recent Transactions</h2>
+                <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.history)}>
+                  See All
+                </button>
+              </div>
+              {recent.length === 0 ? (
+                <div className="h-empty">
+                  <Icon name="receipt_long" size={48} color="#BDBDBD" />
+                  <p>No transactions recorded yet.</p>
+                </div>
+              ) : (
+                <ul className="h-card h-recent" aria-label="Recent Transactions">
+                  {recent.map((t, i) => (
+                    <li key={t.id ?? i}>
+                      <TransactionTile
+                        transaction={t}
+                        currency={currency}
+                        onTap={openTransaction}
+                        hideAmount={hidden}
+                        padding={`${i === 0 ? 8 : 12}px 16px ${i === recent.length - 1 ? 8 : 12}px`}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </>
+          ) : null}
           <div className="h-bottom-space" />
         </section>
       </div>
-      <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} />
-      <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} />
+      {stage >= 4 || budgetOpen ? <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} /> : null}
+      {stage >= 4 || centreOpen ? <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} /> : null}
     </IonContent>
   );
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
 import { historyPeriods, type HistoryPeriod } from '../utils/history_filter';
@@ -11,6 +11,7 @@ import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
 import { useDayClock } from '../widgets/use_now';
+import { useStages } from '../widgets/use_stages';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 
@@ -38,14 +39,8 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   const filtered = useMemo(() => index?.filter(period, deferredSearch, now()) ?? null, [index, period, deferredSearch, now]);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: filtered?.length ?? 0,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT + ROW_GAP,
-    overscan: 6,
-    // The first rows are drawn with the list itself, before the scroller has been measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
+  // The search and the periods are drawn first, the rows in the next frame.
+  const stage = useStages(2);
   const open = useCallback(
     (t: TransactionModel) => {
       if (t.id !== undefined) nav.push(HomeRoutes.editTransaction(t.id));
@@ -80,25 +75,47 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
         </div>
       </div>
       <div className="h-history-scroll" ref={scroller}>
-        {filtered === null ? null : filtered.length === 0 ? (
+        {filtered === null || stage < 2 ? null : filtered.length === 0 ? (
           <div className="h-empty">
             <Icon name="search_off" size={48} color="#BDBDBD" />
             <p>No matching transactions found.</p>
           </div>
         ) : (
-          <ul className="h-virtual" aria-label="Transactions" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => {
-              const t = filtered[row.index]!;
-              return (
-                <li key={t.id ?? row.index} className="h-card h-history-row" style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}>
-                  <TransactionTile transaction={t} currency={currency} onTap={open} />
-                </li>
-              );
-            })}
-          </ul>
+          <HistoryRows rows={filtered} scroller={scroller} currency={currency} onTap={open} />
         )}
       </div>
     </div>
+  );
+}
+
+interface HistoryRowsProps {
+  rows: readonly TransactionModel[];
+  scroller: RefObject<HTMLDivElement | null>;
+  currency: string;
+  onTap: (t: TransactionModel) => void;
+}
+
+/** The rows in view (and a few more) of a list that scrolls in `scroller`. */
+function HistoryRows({ rows, scroller, currency, onTap }: HistoryRowsProps) {
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    overscan: 6,
+    // The first rows are drawn with the list itself, before the scroller has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  return (
+    <ul className="h-virtual" aria-label="Transactions" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const t = rows[row.index]!;
+        return (
+          <li key={t.id ?? row.index} className="h-card h-history-row" style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}>
+            <TransactionTile transaction={t} currency={currency} onTap={onTap} />
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
+import { useStages } from '../widgets/use_stages';
 import { AnalyticsScreen } from './analytics_screen';
 import { BudgetScreen } from './budget_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -23,6 +24,8 @@ export function MainNavigationHolder() {
   const nav = useAppNavigation();
   const [tab, setTab] = useState(0);
   const [choosing, setChoosing] = useState(false);
+  // The sheet is built after the first frame, unless asked for before.
+  const stage = useStages(2);
 
   const item = (index: number) => {
     const t = tabs[index]!;
@@ -94,21 +97,23 @@ export function MainNavigationHolder() {
           </button>
         </span>
       </nav>
-      <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, 0.3]} initialBreakpoint={0.3} handle aria-label={SHEET_LABEL} onDidDismiss={() => setChoosing(false)}>
-        <div className="h-sheet-body" role="dialog" aria-label="Choose Transaction Type">
-          <h2 className="h-sheet-title">Choose Transaction Type</h2>
-          <div className="h-type-chooser">
-            <button type="button" className="h-quick" style={{ background: '#00A86B' }} onClick={() => add(HomeRoutes.newIncome)}>
-              <Icon name="south_west" size={28} color="#FFFFFF" />
-              Add Income
-            </button>
-            <button type="button" className="h-quick" style={{ background: '#FD3C4A' }} onClick={() => add(HomeRoutes.newExpense)}>
-              <Icon name="north_east" size={28} color="#FFFFFF" />
-              Add Expense
-            </button>
+      {stage >= 2 || choosing ? (
+        <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, 0.3]} initialBreakpoint={0.3} handle aria-label={SHEET_LABEL} onDidDismiss={() => setChoosing(false)}>
+          <div className="h-sheet-body" role="dialog" aria-label="Choose Transaction Type">
+            <h2 className="h-sheet-title">Choose Transaction Type</h2>
+            <div className="h-type-chooser">
+              <button type="button" className="h-quick" style={{ background: '#00A86B' }} onClick={() => add(HomeRoutes.newIncome)}>
+                <Icon name="south_west" size={28} color="#FFFFFF" />
+                Add Income
+              </button>
+              <button type="button" className="h-quick" style={{ background: '#FD3C4A' }} onClick={() => add(HomeRoutes.newExpense)}>
+                <Icon name="north_east" size={28} color="#FFFFFF" />
+                Add Expense
+              </button>
+            </div>
           </div>
-        </div>
-      </IonModal>
+        </IonModal>
+      ) : null}
     </IonPage>
   );
 }

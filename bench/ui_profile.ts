@@ -1,0 +1,185 @@
+// Where the page's main thread goes while a profile is unlocked and its History tab opened:
+// a CPU profile of each, cut into the stretches the thread was busy, with the functions
+// that took most of each long one. A tool for looking, not a benchmark: figures are in
+// bench/ui_bench.ts.
+//
+//   DIST_DIR=dist-prof npx vite build --mode bench --minify false
+//   DIST_DIR=dist-prof ROWS=10000 RATE=4 npx tsx bench/ui_profile.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { startPreview } from './browser_sql_bench';
+import { clickAndWait, NAME, passSplash, PIN, setUp, throttle } from './ui_bench';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  parent?: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      startTime?: number;
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+const LONG_MS = Number(process.env.LONG_MS ?? 40);
+const TOP = Number(process.env.TOP ?? 20);
+
+function frameName(node: ProfileNode): string {
+  const f = node.callFrame;
+  const where = f.url ? ` ${basename(f.url).replace(/\?.*$/, '')}:${f.lineNumber + 1}` : '';
+  return `${f.functionName || '(anonymous)'}${where}`;
+}
+
+/** The page's main-thread tasks longer than LONG_MS, each with the trace events and functions that took most of it. */
+function report(title: string, events: TraceEvent[]): void {
+  // The page's main thread: of the renderers' main threads, the busiest.
+  const busy = (t: TraceEvent) => events.reduce((sum, e) => (e.pid === t.pid && e.tid === t.tid && e.name === 'RunTask' ? sum + (e.dur ?? 0) : sum), 0);
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = mains.map((t) => ({ t, busy: busy(t) })).sort((a, b) => b.busy - a.busy)[0]?.t;
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  // The samples of the main thread's CPU profile, with their time stamps.
+  const nodes = new Map<number, ProfileNode>();
+  const samples: { ts: number; node: number }[] = [];
+  const profile = onMain.find((e) => e.name === 'Profile');
+  let ts = profile?.args?.data?.startTime ?? 0;
+  for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === main.pid && e.id === profile?.id)) {
+    for (const n of chunk.args?.data?.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const ids = chunk.args?.data?.cpuProfile?.samples ?? [];
+    const deltas = chunk.args?.data?.timeDeltas ?? [];
+    ids.forEach((id, i) => {
+      ts += deltas[i] ?? 0;
+      samples.push({ ts, node: id });
+    });
+  }
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) / 1000 >= LONG_MS).sort((a, b) => a.ts - b.ts);
+  const first = onMain.find((e) => e.name === 'RunTask')?.ts ?? 0;
+  console.log(`\n## ${title}: ${tasks.length} tasks of ${LONG_MS} ms or more`);
+  const top = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, TOP)
+      .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)}  ${name}`)
+      .join('\n');
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    console.log(`\n### task ${(task.dur! / 1000).toFixed(1)} ms at ${((task.ts - first) / 1000).toFixed(0)} ms`);
+    // the trace events directly inside the task (style, layout, script, paint)
+    const kinds = new Map<string, number>();
+    for (const e of onMain) {
+      if (e.ph !== 'X' || e === task || e.ts < task.ts || e.ts >= end || !e.dur) continue;
+      kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    console.log(`events (nested ones counted in their parents too):\n${top(kinds)}`);
+    for (const e of onMain) {
+      if ((e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) > 2000) {
+        console.log(`  ${e.name} ${(e.dur! / 1000).toFixed(1)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
+      }
+    }
+    const self = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    const inside = samples.filter((s) => s.ts >= task.ts && s.ts < end);
+    inside.forEach((s, i) => {
+      const dt = ((inside[i + 1]?.ts ?? end) - s.ts) / 1000;
+      const leaf = nodes.get(s.node);
+      if (!leaf) return;
+      self.set(frameName(leaf), (self.get(frameName(leaf)) ?? 0) + dt);
+      const seen = new Set<string>();
+      for (let n: ProfileNode | undefined = leaf; n; n = n.parent === undefined ? undefined : nodes.get(n.parent)) {
+        const name = frameName(n);
+        if (seen.has(name) || name === '(root)') continue;
+        seen.add(name);
+        inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
+      }
+    });
+    console.log(`functions, self:\n${top(self)}`);
+    console.log(`functions, inclusive:\n${top(inclusive)}`);
+  }
+}
+
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'toplevel', 'blink.user_timing'];
+
+async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => void events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
+  const result = await run();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, events };
+}
+
+async function unlockAndHistory(page: Page, url: string, rate: number, profile: boolean): Promise<void> {
+  await throttle(page, rate);
+  const cdp = await page.context().newCDPSession(page);
+  await passSplash(page, url);
+  await page.locator('.profile-card-main', { hasText: NAME }).click();
+  const pad = page.getByRole('group', { name: 'Number pad' });
+  await pad.waitFor();
+  for (const digit of PIN.slice(0, -1)) await pad.getByRole('button', { name: digit, exact: true }).click();
+  await (await pad.getByRole('button', { name: PIN.slice(-1), exact: true }).elementHandle())?.evaluate((e) => e.setAttribute('data-bench-last', ''));
+  const unlock = profile
+    ? await profiled(cdp, async () => {
+        const t = await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
+        await page.waitForTimeout(1000);
+        return t;
+      })
+    : { result: await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance'), events: null };
+  console.log(`unlock at ${rate}x: ${unlock.result.ms.toFixed(0)} ms, longest task ${unlock.result.longestTask.toFixed(0)} ms`);
+  if (unlock.events) report(`unlock, ${rate}x`, unlock.events);
+  await page.waitForTimeout(3000);
+  await page.evaluate(() => {
+    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.textContent?.includes('History'));
+    tab?.setAttribute('data-bench-history', '');
+  });
+  const history = profile
+    ? await profiled(cdp, async () => {
+        const t = await clickAndWait(page, '[data-bench-history]', '.h-history-row, .h-empty');
+        await page.waitForTimeout(1000);
+        return t;
+      })
+    : { result: await clickAndWait(page, '[data-bench-history]', '.h-history-row, .h-empty'), events: null };
+  console.log(`history at ${rate}x: ${history.result.ms.toFixed(0)} ms, longest task ${history.result.longestTask.toFixed(0)} ms`);
+  if (history.events) report(`history tab, ${rate}x`, history.events);
+}
+
+async function main(): Promise<void> {
+  const rows = Number(process.env.ROWS ?? 10_000);
+  const rate = Number(process.env.RATE ?? 4);
+  const preview = await startPreview(process.env.DIST_DIR ?? 'dist');
+  const dir = mkdtempSync(join(tmpdir(), 'didoded-ui-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { ...devices['Pixel 7'], executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    await setUp(context, preview.url, rows);
+    for (const profile of [false, true]) {
+      const page = await context.newPage();
+      await unlockAndHistory(page, preview.url, rate, profile);
+      await page.close();
+    }
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+    preview.stop();
+  }
+}
+
+void main();

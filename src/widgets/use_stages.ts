@@ -1,0 +1,23 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * How many of a screen's `count` parts to draw: the first at once, each next one in a task
+ * of its own after the frame that drew the one before. A large screen then shows its top in
+ * its first frame instead of holding the page until all of it is built.
+ */
+export function useStages(count: number): number {
+  const [shown, setShown] = useState(1);
+  useEffect(() => {
+    if (shown >= count) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs just before the frame is drawn; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((n) => Math.min(count, n + 1)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, count]);
+  return shown;
+}
