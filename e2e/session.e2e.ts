@@ -104,6 +104,8 @@ test('writes during a PIN change read back under the new PIN; closing leaves not
   await page.getByRole('button', { name: /Create New Account/ }).click();
   await register(page, { name: 'Ben', pin: '1111' });
   expect(await core(page, (c) => c.expenses.transactions.length)).toBe(0);
+  // the recent list is drawn a few frames after the balance: wait for it before looking
+  await expect(page.getByText('No transactions recorded yet.')).toBeVisible();
   await expect(page.getByText('Secret lunch')).toHaveCount(0);
 
   // Deleting Asha from the list removes her file for good.

@@ -14,7 +14,7 @@ import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/
 import { useHolder } from '../widgets/use_holder';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
-import { useStages } from '../widgets/use_stages';
+import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -42,8 +42,10 @@ export function DashboardScreen() {
   const [centreOpen, setCentreOpen] = useState(false);
   useDarkStatusBar();
   // The balance comes first; the month's figures, the recent list, then the pull to refresh
-  // and the sheets follow in the next frames (a sheet asked for earlier is built at once).
+  // follow in the next frames. The sheets are built when first opened.
   const stage = useStages(4);
+  const budgetBuilt = useBuiltOnce(budgetOpen);
+  const centreBuilt = useBuiltOnce(centreOpen);
 
   const name = auth.currentAccount?.name ?? '';
   // Privacy mode hides every amount here; it is the profile's choice, kept across restarts.
@@ -223,8 +225,8 @@ export function DashboardScreen() {
           <div className="h-bottom-space" />
         </section>
       </div>
-      {stage >= 4 || budgetOpen ? <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} /> : null}
-      {stage >= 4 || centreOpen ? <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} /> : null}
+      {budgetBuilt ? <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} /> : null}
+      {centreBuilt ? <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} /> : null}
     </IonContent>
   );
 }

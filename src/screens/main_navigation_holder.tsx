@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
-import { useStages } from '../widgets/use_stages';
+import { useBuiltOnce } from '../widgets/use_stages';
 import { AnalyticsScreen } from './analytics_screen';
 import { BudgetScreen } from './budget_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -24,8 +24,8 @@ export function MainNavigationHolder() {
   const nav = useAppNavigation();
   const [tab, setTab] = useState(0);
   const [choosing, setChoosing] = useState(false);
-  // The sheet is built after the first frame, unless asked for before.
-  const stage = useStages(2);
+  // Built when first opened, not with the home page's first frame.
+  const sheetBuilt = useBuiltOnce(choosing);
 
   const item = (index: number) => {
     const t = tabs[index]!;
@@ -97,7 +97,7 @@ export function MainNavigationHolder() {
           </button>
         </span>
       </nav>
-      {stage >= 2 || choosing ? (
+      {sheetBuilt ? (
         <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, 0.3]} initialBreakpoint={0.3} handle aria-label={SHEET_LABEL} onDidDismiss={() => setChoosing(false)}>
           <div className="h-sheet-body" role="dialog" aria-label="Choose Transaction Type">
             <h2 className="h-sheet-title">Choose Transaction Type</h2>

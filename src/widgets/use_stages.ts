@@ -21,3 +21,14 @@ export function useStages(count: number): number {
   }, [shown, count]);
   return shown;
 }
+
+/**
+ * True from the first time `asked` is true on: a sheet is built when it is first opened
+ * (building every closed sheet of a screen up front costs its first frames) and then kept,
+ * so that it closes with its animation.
+ */
+export function useBuiltOnce(asked: boolean): boolean {
+  const [built, setBuilt] = useState(asked);
+  if (asked && !built) setBuilt(true);
+  return built || asked;
+}
