@@ -41,9 +41,10 @@ export function DashboardScreen() {
   const [budgetOpen, setBudgetOpen] = useState(false);
   const [centreOpen, setCentreOpen] = useState(false);
   useDarkStatusBar();
-  // The balance comes first; the month's figures, the recent list, then the pull to refresh
-  // follow in the next frames. The sheets are built when first opened.
-  const stage = useStages(4);
+  // The page itself comes first, in the task of the navigation; the balance in the next, then
+  // the month's figures, the recent list and the pull to refresh, a frame apart. The sheets
+  // are built when first opened.
+  const stage = useStages(5);
   const budgetBuilt = useBuiltOnce(budgetOpen);
   const centreBuilt = useBuiltOnce(centreOpen);
 
@@ -59,7 +60,8 @@ export function DashboardScreen() {
     privacy.setHidden(profileId, !hidden).catch(() => message('Could not keep this choice for the next start.'));
   };
   const dueCount = expenses.dueNotificationCount;
-  const recent = expenses.recentTransactions;
+  // Read only once its stage is drawn: the first read computes the ledger's figures.
+  const recent = stage >= 4 ? expenses.recentTransactions : [];
   const selected = expenses.selectedAccountId;
   const tick = haptics.lightImpact.bind(haptics);
 
@@ -108,7 +110,7 @@ export function DashboardScreen() {
 
   return (
     <IonContent className="h-dashboard">
-      {stage >= 4 ? (
+      {stage >= 5 ? (
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -149,12 +151,16 @@ export function DashboardScreen() {
           </div>
           <p className="h-balance-label">Current Balance</p>
           <div className="h-balance-row">
-            <span className="h-balance" aria-label="Current Balance">
-              {hidden ? `${currency} ••••••` : `${currency} ${FormatHelper.formatAmount(expenses.currentBalance)}`}
-            </span>
-            <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={toggleHidden}>
-              <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
-            </button>
+            {stage >= 2 ? (
+              <>
+                <span className="h-balance" aria-label="Current Balance">
+                  {hidden ? `${currency} ••••••` : `${currency} ${FormatHelper.formatAmount(expenses.currentBalance)}`}
+                </span>
+                <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={toggleHidden}>
+                  <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
+                </button>
+              </>
+            ) : null}
           </div>
           <div className="h-pills" role="group" aria-label="Accounts">
             {pill('All Accounts', null)}
@@ -162,7 +168,7 @@ export function DashboardScreen() {
           </div>
         </section>
         <section className="h-panel">
-          {stage >= 2 ? (
+          {stage >= 3 ? (
             <>
               <div className="h-trends">
                 <TrendCard
@@ -192,7 +198,7 @@ export function DashboardScreen() {
               </div>
             </>
           ) : null}
-          {stage >= 3 ? (
+          {stage >= 4 ? (
             <>
               <div className="h-section-row">
                 <h2 className="h-section-heading">Recent Transactions</h2>
