@@ -58,7 +58,7 @@ export function parseAmount(text: string): number {
 }
 
 /** UTF-8 to text; short ASCII values (most amounts and notes) skip the decoder's per-call cost. */
-function utf8Text(bytes: Uint8Array): string {
+export function utf8Text(bytes: Uint8Array): string {
   if (bytes.length <= 64) {
     let ascii = true;
     for (let i = 0; i < bytes.length; i++) {
@@ -70,6 +70,11 @@ function utf8Text(bytes: Uint8Array): string {
     if (ascii) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   }
   return decoder.decode(bytes);
+}
+
+/** The initialisation vector of every value (a copy). */
+export function fieldIv(): Uint8Array {
+  return iv.slice();
 }
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -136,8 +141,30 @@ export class FieldCipher {
     }
   }
 
+  /**
+   * Plain CBC decryption of whole blocks under the field IV, the padding left in place:
+   * a run of several values' blocks decrypts in one pass (each value's first block then
+   * needs the IV in place of the previous value's last block; see decrypt_columns).
+   */
+  decryptBlocks(bytes: Uint8Array): Uint8Array {
+    if (bytes.length % 16 !== 0) throw new Error('Not a whole number of blocks');
+    if (bytes.length === 0) return new Uint8Array(0);
+    if (!this.decKey) return cbc(this.key, iv, { disablePadding: true }).decrypt(bytes);
+    return this.cbcBlocks(bytes, this.decKey);
+  }
+
   /** AES-256-CBC with PKCS#7 padding over the prepared schedule; null when the padding is invalid. */
   private decryptCbc(bytes: Uint8Array, xk: Uint32Array): Uint8Array | null {
+    const out = this.cbcBlocks(bytes, xk);
+    const pad = out[out.length - 1]!;
+    if (pad < 1 || pad > 16) return null;
+    for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) return null;
+    return out.subarray(0, out.length - pad);
+  }
+
+  private cbcBlocks(bytes: Uint8Array, xk: Uint32Array): Uint8Array {
+    // An unaligned view cannot be read as words: copy it first.
+    if (bytes.byteOffset % 4 !== 0) bytes = bytes.slice();
     const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
     const out = new Uint8Array(bytes.length);
     const out32 = new Uint32Array(out.buffer);
@@ -160,10 +187,7 @@ export class FieldCipher {
       p2 = c2;
       p3 = c3;
     }
-    const pad = out[out.length - 1]!;
-    if (pad < 1 || pad > 16) return null;
-    for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) return null;
-    return out.subarray(0, out.length - pad);
+    return out;
   }
 }
 
