@@ -73,3 +73,20 @@ test('a request whose answer cannot be posted is answered with the error, and th
   expect(result.unpostable).toMatch(/^error: The answer could not be sent/);
   expect(Array.isArray(result.list)).toBe(true);
 });
+
+test('a read ahead answers the unlocked read only for a file unchanged since, commits by other connections included', async ({ page }) => {
+  await openPage(page);
+  const outcomes = await page.evaluate(() => window.preReadScenarios());
+  const used = Object.fromEntries(outcomes.map((o) => [o.scenario, o.fromPreRead]));
+  expect(used).toEqual({
+    'nothing changed': true,
+    'a write by the unlocked connection': false,
+    'a write by another connection, since closed': false,
+    'a schema upgrade': false,
+    'a replace by a file of the same history': false,
+    'a delete and a new file': false,
+    'a pre-read of another file since': false,
+    dropped: false,
+    'a cleared decrypt cache (it holds no decrypted value)': true,
+  });
+});

@@ -146,7 +146,13 @@ function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
       return engine.send('replaceBytes', { name, bytes: bytes.slice(), crashAt: step }) as Promise<void>;
     },
   };
-  return { open: (name) => engine.open(name), clearDecryptCache: () => engine.clearDecryptCache(), files };
+  return {
+    open: (name) => engine.open(name),
+    clearDecryptCache: () => engine.clearDecryptCache(),
+    preRead: (request) => engine.preRead(request),
+    dropPreRead: (name) => engine.dropPreRead(name),
+    files,
+  };
 }
 
 function buildPlatform(): Platform & { notifications: WebLocalNotifications } {

@@ -1,7 +1,7 @@
 // Runs the SQL engine contract, one case per call, against the browser adapter; and the
 // crash-recovery checks of the file replace. Driven by e2e/sql_engine.e2e.ts.
 import { SqlConnection } from '../src/platform/sql_engine';
-import { sqlEngineContract } from '../src/platform/sql_engine_contract';
+import { runPreReadScenarios, sqlEngineContract, type PreReadOutcome } from '../src/platform/sql_engine_contract';
 import type { ReplaceStep } from './test_sql_engine';
 import type { WebSqlEngine } from '../src/platform/web/web_sql';
 import { testCall, testSqlEngine } from './test_sql_engine';
@@ -52,6 +52,8 @@ declare global {
     listFiles(): Promise<string[]>;
     /** An operation whose answer cannot be posted, then an ordinary one: what each gives. */
     unpostableThenList(): Promise<{ unpostable: string; list: string[] }>;
+    /** The pre-read scenarios, each with whether the worker answered from the pre-read. */
+    preReadScenarios(): Promise<PreReadOutcome[]>;
   }
 }
 
@@ -104,3 +106,5 @@ window.unpostableThenList = async () => {
   );
   return { unpostable, list: await currentEngine().files.list() };
 };
+
+window.preReadScenarios = () => runPreReadScenarios(currentEngine(), async () => (await testCall(currentEngine(), 'lastTiming', {})).preRead);

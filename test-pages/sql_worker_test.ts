@@ -1,25 +1,13 @@
 /// <reference lib="webworker" />
 // The SQL worker of the test and benchmark pages: the shipped operations, plus crash
 // injection in a file replace, a timed scan, and the worker-side times of the last read.
-import { decryptColumns } from '../src/database/decrypt_columns';
-import { cache, connection, dropJournals, handlers, path, readColumns, reader, replaceSteps, serve, wireColumns, type Env } from '../src/platform/web/sql_worker_core';
-import type { OpArgs } from '../src/platform/web/sql_protocol';
+import { connection, dropJournals, handlers, lastRead, path, reader, replaceSteps, serve, type Env } from '../src/platform/web/sql_worker_core';
 import type { QueryTiming, ReplaceStep, ScanResult, TestSqlOps } from './test_sql_engine';
-
-let lastTiming: QueryTiming = { readMs: 0, decryptMs: 0 };
 
 serve({
   ...handlers,
-  queryColumns(env: Env, { conn, sql, params, decrypt, transfer }: OpArgs<'queryColumns'>) {
-    const t0 = performance.now();
-    const result = readColumns(env, connection(conn), sql, params);
-    const t1 = performance.now();
-    if (decrypt) decryptColumns(result, decrypt, cache);
-    lastTiming = { readMs: t1 - t0, decryptMs: performance.now() - t1 };
-    return wireColumns(result, transfer);
-  },
   lastTiming(): QueryTiming {
-    return lastTiming;
+    return { ...lastRead };
   },
   unpostable() {
     return { answer: () => 42 };

@@ -12,10 +12,11 @@ export interface ScanResult {
   ms: number;
 }
 
-/** Worker-side times of the last `queryColumns`. */
+/** Worker-side times of the last `queryColumns`, and whether it was answered from a pre-read. */
 export interface QueryTiming {
   readMs: number;
   decryptMs: number;
+  preRead: boolean;
 }
 
 export interface TestSqlOps extends SqlOps {

@@ -37,6 +37,9 @@ const BUDGETS_QUERY =
 
 const TRANSACTION_DECRYPT = { numberColumns: ['amount'], textColumns: ['notes'] } as const;
 
+/** The read of every transaction, the one a pre-read ahead of the unlock stands in for. */
+const ALL_TRANSACTIONS = `${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`;
+
 /** A row that its record cannot be built from. */
 export class RowReadError extends Error {
   constructor(
@@ -375,9 +378,24 @@ export class DbHelper {
     const db = await this.database();
     const [categories, result] = await Promise.all([
       db.query(CATEGORIES_OF_TRANSACTIONS),
-      db.queryColumns(`${TRANSACTIONS_QUERY} ${TRANSACTIONS_ORDER}`, [], { passphrase, ...TRANSACTION_DECRYPT }),
+      db.queryColumns(ALL_TRANSACTIONS, [], { passphrase, ...TRANSACTION_DECRYPT }),
     ]);
     return transactionsFromColumns(result, categories);
+  }
+
+  /**
+   * Has the engine read the transactions of file `name` ahead of its unlock, as stored:
+   * no passphrase, nothing decrypted. The next `getAllTransactions` of that file is then
+   * answered from it, when the file is unchanged since. Never fails.
+   */
+  async preReadTransactions(name: string): Promise<void> {
+    const encrypted = [...TRANSACTION_DECRYPT.numberColumns, ...TRANSACTION_DECRYPT.textColumns];
+    await this.engine.preRead({ name, sql: ALL_TRANSACTIONS, params: [], encrypted }).catch(() => undefined);
+  }
+
+  /** Drops the read ahead of file `name`, if any. */
+  async dropPreRead(name: string): Promise<void> {
+    await this.engine.dropPreRead(name).catch(() => undefined);
   }
 
   /** One transaction with its category, or null when it does not exist (or its category does not). */

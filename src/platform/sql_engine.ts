@@ -33,6 +33,15 @@ export interface ColumnDecryption {
   textColumns: readonly string[];
 }
 
+/** A read done ahead of the unlock: the query of one file, its encrypted columns left as stored. */
+export interface PreReadRequest {
+  name: string;
+  sql: string;
+  params?: SqlParams;
+  /** The columns that the unlocked read will decrypt. */
+  encrypted: readonly string[];
+}
+
 /** One open database, one statement at a time. Adapters implement this. */
 export interface SqlDriver {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
@@ -60,6 +69,15 @@ export interface SqlEngine {
   readonly files: SqlFiles;
   /** Forgets every cached decrypted value (logout, profile switch). */
   clearDecryptCache(): Promise<void>;
+  /**
+   * Reads a query ahead, with no passphrase and nothing decrypted (while a PIN is typed).
+   * A later `queryColumns` of the same file, SQL and parameters, decrypting the same
+   * columns, is answered from it when the file is unchanged since. Best effort: it never
+   * fails, and an engine may do nothing.
+   */
+  preRead(request: PreReadRequest): Promise<void>;
+  /** Drops the read ahead (only if it is of file `name`, when given). */
+  dropPreRead(name?: string): Promise<void>;
 }
 
 /** Statements inside an exclusive transaction. */

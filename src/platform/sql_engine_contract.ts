@@ -1,6 +1,7 @@
 // What every SQL engine adapter must do. The same cases run on the Node adapter (Vitest)
 // and on the browser worker adapter (a test page driven by Playwright), so they use a
 // tiny assertion helper instead of a test framework.
+import { DbEncryption } from '../database/db_encryption';
 import { SqlConnection, type SqlEngine } from './sql_engine';
 
 export interface ContractCase {
@@ -38,7 +39,139 @@ async function openConn(engine: SqlEngine, name: string): Promise<SqlConnection>
   return new SqlConnection(await engine.open(name), name);
 }
 
+const PASS = '1234';
+const PRE_READ_SQL = 'SELECT id, amount, notes, plain FROM t ORDER BY id DESC';
+const PRE_READ_DECRYPT = { passphrase: PASS, numberColumns: ['amount'], textColumns: ['notes'] };
+
+/** A file of `rows` transactions-like rows, the amounts and notes encrypted; always the same statements (and so the same change counter). */
+async function writeLedger(engine: SqlEngine, name: string, amounts: readonly number[]): Promise<void> {
+  const db = await openConn(engine, name);
+  await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, amount TEXT, notes TEXT, plain TEXT)');
+  await db.transaction(async (tx) => {
+    for (const [i, a] of amounts.entries()) {
+      await tx.run('INSERT INTO t (amount, notes, plain) VALUES (?, ?, ?)', [DbEncryption.encryptDouble(PASS, a), i % 2 ? null : DbEncryption.encryptString(`note ${a}`, PASS), `p${i}`]);
+    }
+  });
+  await db.close();
+}
+
+/** How a pre-read scenario ended: the unlocked read's amounts, and whether the engine said it answered from the pre-read. */
+export interface PreReadOutcome {
+  scenario: string;
+  amounts: unknown[];
+  fromPreRead: boolean | null;
+}
+
+interface PreReadScenario {
+  name: string;
+  /** What happens between the pre-read and the unlocked read; `db` is the unlocked connection, opened after the pre-read. */
+  between(engine: SqlEngine, name: string, db: () => Promise<SqlConnection>): Promise<void>;
+  /** Amounts the unlocked read must see (the file starts with 1, 2, 3; read newest id first). */
+  amounts: number[];
+}
+
+const preReadScenarios: PreReadScenario[] = [
+  { name: 'nothing changed', between: async () => {}, amounts: [3, 2, 1] },
+  {
+    name: 'a write by the unlocked connection',
+    between: async (_e, _n, db) => void (await (await db()).run('UPDATE t SET amount = ? WHERE id = 2', [DbEncryption.encryptDouble(PASS, 20)])),
+    amounts: [3, 20, 1],
+  },
+  {
+    name: 'a write by another connection, since closed',
+    async between(engine, name) {
+      const other = await openConn(engine, name);
+      await other.run('DELETE FROM t WHERE id = 3');
+      await other.close();
+    },
+    amounts: [2, 1],
+  },
+  {
+    name: 'a schema upgrade',
+    between: async (_e, _n, db) => (await db()).exec('ALTER TABLE t ADD COLUMN extra TEXT; PRAGMA user_version = 7'),
+    amounts: [3, 2, 1],
+  },
+  {
+    name: 'a replace by a file of the same history',
+    async between(engine, name) {
+      await writeLedger(engine, `${name}.src`, [7, 8, 9]);
+      await engine.files.replaceBytes(name, await engine.files.readBytes(`${name}.src`));
+      await engine.files.delete(`${name}.src`);
+    },
+    amounts: [9, 8, 7],
+  },
+  {
+    name: 'a delete and a new file',
+    async between(engine, name) {
+      await engine.files.delete(name);
+      await writeLedger(engine, name, [4, 5, 6]);
+    },
+    amounts: [6, 5, 4],
+  },
+  {
+    name: 'a pre-read of another file since',
+    async between(engine, name) {
+      await writeLedger(engine, `${name}.other`, [1]);
+      await engine.preRead({ name: `${name}.other`, sql: PRE_READ_SQL, encrypted: ['amount', 'notes'] });
+    },
+    amounts: [3, 2, 1],
+  },
+  { name: 'dropped', between: (engine, name) => engine.dropPreRead(name), amounts: [3, 2, 1] },
+  { name: 'a cleared decrypt cache (it holds no decrypted value)', between: (engine) => engine.clearDecryptCache(), amounts: [3, 2, 1] },
+];
+
+/**
+ * Reads a file ahead, changes it (or not), then reads it as an unlock would: the answer is
+ * always that of a fresh read. `fromPreRead` tells, where the engine can say, whether the
+ * pre-read answered.
+ */
+export async function runPreReadScenarios(engine: SqlEngine, fromPreRead: () => Promise<boolean | null> = async () => null): Promise<PreReadOutcome[]> {
+  const outcomes: PreReadOutcome[] = [];
+  for (const scenario of preReadScenarios) {
+    const name = fresh('preread');
+    await writeLedger(engine, name, [1, 2, 3]);
+    await engine.preRead({ name, sql: PRE_READ_SQL, params: [], encrypted: ['amount', 'notes'] });
+    let conn: SqlConnection | null = null;
+    const db = async () => (conn ??= await openConn(engine, name));
+    await scenario.between(engine, name, db);
+    const fresh_ = await (await db()).queryColumns(`${PRE_READ_SQL} -- fresh`, [], PRE_READ_DECRYPT);
+    const got = await (await db()).queryColumns(PRE_READ_SQL, [], PRE_READ_DECRYPT);
+    const used = await fromPreRead();
+    equal(got, fresh_, `${scenario.name}: the unlocked read`);
+    equal(got.values[got.columns.indexOf('amount')], scenario.amounts, `${scenario.name}: amounts`);
+    equal(got.values[got.columns.indexOf('notes')]!.slice(-1), [`note ${scenario.amounts.at(-1)}`], `${scenario.name}: a note`);
+    // used once: a write after it shows in the next read
+    await (await db()).run('DELETE FROM t');
+    equal((await (await db()).queryColumns(PRE_READ_SQL, [], PRE_READ_DECRYPT)).rowCount, 0, `${scenario.name}: the read after a write`);
+    await (await db()).close();
+    outcomes.push({ scenario: scenario.name, amounts: got.values[got.columns.indexOf('amount')]!, fromPreRead: used });
+  }
+  return outcomes;
+}
+
 export const sqlEngineContract: ContractCase[] = [
+  {
+    name: 'a read ahead never answers for a file changed since it',
+    async run(engine) {
+      await runPreReadScenarios(engine);
+    },
+  },
+  {
+    name: 'a read ahead of a missing file or of a failing query changes nothing',
+    async run(engine) {
+      const missing = fresh('preread_missing');
+      await engine.preRead({ name: missing, sql: PRE_READ_SQL, encrypted: ['amount'] });
+      equal(await engine.files.exists(missing), false, 'the missing file is not created');
+      const name = fresh('preread_bad');
+      await writeLedger(engine, name, [5]);
+      await engine.preRead({ name, sql: 'SELECT * FROM no_such_table', encrypted: ['amount'] });
+      await engine.preRead({ name: '../escape.db', sql: PRE_READ_SQL, encrypted: ['amount'] });
+      const db = await openConn(engine, name);
+      await rejects(db.queryColumns('SELECT * FROM no_such_table', [], PRE_READ_DECRYPT), 'the real read still fails');
+      equal((await db.queryColumns(PRE_READ_SQL, [], PRE_READ_DECRYPT)).values[1], [5], 'amounts');
+      await db.close();
+    },
+  },
   {
     name: 'a columnar read that fails leaves the statement reading rows as objects',
     async run(engine) {

@@ -57,6 +57,19 @@ export class ProfileSession {
     return this.auth.currentAccount;
   }
 
+  /**
+   * The profile's PIN screen is shown: its transactions are read ahead, as stored, so that
+   * the unlock is left with decrypting them. Nothing is decrypted before the PIN is checked.
+   */
+  prepare(profileId: string): void {
+    void this.dbHelper.preReadTransactions(profileDatabaseName(profileId));
+  }
+
+  /** The profile's PIN screen is gone: its read ahead, if still there, is dropped. */
+  unprepare(profileId: string): void {
+    void this.dbHelper.dropPreRead(profileDatabaseName(profileId));
+  }
+
   /** Opens the profile with its PIN; whatever profile was open is closed first. */
   async openWithPin(profile: LocalAccount, pin: string): Promise<OpenOutcome> {
     if (this.auth.pinRetryWaitMs(profile.id) > 0) return { ok: false, reason: 'locked' };

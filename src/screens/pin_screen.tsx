@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { OpenOutcome } from '../providers/profile_session';
 import { useServices, type Profile } from '../widgets/app_context';
 import { CustomKeyboard } from '../widgets/custom_keyboard';
@@ -28,6 +28,14 @@ export function PinScreen(props: PinScreenProps) {
   const state = useRef({ digits: '', firstEntry: '', confirming: false, busy: false });
   const biometricsStarted = useRef(false);
   const waitSeconds = useCountdown(() => (profile ? auth.pinRetryWaitMs(profile.id) : 0), profile?.id);
+
+  // The profile's data is read while its PIN is typed (nothing decrypted before the check).
+  const profileId = profile?.id;
+  useEffect(() => {
+    if (!profileId) return;
+    session.prepare(profileId);
+    return () => session.unprepare(profileId);
+  }, [session, profileId]);
 
   const update = (next: Partial<{ digits: string; firstEntry: string; confirming: boolean }>) => {
     Object.assign(state.current, next);

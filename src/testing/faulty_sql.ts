@@ -1,6 +1,6 @@
 // A SQL engine for fault tests: the real engine, with a rule that can fail a statement
 // before it runs or after it has run (its effect kept), as a crash at that point would.
-import type { ColumnarResult, ColumnDecryption, RunResult, SqlDriver, SqlEngine, SqlParams, SqlRow } from '../platform/sql_engine';
+import type { ColumnarResult, ColumnDecryption, PreReadRequest, RunResult, SqlDriver, SqlEngine, SqlParams, SqlRow } from '../platform/sql_engine';
 
 export type FaultPhase = 'before' | 'after';
 /** Returns the error to throw at this statement and phase, or null to let it pass. */
@@ -17,6 +17,14 @@ export class FaultySqlEngine implements SqlEngine {
 
   clearDecryptCache(): Promise<void> {
     return this.inner.clearDecryptCache();
+  }
+
+  preRead(request: PreReadRequest): Promise<void> {
+    return this.inner.preRead(request);
+  }
+
+  dropPreRead(name?: string): Promise<void> {
+    return this.inner.dropPreRead(name);
   }
 
   async open(name: string): Promise<SqlDriver> {

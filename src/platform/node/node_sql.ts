@@ -172,4 +172,9 @@ export class NodeSqlEngine implements SqlEngine {
   async clearDecryptCache(): Promise<void> {
     this.cache.clear();
   }
+
+  /** Reads from a local file are quick enough: nothing is read ahead. */
+  async preRead(): Promise<void> {}
+
+  async dropPreRead(): Promise<void> {}
 }

@@ -1,6 +1,6 @@
 // The one message protocol between WebSqlEngine (page) and sql_worker (worker):
 // a map from operation name to its argument and result types, used by both sides.
-import type { ColumnDecryption, RunResult, SqlParams, SqlRow, SqlValue } from '../sql_engine';
+import type { ColumnDecryption, PreReadRequest, RunResult, SqlParams, SqlRow, SqlValue } from '../sql_engine';
 
 /**
  * A column on the wire. Numbers travel as one transferable Float64Array and texts as
@@ -40,6 +40,8 @@ export interface SqlOps {
   delete: { args: { name: string }; result: void };
   list: { args: Record<string, never>; result: string[] };
   clearDecryptCache: { args: Record<string, never>; result: void };
+  preRead: { args: PreReadRequest; result: void };
+  dropPreRead: { args: { name?: string }; result: void };
 }
 
 export type SqlOp = keyof SqlOps;

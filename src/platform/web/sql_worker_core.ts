@@ -4,9 +4,8 @@
 // and bind. Requests run one at a time, in arrival order. The shipped worker entry
 // (sql_worker.ts) serves these operations as they are; the test pages' entry adds its own.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DecryptCache } from '../../database/db_encryption';
-import { decryptColumns } from '../../database/decrypt_columns';
-import { assertFileName, type ColumnarResult, type RunResult, type SqlParams, type SqlRow, type SqlValue } from '../sql_engine';
+import { CipherColumnBuilder, decryptCipherColumns, type CipherColumn } from '../../database/decrypt_columns';
+import { assertFileName, type ColumnarResult, type ColumnDecryption, type RunResult, type SqlParams, type SqlRow, type SqlValue } from '../sql_engine';
 import type { OpArgs, OpResult, Request, Response, SqlOp, Transfer, WireColumn, WireColumns } from './sql_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -39,7 +38,6 @@ export interface Open {
   statements: Map<string, PreparedStatement>;
 }
 
-export const cache = new DecryptCache();
 const connections = new Map<number, Open>();
 /** Connections closed by a replace or delete of their file, so their next use says why. */
 const displaced = new Map<number, string>();
@@ -97,6 +95,8 @@ export interface Reader {
   /** Steps once; false at the end. Throws the SQLite error. */
   step(): boolean;
   value(col: number): SqlValue;
+  /** Adds the value to an encrypted column as its stored bytes, without making a string of it. */
+  cipherInto(col: number, into: CipherColumnBuilder): void;
   done(): void;
 }
 
@@ -175,6 +175,17 @@ export function reader(env: Env, open: Open, sql: string, params?: SqlParams): R
           return null;
       }
     },
+    cipherInto(c, into) {
+      const type = typeFn(ptr, c);
+      if (type === SQLITE_TEXT) {
+        const p = textFn(ptr, c);
+        into.addText(wasm.heap8u(), p, bytesFn(ptr, c));
+      } else if (type === SQLITE_INTEGER || type === SQLITE_FLOAT || type === SQLITE_BLOB) {
+        into.addOther(this.value(c));
+      } else {
+        into.addNull();
+      }
+    },
     done() {
       stmt.resetNoThrow(true);
     },
@@ -195,6 +206,43 @@ export function readColumns(env: Env, open: Open, sql: string, params?: SqlParam
     r.done();
   }
   return { columns: r.columns, values, rowCount };
+}
+
+/** A result whose encrypted columns are still in their stored form (`cipher[c]`; `values[c]` empty). */
+export interface RawColumns extends ColumnarResult {
+  cipher: (CipherColumn | undefined)[];
+}
+
+export function readRaw(env: Env, open: Open, sql: string, params: SqlParams | undefined, encrypted: readonly string[]): RawColumns {
+  const r = reader(env, open, sql, params);
+  const width = r.columns.length;
+  const values: SqlValue[][] = r.columns.map(() => []);
+  const builders = r.columns.map((name) => (encrypted.includes(name) ? new CipherColumnBuilder() : undefined));
+  let rowCount = 0;
+  try {
+    while (r.step()) {
+      for (let c = 0; c < width; c++) {
+        const builder = builders[c];
+        if (builder) r.cipherInto(c, builder);
+        else values[c]!.push(r.value(c));
+      }
+      rowCount++;
+    }
+  } finally {
+    r.done();
+  }
+  return { columns: r.columns, values, rowCount, cipher: builders.map((b) => b?.finish()) };
+}
+
+function encryptedColumns(decrypt: ColumnDecryption): string[] {
+  return [...decrypt.numberColumns, ...decrypt.textColumns];
+}
+
+/** Puts the decrypted values of the encrypted columns in place. */
+export async function decryptRaw(raw: RawColumns, decrypt: ColumnDecryption): Promise<ColumnarResult> {
+  const plain = await decryptCipherColumns(raw.cipher, raw.columns, decrypt);
+  const values = raw.values.map((v, c) => plain[c] ?? v);
+  return { columns: raw.columns, values, rowCount: raw.rowCount };
 }
 
 function pack(values: SqlValue[]): WireColumn {
@@ -292,6 +340,7 @@ function markerMatches(marker: Uint8Array, incoming: Uint8Array): boolean {
 }
 
 function closeConnectionsTo(name: string): void {
+  dropPreRead(name);
   for (const [id, open] of connections) {
     if (open.name !== name) continue;
     closeOpen(open);
@@ -388,6 +437,114 @@ function listFiles(env: Env): string[] {
 }
 
 // ---------------------------------------------------------------------------------------
+// Reading ahead of an unlock
+//
+// While a PIN is typed, the worker reads the profile's transactions in their stored form
+// (no passphrase: the encrypted columns stay encrypted) on a connection of its own. The
+// unlocked read of the same file, SQL and parameters is then answered from it and only
+// decrypts, unless the file may have changed in between: any commit by another connection
+// moves that connection's `PRAGMA data_version`, and a replace or delete of the file drops
+// the pre-read outright (the new file could carry the same change counter).
+
+interface PreRead {
+  open: Open;
+  sql: string;
+  params: string;
+  encrypted: string;
+  dataVersion: number;
+  result: RawColumns;
+}
+
+let preRead: PreRead | null = null;
+/** The times and outcome of the last `queryColumns`, for the test pages. */
+export const lastRead = { readMs: 0, decryptMs: 0, preRead: false };
+
+function paramsKey(params: SqlParams | undefined): string {
+  return JSON.stringify((params ?? []).map((v) => (v instanceof Uint8Array ? Array.from(v) : v)));
+}
+
+function dataVersion(env: Env, open: Open): number {
+  return Number(readColumns(env, open, 'PRAGMA data_version').values[0]![0]);
+}
+
+/**
+ * Whether some connection to the file is inside a transaction: the pool has no locks
+ * between connections of one worker, so a read on another connection now could take that
+ * transaction's journal for a crashed one and play it back.
+ */
+function midTransaction(env: Env, name: string): boolean {
+  const { capi } = env.sqlite3;
+  for (const open of connections.values()) if (open.name === name && capi.sqlite3_get_autocommit(open.db.pointer!) === 0) return true;
+  return false;
+}
+
+/** Drops the pre-read (of `name` only, when given). */
+export function dropPreRead(name?: string): void {
+  if (!preRead || (name !== undefined && preRead.open.name !== name)) return;
+  const { open } = preRead;
+  preRead = null;
+  try {
+    closeOpen(open);
+  } catch {
+    // nothing was written on it
+  }
+}
+
+function startPreRead(env: Env, name: string, sql: string, params: SqlParams | undefined, encrypted: readonly string[]): void {
+  dropPreRead();
+  const poolPath = path(name);
+  settle(env, name);
+  // Never create the file, and never read beside a transaction in progress.
+  if (!has(env, poolPath) || midTransaction(env, name)) return;
+  let open: Open;
+  try {
+    open = { name, db: new env.pool.OpfsSAHPoolDb(poolPath), statements: new Map() };
+  } catch {
+    return;
+  }
+  try {
+    open.db.exec('PRAGMA query_only = 1');
+    const version = dataVersion(env, open);
+    const result = readRaw(env, open, sql, params, encrypted);
+    preRead = { open, sql, params: paramsKey(params), encrypted: encrypted.join('\n'), dataVersion: version, result };
+  } catch {
+    closeOpen(open);
+  }
+}
+
+/** The pre-read for this read, if there is one and the file is unchanged since; a matching pre-read is used up either way. */
+function takePreRead(env: Env, open: Open, sql: string, params: SqlParams | undefined, encrypted: readonly string[]): RawColumns | null {
+  const p = preRead;
+  if (!p || p.open.name !== open.name || p.sql !== sql || p.params !== paramsKey(params) || p.encrypted !== encrypted.join('\n')) return null;
+  try {
+    if (midTransaction(env, open.name) || dataVersion(env, p.open) !== p.dataVersion) return null;
+    return p.result;
+  } catch {
+    return null;
+  } finally {
+    dropPreRead();
+  }
+}
+
+/** `queryColumns`: from the pre-read when it holds this read, else read now; decrypted in bulk. */
+export async function answerColumns(env: Env, { conn, sql, params, decrypt, transfer }: OpArgs<'queryColumns'>): Promise<WireColumns> {
+  const open = connection(conn);
+  const t0 = performance.now();
+  if (!decrypt) {
+    const result = readColumns(env, open, sql, params);
+    Object.assign(lastRead, { readMs: performance.now() - t0, decryptMs: 0, preRead: false });
+    return wireColumns(result, transfer);
+  }
+  const encrypted = encryptedColumns(decrypt);
+  const ahead = takePreRead(env, open, sql, params, encrypted);
+  const raw = ahead ?? readRaw(env, open, sql, params, encrypted);
+  const t1 = performance.now();
+  const result = await decryptRaw(raw, decrypt);
+  Object.assign(lastRead, { readMs: t1 - t0, decryptMs: performance.now() - t1, preRead: ahead !== null });
+  return wireColumns(result, transfer);
+}
+
+// ---------------------------------------------------------------------------------------
 // Operations
 
 export function connection(id: number): Open {
@@ -451,10 +608,8 @@ export const handlers: Handlers = {
     }
     return rows;
   },
-  queryColumns(env, { conn, sql, params, decrypt, transfer }) {
-    const result = readColumns(env, connection(conn), sql, params);
-    if (decrypt) decryptColumns(result, decrypt, cache);
-    return wireColumns(result, transfer);
+  queryColumns(env, args) {
+    return answerColumns(env, args);
   },
   exec(env, { conn, sql }) {
     const open = connection(conn);
@@ -495,7 +650,14 @@ export const handlers: Handlers = {
     return listFiles(env);
   },
   clearDecryptCache() {
-    cache.clear();
+    // Nothing to forget: each read decrypts its values in bulk and keeps none of them. The
+    // pre-read stays too: it holds the stored (encrypted) values only, as the file does.
+  },
+  preRead(env, { name, sql, params, encrypted }) {
+    startPreRead(env, name, sql, params, encrypted);
+  },
+  dropPreRead(_env, { name }) {
+    dropPreRead(name);
   },
 };
 

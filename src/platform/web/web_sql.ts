@@ -3,6 +3,7 @@ import {
   assertFileName,
   type ColumnarResult,
   type ColumnDecryption,
+  type PreReadRequest,
   type RunResult,
   type SqlDriver,
   type SqlEngine,
@@ -182,6 +183,15 @@ export class WebSqlEngine implements SqlEngine {
 
   clearDecryptCache(): Promise<void> {
     return this.call('clearDecryptCache', {});
+  }
+
+  async preRead(request: PreReadRequest): Promise<void> {
+    // Only an optimisation: the unlocked read happens anyway.
+    await this.call('preRead', { ...request, encrypted: [...request.encrypted] }).catch(() => undefined);
+  }
+
+  async dropPreRead(name?: string): Promise<void> {
+    await this.call('dropPreRead', name === undefined ? {} : { name }).catch(() => undefined);
   }
 
   /** Stops the worker; pending calls fail. */
