@@ -132,6 +132,8 @@ function withReplaceCrashes(engine: WebSqlEngine): SqlEngine {
   (window as { didodedCrashNextReplace?: (step: ReplaceStep) => void }).didodedCrashNextReplace = (step) => {
     crashAt = step;
   };
+  // and can tell how the last encrypted read was answered (read ahead or not)
+  (window as { didodedLastRead?: () => Promise<unknown> }).didodedLastRead = () => engine.send('lastTiming', {});
   const inner = engine.files;
   const files: SqlFiles = {
     exists: (name) => inner.exists(name),

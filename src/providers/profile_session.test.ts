@@ -57,6 +57,36 @@ describe('opening and the PIN change', () => {
     expect(app.auth.activePin).toBeNull();
   });
 
+  it('the read ahead of the PIN screen carries no passphrase, stands for the unlocked read, and its failure changes nothing', async () => {
+    await app.session.register('INR', '₹', 'Asha', '2468', false);
+    await app.ledger.addTransaction(expense(12.5, 'read ahead'));
+    const asha = app.auth.currentAccount!;
+    await app.session.logout();
+    const preRead = vi.spyOn(app.engine, 'preRead').mockRejectedValue(new Error('worker busy'));
+    const dropPreRead = vi.spyOn(app.engine, 'dropPreRead').mockRejectedValue(new Error('worker busy'));
+    const reads: unknown[][] = [];
+    const open = app.engine.open.bind(app.engine);
+    vi.spyOn(app.engine, 'open').mockImplementation(async (name) => {
+      const driver = await open(name);
+      const queryColumns = driver.queryColumns.bind(driver);
+      driver.queryColumns = (sql, params, decrypt) => {
+        reads.push([name, sql, params, decrypt && [...decrypt.numberColumns, ...decrypt.textColumns]]);
+        return queryColumns(sql, params, decrypt);
+      };
+      return driver;
+    });
+
+    app.session.prepare(asha.id);
+    expect(preRead).toHaveBeenCalledTimes(1);
+    const request = preRead.mock.calls[0]![0];
+    expect(Object.keys(request).sort()).toEqual(['encrypted', 'name', 'params', 'sql']);
+    expect(await app.session.openWithPin(asha, '2468')).toEqual({ ok: true });
+    expect(reads).toContainEqual([request.name, request.sql, request.params, request.encrypted]);
+    expect(app.ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[12.5, 'read ahead']]);
+    app.session.unprepare(asha.id);
+    expect(dropPreRead).toHaveBeenCalledWith(profileDatabaseName(asha.id));
+  });
+
   it('a PIN change whose fallback PIN cannot be replaced switches fingerprint unlock off', async () => {
     await app.session.register('INR', '₹', 'Asha', '2468', true);
     app.biometrics.response = 'cancel';

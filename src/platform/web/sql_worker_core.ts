@@ -211,6 +211,8 @@ export function readColumns(env: Env, open: Open, sql: string, params?: SqlParam
 /** A result whose encrypted columns are still in their stored form (`cipher[c]`; `values[c]` empty). */
 export interface RawColumns extends ColumnarResult {
   cipher: (CipherColumn | undefined)[];
+  /** The other columns already packed for the wire, when done ahead. */
+  packed?: (WireColumn | undefined)[];
 }
 
 export function readRaw(env: Env, open: Open, sql: string, params: SqlParams | undefined, encrypted: readonly string[]): RawColumns {
@@ -277,8 +279,8 @@ function pack(values: SqlValue[]): WireColumn {
   return { kind: 'values', values };
 }
 
-export function wireColumns(result: ColumnarResult, transfer: Transfer): WireColumns {
-  const data = result.values.map((v): WireColumn => (transfer === 'packed' ? pack(v) : { kind: 'values', values: v }));
+export function wireColumns(result: ColumnarResult, transfer: Transfer, packed?: readonly (WireColumn | undefined)[]): WireColumns {
+  const data = result.values.map((v, c): WireColumn => (transfer === 'packed' ? (packed?.[c] ?? pack(v)) : { kind: 'values', values: v }));
   return { columns: result.columns, rowCount: result.rowCount, data };
 }
 
@@ -506,6 +508,8 @@ function startPreRead(env: Env, name: string, sql: string, params: SqlParams | u
     open.db.exec('PRAGMA query_only = 1');
     const version = dataVersion(env, open);
     const result = readRaw(env, open, sql, params, encrypted);
+    // Packing is the rest of the work on the plain columns: done now, not at the unlock.
+    result.packed = result.values.map((v, c) => (result.cipher[c] ? undefined : pack(v)));
     preRead = { open, sql, params: paramsKey(params), encrypted: encrypted.join('\n'), dataVersion: version, result };
   } catch {
     closeOpen(open);
@@ -541,7 +545,7 @@ export async function answerColumns(env: Env, { conn, sql, params, decrypt, tran
   const t1 = performance.now();
   const result = await decryptRaw(raw, decrypt);
   Object.assign(lastRead, { readMs: t1 - t0, decryptMs: performance.now() - t1, preRead: ahead !== null });
-  return wireColumns(result, transfer);
+  return wireColumns(result, transfer, raw.packed);
 }
 
 // ---------------------------------------------------------------------------------------
