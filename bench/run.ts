@@ -144,6 +144,8 @@ async function uiFigures(): Promise<void> {
   const runs = Number(process.env.BENCH_UI_RUNS ?? 5);
   console.log('\n# Chromium, on-disk browser profile, phone viewport: what a user waits for');
   console.log('  (4x: the page\'s main thread throttled 4x; the worker is not. Ratios to one full read of the same file.)');
+  const typing = Number(process.env.BENCH_UI_TYPING_MS ?? 0) || 0;
+  if (typing > 0) console.log(`  (the PIN typed with a pause of ${typing} ms after each of its first digits)`);
   const figures = await runUiBench(builds, sizes, runs);
   for (const f of figures) {
     // The read runs the same page on the same file for every build: on a loaded machine the

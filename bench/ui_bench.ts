@@ -43,6 +43,8 @@ export interface UiFigures {
 export const PIN = '1234';
 export const NAME = 'Bench';
 const SPLASH_MS = 2200;
+/** BENCH_UI_TYPING_MS: a pause after each of the first PIN digits, as a person types (default: none, as fast as the driver clicks). */
+const TYPING_MS = Math.min(2000, Math.max(0, Number(process.env.BENCH_UI_TYPING_MS ?? 0) || 0));
 
 interface Timed {
   ms: number;
@@ -135,7 +137,10 @@ async function unlockAndHistory(context: BrowserContext, url: string, rate: numb
     await page.locator('.profile-card-main', { hasText: NAME }).click();
     const pad = page.getByRole('group', { name: 'Number pad' });
     await pad.waitFor();
-    for (const digit of PIN.slice(0, -1)) await pad.getByRole('button', { name: digit, exact: true }).click();
+    for (const digit of PIN.slice(0, -1)) {
+      await pad.getByRole('button', { name: digit, exact: true }).click();
+      if (TYPING_MS > 0) await page.waitForTimeout(TYPING_MS);
+    }
     const last = await pad.getByRole('button', { name: PIN.slice(-1), exact: true }).elementHandle();
     await last?.evaluate((e) => e.setAttribute('data-bench-last', ''));
     const unlock = await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');

@@ -7,6 +7,7 @@ import {
   assertFileName,
   type ColumnarResult,
   type ColumnDecryption,
+  type PreReadRequest,
   type RunResult,
   type SqlDriver,
   type SqlEngine,
@@ -174,7 +175,7 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   /** Reads from a local file are quick enough: nothing is read ahead. */
-  async preRead(): Promise<void> {}
+  async preRead(_request: PreReadRequest): Promise<void> {}
 
-  async dropPreRead(): Promise<void> {}
+  async dropPreRead(_name?: string): Promise<void> {}
 }
