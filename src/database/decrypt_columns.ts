@@ -177,6 +177,40 @@ export function webCryptoBlocks(passphrase: string | null | undefined): BlockDec
 }
 
 const utf8 = new TextDecoder();
+const DOT = 0x2e;
+const MINUS = 0x2d;
+const powersOfTen = Array.from({ length: 16 }, (_, i) => 10 ** i);
+
+/**
+ * An amount read straight from its bytes when it is plain "-?digits[.digits]" with at most
+ * 15 digits: the integer of its digits divided by a power of ten is then exact as both are,
+ * and the division rounds once, as `Number` of the text does. NaN for anything else.
+ */
+function plainAmount(bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  const negative = bytes[i] === MINUS;
+  if (negative) i++;
+  let digits = 0;
+  let decimals = -1;
+  let whole = 0;
+  for (; i < end; i++) {
+    const b = bytes[i]!;
+    if (b === DOT && decimals < 0) {
+      decimals = 0;
+      continue;
+    }
+    const d = b - 0x30;
+    if (d < 0 || d > 9) return NaN;
+    whole = whole * 10 + d;
+    digits++;
+    if (decimals >= 0) decimals++;
+  }
+  // "5." and ".5" are numbers too, but rare enough to go through the text
+  if (digits === 0 || digits > 15 || decimals === 0 || (decimals < 0 ? false : digits === decimals)) return NaN;
+  const value = decimals > 0 ? whole / powersOfTen[decimals]! : whole;
+  // "-0.0" reads as 0, as `parseAmount` has it
+  return value === 0 ? 0 : negative ? -value : value;
+}
 
 /** The column's values from its decrypted run: text, or a parsed amount (0 for anything odd). */
 function plainColumn(column: CipherColumn, plain: Uint8Array, cipher: () => FieldCipher, amounts: boolean): SqlValue[] {
@@ -189,15 +223,22 @@ function plainColumn(column: CipherColumn, plain: Uint8Array, cipher: () => Fiel
     if (start > 0) for (let i = 0; i < 16; i++) plain[start + i]! ^= bytes[start - 16 + i]! ^ iv[i]!;
     start = ends[r]!;
   }
-  let ascii = true;
-  for (let i = 0; i < plain.length; i++) {
-    if (plain[i]! >= 0x80) {
-      ascii = false;
-      break;
+  // All ASCII (checked when a text is first needed): one decode for the whole run, each value a slice of it.
+  let whole: string | null | undefined;
+  const textOf = (from: number, to: number): string => {
+    if (whole === undefined) {
+      whole = null;
+      let ascii = true;
+      for (let i = 0; i < plain.length; i++) {
+        if (plain[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) whole = utf8.decode(plain);
     }
-  }
-  // All ASCII: one decode for the whole run, each value a slice of it.
-  const whole = ascii ? utf8.decode(plain) : '';
+    return whole !== null ? whole.slice(from, to) : utf8Text(plain.subarray(from, to));
+  };
   const out: SqlValue[] = new Array(rowCount);
   start = 0;
   for (let r = 0; r < rowCount; r++) {
@@ -208,8 +249,16 @@ function plainColumn(column: CipherColumn, plain: Uint8Array, cipher: () => Fiel
         const pad = plain[end - 1]!;
         let valid = pad >= 1 && pad <= 16;
         for (let i = end - pad; valid && i < end; i++) if (plain[i] !== pad) valid = false;
-        text = !valid ? DECRYPTION_FAILED : ascii ? whole.slice(start, end - pad) : utf8Text(plain.subarray(start, end - pad));
+        const from = start;
         start = end;
+        if (valid && amounts) {
+          const amount = plainAmount(plain, from, end - pad);
+          if (amount === amount) {
+            out[r] = amount;
+            continue;
+          }
+        }
+        text = valid ? textOf(from, end - pad) : DECRYPTION_FAILED;
         break;
       }
       case CipherKind.null:
