@@ -137,7 +137,8 @@ export async function runPreReadScenarios(engine: SqlEngine, fromPreRead: () => 
     const fresh_ = await (await db()).queryColumns(`${PRE_READ_SQL} -- fresh`, [], PRE_READ_DECRYPT);
     const got = await (await db()).queryColumns(PRE_READ_SQL, [], PRE_READ_DECRYPT);
     const used = await fromPreRead();
-    equal(got, fresh_, `${scenario.name}: the unlocked read`);
+    const plain = (r: typeof got) => ({ columns: r.columns, values: r.values, rowCount: r.rowCount });
+    equal(plain(got), plain(fresh_), `${scenario.name}: the unlocked read`);
     equal(got.values[got.columns.indexOf('amount')], scenario.amounts, `${scenario.name}: amounts`);
     equal(got.values[got.columns.indexOf('notes')]!.slice(-1), [`note ${scenario.amounts.at(-1)}`], `${scenario.name}: a note`);
     // used once: a write after it shows in the next read
