@@ -1,13 +1,19 @@
 /// <reference lib="webworker" />
 // The SQL worker of the test and benchmark pages: the shipped operations, plus crash
 // injection in a file replace, a timed scan, and the worker-side times of the last read.
-import { connection, dropJournals, handlers, lastRead, path, reader, replaceSteps, serve, type Env } from '../src/platform/web/sql_worker_core';
+import { answerColumns, connection, dropJournals, handlers, path, reader, replaceSteps, serve, type Env } from '../src/platform/web/sql_worker_core';
+import type { OpArgs } from '../src/platform/web/sql_protocol';
 import type { QueryTiming, ReplaceStep, ScanResult, TestSqlOps } from './test_sql_engine';
+
+let lastTiming: QueryTiming = { readMs: 0, decryptMs: 0, preRead: false };
 
 serve({
   ...handlers,
+  queryColumns(env: Env, args: OpArgs<'queryColumns'>) {
+    return answerColumns(env, args, (read) => (lastTiming = read));
+  },
   lastTiming(): QueryTiming {
-    return { ...lastRead };
+    return lastTiming;
   },
   unpostable() {
     return { answer: () => 42 };

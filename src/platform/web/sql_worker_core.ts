@@ -458,8 +458,13 @@ interface PreRead {
 }
 
 let preRead: PreRead | null = null;
-/** The times and outcome of the last `queryColumns`, for the test pages. */
-export const lastRead = { readMs: 0, decryptMs: 0, preRead: false };
+
+/** How a `queryColumns` went: its read (or the check of the pre-read), its decryption, and whether the pre-read answered. */
+export interface ReadReport {
+  readMs: number;
+  decryptMs: number;
+  preRead: boolean;
+}
 
 function paramsKey(params: SqlParams | undefined): string {
   return JSON.stringify((params ?? []).map((v) => (v instanceof Uint8Array ? Array.from(v) : v)));
@@ -530,13 +535,17 @@ function takePreRead(env: Env, open: Open, sql: string, params: SqlParams | unde
   }
 }
 
-/** `queryColumns`: from the pre-read when it holds this read, else read now; decrypted in bulk. */
-export async function answerColumns(env: Env, { conn, sql, params, decrypt, transfer }: OpArgs<'queryColumns'>): Promise<WireColumns> {
+/** `queryColumns`: from the pre-read when it holds this read, else read now; decrypted in bulk. `report` is for the test pages. */
+export async function answerColumns(
+  env: Env,
+  { conn, sql, params, decrypt, transfer }: OpArgs<'queryColumns'>,
+  report?: (read: ReadReport) => void,
+): Promise<WireColumns> {
   const open = connection(conn);
   const t0 = performance.now();
   if (!decrypt) {
     const result = readColumns(env, open, sql, params);
-    Object.assign(lastRead, { readMs: performance.now() - t0, decryptMs: 0, preRead: false });
+    report?.({ readMs: performance.now() - t0, decryptMs: 0, preRead: false });
     return wireColumns(result, transfer);
   }
   const encrypted = encryptedColumns(decrypt);
@@ -544,7 +553,7 @@ export async function answerColumns(env: Env, { conn, sql, params, decrypt, tran
   const raw = ahead ?? readRaw(env, open, sql, params, encrypted);
   const t1 = performance.now();
   const result = await decryptRaw(raw, decrypt);
-  Object.assign(lastRead, { readMs: t1 - t0, decryptMs: performance.now() - t1, preRead: ahead !== null });
+  report?.({ readMs: t1 - t0, decryptMs: performance.now() - t1, preRead: ahead !== null });
   return wireColumns(result, transfer, raw.packed);
 }
 
