@@ -173,6 +173,17 @@ function buildPlatform(): Platform & { notifications: WebLocalNotifications } {
 }
 
 const NOTIFICATION_INIT_WAIT_MS = 250;
+/** How long background work waits for an idle moment at most. */
+const IDLE_WAIT_MS = 1000;
+
+/** Until the page is idle (drawn, no input waiting), for background work between its slices. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 const PRELOAD_DELAY_MS = 500;
 
 function historyIndex(state: unknown): number {
@@ -317,7 +328,7 @@ async function main(): Promise<void> {
   });
   void auth.loadSettings();
   const autoBackup = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
-  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup });
+  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup, pause: whenIdle });
   const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });
 
   // A permission prompt left unanswered must not keep the app from starting: the wait is
@@ -368,7 +379,10 @@ async function main(): Promise<void> {
   auth.addListener(askPersistence);
 
   // The history's index follows the ledger's list, so opening the history finds it built.
-  expenses.addListener(() => prepareHistoryIndexWhenIdle(expenses.transactions));
+  // A freshly read list tells the listeners again once its records are all made.
+  expenses.addListener(() => {
+    if (expenses.transactionsReady) prepareHistoryIndexWhenIdle(expenses.transactions);
+  });
 
   const screens = lazyScreens();
   const root = document.getElementById('root');

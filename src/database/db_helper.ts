@@ -1,13 +1,14 @@
 import { AccountModel } from '../models/account_model';
 import { BudgetModel } from '../models/budget_model';
 import { CategoryModel } from '../models/category_model';
-import { parseIsoLocal } from '../models/date_time';
+import { LocalTimes, parseIsoLocal } from '../models/date_time';
 import { DebtModel } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import { ReminderModel } from '../models/reminder_model';
 import type { Row } from '../models/row_reading';
 import { TransactionModel } from '../models/transaction_model';
-import { SqlConnection, type ColumnarResult, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
+import { TextColumn, TransactionRows } from '../models/transaction_rows';
+import { SqlConnection, type ColumnarResult, type PackedColumn, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
 import { ROWS_PER_SLICE, yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { amountText, FieldCipher } from './db_encryption';
 import { FOREIGN_OBJECTS_MESSAGE, foreignSchemaObjects, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE, SCHEMA_QUERY } from './file_check';
@@ -81,120 +82,144 @@ function requireId(id: number | undefined, what: string): number {
   return id;
 }
 
-/**
- * Parses many dates of the form this app writes (yyyy-MM-ddTHH:mm:ss.mmm) quickly: the
- * local midnight of each calendar day is computed once; days whose length is not 24 hours
- * (a daylight-saving change) take the full local-time conversion.
- */
-class DateParser {
-  private readonly midnights = new Map<string, number>();
+/** A number column, checked: `other[r] === 1` marks a value that is neither a number nor NULL. */
+interface NumberColumn {
+  data: Float64Array;
+  nulls?: Uint8Array;
+  other?: Uint8Array;
+}
 
-  parse(text: string): Date {
-    if (text.length === 23 && text.charCodeAt(10) === 84 /* T */ && text.charCodeAt(19) === 46 /* . */) {
-      const hour = digits(text, 11, 13);
-      const minute = digits(text, 14, 16);
-      const second = digits(text, 17, 19);
-      const ms = digits(text, 20, 23);
-      if (hour <= 23 && minute <= 59 && second <= 59 && ms >= 0) {
-        const day = text.slice(0, 10);
-        let midnight = this.midnights.get(day);
-        if (midnight === undefined) {
-          midnight = localMidnight(text);
-          this.midnights.set(day, midnight);
-        }
-        if (!Number.isNaN(midnight)) return new Date(midnight + ((hour * 60 + minute) * 60 + second) * 1000 + ms);
-      }
+/** A text column, checked: `other[r] === 1` marks a value that is neither text nor NULL. */
+interface CheckedTexts {
+  texts: TextColumn;
+  other?: Uint8Array;
+}
+
+function numberColumn(column: PackedColumn, rowCount: number): NumberColumn {
+  if (column.kind === 'numbers') return { data: column.data, nulls: column.nulls };
+  const data = new Float64Array(rowCount);
+  const nulls = new Uint8Array(rowCount);
+  const other = new Uint8Array(rowCount);
+  for (let r = 0; r < rowCount; r++) {
+    const v = column.kind === 'values' ? column.values[r] : column.nulls && column.nulls[r] === 1 ? null : '';
+    if (typeof v === 'number') data[r] = v;
+    else if (v === null || v === undefined) nulls[r] = 1;
+    else other[r] = 1;
+  }
+  return { data, nulls, other };
+}
+
+function textColumn(column: PackedColumn, rowCount: number): CheckedTexts {
+  if (column.kind === 'texts') return { texts: TextColumn.packed(column.text, column.ends, column.nulls) };
+  const texts: (string | null)[] = new Array(rowCount);
+  const other = new Uint8Array(rowCount);
+  for (let r = 0; r < rowCount; r++) {
+    const v = column.kind === 'values' ? column.values[r] : column.nulls && column.nulls[r] === 1 ? null : 0;
+    if (typeof v === 'string') texts[r] = v;
+    else {
+      texts[r] = null;
+      if (v !== null && v !== undefined) other[r] = 1;
     }
-    return parseIsoLocal(text);
   }
+  return { texts: TextColumn.of(texts), other };
 }
 
-function digits(text: string, from: number, to: number): number {
-  let v = 0;
-  for (let i = from; i < to; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return NaN;
-    v = v * 10 + d;
-  }
-  return v;
-}
-
-/** The local midnight of the text's day, or NaN when the day needs the full conversion. */
-function localMidnight(text: string): number {
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 7);
-  const day = digits(text, 8, 10);
-  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31) || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return NaN;
-  const start = new Date(year, month - 1, day);
-  if (start.getDate() !== day) return NaN;
-  const next = new Date(year, month - 1, day + 1);
-  return next.getTime() - start.getTime() === 86_400_000 && start.getHours() === 0 ? start.getTime() : NaN;
+/** The value of a row as the engine gave it (for messages). */
+function valueAt(column: PackedColumn, row: number): unknown {
+  if (column.kind === 'values') return column.values[row];
+  if (column.nulls && column.nulls[row] === 1) return null;
+  return column.kind === 'numbers' ? column.data[row] : column.text.slice(row === 0 ? 0 : column.ends[row - 1], column.ends[row]);
 }
 
 /**
- * Builds transactions from a columnar result whose amount and notes are already decrypted,
- * each with its category from `categoryRows` (rows of CATEGORIES_OF_TRANSACTIONS).
+ * Checks every row of a columnar read of the transactions whose amount and notes are
+ * already decrypted, and keeps them in columns, each with its category from `categoryRows`
+ * (rows of CATEGORIES_OF_TRANSACTIONS). The first row that no record can be built from
+ * fails the whole read (`RowReadError`), though records are built only later, on demand.
  */
-async function transactionsFromColumns(result: ColumnarResult, categoryRows: readonly SqlRow[]): Promise<TransactionModel[]> {
-  const col = (name: string): SqlValue[] => {
+async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: readonly SqlRow[]): Promise<TransactionRows> {
+  const n = result.rowCount;
+  const col = (name: string): PackedColumn => {
     const i = result.columns.indexOf(name);
     if (i < 0) throw new RowReadError('transactions', undefined, `column ${name} is missing`);
-    return result.values[i]!;
+    return result.packedColumns?.[i] ?? { kind: 'values', values: result.values[i]! };
   };
-  const ids = col('id');
-  const amounts = col('amount');
-  const categoryIds = col('category_id');
-  const accountIds = col('account_id');
-  const dates = col('date');
-  const methods = col('payment_method');
-  const notes = col('notes');
-  const types = col('type');
+  const idColumn = col('id');
+  const ids = numberColumn(idColumn, n);
+  const amounts = numberColumn(col('amount'), n);
+  const categoryIds = numberColumn(col('category_id'), n);
+  const accounts = numberColumn(col('account_id'), n);
+  const dates = textColumn(col('date'), n);
+  const methods = textColumn(col('payment_method'), n);
+  const notes = textColumn(col('notes'), n);
+  const types = textColumn(col('type'), n);
   const categoryRowById = new Map<unknown, SqlRow>();
   for (const row of categoryRows) categoryRowById.set(row.category_id, row);
   const categories = new Map<number, CategoryModel>();
-  const dateParser = new DateParser();
-  const out: TransactionModel[] = new Array(result.rowCount);
-  for (let r = 0; r < result.rowCount; r++) {
-    // Large ledgers are built in slices so no single task holds the UI thread for long.
-    if (r > 0 && r % ROWS_PER_SLICE === 0) await yieldToEventLoop();
-    const id = ids[r];
+  const accountIds = new Float64Array(n);
+  const times = new Float64Array(n);
+  const oddDates = new Uint8Array(n);
+  const localTimes = new LocalTimes();
+  const isNull = (c: NumberColumn, r: number) => c.nulls !== undefined && c.nulls[r] === 1;
+  const isOther = (c: NumberColumn | CheckedTexts, r: number) => c.other !== undefined && c.other[r] === 1;
+  for (let r = 0; r < n; r++) {
+    // Large ledgers are checked in slices so no single task holds the UI thread for long.
+    if (r > 0 && r % CHECK_ROWS_PER_SLICE === 0) await yieldToEventLoop();
     try {
-      const categoryId = categoryIds[r];
-      const date = dates[r];
-      const type = types[r];
-      const amount = amounts[r];
-      if (typeof id !== 'number' || typeof categoryId !== 'number' || !Number.isInteger(categoryId)) throw new Error('id or category_id is not an integer');
-      if (typeof date !== 'string') throw new Error('column date is not text');
-      if (typeof type !== 'string') throw new Error('column type is not text');
-      if (typeof amount !== 'number') throw new Error('column amount is not a number');
-      let category = categories.get(categoryId);
-      if (!category) {
+      const categoryId = categoryIds.data[r]!;
+      if (isNull(ids, r) || isOther(ids, r) || isNull(categoryIds, r) || isOther(categoryIds, r) || !Number.isInteger(categoryId)) {
+        throw new Error('id or category_id is not an integer');
+      }
+      if (isOther(dates, r) || dates.texts.isNull(r)) throw new Error('column date is not text');
+      if (isOther(types, r) || types.texts.isNull(r)) throw new Error('column type is not text');
+      if (isNull(amounts, r) || isOther(amounts, r)) throw new Error('column amount is not a number');
+      if (!categories.has(categoryId)) {
         const row = categoryRowById.get(categoryId);
         // Not there: the category went between the two reads.
         if (!row) throw new Error(`category ${categoryId} is missing`);
-        category = CategoryModel.fromJoined(row);
-        categories.set(categoryId, category);
+        categories.set(categoryId, CategoryModel.fromJoined(row));
       }
-      const accountId = accountIds[r];
-      const method = methods[r];
-      const note = notes[r];
-      if (accountId !== null && (typeof accountId !== 'number' || !Number.isInteger(accountId))) throw new Error('column account_id is not an integer');
-      if (method !== null && typeof method !== 'string') throw new Error('column payment_method is not text');
-      if (note !== null && typeof note !== 'string') throw new Error('column notes is not text');
-      out[r] = new TransactionModel({
-        id,
-        amount,
-        categoryId,
-        accountId: accountId === null ? undefined : accountId,
-        date: dateParser.parse(date),
-        paymentMethod: method === null ? undefined : method,
-        notes: note === null ? undefined : note,
-        type,
-        category,
-      });
+      if (isNull(accounts, r)) accountIds[r] = NaN;
+      else if (isOther(accounts, r) || !Number.isInteger(accounts.data[r])) throw new Error('column account_id is not an integer');
+      else accountIds[r] = accounts.data[r]!;
+      if (isOther(methods, r)) throw new Error('column payment_method is not text');
+      if (isOther(notes, r)) throw new Error('column notes is not text');
+      const texts = dates.texts;
+      let time = localTimes.time(texts.source(r)!, texts.startOf(r), texts.endOf(r));
+      if (Number.isNaN(time)) {
+        time = parseIsoLocal(texts.at(r)!).getTime();
+        oddDates[r] = 1;
+      }
+      times[r] = time;
     } catch (error) {
-      throw new RowReadError('transactions', id, error);
+      throw new RowReadError('transactions', valueAt(idColumn, r), error);
     }
+  }
+  return new TransactionRows({
+    rowCount: n,
+    ids: ids.data,
+    amounts: amounts.data,
+    categoryIds: categoryIds.data,
+    accountIds,
+    times,
+    oddDates,
+    dates: dates.texts,
+    types: types.texts,
+    methods: methods.texts,
+    notes: notes.texts,
+    categories,
+  });
+}
+
+/** Checked rows per slice: a check is a few reads of packed numbers, far less than building a record. */
+const CHECK_ROWS_PER_SLICE = ROWS_PER_SLICE * 4;
+
+/** Every record of the rows, built in slices. */
+async function recordsOf(rows: TransactionRows): Promise<TransactionModel[]> {
+  const out: TransactionModel[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    if (r > 0 && r % ROWS_PER_SLICE === 0) await yieldToEventLoop();
+    out[r] = rows.row(r);
   }
   return out;
 }
@@ -374,13 +399,22 @@ export class DbHelper {
     await this.engine.clearDecryptCache().catch(() => undefined);
   }
 
+  /** Every transaction whose category exists, in ledger order, each with its category. */
   async getAllTransactions(passphrase?: string | null): Promise<TransactionModel[]> {
+    return recordsOf(await this.getTransactionRows(passphrase));
+  }
+
+  /**
+   * The same read kept in columns: every row checked (a row that cannot be read fails it,
+   * as `getAllTransactions` does), its record built only when asked for.
+   */
+  async getTransactionRows(passphrase?: string | null): Promise<TransactionRows> {
     const db = await this.database();
     const [categories, result] = await Promise.all([
       db.query(CATEGORIES_OF_TRANSACTIONS),
       db.queryColumns(ALL_TRANSACTIONS, [], { passphrase, ...TRANSACTION_DECRYPT }),
     ]);
-    return transactionsFromColumns(result, categories);
+    return transactionRowsFromColumns(result, categories);
   }
 
   /**
@@ -405,7 +439,8 @@ export class DbHelper {
       db.query(CATEGORIES_OF_TRANSACTIONS),
       db.queryColumns(`${TRANSACTIONS_QUERY} AND t.id = ?`, [id], { passphrase, ...TRANSACTION_DECRYPT }),
     ]);
-    return (await transactionsFromColumns(result, categories))[0] ?? null;
+    const rows = await transactionRowsFromColumns(result, categories);
+    return rows.length > 0 ? rows.row(0) : null;
   }
 
   /** The row of a transaction with its amount and note in their stored (encrypted) form. */

@@ -65,3 +65,60 @@ export function parseIsoLocal(text: string): Date {
   if (Number.isNaN(epoch)) throw new Error(`Invalid date-time text: ${JSON.stringify(text)}`);
   return micros ? new DateWithMicros(epoch, micros) : new Date(epoch);
 }
+
+function digitsAt(text: string, from: number, to: number): number {
+  let v = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/**
+ * Reads many date-times of the form this app writes (yyyy-MM-ddTHH:mm:ss.mmm) quickly,
+ * straight from a longer string: the local midnight of each calendar day is computed once.
+ * Anything else, and days whose length is not 24 hours (a daylight-saving change), give NaN:
+ * the caller takes the full conversion (`parseIsoLocal`), which gives the same time.
+ */
+export class LocalTimes {
+  private readonly midnights = new Map<number, number>();
+  private lastDay = -1;
+  private lastMidnight = NaN;
+
+  /** The epoch milliseconds of the text from `start` to `end` in `text`, or NaN. */
+  time(text: string, start: number, end: number): number {
+    if (end - start !== 23 || text.charCodeAt(start + 10) !== 84 /* T */ || text.charCodeAt(start + 19) !== 46 /* . */) return NaN;
+    if (text.charCodeAt(start + 4) !== 45 /* - */ || text.charCodeAt(start + 7) !== 45) return NaN;
+    const hour = digitsAt(text, start + 11, start + 13);
+    const minute = digitsAt(text, start + 14, start + 16);
+    const second = digitsAt(text, start + 17, start + 19);
+    const ms = digitsAt(text, start + 20, start + 23);
+    if (!(hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) return NaN;
+    const year = digitsAt(text, start, start + 4);
+    const month = digitsAt(text, start + 5, start + 7);
+    const day = digitsAt(text, start + 8, start + 10);
+    if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 31)) return NaN;
+    const key = (year * 100 + month) * 100 + day;
+    let midnight: number;
+    if (key === this.lastDay) {
+      midnight = this.lastMidnight;
+    } else {
+      const known = this.midnights.get(key);
+      midnight = known ?? localMidnight(year, month, day);
+      if (known === undefined) this.midnights.set(key, midnight);
+      this.lastDay = key;
+      this.lastMidnight = midnight;
+    }
+    return midnight + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+  }
+}
+
+/** The local midnight starting the day, or NaN when the day needs the full conversion. */
+function localMidnight(year: number, month: number, day: number): number {
+  const start = new Date(year, month - 1, day);
+  if (start.getDate() !== day) return NaN;
+  const next = new Date(year, month - 1, day + 1);
+  return next.getTime() - start.getTime() === 86_400_000 && start.getHours() === 0 ? start.getTime() : NaN;
+}

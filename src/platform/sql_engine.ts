@@ -12,6 +12,15 @@ export interface RunResult {
 }
 
 /**
+ * A column kept packed: numbers in one Float64Array, texts in one string with end offsets
+ * (`nulls[r] === 1` marks NULL); columns with blobs or mixed kinds as plain values.
+ */
+export type PackedColumn =
+  | { kind: 'values'; values: SqlValue[] }
+  | { kind: 'numbers'; data: Float64Array; nulls?: Uint8Array }
+  | { kind: 'texts'; text: string; ends: Uint32Array; nulls?: Uint8Array };
+
+/**
  * Columnar result of a query: `columns[i]` names `values[i]`, one value per row.
  * Cheap to send across a worker boundary, and what the hot transaction read uses.
  */
@@ -19,6 +28,11 @@ export interface ColumnarResult {
   columns: string[];
   values: SqlValue[][];
   rowCount: number;
+  /**
+   * The same columns packed, when the adapter received them so: a large read can check and
+   * sum them without one JS value per row (`values` is then unpacked on first use).
+   */
+  packedColumns?: readonly PackedColumn[];
 }
 
 /**

@@ -2,7 +2,7 @@
 // and on the browser worker adapter (a test page driven by Playwright), so they use a
 // tiny assertion helper instead of a test framework.
 import { DbEncryption } from '../database/db_encryption';
-import { SqlConnection, type SqlEngine } from './sql_engine';
+import { SqlConnection, type ColumnarResult, type SqlEngine } from './sql_engine';
 
 export interface ContractCase {
   name: string;
@@ -17,6 +17,11 @@ function equal(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
   const e = JSON.stringify(expected);
   if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+}
+
+/** The port's plain fields (an adapter may also hand over the columns packed). */
+function plainColumns(result: ColumnarResult): Pick<ColumnarResult, 'columns' | 'values' | 'rowCount'> {
+  return { columns: result.columns, values: result.values, rowCount: result.rowCount };
 }
 
 async function rejects(promise: Promise<unknown>, what: string): Promise<Error> {
@@ -217,9 +222,9 @@ export const sqlEngineContract: ContractCase[] = [
       const db = await openConn(engine, fresh('columns'));
       await db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, NULL), (3, 'z')");
       const result = await db.queryColumns('SELECT a, b FROM t WHERE a >= ? ORDER BY a DESC', [2]);
-      equal(result, { columns: ['a', 'b'], values: [[3, 2], ['z', null]], rowCount: 2 }, 'columnar result');
+      equal(plainColumns(result), { columns: ['a', 'b'], values: [[3, 2], ['z', null]], rowCount: 2 }, 'columnar result');
       const empty = await db.queryColumns('SELECT a, b FROM t WHERE a > 10');
-      equal(empty, { columns: ['a', 'b'], values: [[], []], rowCount: 0 }, 'empty result keeps its columns');
+      equal(plainColumns(empty), { columns: ['a', 'b'], values: [[], []], rowCount: 0 }, 'empty result keeps its columns');
       await db.close();
     },
   },

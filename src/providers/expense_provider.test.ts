@@ -330,7 +330,7 @@ describe('overlapping reloads', () => {
     const held = deferred();
     let hold = true;
     // The first reload reads accounts, transactions and budgets now but delivers them late.
-    for (const name of ['getAllTransactions', 'getTransaction', 'getAllAccounts', 'getBudgets'] as const) {
+    for (const name of ['getTransactionRows', 'getTransaction', 'getAllAccounts', 'getBudgets'] as const) {
       hooks[name] = async (orig, ...args) => {
         const result = await orig(...args);
         if (hold) await held.gate;
@@ -383,7 +383,7 @@ describe('overlapping reloads', () => {
     const { ledger, db, hooks } = await setup();
     await db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
     const held = deferred();
-    hooks.getAllTransactions = async (orig, ...args) => {
+    hooks.getTransactionRows = async (orig, ...args) => {
       const result = await orig(...args);
       await held.gate;
       return result;
@@ -453,7 +453,7 @@ describe('reload reads only changed rows, and ends with what a full read gives',
   it('add, update and delete read no full list, and the list equals a full read after each', async () => {
     const t = await populated();
     expect(t.ledger.transactions).toHaveLength(63);
-    const fullReads = t.calls.getAllTransactions;
+    const fullReads = t.calls.getTransactionRows;
 
     const cases: TransactionModel[] = [
       txn({ amount: 1, date: new Date(2024, 2, 5, 10, 0), notes: 'tie with many' }),
@@ -479,29 +479,29 @@ describe('reload reads only changed rows, and ends with what a full read gives',
       await t.ledger.deleteTransaction(victim.id!, PIN);
       await expectFullRead(t);
     }
-    expect(t.calls.getAllTransactions).toBe(fullReads);
+    expect(t.calls.getTransactionRows).toBe(fullReads);
   });
 
   it('next to stored date texts this app does not write, a row is still placed as the full read places it', async () => {
     const t = await populated();
-    const fullReads = t.calls.getAllTransactions;
+    const fullReads = t.calls.getTransactionRows;
     // Canonically 09:59 sorts after every 10:00 row, but the stored text "2024-03-05 10:00:00"
     // sorts below "2024-03-05T09:59…": the placement check sees it and reads every row.
     await t.ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 5, 9, 59), notes: 'next to the odd texts' }), PIN);
     await expectFullRead(t);
-    expect(t.calls.getAllTransactions).toBe(fullReads + 1);
+    expect(t.calls.getTransactionRows).toBe(fullReads + 1);
     await t.ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 5, 10, 0, 0, 0), notes: 'among the odd texts' }), PIN);
     await expectFullRead(t);
   });
 
   it('a debt with an account and a payment with an account are placed the same way', async () => {
     const t = await populated();
-    const fullReads = t.calls.getAllTransactions;
+    const fullReads = t.calls.getTransactionRows;
     await t.ledger.addDebt(new DebtModel({ type: 'lent', person: 'Ravi', amount: 500, date: new Date(2024, 2, 5, 10, 0), accountId: 1, isSettled: false }), PIN);
     await expectFullRead(t);
     await t.ledger.addDebtPayment(t.ledger.debts[0]!.id!, 200, new Date(2024, 2, 6), 1, PIN);
     await expectFullRead(t);
-    expect(t.calls.getAllTransactions).toBe(fullReads);
+    expect(t.calls.getTransactionRows).toBe(fullReads);
   });
 
   it.each([
@@ -542,20 +542,20 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     }],
   ])('falls back to a full read when %s', async (_name, change) => {
     const t = await populated();
-    const fullReads = t.calls.getAllTransactions;
+    const fullReads = t.calls.getTransactionRows;
     await change(t);
-    expect(t.calls.getAllTransactions).toBeGreaterThan(fullReads);
+    expect(t.calls.getTransactionRows).toBeGreaterThan(fullReads);
     expect(plain(t.ledger.transactions)).toEqual(plain(await t.db.getAllTransactions(PIN)));
   });
 
   it('a reload with nothing changed keeps the same list', async () => {
     const t = await populated();
     const list = t.ledger.transactions;
-    const fullReads = t.calls.getAllTransactions;
+    const fullReads = t.calls.getTransactionRows;
     await t.ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 100 }), PIN);
     await t.ledger.loadData(PIN);
     expect(t.ledger.transactions).toBe(list);
-    expect(t.calls.getAllTransactions).toBe(fullReads);
+    expect(t.calls.getTransactionRows).toBe(fullReads);
   });
 
   it('a write that fails and rolls back leaves the list equal to a full read', async () => {

@@ -22,6 +22,7 @@ import type { ProfileKey } from './profile_key';
 import { transferTransactions, type TransferRequest } from './transfer';
 import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
+import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 
 import { StateHolder } from './state_holder';
 
@@ -40,6 +41,7 @@ export type LedgerStore = Pick<
   | 'database'
   | 'getAllCategories'
   | 'getAllTransactions'
+  | 'getTransactionRows'
   | 'getTransaction'
   | 'getBudgets'
   | 'getAllAccounts'
@@ -77,6 +79,11 @@ export interface ExpenseProviderOptions {
   now?: () => Date;
   /** The open profile's PIN: changes encrypt under it and wait while it changes. */
   key?: ProfileKey;
+  /**
+   * Waits between the slices that complete a freshly read list's records after its figures
+   * are out (default: a turn of the event loop; the page passes its idle time).
+   */
+  pause?: () => Promise<void>;
 }
 
 /** What the loaded transaction list is a copy of: a connection, a passphrase and its change counters then. */
@@ -111,6 +118,7 @@ export class ExpenseProvider extends StateHolder {
   private readonly autoBackup?: AutoBackupTrigger;
   private readonly now: () => Date;
   private readonly key: ProfileKey | undefined;
+  private readonly pause: () => Promise<void>;
 
   private _transactions: TransactionList = TransactionList.EMPTY;
   private _categories: readonly CategoryModel[] = [];
@@ -150,6 +158,7 @@ export class ExpenseProvider extends StateHolder {
     this.autoBackup = options.autoBackup;
     this.now = options.now ?? (() => new Date());
     this.key = options.key;
+    this.pause = options.pause ?? yieldToEventLoop;
     this._selectedMonthYear = monthKey(this.now());
   }
 
@@ -158,6 +167,15 @@ export class ExpenseProvider extends StateHolder {
   /** All transactions whose category exists, newest date first (ties: newest id first), each with its category. */
   get transactions(): readonly TransactionModel[] {
     return this._transactions.items;
+  }
+
+  /**
+   * True when `transactions` is ready to be read at no cost. After a full read the figures
+   * come first and the records follow in slices; reading `transactions` before then makes
+   * the rest at once. Listeners are told again when the list is complete.
+   */
+  get transactionsReady(): boolean {
+    return this._transactions.isBuilt;
   }
 
   get categories(): readonly CategoryModel[] {
@@ -260,6 +278,7 @@ export class ExpenseProvider extends StateHolder {
         this._transactions = transactions.list;
         this.transactionsBase = transactions.base;
         this.writes.prune(transactions.base?.connection ?? null, transactions.base?.changes ?? Infinity);
+        this.completeInBackground(transactions.list);
       }
       if (budgets && budgetTicket > this.budgetsFrom && month === this._selectedMonthYear) {
         this.budgetsFrom = budgetTicket;
@@ -292,7 +311,7 @@ export class ExpenseProvider extends StateHolder {
     const base = this.transactionsBase;
     const connection = await this.db.database();
     const state = await readChangeState(connection);
-    if (state === null) return { list: TransactionList.of(await this.db.getAllTransactions(passphrase)), base: null };
+    if (state === null) return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: null };
     const newBase: TransactionsBase = { connection, passphrase: key, timeZone: timeZoneKey(), ...state };
     if (
       base &&
@@ -310,7 +329,25 @@ export class ExpenseProvider extends StateHolder {
         if (next && (await this.db.database()) === connection) return { list: next, base: newBase };
       }
     }
-    return { list: TransactionList.of(await this.db.getAllTransactions(passphrase)), base: newBase };
+    return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: newBase };
+  }
+
+  /**
+   * Makes the rest of a list's records after its figures are out, and tells the listeners
+   * when it is complete. Given up as soon as the list is replaced (a newer reload, a
+   * logout): a replaced profile's rows are never made or shown.
+   */
+  private completeInBackground(list: TransactionList): void {
+    if (list.isBuilt) return;
+    const current = () => this._transactions === list;
+    list.build(this.pause, current).then(
+      (complete) => {
+        if (complete && current()) this.changed();
+      },
+      (error: unknown) => {
+        if (current()) this.fail('load', error);
+      },
+    );
   }
 
   /** Reads the budgets of a month; they replace `budgets` if no newer read did and the month is still selected. */

@@ -36,7 +36,9 @@ export function computeFigures(
   selectedAccountId: number | null,
   selectedMonthYear: string,
 ): LedgerFigures {
-  const { items, months, amounts, kinds, accounts: accountIds } = list;
+  // Records are asked for only where the figures list them (the month's rows, the selected
+  // account's rows, the newest five): a list read in columns need not be complete for them.
+  const { months, amounts, kinds, accounts: accountIds } = list;
   const month = parseMonthKey(selectedMonthYear) ?? NaN;
   const previous = month - 1;
   const filtered = selectedAccountId !== null;
@@ -53,18 +55,18 @@ export function computeFigures(
   let monthlyExpense = 0;
   let lastMonthIncome = 0;
   let lastMonthExpense = 0;
-  const n = items.length;
+  const n = list.length;
   for (let i = 0; i < n; i++) {
     if (filtered) {
       if (accountIds[i] !== selectedAccountId) continue;
-      active.push(items[i]!);
+      active.push(list.at(i));
     }
     const kind = kinds[i];
     const amount = toCents(amounts[i]!);
     balance = kind === KIND_INCOME ? balance + amount : balance - amount;
     const m = months[i];
     if (m === month) {
-      const t = items[i]!;
+      const t = list.at(i);
       monthly.push(t);
       if (kind === KIND_INCOME) monthlyIncome += amount;
       else if (kind === KIND_EXPENSE) {
@@ -76,17 +78,22 @@ export function computeFigures(
       else if (kind === KIND_EXPENSE) lastMonthExpense += amount;
     }
   }
-  const activeTransactions = filtered ? active : items;
   const categoryExpense = new Map<number, number>();
   for (const [id, cents] of categoryCents) categoryExpense.set(id, fromCents(cents));
+  const recent: TransactionModel[] = [];
+  if (filtered) recent.push(...active.slice(0, 5));
+  else for (let i = 0; i < n && i < 5; i++) recent.push(list.at(i));
   return {
     list,
     accounts,
     selectedAccountId,
     selectedMonthYear,
-    activeTransactions,
+    // Every record of the list, made when first read (at once if the ledger's build has not finished).
+    get activeTransactions() {
+      return filtered ? active : list.items;
+    },
     monthlyTransactions: monthly,
-    recentTransactions: activeTransactions.length <= 5 ? activeTransactions : activeTransactions.slice(0, 5),
+    recentTransactions: recent,
     currentBalance: fromCents(balance),
     monthlyIncome: fromCents(monthlyIncome),
     monthlyExpense: fromCents(monthlyExpense),

@@ -4,6 +4,7 @@
 // agrees with the stored texts of the rows around it.
 import { formatIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
+import type { TransactionRows } from '../models/transaction_rows';
 
 // Month keys ("yyyy-MM", local time)
 
@@ -94,53 +95,146 @@ function kindOf(t: TransactionModel): number {
 }
 
 /**
+ * The local month number of each row from its time. Rows come in date order, so most share
+ * the month of the row before: the local-time conversion runs for the first row of a month
+ * and for rows within a day of its ends (where a clock change could move a time across),
+ * not for every row.
+ */
+function monthsOf(n: number, timeAt: (i: number) => number, dateAt: (i: number) => Date): Int32Array {
+  const months = new Int32Array(n);
+  let from = 0;
+  let to = -1;
+  let month = 0;
+  for (let i = 0; i < n; i++) {
+    const time = timeAt(i);
+    if (!(time >= from && time < to)) {
+      month = monthIndexOf(dateAt(i));
+      from = localMonthStart(month) + DAY_MS;
+      to = localMonthStart(month + 1) - DAY_MS;
+    }
+    months[i] = month;
+  }
+  return months;
+}
+
+/** Records built per slice when the list is completed in the background. */
+const RECORDS_PER_SLICE = 5_000;
+
+/**
  * An immutable transaction list in ledger order, with what the figures need of each row in
  * columns beside it (local month number, amount, kind, account id or NaN), so that the sums
  * after a change walk packed numbers instead of every record.
+ *
+ * A list made from a full read in columns (`fromRows`) has its number columns at once and
+ * its records only as they are asked for (`at`), or all of them through `items` or `build`:
+ * always the records the eager read gives, each made once.
  */
 export class TransactionList {
-  static readonly EMPTY = new TransactionList([], new Int32Array(0), new Float64Array(0), new Uint8Array(0), new Float64Array(0));
+  static readonly EMPTY = new TransactionList([], null, new Int32Array(0), new Float64Array(0), new Uint8Array(0), new Float64Array(0));
+
+  /** Every record, once they are all made. */
+  private all: readonly TransactionModel[] | null;
+  /** Records made so far (from a read in columns), by row; rows below `made` are all there. */
+  private readonly records: TransactionModel[] | null;
+  private made = 0;
+  readonly length: number;
 
   private constructor(
-    readonly items: readonly TransactionModel[],
+    items: readonly TransactionModel[] | null,
+    private source: TransactionRows | null,
     readonly months: Int32Array,
     readonly amounts: Float64Array,
     readonly kinds: Uint8Array,
     readonly accounts: Float64Array,
-  ) {}
+  ) {
+    this.all = items;
+    this.length = items ? items.length : source!.length;
+    this.records = items ? null : new Array<TransactionModel>(this.length);
+  }
 
   /** A list of rows already in ledger order (a full read). */
   static of(rows: readonly TransactionModel[]): TransactionList {
     if (rows.length === 0) return TransactionList.EMPTY;
     const n = rows.length;
-    const months = new Int32Array(n);
     const amounts = new Float64Array(n);
     const kinds = new Uint8Array(n);
     const accounts = new Float64Array(n);
-    // Rows come in date order, so most share the month of the row before: the local-time
-    // conversion runs for the first row of a month and for rows within a day of its ends
-    // (where a clock change could move a time across), not for every row.
-    let from = 0;
-    let to = -1;
-    let month = 0;
     for (let i = 0; i < n; i++) {
       const t = rows[i]!;
-      const time = t.date.getTime();
-      if (!(time >= from && time < to)) {
-        month = monthIndexOf(t.date);
-        from = localMonthStart(month) + DAY_MS;
-        to = localMonthStart(month + 1) - DAY_MS;
-      }
-      months[i] = month;
       amounts[i] = t.amount;
       kinds[i] = kindOf(t);
       accounts[i] = t.accountId ?? NaN;
     }
-    return new TransactionList(rows, months, amounts, kinds, accounts);
+    const months = monthsOf(
+      n,
+      (i) => rows[i]!.date.getTime(),
+      (i) => rows[i]!.date,
+    );
+    return new TransactionList(rows, null, months, amounts, kinds, accounts);
   }
 
-  get length(): number {
-    return this.items.length;
+  /** The list of a full read kept in columns; its records are made when first asked for. */
+  static fromRows(rows: TransactionRows): TransactionList {
+    const n = rows.length;
+    if (n === 0) return TransactionList.EMPTY;
+    const { times, types, amounts, accountIds } = rows.columns;
+    const kinds = new Uint8Array(n);
+    for (let i = 0; i < n; i++) kinds[i] = types.is(i, 'income') ? KIND_INCOME : types.is(i, 'expense') ? KIND_EXPENSE : KIND_OTHER;
+    const months = monthsOf(
+      n,
+      (i) => times[i]!,
+      (i) => new Date(times[i]!),
+    );
+    return new TransactionList(null, rows, months, amounts, kinds, accountIds);
+  }
+
+  /** Every record in ledger order; made now if the background build has not finished. */
+  get items(): readonly TransactionModel[] {
+    if (this.all) return this.all;
+    this.makeUpTo(this.length);
+    return this.finish();
+  }
+
+  /** True once every record is made: reading `items` costs nothing. */
+  get isBuilt(): boolean {
+    return this.all !== null;
+  }
+
+  /** The record of row i (0 ≤ i < length). */
+  at(i: number): TransactionModel {
+    if (this.all) return this.all[i]!;
+    const records = this.records!;
+    return (records[i] ??= this.source!.row(i));
+  }
+
+  /**
+   * Makes every record, a slice at a time with `pause` between slices, while `goOn` holds;
+   * true when the list is complete, false when it was given up (the list was replaced).
+   */
+  async build(pause: () => Promise<void>, goOn: () => boolean): Promise<boolean> {
+    while (!this.all) {
+      await pause();
+      if (!goOn()) return false;
+      if (this.all) break;
+      this.makeUpTo(Math.min(this.length, this.made + RECORDS_PER_SLICE));
+      if (this.made === this.length) this.finish();
+    }
+    return true;
+  }
+
+  private makeUpTo(end: number): void {
+    const records = this.records!;
+    const source = this.source!;
+    for (let i = this.made; i < end; i++) records[i] ??= source.row(i);
+    this.made = Math.max(this.made, end);
+  }
+
+  private finish(): readonly TransactionModel[] {
+    const all = this.records!;
+    this.all = all;
+    // The packed columns are no longer needed: only the records hold the texts now.
+    this.source = null;
+    return all;
   }
 
   /** A working copy for up to `inserts` more rows than now; `done` gives the new list. */
@@ -150,7 +244,7 @@ export class TransactionList {
 
   /** @internal */
   static fromEditor(items: TransactionModel[], months: Int32Array, amounts: Float64Array, kinds: Uint8Array, accounts: Float64Array): TransactionList {
-    return items.length === 0 ? TransactionList.EMPTY : new TransactionList(items, months, amounts, kinds, accounts);
+    return items.length === 0 ? TransactionList.EMPTY : new TransactionList(items, null, months, amounts, kinds, accounts);
   }
 }
 

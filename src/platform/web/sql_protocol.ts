@@ -1,16 +1,13 @@
 // The one message protocol between WebSqlEngine (page) and sql_worker (worker):
 // a map from operation name to its argument and result types, used by both sides.
-import type { ColumnDecryption, PreReadRequest, RunResult, SqlParams, SqlRow, SqlValue } from '../sql_engine';
+import type { ColumnDecryption, PackedColumn, PreReadRequest, RunResult, SqlParams, SqlRow } from '../sql_engine';
 
 /**
  * A column on the wire. Numbers travel as one transferable Float64Array and texts as
  * one string plus end offsets: far cheaper to clone than one JS value per row.
  * `nulls[r] === 1` marks NULL. Columns with blobs or mixed kinds travel as plain values.
  */
-export type WireColumn =
-  | { kind: 'values'; values: SqlValue[] }
-  | { kind: 'numbers'; data: Float64Array; nulls?: Uint8Array }
-  | { kind: 'texts'; text: string; ends: Uint32Array; nulls?: Uint8Array };
+export type WireColumn = PackedColumn;
 
 export interface WireColumns {
   columns: string[];

@@ -12,7 +12,6 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../sql_engine';
-import { ROWS_PER_SLICE, yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import type { OpArgs, OpResult, Request, Response, SqlOp, Transfer, WireColumn, WireColumns } from './sql_protocol';
 
 /** An error reported by the worker: SQLite's own message, and its result code when it has one. */
@@ -45,6 +44,23 @@ function unpack(col: WireColumn, rowCount: number): SqlValue[] {
   return out;
 }
 
+/**
+ * The result as it arrived, packed; one value per row is made only when `values` is read,
+ * so a reader of the packed columns (the ledger's full read) never pays for it.
+ */
+function packedResult(wire: WireColumns): ColumnarResult {
+  let values: SqlValue[][] | null = null;
+  return {
+    columns: wire.columns,
+    rowCount: wire.rowCount,
+    packedColumns: wire.data,
+    get values(): SqlValue[][] {
+      values ??= wire.data.map((column) => unpack(column, wire.rowCount));
+      return values;
+    },
+  };
+}
+
 export class WebSqlDriver implements SqlDriver {
   constructor(
     private readonly engine: WebSqlEngine,
@@ -67,13 +83,7 @@ export class WebSqlDriver implements SqlDriver {
       decrypt,
       transfer: this.engine.transfer,
     });
-    const values: SqlValue[][] = [];
-    for (const column of wire.data) {
-      // One column at a time, yielding between them on large results, to keep the page responsive.
-      if (wire.rowCount > ROWS_PER_SLICE && values.length > 0) await yieldToEventLoop();
-      values.push(unpack(column, wire.rowCount));
-    }
-    return { columns: wire.columns, values, rowCount: wire.rowCount };
+    return packedResult(wire);
   }
 
   exec(sql: string): Promise<void> {
