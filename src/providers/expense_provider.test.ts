@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DbHelper } from '../database/db_helper';
+import { DbHelper, RowReadError } from '../database/db_helper';
 import { createHeadlessApp } from '../headless';
 import { DbEncryption } from '../database/db_encryption';
 import { AccountModel } from '../models/account_model';
@@ -59,7 +59,7 @@ function instrument(real: DbHelper) {
 
 let fileNo = 0;
 
-async function setup(options: { now?: Date; preferences?: Preferences } = {}) {
+async function setup(options: { now?: Date; preferences?: Preferences; pause?: () => Promise<void> } = {}) {
   const dir = join(root, `case-${++fileNo}`);
   const engine = new NodeSqlEngine(dir);
   let clock = options.now ?? new Date(2024, 2, 15, 12, 0);
@@ -73,6 +73,7 @@ async function setup(options: { now?: Date; preferences?: Preferences } = {}) {
     dbHelper: store,
     preferences,
     now,
+    pause: options.pause,
     autoBackup: {
       triggerAutoBackup: async () => {
         backups.started++;
@@ -320,6 +321,97 @@ describe('ledger state: loading, clearing, selection', () => {
     await ledger.addTransaction(txn({ amount: 4, date: new Date(2024, 2, 3) }), PIN);
     expect(ledger.monthlyTransactions).not.toBe(first);
     expect(ledger.monthlyTransactions.map((t) => t.amount)).toEqual([4, 3]);
+  });
+});
+
+/** Adds `count` expenses of 1.00 on March days of 2024 with raw SQL (the file must exist), the last one's date text `lastDate`. */
+function addMany(dir: string, count: number, lastDate = '2024-03-01T08:00:00.000'): void {
+  const raw = new Database(join(dir, 'didoded.db'));
+  const insert = raw.prepare("INSERT INTO transactions (amount, category_id, account_id, date, type) VALUES (?, ?, 1, ?, 'expense')");
+  const amount = DbEncryption.encryptString('1.0', PIN);
+  raw.transaction(() => {
+    for (let i = 0; i < count - 1; i++) insert.run(amount, EXPENSE_FOOD, `2024-03-${String(2 + (i % 27)).padStart(2, '0')}T10:00:00.000`);
+    insert.run(amount, EXPENSE_FOOD, lastDate);
+  })();
+  raw.close();
+}
+
+describe('a large list: figures first, records after', () => {
+  /** Pauses that wait until the test lets them go. */
+  function heldPauses() {
+    const waiting: (() => void)[] = [];
+    return {
+      pause: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      /** Lets the waiting pauses go until none is left. */
+      async drain() {
+        for (let rounds = 0; rounds < 1000; rounds++) {
+          await new Promise((r) => setTimeout(r, 0));
+          const next = waiting.shift();
+          if (!next) return;
+          next();
+        }
+      },
+      /** Lets one pause go. */
+      async step() {
+        waiting.shift()?.();
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    };
+  }
+
+  it('shows the figures before every record is made, then completes the list and tells the listeners', async () => {
+    const held = heldPauses();
+    const t = await setup({ pause: held.pause });
+    await t.ledger.loadData(PIN);
+    addMany(t.dir, 12_000);
+    await t.ledger.loadData(PIN);
+    expect(t.ledger.transactionsReady).toBe(false);
+    expect([t.ledger.currentBalance, t.ledger.monthlyExpense, t.ledger.recentTransactions.length, t.ledger.monthlyTransactions.length]).toEqual([
+      -12_000, 12_000, 5, 12_000,
+    ]);
+    const told = t.notified();
+    await held.drain();
+    expect(t.ledger.transactionsReady).toBe(true);
+    expect(t.notified()).toBe(told + 1);
+    expect(plain(t.ledger.transactions)).toEqual(plain(await t.db.getAllTransactions(PIN)));
+    expect(t.ledger.recentTransactions[0]).toBe(t.ledger.transactions[0]);
+  });
+
+  it('a list still being completed at a logout is dropped: nothing of it comes back', async () => {
+    const held = heldPauses();
+    const t = await setup({ pause: held.pause });
+    await t.ledger.loadData(PIN);
+    addMany(t.dir, 12_000);
+    await t.ledger.loadData(PIN);
+    await held.step();
+    t.ledger.clearData();
+    const told = t.notified();
+    await held.drain();
+    expect(t.notified()).toBe(told);
+    expect([t.ledger.transactions, t.ledger.recentTransactions, t.ledger.currentBalance, t.ledger.transactionsReady]).toEqual([[], [], 0, true]);
+  });
+
+  it('the list is whole when read before its completion', async () => {
+    const held = heldPauses();
+    const t = await setup({ pause: held.pause });
+    await t.ledger.loadData(PIN);
+    addMany(t.dir, 12_000);
+    await t.ledger.loadData(PIN);
+    expect(plain(t.ledger.transactions)).toEqual(plain(await t.db.getAllTransactions(PIN)));
+    expect(t.ledger.transactionsReady).toBe(true);
+  });
+
+  it('a row that cannot be read deep in a large list fails the reload; the list keeps its content', async () => {
+    const t = await setup();
+    await t.db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
+    await t.ledger.loadData(PIN);
+    addMany(t.dir, 30_000, '2023-01-01 8 o’clock');
+    await t.ledger.loadData(PIN);
+    expect(t.ledger.loadFailed).toBe(true);
+    expect(t.ledger.lastFailure?.error).toBeInstanceOf(RowReadError);
+    expect(String(t.ledger.lastFailure?.error)).toMatch(/row 30001 of table transactions/);
+    expect(t.ledger.transactions.map((x) => x.amount)).toEqual([5]);
+    expect(t.ledger.currentBalance).toBe(-5);
   });
 });
 

@@ -173,8 +173,8 @@ export class TransactionList {
     return new TransactionList(rows, null, months, amounts, kinds, accounts);
   }
 
-  /** The list of a full read kept in columns; its records are made when first asked for. */
-  static fromRows(rows: TransactionRows): TransactionList {
+  /** The list of a full read kept in columns; its records are made when first asked for (at once up to `eagerUpTo` rows). */
+  static fromRows(rows: TransactionRows, eagerUpTo = RECORDS_PER_SLICE): TransactionList {
     const n = rows.length;
     if (n === 0) return TransactionList.EMPTY;
     const { times, types, amounts, accountIds } = rows.columns;
@@ -185,7 +185,13 @@ export class TransactionList {
       (i) => times[i]!,
       (i) => new Date(times[i]!),
     );
-    return new TransactionList(null, rows, months, amounts, kinds, accountIds);
+    const list = new TransactionList(null, rows, months, amounts, kinds, accountIds);
+    // A small list costs less to make at once than to follow up on.
+    if (n <= eagerUpTo) {
+      list.makeUpTo(n);
+      list.finish();
+    }
+    return list;
   }
 
   /** Every record in ledger order; made now if the background build has not finished. */
@@ -211,12 +217,12 @@ export class TransactionList {
    * Makes every record, a slice at a time with `pause` between slices, while `goOn` holds;
    * true when the list is complete, false when it was given up (the list was replaced).
    */
-  async build(pause: () => Promise<void>, goOn: () => boolean): Promise<boolean> {
+  async build(pause: () => Promise<void>, goOn: () => boolean, perSlice = RECORDS_PER_SLICE): Promise<boolean> {
     while (!this.all) {
       await pause();
       if (!goOn()) return false;
       if (this.all) break;
-      this.makeUpTo(Math.min(this.length, this.made + RECORDS_PER_SLICE));
+      this.makeUpTo(Math.min(this.length, this.made + perSlice));
       if (this.made === this.length) this.finish();
     }
     return true;

@@ -48,7 +48,7 @@ function unpack(col: WireColumn, rowCount: number): SqlValue[] {
  * The result as it arrived, packed; one value per row is made only when `values` is read,
  * so a reader of the packed columns (the ledger's full read) never pays for it.
  */
-function packedResult(wire: WireColumns): ColumnarResult {
+export function packedResult(wire: WireColumns): ColumnarResult {
   let values: SqlValue[][] | null = null;
   return {
     columns: wire.columns,
