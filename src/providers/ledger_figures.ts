@@ -42,7 +42,7 @@ export function computeFigures(
   const month = parseMonthKey(selectedMonthYear) ?? NaN;
   const previous = month - 1;
   const filtered = selectedAccountId !== null;
-  const active: TransactionModel[] = [];
+  const active: number[] = [];
   const monthly: TransactionModel[] = [];
   const categoryCents = new Map<number, number>();
   let balance = 0;
@@ -59,7 +59,7 @@ export function computeFigures(
   for (let i = 0; i < n; i++) {
     if (filtered) {
       if (accountIds[i] !== selectedAccountId) continue;
-      active.push(list.at(i));
+      active.push(i);
     }
     const kind = kinds[i];
     const amount = toCents(amounts[i]!);
@@ -81,16 +81,18 @@ export function computeFigures(
   const categoryExpense = new Map<number, number>();
   for (const [id, cents] of categoryCents) categoryExpense.set(id, fromCents(cents));
   const recent: TransactionModel[] = [];
-  if (filtered) recent.push(...active.slice(0, 5));
+  if (filtered) for (let k = 0; k < active.length && k < 5; k++) recent.push(list.at(active[k]!));
   else for (let i = 0; i < n && i < 5; i++) recent.push(list.at(i));
+  let activeRows: readonly TransactionModel[] | null = null;
   return {
     list,
     accounts,
     selectedAccountId,
     selectedMonthYear,
-    // Every record of the list, made when first read (at once if the ledger's build has not finished).
+    // Made when first read (at once if the ledger's build has not finished).
     get activeTransactions() {
-      return filtered ? active : list.items;
+      if (!filtered) return list.items;
+      return (activeRows ??= active.map((i) => list.at(i)));
     },
     monthlyTransactions: monthly,
     recentTransactions: recent,
