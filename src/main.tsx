@@ -176,10 +176,10 @@ const NOTIFICATION_INIT_WAIT_MS = 250;
 /** How long background work waits for an idle moment at most. */
 const IDLE_WAIT_MS = 1000;
 
-/** Until the page is idle (drawn, no input waiting), for background work between its slices. */
-function whenIdle(): Promise<void> {
+/** Until the page is idle (drawn, no input waiting), for background work between its slices; the idle period's deadline. */
+function whenIdle(): Promise<IdleDeadline | void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(resolve, { timeout: IDLE_WAIT_MS });
     else setTimeout(resolve, 0);
   });
 }

@@ -16,7 +16,7 @@ import { accountBalance, computeLedgerTotals, type LedgerTotals } from './analyt
 import { removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
-import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList } from './ledger_transactions';
+import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList, type IdleDeadlineLike } from './ledger_transactions';
 import { reachesShare, sumAmounts, toCents } from '../utils/money';
 import type { ProfileKey } from './profile_key';
 import { transferTransactions, type TransferRequest } from './transfer';
@@ -81,9 +81,10 @@ export interface ExpenseProviderOptions {
   key?: ProfileKey;
   /**
    * Waits between the slices that complete a freshly read list's records after its figures
-   * are out (default: a turn of the event loop; the page passes its idle time).
+   * are out (default: a turn of the event loop). The page passes its idle periods: a slice
+   * then ends with the period's deadline.
    */
-  pause?: () => Promise<void>;
+  pause?: () => Promise<IdleDeadlineLike | void>;
 }
 
 /** What the loaded transaction list is a copy of: a connection, a passphrase and its change counters then. */
@@ -118,7 +119,7 @@ export class ExpenseProvider extends StateHolder {
   private readonly autoBackup?: AutoBackupTrigger;
   private readonly now: () => Date;
   private readonly key: ProfileKey | undefined;
-  private readonly pause: () => Promise<void>;
+  private readonly pause: () => Promise<IdleDeadlineLike | void>;
 
   private _transactions: TransactionList = TransactionList.EMPTY;
   private _categories: readonly CategoryModel[] = [];

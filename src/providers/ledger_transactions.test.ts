@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { compareText, monthKey, monthKeyOfIndex, parseMonthKey } from './ledger_transactions';
+import { TextColumn, TransactionRows } from '../models/transaction_rows';
+import { compareText, monthKey, monthKeyOfIndex, parseMonthKey, TransactionList, type IdleDeadlineLike } from './ledger_transactions';
 
 describe('ledger order and month keys', () => {
   it('compares texts as SQLite orders them (UTF-8 bytes), also around the surrogates', () => {
@@ -30,5 +31,42 @@ describe('ledger order and month keys', () => {
   it('month keys come from local time', () => {
     expect(monthKey(new Date(2024, 0, 31, 23, 59))).toBe('2024-01');
     expect(monthKey(new Date(2024, 11, 1, 0, 0))).toBe('2024-12');
+  });
+});
+
+describe('a list read in columns, completed in slices', () => {
+  const n = 12_000;
+  const rows = new TransactionRows({
+    rowCount: n,
+    ids: Float64Array.from({ length: n }, (_, i) => n - i),
+    amounts: new Float64Array(n).fill(1),
+    categoryIds: new Float64Array(n).fill(8),
+    accountIds: new Float64Array(n).fill(NaN),
+    times: new Float64Array(n).fill(new Date(2024, 2, 5).getTime()),
+    oddDates: new Uint8Array(n),
+    dates: TextColumn.of(new Array<string>(n).fill('2024-03-05T00:00:00.000')),
+    types: TextColumn.of(new Array<string>(n).fill('expense')),
+    methods: TextColumn.of(new Array<null>(n).fill(null)),
+    notes: TextColumn.of(new Array<null>(n).fill(null)),
+    categories: new Map(),
+  });
+
+  const none = (): number => 0;
+  it.each<[string, IdleDeadlineLike | undefined, number]>([
+    ['no deadline', undefined, 3],
+    ['an idle period that ends at once', { timeRemaining: none }, 48],
+    ['an idle wait that timed out on a busy page', { timeRemaining: none, didTimeout: true }, 3],
+  ])('%s: as many pauses as slices, and the same records as made one by one', async (_, deadline, pauses) => {
+    const list = TransactionList.fromRows(rows, 0);
+    let count = 0;
+    const complete = await list.build(
+      async () => {
+        count++;
+        return deadline;
+      },
+      () => true,
+    );
+    expect([complete, count, list.isBuilt]).toEqual([true, pauses, true]);
+    expect(list.items.map((t) => t.id)).toEqual(Array.from({ length: n }, (_, i) => n - i));
   });
 });

@@ -120,6 +120,16 @@ function monthsOf(n: number, timeAt: (i: number) => number, dateAt: (i: number) 
 /** Records built per slice when the list is completed in the background. */
 const RECORDS_PER_SLICE = 5_000;
 
+/** Records built between two looks at an idle deadline: well under a millisecond on a phone. */
+const SMALL_SLICE = 250;
+
+/** What an idle callback is given: the milliseconds left of the idle period. */
+export interface IdleDeadlineLike {
+  timeRemaining(): number;
+  /** True when the wait ended by its timeout, not in an idle period. */
+  readonly didTimeout?: boolean;
+}
+
 /**
  * An immutable transaction list in ledger order, with what the figures need of each row in
  * columns beside it (local month number, amount, kind, account id or NaN), so that the sums
@@ -216,13 +226,21 @@ export class TransactionList {
   /**
    * Makes every record, a slice at a time with `pause` between slices, while `goOn` holds;
    * true when the list is complete, false when it was given up (the list was replaced).
+   * A pause that resolves with an idle deadline has its slice end when the deadline comes
+   * (at least `SMALL_SLICE` records); any other pause, and an idle wait that timed out on a
+   * busy page, is followed by `perSlice` records.
    */
-  async build(pause: () => Promise<void>, goOn: () => boolean, perSlice = RECORDS_PER_SLICE): Promise<boolean> {
+  async build(pause: () => Promise<IdleDeadlineLike | void>, goOn: () => boolean, perSlice = RECORDS_PER_SLICE): Promise<boolean> {
     while (!this.all) {
-      await pause();
+      const deadline = await pause();
       if (!goOn()) return false;
       if (this.all) break;
-      this.makeUpTo(Math.min(this.length, this.made + perSlice));
+      if (deadline && !deadline.didTimeout) {
+        do this.makeUpTo(Math.min(this.length, this.made + SMALL_SLICE));
+        while (this.made < this.length && deadline.timeRemaining() > 1);
+      } else {
+        this.makeUpTo(Math.min(this.length, this.made + perSlice));
+      }
       if (this.made === this.length) this.finish();
     }
     return true;
