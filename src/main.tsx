@@ -379,9 +379,11 @@ async function main(): Promise<void> {
   auth.addListener(askPersistence);
 
   // The history's index follows the ledger's list, so opening the history finds it built.
-  // A freshly read list tells the listeners again once its records are all made.
+  // A freshly read list's records are made in idle time first.
   expenses.addListener(() => {
-    if (expenses.transactionsReady) prepareHistoryIndexWhenIdle(expenses.transactions);
+    void expenses.completeTransactions().then((list) => {
+      if (list) prepareHistoryIndexWhenIdle(list);
+    });
   });
 
   const screens = lazyScreens();

@@ -359,7 +359,7 @@ describe('a large list: figures first, records after', () => {
     };
   }
 
-  it('shows the figures before every record is made, then completes the list and tells the listeners', async () => {
+  it('shows the figures before every record is made, then completes the list without telling the listeners again', async () => {
     const held = heldPauses();
     const t = await setup({ pause: held.pause });
     await t.ledger.loadData(PIN);
@@ -370,9 +370,11 @@ describe('a large list: figures first, records after', () => {
       -12_000, 12_000, 5, 12_000,
     ]);
     const told = t.notified();
+    const complete = t.ledger.completeTransactions();
     await held.drain();
     expect(t.ledger.transactionsReady).toBe(true);
-    expect(t.notified()).toBe(told + 1);
+    expect(t.notified()).toBe(told);
+    expect(await complete).toBe(t.ledger.transactions);
     expect(plain(t.ledger.transactions)).toEqual(plain(await t.db.getAllTransactions(PIN)));
     expect(t.ledger.recentTransactions[0]).toBe(t.ledger.transactions[0]);
   });
@@ -384,9 +386,11 @@ describe('a large list: figures first, records after', () => {
     addMany(t.dir, 12_000);
     await t.ledger.loadData(PIN);
     await held.step();
+    const complete = t.ledger.completeTransactions();
     t.ledger.clearData();
     const told = t.notified();
     await held.drain();
+    expect(await complete).toBeNull();
     expect(t.notified()).toBe(told);
     expect([t.ledger.transactions, t.ledger.recentTransactions, t.ledger.currentBalance, t.ledger.transactionsReady]).toEqual([[], [], 0, true]);
   });

@@ -144,6 +144,8 @@ export class ExpenseProvider extends StateHolder {
   private lastPassphrase: string | null | undefined = undefined;
 
   private transactionsBase: TransactionsBase | null = null;
+  /** The background completion of the list's records, if one runs. */
+  private completion: { list: TransactionList; done: Promise<boolean> } | null = null;
   private readonly writes = new WriteLog();
 
   private figuresCache: LedgerFigures | null = null;
@@ -172,8 +174,8 @@ export class ExpenseProvider extends StateHolder {
 
   /**
    * True when `transactions` is ready to be read at no cost. After a full read the figures
-   * come first and the records follow in slices; reading `transactions` before then makes
-   * the rest at once. Listeners are told again when the list is complete.
+   * come first and the records follow in slices (`completeTransactions`); reading
+   * `transactions` before then makes the rest at once.
    */
   get transactionsReady(): boolean {
     return this._transactions.isBuilt;
@@ -334,21 +336,28 @@ export class ExpenseProvider extends StateHolder {
   }
 
   /**
-   * Makes the rest of a list's records after its figures are out, and tells the listeners
-   * when it is complete. Given up as soon as the list is replaced (a newer reload, a
-   * logout): a replaced profile's rows are never made or shown.
+   * Makes the rest of a list's records after its figures are out. Given up as soon as the
+   * list is replaced (a newer reload, a logout): a replaced profile's rows are never made.
+   * No listener is told: a reader of `transactions` gets the whole list in any case.
    */
   private completeInBackground(list: TransactionList): void {
     if (list.isBuilt) return;
-    const current = () => this._transactions === list;
-    list.build(this.pause, current).then(
-      (complete) => {
-        if (complete && current()) this.changed();
-      },
-      (error: unknown) => {
-        if (current()) this.fail('load', error);
-      },
-    );
+    const done = list.build(this.pause, () => this._transactions === list).catch((error: unknown) => {
+      if (this._transactions === list) this.fail('load', error);
+      return false;
+    });
+    this.completion = { list, done };
+  }
+
+  /**
+   * The whole transaction list once its records are all made (at once when they are), for
+   * work that should not make them itself; null when the list is replaced before that.
+   */
+  async completeTransactions(): Promise<readonly TransactionModel[] | null> {
+    const list = this._transactions;
+    const completion = this.completion;
+    if (!list.isBuilt && completion?.list === list && !(await completion.done)) return null;
+    return this._transactions === list ? list.items : null;
   }
 
   /** Reads the budgets of a month; they replace `budgets` if no newer read did and the month is still selected. */
@@ -383,6 +392,7 @@ export class ExpenseProvider extends StateHolder {
     this.forgetFailure();
     this._transactions = TransactionList.EMPTY;
     this.transactionsBase = null;
+    this.completion = null;
     this.lastPassphrase = undefined;
     this.figuresCache = null;
     this.dueCache = null;
