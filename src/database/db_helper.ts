@@ -195,6 +195,8 @@ async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: 
       throw new RowReadError('transactions', valueAt(idColumn, r), error);
     }
   }
+  // The caller's own pass over the columns comes in a task of its own.
+  if (n > CHECK_ROWS_PER_SLICE) await yieldToEventLoop();
   return new TransactionRows({
     rowCount: n,
     ids: ids.data,
