@@ -395,6 +395,8 @@ export class ExpenseProvider extends StateHolder {
     this.completion = null;
     this.lastPassphrase = undefined;
     this.figuresCache = null;
+    // The totals hold the list they were computed from: the old profile's rows would stay in memory.
+    this.totalsCache = null;
     this.dueCache = null;
     this.writes.clear();
     this._categories = [];
