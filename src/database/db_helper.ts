@@ -163,8 +163,9 @@ async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: 
   const isNull = (c: NumberColumn, r: number) => c.nulls !== undefined && c.nulls[r] === 1;
   const isOther = (c: NumberColumn | CheckedTexts, r: number) => c.other !== undefined && c.other[r] === 1;
   for (let r = 0; r < n; r++) {
-    // Large ledgers are checked in slices so no single task holds the UI thread for long.
-    if (r > 0 && r % CHECK_ROWS_PER_SLICE === 0) await yieldToEventLoop();
+    // Large ledgers are checked in slices so no single task holds the UI thread for long;
+    // the first slice too comes after the task that received the result.
+    if (r % CHECK_ROWS_PER_SLICE === 0 && n > CHECK_ROWS_PER_SLICE) await yieldToEventLoop();
     try {
       const categoryId = categoryIds.data[r]!;
       if (isNull(ids, r) || isOther(ids, r) || isNull(categoryIds, r) || isOther(categoryIds, r) || !Number.isInteger(categoryId)) {
@@ -214,7 +215,7 @@ async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: 
 }
 
 /** Checked rows per slice: a check is a few reads of packed numbers, far less than building a record. */
-const CHECK_ROWS_PER_SLICE = ROWS_PER_SLICE * 4;
+const CHECK_ROWS_PER_SLICE = ROWS_PER_SLICE * 2;
 
 /** Every record of the rows, built in slices. */
 async function recordsOf(rows: TransactionRows): Promise<TransactionModel[]> {
