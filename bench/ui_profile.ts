@@ -128,6 +128,16 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ re
   return { result, events };
 }
 
+/** Clicks `click` and waits for `shown`; with `profile`, records the main thread meanwhile (and a second after). */
+async function measure(page: Page, cdp: CDPSession, profile: boolean, click: string, shown: string) {
+  if (!profile) return { result: await clickAndWait(page, click, shown), events: null };
+  return profiled(cdp, async () => {
+    const t = await clickAndWait(page, click, shown);
+    await page.waitForTimeout(1000);
+    return t;
+  });
+}
+
 async function unlockAndHistory(page: Page, url: string, rate: number, profile: boolean): Promise<void> {
   await throttle(page, rate);
   const cdp = await page.context().newCDPSession(page);
@@ -137,13 +147,7 @@ async function unlockAndHistory(page: Page, url: string, rate: number, profile: 
   await pad.waitFor();
   for (const digit of PIN.slice(0, -1)) await pad.getByRole('button', { name: digit, exact: true }).click();
   await (await pad.getByRole('button', { name: PIN.slice(-1), exact: true }).elementHandle())?.evaluate((e) => e.setAttribute('data-bench-last', ''));
-  const unlock = profile
-    ? await profiled(cdp, async () => {
-        const t = await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
-        await page.waitForTimeout(1000);
-        return t;
-      })
-    : { result: await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance'), events: null };
+  const unlock = await measure(page, cdp, profile, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
   console.log(`unlock at ${rate}x: ${unlock.result.ms.toFixed(0)} ms, longest task ${unlock.result.longestTask.toFixed(0)} ms`);
   if (unlock.events) report(`unlock, ${rate}x`, unlock.events);
   await page.waitForTimeout(3000);
@@ -151,13 +155,7 @@ async function unlockAndHistory(page: Page, url: string, rate: number, profile: 
     const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.textContent?.includes('History'));
     tab?.setAttribute('data-bench-history', '');
   });
-  const history = profile
-    ? await profiled(cdp, async () => {
-        const t = await clickAndWait(page, '[data-bench-history]', '.h-history-row, .h-empty');
-        await page.waitForTimeout(1000);
-        return t;
-      })
-    : { result: await clickAndWait(page, '[data-bench-history]', '.h-history-row, .h-empty'), events: null };
+  const history = await measure(page, cdp, profile, '[data-bench-history]', '.h-history-row, .h-empty');
   console.log(`history at ${rate}x: ${history.result.ms.toFixed(0)} ms, longest task ${history.result.longestTask.toFixed(0)} ms`);
   if (history.events) report(`history tab, ${rate}x`, history.events);
 }
