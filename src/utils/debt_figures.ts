@@ -1,6 +1,7 @@
 // What the debt screens compute from the loaded debts: balances in whole hundredths, the
 // persons and their summaries, overdue days, and the checks of the payment dialog.
 import type { DebtModel } from '../models/debt_model';
+import { compareCalendarDays, remainingDebtAmount } from '../models/reminder_schedule';
 import { parseAmountText } from './amount_input';
 import { fromCents, toCents } from './money';
 
@@ -16,9 +17,8 @@ export function remainingCents(debt: DebtModel): number {
   return toCents(debt.amount) - paidCents(debt);
 }
 
-export function remainingBalance(debt: DebtModel): number {
-  return fromCents(remainingCents(debt));
-}
+/** The remaining balance, computed as the ledger computes it. */
+export const remainingBalance: (debt: DebtModel) => number = remainingDebtAmount;
 
 /** Hundredths as "1234.50": two decimals, no grouping, "-" in front when below zero. */
 export function centsText(cents: number): string {
@@ -32,13 +32,9 @@ export function amountText(amount: number): string {
   return centsText(toCents(amount));
 }
 
-function dayNumber(d: Date): number {
-  return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
-}
-
 /** Active, with a due date whose calendar day is before today's; a debt due today is not overdue. */
 export function isOverdue(debt: DebtModel, now: Date): boolean {
-  return !debt.isSettled && debt.dueDate !== undefined && dayNumber(debt.dueDate) < dayNumber(now);
+  return !debt.isSettled && debt.dueDate !== undefined && compareCalendarDays(debt.dueDate, now) < 0;
 }
 
 /** Orders names by their lower-cased forms, in UTF-16 code-unit order. */
