@@ -7,7 +7,7 @@ import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { salvageDatabase, SalvageError } from './cli_salvage';
-import { DECRYPTION_FAILED, FieldCipher } from './database/db_encryption';
+import { DECRYPTION_FAILED, FieldCipher, isAmountText } from './database/db_encryption';
 import { DbHelper, RowReadError } from './database/db_helper';
 import { checkDatabaseFile, damagedMessage, type FileCheckResult } from './database/file_check';
 import { createHeadlessApp } from './headless';
@@ -180,8 +180,6 @@ async function readPinFromStdin(): Promise<string> {
   return (text.split(/\r?\n/)[0] ?? '').trim();
 }
 
-const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /**
  * Transactions that do not read: an amount or a note that does not decrypt under the PIN
  * (the ledger would show the amount as 0), or a category that is missing (the ledger's
@@ -198,7 +196,7 @@ async function unreadableTransactions(dbHelper: DbHelper, transactions: readonly
     for (const row of rows) {
       const amount = typeof row.amount === 'string' ? cipher.decrypt(row.amount).trim() : '';
       const notes = typeof row.notes === 'string' && row.notes !== '' ? cipher.decrypt(row.notes) : '';
-      if (!decimalNumber.test(amount) || !Number.isFinite(Number(amount)) || notes === DECRYPTION_FAILED) ids.push(Number(row.id));
+      if (!isAmountText(amount) || !Number.isFinite(Number(amount)) || notes === DECRYPTION_FAILED) ids.push(Number(row.id));
     }
   }
   const orphans = await db.query('SELECT t.id FROM transactions t LEFT JOIN categories c ON t.category_id = c.id WHERE c.id IS NULL');

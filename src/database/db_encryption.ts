@@ -48,10 +48,15 @@ export function amountText(amount: number): string {
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** True when a decrypted amount is number text of the stored form (surrounding blanks aside), finite or not. */
+export function isAmountText(text: string): boolean {
+  return decimalNumber.test(text.trim());
+}
+
 /** Parses a decrypted amount: plain decimal notation only, finite only; anything else is 0 (so is "-0.0"). */
 export function parseAmount(text: string): number {
   const trimmed = text.trim();
-  if (!decimalNumber.test(trimmed)) return 0;
+  if (!isAmountText(trimmed)) return 0;
   const value = Number(trimmed);
   // "-0.0" (as older files stored a negative zero) reads as 0.
   return Number.isFinite(value) && value !== 0 ? value : 0;

@@ -1,6 +1,6 @@
 // The local backup file: the current profile database byte for byte, handed to the file
 // picker under one suggested name, and a chosen file checked before it may replace it.
-import { DECRYPTION_FAILED, FieldCipher } from '../database/db_encryption';
+import { DECRYPTION_FAILED, FieldCipher, isAmountText } from '../database/db_encryption';
 import type { DbHelper } from '../database/db_helper';
 import { checkDatabaseFile, type FileCheckResult } from '../database/file_check';
 import type { FilePicker, PickedFile } from '../platform/file_picker';
@@ -35,10 +35,8 @@ export interface BackupHelperOptions {
 function readsUnder(cipher: FieldCipher, stored: unknown): boolean {
   if (typeof stored !== 'string' || stored === '') return true;
   const plain = cipher.decrypt(stored);
-  return plain !== DECRYPTION_FAILED && decimalNumber.test(plain.trim()) && cipher.encrypt(plain) === stored;
+  return plain !== DECRYPTION_FAILED && isAmountText(plain) && cipher.encrypt(plain) === stored;
 }
-
-const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export class BackupHelper {
   private readonly dbHelper: DbHelper;
