@@ -67,17 +67,15 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const notifications = new MemoryLocalNotifications({ now: options.now });
   const notificationService = new NotificationService({ notifications, preferences, now: options.now });
   const key = new ProfileKey();
-  // the ledger is made before the Drive backup it triggers, so the trigger looks it up late
-  let drive: DriveBackup | null = null;
-  const autoBackup: AutoBackupTrigger = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
-  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now, key, autoBackup });
   const biometrics = new MemoryBiometrics();
   const credentialStore = new MemoryCredentialStore();
   const driveBackup = new MemoryDriveBackup({ preferences, files: engine.files, selectedDatabase: () => dbHelper.currentDatabaseName });
   const driveOption = options.drive;
-  drive = driveOption
+  const drive: DriveBackup = driveOption
     ? new GoogleDriveHelper({ signIn: new TokenGoogleSignIn({ accessToken: driveOption.accessToken, apiBase: driveOption.apiBase }), preferences, store: dbHelper, apiBase: driveOption.apiBase, now: options.now })
     : driveBackup;
+  const autoBackup: AutoBackupTrigger = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
+  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now, key, autoBackup });
   const root = resolve(options.dir);
   // profile photos are deleted only inside the app's own directory
   const deletePhoto = async (path: string) => {
