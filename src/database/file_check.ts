@@ -152,16 +152,21 @@ async function checkOpened(db: SqlDriver): Promise<FileCheckResult> {
 /**
  * Checks the database file `name` of the engine's directory: it is SQLite, passes the
  * integrity check, has this app's tables for a version 1 to 6, and holds no schema object
- * that no version of this app creates. Changes nothing in the file.
+ * that no version of this app creates. Changes nothing in the file. A caller that has just
+ * written the file passes its `bytes`, which are then not read back.
  */
-export async function checkDatabaseFile(engine: SqlEngine, name: string): Promise<FileCheckResult> {
+export async function checkDatabaseFile(engine: SqlEngine, name: string, written?: Uint8Array): Promise<FileCheckResult> {
   let bytes: Uint8Array;
-  try {
-    // Opening a missing file would create it.
-    if (!(await engine.files.exists(name))) return { ok: false, reason: 'not-sqlite', message: NOT_DIDODED_MESSAGE };
-    bytes = await engine.files.readBytes(name);
-  } catch (error) {
-    return { ok: false, reason: 'not-sqlite', message: `${NOT_DIDODED_MESSAGE} (${firstLine(error)})` };
+  if (written) {
+    bytes = written;
+  } else {
+    try {
+      // Opening a missing file would create it.
+      if (!(await engine.files.exists(name))) return { ok: false, reason: 'not-sqlite', message: NOT_DIDODED_MESSAGE };
+      bytes = await engine.files.readBytes(name);
+    } catch (error) {
+      return { ok: false, reason: 'not-sqlite', message: `${NOT_DIDODED_MESSAGE} (${firstLine(error)})` };
+    }
   }
   const header = checkHeader(bytes);
   if (header) return header;

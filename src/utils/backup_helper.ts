@@ -74,7 +74,7 @@ export class BackupHelper {
     const name = `${CHECK_FILE_PREFIX}${Date.now()}_${++this.checks}.db`;
     try {
       await files.replaceBytes(name, bytes);
-      const check = await checkDatabaseFile(this.dbHelper.engine, name);
+      const check = await checkDatabaseFile(this.dbHelper.engine, name, bytes);
       if (!check.ok) return check;
       const { amounts, readable } = pin === undefined ? { amounts: 0, readable: true } : await this.amountsUnderPin(name, pin);
       return { ok: true, userVersion: check.userVersion, amounts, readableUnderPin: readable };
