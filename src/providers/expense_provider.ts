@@ -13,7 +13,7 @@ import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
 import { accountBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
-import { removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from './ledger_import';
+import { fallbackCategoryId, removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList, type IdleDeadlineLike } from './ledger_transactions';
@@ -740,10 +740,7 @@ export class ExpenseProvider extends StateHolder {
 
   /** The category for a debt's transaction of this type. */
   private debtCategoryId(type: string): number {
-    const list = this._categories;
-    const chosen =
-      list.find((c) => c.type === type && c.name.toLowerCase().startsWith('other')) ?? list.find((c) => c.type === type) ?? list[0];
-    return chosen?.id ?? 1;
+    return fallbackCategoryId(this._categories, type) ?? 1;
   }
 
   /**
