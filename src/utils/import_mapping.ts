@@ -4,6 +4,7 @@ import { parseIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
 import { parseAmountText } from './amount_input';
 import { toCents } from './money';
+import { yieldToEventLoop } from './yield_to_event_loop';
 
 export type DateFormat = 'iso' | 'dd/MM/yyyy' | 'MM/dd/yyyy';
 export const DATE_FORMATS: readonly DateFormat[] = ['iso', 'dd/MM/yyyy', 'MM/dd/yyyy'];
@@ -294,7 +295,7 @@ export async function prepareImport(
   lines: readonly (readonly string[])[],
   mapping: ImportMapping,
   existing: readonly TransactionModel[],
-  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: () => Promise<void> = yieldToEventLoop,
 ): Promise<PreparedImport> {
   let since = performance.now();
   const due = (i: number) => (i & 255) === 0 && performance.now() - since >= SLICE_MS;
