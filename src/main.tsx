@@ -54,7 +54,7 @@ import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/
 import { HapticsProvider } from './widgets/haptics_context';
 import { prepareHistoryIndexWhenIdle } from './widgets/history_index';
 import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
-import { installOverlayBack } from './widgets/overlay_back';
+import { historyIndex, installOverlayBack } from './widgets/overlay_back';
 import { NavigationGuard, NavigationGuardProvider } from './widgets/screen_hooks';
 
 // The restore screen is wired in when it is part of the build.
@@ -185,11 +185,6 @@ function whenIdle(): Promise<IdleDeadline | void> {
 }
 
 const PRELOAD_DELAY_MS = 500;
-
-function historyIndex(state: unknown): number {
-  const idx = (state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' ? idx : 0;
-}
 
 /**
  * Back must not return to screens left behind by a root navigation (the PIN screen after

@@ -21,7 +21,8 @@ export function topmostOverlay(doc: Document): OverlayElement | null {
   return top;
 }
 
-function historyIndex(state: unknown): number {
+/** The router's index of a history entry (0 for an entry it did not make). */
+export function historyIndex(state: unknown): number {
   const idx = (state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : 0;
 }
