@@ -277,7 +277,7 @@ export function SettingsScreen() {
             {rows.map((row) => _buildMenuTile(row))}
           </nav>
         </main>
-        <EditProfileSheet isOpen={editing} onClose={() => setEditing(false)} />
+        <EditProfileSheet isOpen={editing} storedUrl={photoUrl} onClose={() => setEditing(false)} />
         <AboutDialog isOpen={about} onClose={() => setAbout(false)} />
         <DeleteAccountDialog
           isOpen={deleting}
@@ -293,8 +293,8 @@ export function SettingsScreen() {
   );
 }
 
-/** "Edit Profile Info": the name and the photo of the unlocked profile. */
-function EditProfileSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+/** "Edit Profile Info": the name and the photo of the unlocked profile (`storedUrl`: its stored photo, as the screen shows it). */
+function EditProfileSheet({ isOpen, storedUrl, onClose }: { isOpen: boolean; storedUrl: string | null; onClose: () => void }) {
   const { auth, filePicker, photos } = useServices();
   const shown = useShown();
   const message = useMessage();
@@ -303,7 +303,6 @@ function EditProfileSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () =>
   const [picked, setPicked] = useState<{ bytes: Uint8Array; type: string; url: string } | null>(null);
   const [saving, setSaving] = useState(false);
   const profile = auth.currentAccount;
-  const storedUrl = usePhotoUrl(profile?.profilePhotoPath);
   const pendingUrl = picked?.url ?? storedUrl;
   const hasPhoto = picked !== null || Boolean(profile?.profilePhotoPath);
 
