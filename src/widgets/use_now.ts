@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
+import { startOfLocalDay } from '../models/reminder_schedule';
 
-const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+const dayOf = (d: Date) => startOfLocalDay(d).getTime();
 
 /**
  * A clock that is a new function from each local midnight on (checked again when the page
