@@ -1,8 +1,9 @@
-import { IonContent, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import type { PickedFile } from '../platform/file_picker';
 import { restoreAsNewProfile } from '../utils/profile_restore';
 import { useServices } from '../widgets/app_context';
+import { useConfirmAlert } from '../widgets/confirm_alert';
 import { Icon } from '../widgets/icon';
 import { defaultProfileCurrency, newPinError, ProfileCurrencyField, ProfileNameField, ProfilePinField, type ProfileCurrency } from '../widgets/profile_fields';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
@@ -19,7 +20,7 @@ export function RestoreAccountScreen() {
   const navigation = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
-  const [presentAlert] = useIonAlert();
+  const ask = useConfirmAlert();
   const [file, setFile] = useState<PickedFile | null>(null);
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
@@ -43,18 +44,7 @@ export function RestoreAccountScreen() {
     }
   };
 
-  const askRestoreAnyway = () =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: 'Restore Data',
-        message: UNREADABLE_UNDER_PIN_TEXT,
-        buttons: [
-          { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel', handler: () => resolve(false) },
-          { text: 'Restore', role: 'confirm', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
-    });
+  const askRestoreAnyway = () => ask('Restore Data', UNREADABLE_UNDER_PIN_TEXT, { text: 'Restore', role: 'confirm' });
 
   const restore = async (chosen: PickedFile, nameText: string, pinText: string) => {
     const outcome = await restoreAsNewProfile(

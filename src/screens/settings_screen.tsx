@@ -2,6 +2,7 @@ import { IonContent, IonModal, IonPage, IonToggle, useIonAlert } from '@ionic/re
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
+import { useConfirmAlert } from '../widgets/confirm_alert';
 import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
 import { Icon } from '../widgets/icon';
 import { AvatarCircle, usePhotoUrl } from '../widgets/profile_photo';
@@ -119,18 +120,8 @@ export function SettingsScreen() {
       });
   };
 
-  const confirm = (header: string, text: string) =>
-    new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header,
-        message: text,
-        buttons: [
-          { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel', handler: () => resolve(false) },
-          { text: 'Restore', role: 'destructive', cssClass: 'h-alert-delete', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(false),
-      });
-    });
+  const ask = useConfirmAlert();
+  const confirm = (header: string, text: string) => ask(header, text, { text: 'Restore', role: 'destructive', cssClass: 'h-alert-delete' });
 
   const onFingerprint = async (value: boolean) => {
     if (!auth.currentAccount) {
