@@ -7,6 +7,7 @@ import { defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } 
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
+import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { useVisit } from '../widgets/use_visit';
 import { Icon } from '../widgets/icon';
@@ -205,10 +206,7 @@ function DebtForm() {
           />
 
           <p className="h-section-title">Date</p>
-          <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking('date')}>
-            <span>{format(date, 'dd MMM yyyy')}</span>
-            <Icon name="calendar_today" size={20} />
-          </button>
+          <DateField date={date} onOpen={() => setPicking('date')} />
 
           <div className="d-switch-row">
             <span className="h-section-title d-switch-label">Has Due Date?</span>

@@ -1,5 +1,4 @@
 import { IonContent, IonPage, useIonAlert, useIonViewDidEnter } from '@ionic/react';
-import { format } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { AccountModel } from '../models/account_model';
@@ -12,6 +11,7 @@ import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { CategoryBadge } from '../widgets/category_badge';
+import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
@@ -246,10 +246,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
           </div>
 
           <p className="h-section-title">Date</p>
-          <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking(true)}>
-            <span>{format(date, 'dd MMM yyyy')}</span>
-            <Icon name="calendar_today" size={20} />
-          </button>
+          <DateField date={date} onOpen={() => setPicking(true)} />
 
           <AccountSelect
             id={`${ids}-account`}

@@ -1,14 +1,13 @@
 import { IonModal } from '@ionic/react';
-import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import type { AccountModel } from '../models/account_model';
 import type { DebtModel } from '../models/debt_model';
 import { amountText, centsText, paymentAmountError, paymentAmountOf, remainingCents } from '../utils/debt_figures';
 import { AccountSelect } from './account_select';
 import { AmountField } from './amount_field';
+import { DateField } from './date_field';
 import { DatePickerModal } from './date_picker_modal';
 import { useHaptics } from './haptics_context';
-import { Icon } from './icon';
 import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
@@ -126,10 +125,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
             empty={{ text: 'None (No transaction)', kind: 'choice' }}
           />
           <p className="field-label d-dialog-label">Date</p>
-          <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking(true)}>
-            <span>{format(date, 'dd MMM yyyy')}</span>
-            <Icon name="calendar_today" size={20} />
-          </button>
+          <DateField date={date} onOpen={() => setPicking(true)} />
           <div className="dialog-buttons">
             <button type="button" className="dialog-cancel" onClick={onClose}>
               Cancel
