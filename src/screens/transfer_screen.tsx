@@ -5,9 +5,9 @@ import { amountFieldError, parseAmountText } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
+import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { useHaptics } from '../widgets/haptics_context';
-import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
@@ -82,10 +82,7 @@ export function TransferScreen() {
             <AccountSelect id={`${ids}-from`} label="From Account" accounts={accounts} value={fromId} onChange={setFromId} empty={selectPrompt} />
             <AccountSelect id={`${ids}-to`} label="To Account" accounts={accounts} value={toId} onChange={setToId} empty={selectPrompt} />
             <p className="h-section-title">Date</p>
-            <button type="button" className="h-field h-date-field" aria-label={`Date ${format(date, 'dd MMM yyyy')}`} onClick={() => setPicking(true)}>
-              <span>{format(date, 'dd MMM yyyy')}</span>
-              <Icon name="calendar_today" size={20} />
-            </button>
+            <DateField date={date} onOpen={() => setPicking(true)} />
             <label className="h-section-title" htmlFor={`${ids}-notes`}>
               Notes (Optional)
             </label>
