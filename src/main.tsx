@@ -110,10 +110,15 @@ async function driveSetting(): Promise<DriveSetting> {
     if (config) {
       const { MemoryGoogleSignIn } = await import('./platform/memory/memory_google_sign_in');
       const account = { email: config.email, accessToken: config.token };
-      const signIn = new MemoryGoogleSignIn({ chooser: account });
+      const signIn = new MemoryGoogleSignIn({ chooser: account, grant: account });
       (window as { didodedGoogleChooser?: (choice: 'account' | 'cancel') => void }).didodedGoogleChooser = (choice) => {
         signIn.chooser = choice === 'account' ? account : null;
       };
+      // what a token request without a prompt gets: a token (Google keeps the consent) or none
+      (window as { didodedGoogleGrant?: (token: string | null) => void }).didodedGoogleGrant = (token) => {
+        signIn.grant = token === null ? null : { email: config.email, accessToken: token };
+      };
+      (window as { didodedGoogleSilentRequests?: () => number }).didodedGoogleSilentRequests = () => signIn.silentRequests;
       return { signIn, apiBase: config.base };
     }
   }

@@ -1,6 +1,7 @@
 // Google sign-in on the web through Google Identity Services' token client. Its script is
-// loaded only when the user first turns the Drive backup on; the access token stays in
-// memory and is renewed without a prompt while Google allows it.
+// loaded only when a token is first needed; the access token stays in memory, so after a
+// reload (or once it expires, or Drive refuses it) a new one is asked for without a prompt,
+// which works while Google keeps the user's consent.
 import { DriveRest, GoogleAuthClient } from '../drive_rest';
 import { DRIVE_SCOPES, type GoogleAccount, type GoogleSignIn } from '../google_sign_in';
 
@@ -37,7 +38,7 @@ declare global {
 }
 
 export interface WebGoogleSignInOptions {
-  /** The OAuth client id of this build; without one, signing in raises. */
+  /** The OAuth client id of this build; without one the Drive backup is not offered. */
   clientId: string | undefined;
   /** Scheme and host of the Drive API, for the account's e-mail. */
   apiBase?: string;
@@ -58,11 +59,22 @@ export class WebGoogleSignIn implements GoogleSignIn {
     this.now = options.now ?? Date.now;
   }
 
+  get configured(): boolean {
+    return Boolean(this.options.clientId);
+  }
+
   async currentUser(): Promise<GoogleAccount | null> {
-    if (!this.email) return null;
-    if (this.token && this.token.expiresAt - EXPIRY_MARGIN_MS > this.now()) return this.account(this.email);
+    if (!this.email || !this.token || this.token.expiresAt - EXPIRY_MARGIN_MS <= this.now()) return null;
+    return this.account(this.email);
+  }
+
+  async renewSilently(): Promise<GoogleAccount | null> {
+    if (!this.options.clientId) return null;
+    this.token = null;
     try {
       await this.requestToken('none', SILENT_RENEWAL_MS);
+      // after a reload the account is not known yet: the new token says whose it is
+      this.email ??= await this.tokenEmail();
       return this.email ? this.account(this.email) : null;
     } catch {
       return null;
@@ -70,22 +82,24 @@ export class WebGoogleSignIn implements GoogleSignIn {
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    if (!this.options.clientId) {
-      throw new Error('Google Sign-In is not configured for this build. Set VITE_GOOGLE_CLIENT_ID to an OAuth client id.');
-    }
+    if (!this.options.clientId) throw new Error('Google Drive backup is not set up in this build.');
     try {
       await this.requestToken('select_account', null);
     } catch (error) {
       if (error instanceof SignInCancelled) return null;
       throw error;
     }
-    const token = this.token;
-    if (!token) return null;
-    const rest = new DriveRest(new GoogleAuthClient({ Authorization: `Bearer ${token.value}` }, (u, i) => fetch(u, i)), { base: this.options.apiBase });
-    const email = await rest.aboutEmail();
+    if (!this.token) return null;
+    const email = await this.tokenEmail();
     if (!email) throw new Error('Google did not say which account signed in');
     this.email = email;
     return this.account(email);
+  }
+
+  private tokenEmail(): Promise<string | null> {
+    const token = this.token;
+    if (!token) return Promise.resolve(null);
+    return new DriveRest(new GoogleAuthClient({ Authorization: `Bearer ${token.value}` }, (u, i) => fetch(u, i)), { base: this.options.apiBase }).aboutEmail();
   }
 
   async signOut(): Promise<void> {
