@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDriveServer } from '../../e2e/fake_drive_server';
-import { DriveRequestError, DriveRest, DriveTimeoutError, GoogleAuthClient, MULTIPART_LIMIT, type Schedule } from './drive_rest';
+import { DriveRequestError, DriveRest, DriveTimeoutError, GoogleAuthClient, MULTIPART_LIMIT, SINGLE_REQUEST_LIMIT, type Schedule } from './drive_rest';
 
 /** Large byte arrays are compared by digest: element-wise equality of megabytes is slow. */
 function digest(bytes: Uint8Array | undefined): string {
@@ -76,8 +76,8 @@ describe('Drive REST calls against the local Drive', () => {
     { call: 'about', held: /^GET \/drive\/v3\/about/, run: (r: DriveRest) => r.aboutEmail() },
     { call: 'download', held: /alt=media/, run: (r: DriveRest, id: string) => r.download(id) },
     { call: 'multipart upload', held: /uploadType=multipart/, run: (r: DriveRest, id: string) => r.update(id, bytesOf(1000)) },
-    { call: 'resumable session start', held: /uploadType=resumable/, run: (r: DriveRest, id: string) => r.update(id, bytesOf(MULTIPART_LIMIT + 1)) },
-    { call: 'resumable chunk', held: /^PUT \/upload\/session\//, run: (r: DriveRest, id: string) => r.update(id, bytesOf(MULTIPART_LIMIT + 1)) },
+    { call: 'resumable session start', held: /uploadType=resumable/, run: (r: DriveRest, id: string) => r.update(id, bytesOf(SINGLE_REQUEST_LIMIT + 1)) },
+    { call: 'resumable chunk', held: /^PUT \/upload\/session\//, run: (r: DriveRest, id: string) => r.update(id, bytesOf(3 * SINGLE_REQUEST_LIMIT)) },
   ])('a $call that is never answered times out', async ({ held, run }) => {
     const timers = new Set<() => void>();
     const schedule: Schedule = (fire) => {

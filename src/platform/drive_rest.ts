@@ -4,11 +4,17 @@
 
 export const DRIVE_API_BASE = 'https://www.googleapis.com';
 
-/** Drive refuses a multipart upload above 5 MB; larger files go through a resumable session. */
+/** Drive refuses a multipart upload above 5 MB. */
 export const MULTIPART_LIMIT = 5 * 1024 * 1024;
 
-/** Resumable chunks must be multiples of 256 KiB. */
-const CHUNK_SIZE = 16 * 256 * 1024;
+/**
+ * Resumable chunks must be multiples of 256 KiB. One chunk goes up within one request
+ * time-out even on a slow mobile line (about 300 kbit/s).
+ */
+const CHUNK_SIZE = 4 * 256 * 1024;
+
+/** Files larger than one chunk go through a resumable session, so no single request is too long to time. */
+export const SINGLE_REQUEST_LIMIT = Math.min(CHUNK_SIZE, MULTIPART_LIMIT);
 
 /** A backup larger than this is not downloaded (no profile database comes near it). */
 export const MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
@@ -209,7 +215,7 @@ export class DriveRest {
   }
 
   private upload(method: 'POST' | 'PATCH', url: string, metadata: object, bytes: Uint8Array): Promise<DriveFile> {
-    return bytes.byteLength <= MULTIPART_LIMIT ? this.multipart(method, url, metadata, bytes) : this.resumable(method, url, metadata, bytes);
+    return bytes.byteLength <= SINGLE_REQUEST_LIMIT ? this.multipart(method, url, metadata, bytes) : this.resumable(method, url, metadata, bytes);
   }
 
   private multipart(method: string, url: string, metadata: object, bytes: Uint8Array): Promise<DriveFile> {

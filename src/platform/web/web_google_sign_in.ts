@@ -10,6 +10,29 @@ const GIS_SCRIPT = 'https://accounts.google.com/gsi/client';
 const EXPIRY_MARGIN_MS = 60_000;
 /** A silent renewal that has not answered by then counts as failed. */
 const SILENT_RENEWAL_MS = 10_000;
+/**
+ * The e-mail of the account last signed in, kept so that a token asked for after a reload
+ * names the account (with several Google accounts in the browser, Google needs that to
+ * answer without a prompt). Not a secret; the token itself is never stored.
+ */
+const ACCOUNT_HINT_KEY = 'didoded.google.account_hint';
+
+function accountHint(): string | null {
+  try {
+    return window.localStorage.getItem(ACCOUNT_HINT_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function rememberAccount(email: string | null): void {
+  try {
+    if (email === null) window.localStorage.removeItem(ACCOUNT_HINT_KEY);
+    else window.localStorage.setItem(ACCOUNT_HINT_KEY, email);
+  } catch {
+    // without storage a reload simply asks without a hint
+  }
+}
 
 interface TokenResponse {
   access_token?: string;
@@ -75,7 +98,9 @@ export class WebGoogleSignIn implements GoogleSignIn {
       await this.requestToken('none', SILENT_RENEWAL_MS);
       // after a reload the account is not known yet: the new token says whose it is
       this.email ??= await this.tokenEmail();
-      return this.email ? this.account(this.email) : null;
+      if (!this.email) return null;
+      rememberAccount(this.email);
+      return this.account(this.email);
     } catch {
       return null;
     }
@@ -93,6 +118,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
     const email = await this.tokenEmail();
     if (!email) throw new Error('Google did not say which account signed in');
     this.email = email;
+    rememberAccount(email);
     return this.account(email);
   }
 
@@ -106,6 +132,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
     const token = this.token;
     this.token = null;
     this.email = null;
+    rememberAccount(null);
     if (!token) return;
     try {
       (await this.loadOAuth()).revoke(token.value);
@@ -187,7 +214,8 @@ export class WebGoogleSignIn implements GoogleSignIn {
           }
         }, timeoutMs);
       }
-      client.requestAccessToken({ prompt, ...(this.email ? { login_hint: this.email } : {}) });
+      const hint = this.email ?? accountHint();
+      client.requestAccessToken({ prompt, ...(hint ? { login_hint: hint } : {}) });
     });
     const seconds = Number(response.expires_in);
     const lifetime = Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 24 * 3600) * 1000 : 3600_000;
