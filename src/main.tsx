@@ -51,6 +51,7 @@ import { AppTheme } from './utils/app_theme';
 import { BackupHelper } from './utils/backup_helper';
 import { NotificationService } from './utils/notification_service';
 import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/app_context';
+import { DriveReconnectNotice } from './widgets/drive_reconnect_notice';
 import { HapticsProvider } from './widgets/haptics_context';
 import { prepareHistoryIndexWhenIdle } from './widgets/history_index';
 import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
@@ -259,6 +260,7 @@ export function MyApp({ services, haptics, screens }: MyAppProps) {
               {homeRoutes()}
             </IonRouterOutlet>
           </IonReactRouter>
+          <DriveReconnectNotice />
         </IonApp>
       </HapticsProvider>
     </ServicesProvider>
