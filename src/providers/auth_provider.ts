@@ -186,7 +186,7 @@ export class AuthProvider extends StateHolder {
 
   /** Drive is on for this profile but its token is gone: only signing in again helps. */
   get googleDriveNeedsReconnect(): boolean {
-    return this._isGoogleDriveEnabled && this.drive.needsReconnect;
+    return this._isGoogleDriveEnabled && this.drive.available && this.drive.needsReconnect;
   }
 
   /** Whether this build offers the Drive backup at all. */

@@ -132,6 +132,15 @@ describe('Drive backup of the selected database', () => {
     expect(await helper.backupToDrive()).toBe(true);
   });
 
+  it('a build without Google sign-in asks Google nothing and has nothing to reconnect', async () => {
+    signIn = new MemoryGoogleSignIn({ configured: false });
+    helper = new GoogleDriveHelper({ signIn, preferences, store: db, apiBase: drive.base });
+    expect(helper.available).toBe(false);
+    expect(await helper.backupToDrive()).toBe(false);
+    expect(signIn.silentRequests).toBe(0);
+    expect(helper.needsReconnect).toBe(false);
+  });
+
   it('a request Drive never answers times out and frees the queue for the next backup', async () => {
     const timers = new Set<() => void>();
     const schedule: Schedule = (fire) => {

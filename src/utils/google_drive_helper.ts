@@ -172,6 +172,8 @@ export class GoogleDriveHelper implements DriveBackup {
     let renewed = false;
     const renew = async (): Promise<GoogleAccount> => {
       renewed = true;
+      // a build that cannot sign in at all has nothing to reconnect
+      if (!this.available) throw new NotConnected('Google sign-in is not set up in this build');
       const account = this.reconnect ? null : await this.options.signIn.renewSilently().catch(() => null);
       if (!account) {
         this.setReconnect(true);

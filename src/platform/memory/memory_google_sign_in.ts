@@ -9,7 +9,8 @@ export interface MemoryGoogleAccount {
 }
 
 export class MemoryGoogleSignIn implements GoogleSignIn {
-  readonly configured = true;
+  /** False plays a build that has no Google sign-in set up. */
+  readonly configured: boolean;
   /** The account signed in during this run with its token, or null. */
   account: MemoryGoogleAccount | null = null;
   /** What the interactive chooser yields: an account, null (cancelled) or an error. */
@@ -22,7 +23,8 @@ export class MemoryGoogleSignIn implements GoogleSignIn {
   /** How many tokens were asked for without a prompt. */
   silentRequests = 0;
 
-  constructor(init: { account?: MemoryGoogleAccount | null; chooser?: MemoryGoogleAccount | null | Error; grant?: MemoryGoogleAccount | null } = {}) {
+  constructor(init: { account?: MemoryGoogleAccount | null; chooser?: MemoryGoogleAccount | null | Error; grant?: MemoryGoogleAccount | null; configured?: boolean } = {}) {
+    this.configured = init.configured ?? true;
     this.account = init.account ?? null;
     this.chooser = init.chooser ?? null;
     this.grant = init.grant !== undefined ? init.grant : this.account;
