@@ -10,6 +10,8 @@ const GIS_SCRIPT = 'https://accounts.google.com/gsi/client';
 const EXPIRY_MARGIN_MS = 60_000;
 /** A silent renewal that has not answered by then counts as failed. */
 const SILENT_RENEWAL_MS = 10_000;
+/** Loading Google's sign-in script gives up after this long. */
+const SCRIPT_LOAD_MS = 30_000;
 /**
  * The e-mail of the account last signed in, kept so that a token asked for after a reload
  * names the account (with several Google accounts in the browser, Google needs that to
@@ -162,12 +164,18 @@ export class WebGoogleSignIn implements GoogleSignIn {
         const script = document.createElement('script');
         script.src = GIS_SCRIPT;
         script.async = true;
+        // a script that never arrives must not hold a backup (and the queue behind it) forever
+        const stalled = setTimeout(() => reject(new Error('Google Identity Services did not load in time')), SCRIPT_LOAD_MS);
         script.onload = () => {
+          clearTimeout(stalled);
           const oauth2 = window.google?.accounts?.oauth2;
           if (oauth2) resolve(oauth2);
           else reject(new Error('Google Identity Services did not load'));
         };
-        script.onerror = () => reject(new Error('Could not load Google Identity Services (offline?)'));
+        script.onerror = () => {
+          clearTimeout(stalled);
+          reject(new Error('Could not load Google Identity Services (offline?)'));
+        };
         document.head.append(script);
       });
       this.oauth.catch(() => {
