@@ -4,7 +4,7 @@ import type { TransactionModel } from '../src/models/transaction_model';
 import type { AuthProvider } from '../src/providers/auth_provider';
 import type { ExpenseProvider } from '../src/providers/expense_provider';
 import type { ProfileSession } from '../src/providers/profile_session';
-import { deleteDialog, expectMainScreen, heading, openApp, openProfile, register, reloadApp, typeOnPad } from './helpers/app';
+import { deleteDialog, expectMainScreen, heading, openApp, openChangePin, openProfile, register, reloadApp, typeOnPad } from './helpers/app';
 
 // A profile's whole life through the session, on the real worker and OPFS: writes issued
 // while the PIN changes, what closing it leaves behind, another profile, deletion.
@@ -22,7 +22,6 @@ interface Core {
 declare global {
   interface Window {
     didodedCore: Core;
-    didodedNavigate?: (path: string) => void;
     writesDuringChange?: Promise<{ during: number; total: number }>;
   }
 }
@@ -47,7 +46,8 @@ test('writes during a PIN change read back under the new PIN; closing leaves not
   await expect.poll(() => core(page, (c) => c.pendingNotifications())).toBe(2);
 
   // The set-up screen changes the PIN while the page writes on every turn of its event loop.
-  await page.evaluate(() => window.didodedNavigate?.('/pin-setup'));
+  await openChangePin(page);
+  await typeOnPad(page, '2468');
   await expect(heading(page, 'Create a PIN')).toBeVisible();
   await typeOnPad(page, '1357');
   await expect(heading(page, 'Confirm PIN')).toBeVisible();
