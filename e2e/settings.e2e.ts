@@ -15,8 +15,12 @@ import {
   pngFile,
   profileWithBackup,
   recentList,
+  recordShares,
+  sharedFiles,
   truncatedFile,
 } from './helpers/backup';
+
+const csvFile = () => ({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from('date,amount,note\n2024-01-05,-5.00,Lunch\n') });
 import { addVirtualAuthenticator } from './helpers/webauthn';
 import AxeBuilder from '@axe-core/playwright';
 
@@ -96,7 +100,7 @@ test.describe('backup and restore in the settings', () => {
       });
     });
     await menuRow(page, 'Backup Data').click();
-    await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
+    await expect(toast(page, 'Backup saved.')).toBeVisible();
     const [viaDialog] = await page.evaluate(() => (window as unknown as { savedByDialog: string[] }).savedByDialog);
 
     // a cancelled save dialog is the end of it: no download instead
@@ -112,14 +116,17 @@ test.describe('backup and restore in the settings', () => {
     );
     await menuRow(page, 'Backup Data').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { savedByDialog: string[] }).savedByDialog.length)).toBe(2);
+    await expect(toast(page, 'Backup cancelled.')).toBeVisible();
 
     await page.evaluate(() => Object.assign(window, { showSaveFilePicker: undefined }));
     const download = page.waitForEvent('download');
     await menuRow(page, 'Backup Data').click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('didoded_backup.db');
+    await expect(toast(page, 'Backup downloaded to your Downloads folder.')).toBeVisible();
+    const name = file.suggestedFilename();
+    expect(name).toMatch(/^didoded_Asha_\d{4}-\d{2}-\d{2}\.db$/);
     const bytes = readFileSync((await file.path())!);
-    expect(viaDialog).toBe(`didoded_backup.db:${bytes.length}:${[...bytes.subarray(0, 16)].join(',')}`);
+    expect(viaDialog).toBe(`${name}:${bytes.length}:${[...bytes.subarray(0, 16)].join(',')}`);
     expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\u0000');
     expect(downloads).toBe(1);
   });
@@ -130,9 +137,14 @@ test.describe('backup and restore in the settings', () => {
     await addExpense(page, '40', 'after the backup');
     await openSettings(page);
 
-    for (const bad of [pngFile(), truncatedFile(backup)]) {
+    // each refusal names its reason, as on the registration screen
+    for (const [bad, reason] of [
+      [pngFile(), 'This file is not a Didoded backup that can be restored. Please choose another file.'],
+      [csvFile(), 'This file is not a Didoded backup that can be restored. Please choose another file.'],
+      [truncatedFile(backup), /This backup cannot be restored\. The file is damaged: .*cut short/],
+    ] as const) {
       await restoreInSettings(page, bad);
-      await expect(toast(page, 'Failed to restore database.')).toBeVisible();
+      await expect(toast(page, '').filter({ hasText: reason }).last()).toBeVisible();
     }
     await unlockAfterReload(page);
     await expect(recentList(page)).toContainText('after the backup');
@@ -149,6 +161,40 @@ test.describe('backup and restore in the settings', () => {
     await expect(recentList(page).getByRole('button')).toHaveCount(2);
     await expect(recentList(page)).not.toContainText('after the backup');
     await expect(recentList(page)).toContainText('bus pass');
+  });
+
+  test("another PIN's backup asks first and says what will happen: Cancel keeps the data, Restore replaces it", async ({ page }) => {
+    // Ben's backup, then Asha (another PIN) restores it in her settings
+    await recordShares(page);
+    await openApp(page);
+    await register(page, { name: 'Ben', pin: '1111' });
+    await addExpense(page, '30', 'bens tea');
+    await openSettings(page);
+    await menuRow(page, 'Backup Data').click();
+    await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
+    const [bens] = await sharedFiles(page);
+    await menuRow(page, 'Logout').click();
+    await page.getByRole('button', { name: /Create New Account/ }).click();
+    await register(page, { name: 'Asha', pin: '2468' });
+    await addExpense(page, '250', 'lunch');
+    await openSettings(page);
+
+    const question = /None of the amounts in this backup can be read with this profile's PIN.*Restore anyway\?.*replaced.*\[Decryption Failed\]/;
+    await restoreInSettings(page, backupFile(bens!.bytes));
+    const dialog = page.getByRole('alertdialog').filter({ hasText: question });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(toast(page, 'Nothing was restored.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page)).toContainText('lunch');
+
+    await openSettings(page);
+    await restoreInSettings(page, backupFile(bens!.bytes));
+    await page.getByRole('alertdialog').filter({ hasText: question }).getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect(toast(page, 'Database restored successfully.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page).getByText('[Decryption Failed]')).toHaveCount(1);
+    await expect(recentList(page)).not.toContainText('lunch');
   });
 
   // Before the completion marker the old file stays; from it on, the next start finishes the copy.

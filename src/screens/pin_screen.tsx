@@ -68,7 +68,8 @@ export function PinScreen(props: PinScreenProps) {
     update({ digits: '' });
     // A refused check shows the wait instead of a wrong PIN.
     if (outcome.reason === 'locked') setError('');
-    else setError(outcome.reason === 'failed' ? OPEN_FAILED : wrongPin());
+    // a refused file says why (a newer version, say)
+    else setError(outcome.reason === 'failed' ? (outcome.message ?? OPEN_FAILED) : wrongPin());
   };
 
   const open = async (how: () => Promise<OpenOutcome>) => {
