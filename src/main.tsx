@@ -337,13 +337,17 @@ async function main(): Promise<void> {
     });
   }
 
+  const backup = new BackupHelper({ dbHelper, filePicker: platform.filePicker });
+  // copies of a restore check that a closed or killed page left behind
+  void backup.removeInterruptedChecks();
+
   const services: AppServices = {
     auth,
     expenses,
     session,
     history: historySeal,
     privacy: new AmountPrivacy(platform.preferences),
-    backup: new BackupHelper({ dbHelper, filePicker: platform.filePicker }),
+    backup,
     filePicker: platform.filePicker,
     photos: platform.photos,
     drive,

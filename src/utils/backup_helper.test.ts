@@ -187,6 +187,16 @@ describe('restoreIntoOpenProfile: the rule for a file that comes in', () => {
   });
 });
 
+describe('removeInterruptedChecks', () => {
+  it('removes the copies a killed check left and nothing else', async () => {
+    for (const name of ['restore_check_1797794248314_1.db', 'restore_check_1797794248314_2.db', 'restore_check_notes.db', 'didoded_user_1.db']) {
+      await engine.files.replaceBytes(name, await profileBytes('1234', []));
+    }
+    await backup.removeInterruptedChecks();
+    expect((await engine.files.list()).filter((n) => n !== PROFILE_DB)).toEqual(['didoded_user_1.db', 'restore_check_notes.db']);
+  });
+});
+
 describe('inspectBackup', () => {
   it.each([
     ['the PIN it was written under', '1234', [3, 4], true],

@@ -31,6 +31,7 @@ export function backupFileName(profileName: string, today: Date): string {
 /** What a backup came to: how it was handed over, nothing to back up, or a failure. */
 export type BackupOutcome = SaveOutcome | 'no-file' | 'failed';
 const CHECK_FILE_PREFIX = 'restore_check_';
+const CHECK_FILE_PATTERN = /^restore_check_\d+_\d+\.db$/;
 /** Amounts read per query while looking for one that the PIN opens. */
 const AMOUNT_BATCH = 500;
 
@@ -134,6 +135,21 @@ export class BackupHelper {
       return { ok: false, reason: 'unreadable', message: `The file cannot be read: ${error instanceof Error ? error.message : String(error)}` };
     } finally {
       await files.delete(name).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Removes the temporary copies that checks interrupted by a kill left beside the databases.
+   * Run once at start-up, before any check starts. Never raises.
+   */
+  async removeInterruptedChecks(): Promise<void> {
+    const files = this.dbHelper.engine.files;
+    try {
+      for (const name of await files.list()) {
+        if (CHECK_FILE_PATTERN.test(name)) await files.delete(name);
+      }
+    } catch (error) {
+      console.log(`Temporary file clean-up error: ${error}`);
     }
   }
 
