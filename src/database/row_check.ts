@@ -36,7 +36,8 @@ export async function undecryptableTransactions(db: SqlConnection, transactions:
     for (const row of rows) {
       // an amount not stored as encrypted text reads as 0
       const amount = typeof row.amount === 'string' ? cipher.decrypt(row.amount).trim() : '';
-      const notes = typeof row.notes === 'string' && row.notes !== '' ? cipher.decrypt(row.notes) : '';
+      // a note of another kind (an integer, say) is decrypted as its text, as the ledger does
+      const notes = row.notes === null || row.notes === undefined || row.notes === '' ? '' : cipher.decrypt(typeof row.notes === 'string' ? row.notes : String(row.notes));
       if (!isAmountText(amount) || !isStoredAmount(Number(amount)) || notes === DECRYPTION_FAILED) ids.push(Number(row.id));
     }
   }
