@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, shownPage, toast, typeOnPad } from './helpers/app';
 import {
@@ -195,6 +196,31 @@ test.describe('backup and restore in the settings', () => {
     await backToMain(page);
     await expect(recentList(page).getByText('[Decryption Failed]')).toHaveCount(1);
     await expect(recentList(page)).not.toContainText('lunch');
+    await expect(shownPage(page).getByRole('alert').filter({ hasText: "Some of this profile's data could not be read. 1 row cannot be read." })).toBeVisible();
+  });
+
+  test('a backup with a row that does not read says how many first, and restores the others', async ({ page }) => {
+    const backup = await profileWithBackup(page);
+    const dir = mkdtempSync(join(tmpdir(), 'didoded-rows-e2e-'));
+    let damaged: Buffer;
+    try {
+      const path = join(dir, 'backup.db');
+      writeFileSync(path, backup);
+      const db = new Database(path);
+      db.prepare("UPDATE transactions SET amount = 'abc' WHERE id = (SELECT min(id) FROM transactions)").run();
+      db.close();
+      damaged = readFileSync(path);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    await restoreInSettings(page, backupFile(damaged));
+    const dialog = page.getByRole('alertdialog').filter({ hasText: /^.*1 row of the \d+ in this backup cannot be read and will be left out/ });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect(toast(page, 'Database restored successfully. 1 unreadable row was left out.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page).getByRole('button')).toHaveCount(1);
+    await expect(recentList(page)).toContainText('bus pass');
   });
 
   // Before the completion marker the old file stays; from it on, the next start finishes the copy.

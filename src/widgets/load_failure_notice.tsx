@@ -1,7 +1,7 @@
 /** The notice's own words, and how many rows it adds when that is known. */
 export function loadFailureText(unreadableRows: number): string {
   const base = "Some of this profile's data could not be read.";
-  if (unreadableRows > 0) return `${base} ${unreadableRows === 1 ? '1 row is' : `${unreadableRows} rows are`} not shown.`;
+  if (unreadableRows > 0) return `${base} ${unreadableRows === 1 ? '1 row cannot' : `${unreadableRows} rows cannot`} be read.`;
   if (unreadableRows < 0) return `${base} The file is damaged.`;
   return base;
 }
