@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, shownPage, toast, typeOnPad } from './helpers/app';
+import { expectMainScreen, heading, openApp, openChangePin, openProfile, profileCard, register, reloadApp, shownPage, toast, typeOnPad } from './helpers/app';
 import {
   addExpense,
   answer,
@@ -321,7 +321,7 @@ test.describe('the settings menu', () => {
     expect(loaded).toBe(1);
   });
 
-  test('turning fingerprint unlock on stores the fallback PIN: the next start opens by fingerprint', async ({ page, baseURL }) => {
+  test('turning fingerprint unlock on stores the fallback PIN: the next start opens by fingerprint, which also stands in for the PIN in a change of PIN', async ({ page, baseURL }) => {
     const url = new URL('/', baseURL);
     url.hostname = 'localhost';
     const sensor = await addVirtualAuthenticator(page);
@@ -336,6 +336,10 @@ test.describe('the settings menu', () => {
     await reloadApp(page);
     await profileCard(page, 'Asha').locator('.profile-card-main').click();
     await expectMainScreen(page, 'Asha');
+
+    await openChangePin(page);
+    await shownPage(page).getByRole('button', { name: 'Use Fingerprint' }).click();
+    await expect(heading(page, 'Create a PIN')).toBeVisible();
   });
 
   test('delete: the PIN is checked; one of two leads to the selection screen, the last one to registration; Back cannot return', async ({ page }) => {
