@@ -86,16 +86,16 @@ const root = mkdtempSync(join(tmpdir(), 'didoded-budgets-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let fileNo = 0;
 
-async function ledgerAt(now: Date) {
-  const db = new DbHelper(new NodeSqlEngine(join(root, `case-${++fileNo}`)), { now: () => now });
-  const ledger = new ExpenseProvider({ dbHelper: db, preferences: new MemoryPreferences(), now: () => now });
+async function ledgerAt(now: Date, preferences = new MemoryPreferences(), dir = join(root, `case-${++fileNo}`)) {
+  const db = new DbHelper(new NodeSqlEngine(dir), { now: () => now });
+  const ledger = new ExpenseProvider({ dbHelper: db, preferences, now: () => now });
   await ledger.loadData('1234');
   const rows = async () => (await (await db.database()).query('SELECT month_year, amount, category_id FROM budgets ORDER BY month_year, id')).map((r) => [r.month_year, r.amount, r.category_id]);
   const at = async (month: string) => {
     await ledger.setSelectedMonthYear(month);
     return [ledger.overallBudgetLimit, ledger.getCategoryBudgetLimit(FOOD), ledger.budgets.length];
   };
-  return { ledger, rows, at };
+  return { ledger, rows, at, preferences, dir };
 }
 
 describe('the ledger: carried limits, changes and removal', () => {
@@ -127,8 +127,8 @@ describe('the ledger: carried limits, changes and removal', () => {
     ]);
   });
 
-  it('an expense over a carried limit alerts once in the month, and a profile switch starts on the current month', async () => {
-    const { ledger, at } = await ledgerAt(new Date(2025, 0, 10));
+  it('an expense over a carried limit alerts once in the month, also after a restart; a profile switch starts on the current month', async () => {
+    const { ledger, at, preferences, dir } = await ledgerAt(new Date(2025, 0, 10));
     await ledger.saveBudget(new BudgetModel({ monthYear: '2024-12', amount: 100 }));
     expect(await at('2025-01')).toEqual([100, 0, 1]);
     const spend = async (amount: number) => {
@@ -137,6 +137,8 @@ describe('the ledger: carried limits, changes and removal', () => {
     };
     expect(await spend(120)).toBe('Budget Exceeded!');
     expect(await spend(5)).toBeNull();
+    const restarted = await ledgerAt(new Date(2025, 0, 11), preferences, dir);
+    expect(restarted.ledger.takeBudgetAlert(FOOD)).toBeNull();
 
     await ledger.setSelectedMonthYear('2024-11');
     ledger.clearData();

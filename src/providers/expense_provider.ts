@@ -43,6 +43,11 @@ export interface BillPaymentReceipt {
 /** Preference key of the saved-person list (one for the whole device). */
 export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
 
+/** Preference key, followed by the database file name, of the budget dialogs a profile has seen. */
+export const BUDGET_ALERTS_SHOWN_KEY = 'budget_alerts_shown_';
+/** How many of them are kept: a few years of months and limits. */
+const BUDGET_ALERTS_KEPT = 300;
+
 /** A debt is settled once its payments reach its amount minus this (half a cent): on hundredths, the amount itself. */
 export const SETTLE_TOLERANCE = 0.005;
 
@@ -50,6 +55,7 @@ export const SETTLE_TOLERANCE = 0.005;
 export type LedgerStore = Pick<
   DbHelper,
   | 'database'
+  | 'currentDatabaseName'
   | 'getAllCategories'
   | 'getAllTransactions'
   | 'getTransactionRows'
@@ -293,7 +299,10 @@ export class ExpenseProvider extends StateHolder {
       const debts = await read(() => this.db.getAllDebts());
       const reminders = await read(() => this.db.getAllReminders());
       await read(() => this._loadSavedPersons());
+      const seenAlerts = await this.readShownAlerts();
       if (!newest()) return;
+
+      for (const k of seenAlerts) this.shownBudgetAlerts.add(k);
 
       if (categories) this._categories = categories;
       if (transactions) {
@@ -570,8 +579,30 @@ export class ExpenseProvider extends StateHolder {
       },
       this.shownBudgetAlerts,
     );
-    if (alert) this.shownBudgetAlerts.add(alert.key);
+    if (alert) {
+      this.shownBudgetAlerts.add(alert.key);
+      const key = this.alertsKey();
+      // Kept for the next start; a failed write only means the dialog may show once more.
+      if (key) this.preferences.setStringList(key, [...this.shownBudgetAlerts].slice(-BUDGET_ALERTS_KEPT)).catch(() => undefined);
+    }
     return alert;
+  }
+
+  private alertsKey(): string | null {
+    const name = this.db.currentDatabaseName;
+    return name ? BUDGET_ALERTS_SHOWN_KEY + name : null;
+  }
+
+  /** The budget dialogs the open profile saw in earlier runs; none when the read fails (one may show again). */
+  private async readShownAlerts(): Promise<readonly string[]> {
+    const key = this.alertsKey();
+    if (!key) return [];
+    try {
+      const list = await this.preferences.getStringList(key);
+      return this.alertsKey() === key ? (list ?? []) : [];
+    } catch {
+      return [];
+    }
   }
 
   /** Which budget dialog an expense saved now calls for: 100 % reached, 80 % reached, or none. */
