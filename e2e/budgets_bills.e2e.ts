@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, openProfile, register, sheetOf, shownPage, SPLASH_MS, splash, typeOnPad } from './helpers/app';
 import { menuRow, openSettings } from './helpers/backup';
-import { expectDashboard, openTab, submitTransaction } from './helpers/money';
+import { expectDashboard, openTab, shot, submitTransaction } from './helpers/money';
 
 // Budgets across months, the budget dialogs, paying bills from the notification centre and the
 // reminders screen, the month the dashboard names, and debt persons. A fresh profile (currency ₹,
@@ -137,8 +137,11 @@ test('Mark as Paid pays the oldest of two missed months, records its expense and
   await expect(due).toHaveCount(2);
   await expect(due.nth(0)).toContainText('Due: 10 Dec 2026');
   await expect(due.nth(1)).toContainText('Due: 10 Nov 2026');
+  await shot(page, 'centre_two_missed_months_after');
+  // Only the oldest one can be paid.
+  await expect(due.nth(0).getByRole('button', { name: 'Mark as Paid' })).toHaveCount(0);
 
-  await due.nth(0).getByRole('button', { name: 'Mark as Paid' }).click();
+  await due.nth(1).getByRole('button', { name: 'Mark as Paid' }).click();
   await expect(page.locator('ion-toast')).toContainText('Payment marked as cleared.');
   await expect(due).toHaveCount(1);
   await expect(due.first()).toContainText('Due: 10 Dec 2026');

@@ -302,6 +302,9 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
   const message = useMessage();
   const shown = useShown();
   const entries = expenses.todayAndOverdueNotifications;
+  // A tap pays a reminder's oldest unpaid occurrence: only that entry offers it.
+  const oldest = new Map<number | undefined, number>();
+  for (const e of entries) if (e.type === 'reminder') oldest.set(e.id, Math.min(oldest.get(e.id) ?? Infinity, e.date.getTime()));
   const open = useRef(isOpen);
   open.current = isOpen;
 
@@ -392,9 +395,11 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
                     </span>
                     {e.type === 'reminder' ? (
                       <>
-                        <button type="button" className="h-outline-green" onClick={() => void markPaid(e)}>
-                          Mark as Paid
-                        </button>
+                        {oldest.get(e.id) === e.date.getTime() ? (
+                          <button type="button" className="h-outline-green" onClick={() => void markPaid(e)}>
+                            Mark as Paid
+                          </button>
+                        ) : null}
                         <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
                           View
                         </button>
