@@ -133,12 +133,18 @@ describe('the ledger: carried limits, changes and removal', () => {
     expect(await at('2025-01')).toEqual([100, 0, 1]);
     const spend = async (amount: number) => {
       await ledger.addTransaction(new TransactionModel({ amount, categoryId: FOOD, accountId: 1, date: new Date(2025, 0, 10), type: 'expense' }));
-      return ledger.takeBudgetAlert(FOOD)?.title ?? null;
+      return (await ledger.takeBudgetAlert(FOOD, new Date(2025, 0, 10)))?.title ?? null;
     };
     expect(await spend(120)).toBe('Budget Exceeded!');
     expect(await spend(5)).toBeNull();
     const restarted = await ledgerAt(new Date(2025, 0, 11), preferences, dir);
-    expect(restarted.ledger.takeBudgetAlert(FOOD)).toBeNull();
+    expect(await restarted.ledger.takeBudgetAlert(FOOD)).toBeNull();
+    // An expense dated in another month than the one shown is checked against that month.
+    await restarted.ledger.setSelectedMonthYear('2024-11');
+    expect((await restarted.ledger.takeBudgetAlert(FOOD, new Date(2025, 0, 2)))?.title ?? null).toBeNull();
+    await restarted.ledger.saveBudget(new BudgetModel({ monthYear: '2025-02', amount: 10, categoryId: FOOD }));
+    await restarted.ledger.addTransaction(new TransactionModel({ amount: 9, categoryId: FOOD, accountId: 1, date: new Date(2025, 1, 3), type: 'expense' }));
+    expect(await restarted.ledger.takeBudgetAlert(FOOD, new Date(2025, 1, 3))).toMatchObject({ title: 'Budget Warning!', text: 'You have utilized over 80% of your monthly budget for Food.' });
 
     await ledger.setSelectedMonthYear('2024-11');
     ledger.clearData();

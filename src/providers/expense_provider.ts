@@ -24,7 +24,7 @@ import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { billExpense } from '../utils/bill_payment';
-import { budgetAlertToShow, type BudgetAlert } from './budget_alerts';
+import { budgetAlertToShow, type BudgetAlert, type BudgetAlertFigures } from './budget_alerts';
 import { budgetRemoval, effectiveBudgets } from './budget_limits';
 
 import { StateHolder } from './state_holder';
@@ -563,22 +563,37 @@ export class ExpenseProvider extends StateHolder {
   }
 
   /**
-   * The budget dialog an expense saved now in the category calls for, once per month, limit
-   * and level: the overall limit or the category's, 100 % reached before 80 %, the overall
-   * limit first. Null when none is due or each due one was shown already (it is then marked shown).
+   * The budget dialog an expense just saved calls for, once per month, limit and level: for
+   * the expense's month (its date; the selected month without one), the overall limit or the
+   * expense category's, 100 % reached before 80 %, the overall limit first. Spending follows
+   * the account filter, as the monthly figures do. Null when none is due or each due one was
+   * shown already; a returned one is marked shown.
    */
-  takeBudgetAlert(categoryId: number | undefined): BudgetAlert | null {
-    const overall = this.overallBudgetLimit;
-    const categoryLimit = categoryId === undefined ? 0 : this.getCategoryBudgetLimit(categoryId);
+  async takeBudgetAlert(categoryId: number | undefined, date?: Date): Promise<BudgetAlert | null> {
+    const month = date ? monthKey(date) : this._selectedMonthYear;
     const category = categoryId === undefined ? undefined : this._categories.find((c) => c.id === categoryId);
-    const alert = budgetAlertToShow(
-      {
-        month: this._selectedMonthYear,
-        overall: { limit: overall, spent: this.monthlyExpense },
-        category: category && categoryId !== undefined ? { id: categoryId, name: category.name, limit: categoryLimit, spent: this.getCategoryExpense(categoryId) } : undefined,
-      },
-      this.shownBudgetAlerts,
-    );
+    let figures: BudgetAlertFigures;
+    if (month === this._selectedMonthYear) {
+      figures = {
+        month,
+        overall: { limit: this.overallBudgetLimit, spent: this.monthlyExpense },
+        category: category && categoryId !== undefined ? { id: categoryId, name: category.name, limit: this.getCategoryBudgetLimit(categoryId), spent: this.getCategoryExpense(categoryId) } : undefined,
+      };
+    } else {
+      // Another month than the one shown: its limits and spending, read for this one check.
+      const limits = effectiveBudgets(await this.db.getBudgets(month, true), month);
+      const limitOf = (id: number | undefined) => limits.find((b) => (b.categoryId ?? undefined) === id)?.amount ?? 0;
+      const spentIn = this.activeTransactions.filter((t) => t.type === 'expense' && monthKey(t.date) === month);
+      figures = {
+        month,
+        overall: { limit: limitOf(undefined), spent: sumAmounts(spentIn.map((t) => t.amount)) },
+        category:
+          category && categoryId !== undefined
+            ? { id: categoryId, name: category.name, limit: limitOf(categoryId), spent: sumAmounts(spentIn.filter((t) => t.categoryId === categoryId).map((t) => t.amount)) }
+            : undefined,
+      };
+    }
+    const alert = budgetAlertToShow(figures, this.shownBudgetAlerts);
     if (alert) {
       this.shownBudgetAlerts.add(alert.key);
       const key = this.alertsKey();

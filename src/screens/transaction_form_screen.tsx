@@ -5,7 +5,7 @@ import type { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
 import type { ReminderModel } from '../models/reminder_model';
 import { TransactionModel } from '../models/transaction_model';
-import type { ExpenseProvider } from '../providers/expense_provider';
+import type { BudgetAlert, ExpenseProvider } from '../providers/expense_provider';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
 import { billCategory, billNote, billPaymentMethod, transactionPaymentMethods } from '../utils/bill_payment';
 import { AppBar } from '../widgets/app_bar';
@@ -181,8 +181,14 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       return;
     }
     if (!shown.current) return;
-    // Each dialog once per month and limit, not on every save.
-    const alert = expenses.takeBudgetAlert(selected.id);
+    // Each dialog once per month and limit, not on every save: for the expense's own month.
+    let alert: BudgetAlert | null = null;
+    try {
+      alert = await expenses.takeBudgetAlert(selected.id, date);
+    } catch {
+      // the expense is saved; only its budget check could not be read
+    }
+    if (!shown.current) return;
     if (alert) return showBudgetDialog(alert.title, alert.text);
     close();
   };
