@@ -188,7 +188,8 @@ test.describe('fingerprint', () => {
     await reloadApp(page);
     await openProfile(page, 'Meera');
     await page.getByRole('button', { name: 'Use Fingerprint' }).click();
-    await expect(page.getByText('Fingerprint not recognised. Enter your PIN.')).toBeVisible();
+    // the prompt that started by itself may have failed first, with its own message
+    await expect(toast(page, 'Fingerprint not recognised. Enter your PIN.').last()).toBeVisible();
     await expect(heading(page, 'Enter PIN')).toBeVisible();
     await expect(page.getByText('Incorrect PIN. Please try again.')).toBeHidden();
     await typeOnPad(page, '8080');

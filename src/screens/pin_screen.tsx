@@ -34,6 +34,7 @@ export function PinScreen(props: PinScreenProps) {
   // The handlers read the latest values between renders (fast taps, waits).
   const state = useRef({ digits: '', firstEntry: '', step: 'current' as SetupStep, busy: false });
   const biometricsStarted = useRef(false);
+  const fingerprintRunning = useRef(false);
   // The change of PIN counts wrong tries in the same lock-out as the unlock.
   const lockedId = profile?.id ?? auth.currentAccount?.id ?? null;
   const retryWait = () => (lockedId ? auth.pinRetryWaitMs(lockedId) : 0);
@@ -156,8 +157,14 @@ export function PinScreen(props: PinScreenProps) {
       }
       return;
     }
-    if (!profile.biometricEnabled) return;
-    await open(() => session.openWithFingerprint(profile));
+    if (!profile.biometricEnabled || fingerprintRunning.current) return;
+    // a tap while the prompt is up would only fail beside it
+    fingerprintRunning.current = true;
+    try {
+      await open(() => session.openWithFingerprint(profile));
+    } finally {
+      fingerprintRunning.current = false;
+    }
   };
 
   useIonViewDidEnter(() => {
