@@ -96,7 +96,7 @@ describe('restoreDatabase', () => {
     }],
     ['a database of a newer schema', async () => {
       const bytes = await profileBytes('1234', [5]);
-      new DataView(bytes.buffer, bytes.byteOffset).setUint32(60, 7); // the header's user_version
+      new DataView(bytes.buffer, bytes.byteOffset).setUint32(60, 8); // the header's user_version
       return bytes;
     }],
   ])('refuses %s and leaves the profile database as it was', async (_what, make) => {
@@ -130,7 +130,7 @@ describe('inspectBackup', () => {
     ['a file without transactions, whatever the PIN', '0000', [], true],
   ])('with %s: readable %s', async (_what, pin, amounts, readable) => {
     const inspection = await backup.inspectBackup(await profileBytes('1234', amounts), pin);
-    expect(inspection).toMatchObject({ ok: true, userVersion: 6, amounts: amounts.length, readableUnderPin: readable });
+    expect(inspection).toMatchObject({ ok: true, userVersion: 7, amounts: amounts.length, readableUnderPin: readable });
   });
 
   it('finds a readable amount past the first batch of unreadable ones', async () => {
