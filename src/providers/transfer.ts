@@ -51,6 +51,18 @@ export function transferNote(t: TransactionModel): string {
   return note === 'Transfer' ? '' : note;
 }
 
+/**
+ * The accounts a transfer half moved money between, by name: its own account's name now
+ * (or "No account" once deleted) and the other's as its notes name it.
+ */
+export function transferRoute(t: TransactionModel, accounts: readonly AccountModel[]): { from: string; to: string; note: string } {
+  const incoming = t.type === 'income';
+  const m = (incoming ? IN_NOTE : OUT_NOTE).exec(t.notes ?? '');
+  const own = accounts.find((a) => a.id === t.accountId)?.name ?? 'No account';
+  const other = m ? m[2]! : 'another account';
+  return { from: incoming ? other : own, to: incoming ? own : other, note: transferNote(t) };
+}
+
 /** A transfer's two halves in the ledger: the outgoing expense and the incoming income. */
 export interface TransferPair {
   outgoing: TransactionModel;
