@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, shownPage } from './helpers/app';
-import { addTransaction, expectDashboard, openTab, shot, start } from './helpers/money';
+import { addTransaction, expectDashboard, openTab, start } from './helpers/money';
 
 // Figures a user can trust: a transfer and a loan are not income or spending, deleting an
 // account says what it does to "All Accounts", and a row of a deleted account is not moved
@@ -81,7 +81,6 @@ test('a transfer and a loan with its repayment move balances but are no income, 
   await backToDashboard(page);
   await expectRupees(income(page), 0);
   await expectRupees(expense(page), 200);
-  await shot(page, 'dashboard_transfer_after');
 
   // Lending 800 from the main account, then 300 paid back into it.
   await page.getByRole('button', { name: 'Debt', exact: true }).click();
