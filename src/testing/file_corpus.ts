@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DbEncryption } from '../database/db_encryption';
-import { CREATE_STATEMENTS_V6, SEED_CATEGORIES } from '../database/schema';
+import { CREATE_STATEMENTS_V6, SEED_CATEGORIES, TRANSACTION_LINKS } from '../database/schema';
 
 export const CORPUS_PIN = '2468';
 export const PAGE_SIZE = 4096;
@@ -120,6 +120,14 @@ export function buildCorpus(dir: string): { valid: Uint8Array; cases: CorpusCase
       bytes: withChange(valid, (b) => {
         const at = amountAt + storedAmount.length - 6;
         b[at] = b[at] === 0x41 ? 0x42 : 0x41;
+      }),
+      check: 'ok',
+    },
+    {
+      name: 'a valid file of version 7',
+      bytes: build(dir, 'v7.db', (db) => {
+        fillValid(db);
+        db.exec(`${TRANSACTION_LINKS}; INSERT INTO transaction_links VALUES (1, 'transfer', 2), (2, 'transfer', 1); PRAGMA user_version = 7;`);
       }),
       check: 'ok',
     },
