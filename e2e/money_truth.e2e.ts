@@ -204,3 +204,34 @@ test('a transfer opens as one form: edited and deleted with both of its entries'
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
   await expectRupees(card(page, 'Wallet'), 0);
 });
+
+test("deleting a loan's transaction asks whether the debt entry goes too", async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: 'Debt', exact: true }).click();
+  await expect(heading(page, 'Debt Management')).toBeVisible();
+  const debts = shownPage(page);
+  await debts.getByRole('button', { name: 'Add Debt' }).click();
+  const form = shownPage(page);
+  await form.getByLabel('Amount').fill('800');
+  await form.getByLabel('Person Name').fill('Ravi');
+  await form.getByLabel('Linked Account').selectOption({ label: 'Main Account' });
+  await form.getByRole('button', { name: 'SAVE', exact: true }).click();
+  await expect(heading(page, 'Debt Management')).toBeVisible();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await debts.getByRole('button', { name: 'Back' }).click();
+  await expectDashboard(page);
+  await expectRupees(expense(page), 0);
+
+  await page.getByRole('list', { name: 'Recent Transactions' }).getByRole('button').first().click();
+  await expect(heading(page, 'Edit Expense')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Delete' }).click();
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Transaction' });
+  await expect(ask).toContainText('This transaction is the money of the debt with Ravi. Delete the debt entry too, with its repayments?');
+  await expect(ask.getByRole('button')).toHaveText(['Cancel', 'Transaction only', 'Delete both']);
+  await ask.getByRole('button', { name: 'Delete both' }).click();
+  await expectDashboard(page);
+  await expect(page.getByRole('list', { name: 'Recent Transactions' }).getByRole('button')).toHaveCount(0);
+  await expectRupees(page.getByLabel('Current Balance'), 0);
+  await page.getByRole('button', { name: 'Debt', exact: true }).click();
+  await expect(shownPage(page)).toContainText('No active debts');
+});
