@@ -28,6 +28,17 @@ export function openingCents(accounts: readonly AccountModel[]): Map<number, num
   return balances;
 }
 
+/** A test of "this account exists" for every row: a flag array by id when the ids are small, else the map. */
+function accountSet(opening: ReadonlyMap<number, number>): (id: number) => boolean {
+  let max = 0;
+  for (const id of opening.keys()) max = Math.max(max, id);
+  if (max > 65_535) return (id) => opening.has(id);
+  const flags = new Uint8Array(max + 1);
+  for (const id of opening.keys()) if (id >= 0) flags[id] = 1;
+  // NaN (no account) and ids out of range read as undefined.
+  return (id) => flags[id] === 1;
+}
+
 /** True when the row is shown in a list of every account: the incoming half of a transfer is shown with its outgoing half. */
 export function shownInCombinedList(t: TransactionModel): boolean {
   return !(t.link?.kind === 'transfer' && t.type === 'income');
@@ -80,6 +91,7 @@ export function computeFigures(
   } else {
     for (const cents of opening.values()) balance += cents;
   }
+  const counts = accountSet(opening);
   let monthlyIncome = 0;
   let monthlyExpense = 0;
   let lastMonthIncome = 0;
@@ -92,7 +104,7 @@ export function computeFigures(
     }
     const kind = kinds[i]!;
     const amount = toCents(amounts[i]!);
-    if (filtered || opening.has(accountIds[i]!)) balance += balanceDelta(kind, amount);
+    if (filtered || counts(accountIds[i]!)) balance += balanceDelta(kind, amount);
     const m = months[i];
     if (m === month) {
       const t = list.at(i);
