@@ -450,6 +450,17 @@ export class DbHelper {
     return linksOf(await (await this.database()).query(LINKS_QUERY));
   }
 
+  /** The transactions paid by "Bank Transfer" (as transfers are written), with their links, in ledger order. */
+  async getTransferCandidates(passphrase?: string | null): Promise<TransactionModel[]> {
+    const db = await this.database();
+    const [categories, links, result] = await Promise.all([
+      db.query(CATEGORIES_OF_TRANSACTIONS),
+      db.query(LINKS_QUERY),
+      db.queryColumns(`${TRANSACTIONS_QUERY} AND t.payment_method = 'Bank Transfer' ${TRANSACTIONS_ORDER}`, [], { passphrase, ...TRANSACTION_DECRYPT }),
+    ]);
+    return recordsOf(await transactionRowsFromColumns(result, categories, linksOf(links)));
+  }
+
   /** True while transfers written before links existed wait to be paired (see `pairUpgradedTransfers`). */
   async hasPendingPairing(): Promise<boolean> {
     const rows = await (await this.database()).query('SELECT 1 FROM transaction_links WHERE transaction_id = 0 AND kind = ?', [PAIRING_PENDING_KIND]);

@@ -61,6 +61,7 @@ export type LedgerStore = Pick<
   | 'getTransactionRows'
   | 'getTransaction'
   | 'hasPendingPairing'
+  | 'getTransferCandidates'
   | 'getBudgets'
   | 'getAllAccounts'
   | 'getAllDebts'
@@ -372,8 +373,7 @@ export class ExpenseProvider extends StateHolder {
    */
   private async pairUpgradedTransfers(passphrase: string | null | undefined): Promise<void> {
     if (!(await this.db.hasPendingPairing())) return;
-    const rows = await this.db.getAllTransactions(passphrase);
-    const transfers = rows.filter((t) => t.paymentMethod === 'Bank Transfer' && t.notes !== undefined);
+    const transfers = (await this.db.getTransferCandidates(passphrase)).filter((t) => t.notes !== undefined);
     if (transfers.length > 0 && transfers.every((t) => t.notes === '[Decryption Failed]')) return;
     const pairs = findUnlinkedTransfers(transfers, await this.db.getAllAccounts());
     await this.writeBatch(async (w) => {
