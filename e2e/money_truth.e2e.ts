@@ -1,5 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { heading, shownPage } from './helpers/app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildTransferFile, CORPUS_PIN } from '../src/testing/file_corpus';
+import { heading, openApp, shownPage } from './helpers/app';
+import { backupFile, chooseFile } from './helpers/backup';
 import { addTransaction, expectDashboard, openTab, start } from './helpers/money';
 
 // Figures a user can trust: a transfer and a loan are not income or spending, deleting an
@@ -234,4 +239,28 @@ test("deleting a loan's transaction asks whether the debt entry goes too", async
   await expectRupees(page.getByLabel('Current Balance'), 0);
   await page.getByRole('button', { name: 'Debt', exact: true }).click();
   await expect(shownPage(page)).toContainText('No active debts');
+});
+
+test('a backup from before transfers were linked is restored with its unambiguous transfer shown as one', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'didoded-e2e-pairs-'));
+  const { bytes } = buildTransferFile(dir);
+  rmSync(dir, { recursive: true, force: true });
+  await openApp(page);
+  await page.getByRole('button', { name: 'Restore Data' }).click();
+  await expect(heading(page, 'Restore Data')).toBeVisible();
+  const screen = shownPage(page);
+  await chooseFile(page, () => screen.getByRole('button', { name: /Database Backup File/ }).click(), backupFile(Buffer.from(bytes)));
+  await screen.getByLabel('Profile Name').fill('Asha');
+  await screen.getByLabel('Database Encryption PIN').fill(CORPUS_PIN);
+  await screen.getByRole('button', { name: 'Restore & Login' }).click();
+  await expectDashboard(page);
+
+  await openAccounts(page);
+  await card(page, 'Wallet').locator('.m-account-main').click();
+  await expect(heading(page, 'Wallet')).toBeVisible();
+  const rows = shownPage(page).getByRole('list', { name: 'Account transactions' }).getByRole('button');
+  await expect(rows).toHaveCount(5);
+  // The paired one is a transfer; the look-alikes that cannot be told apart stay income rows.
+  await expect(rows.filter({ hasText: 'Main Account → Wallet' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '(From: Main Account)' })).toHaveCount(4);
 });
