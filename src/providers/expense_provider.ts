@@ -8,29 +8,45 @@ import { CategoryModel } from '../models/category_model';
 import type { DebtModel } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import type { ReminderModel } from '../models/reminder_model';
-import { paidReminder, startOfLocalDay, todayAndOverdueNotifications, voidedReminder, type NotificationEntry } from '../models/reminder_schedule';
+import { paidReminder, settledOldestOccurrence, startOfLocalDay, todayAndOverdueNotifications, voidedReminder, type NotificationEntry } from '../models/reminder_schedule';
 import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
-import { accountBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
+import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
 import { fallbackCategoryId, removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList, type IdleDeadlineLike } from './ledger_transactions';
-import { reachesShare, sumAmounts, toCents } from '../utils/money';
+import { fromCents, reachesShare, sumAmounts, toCents } from '../utils/money';
 import type { ProfileKey } from './profile_key';
-import { transferTransactions, type TransferRequest } from './transfer';
+import { findUnlinkedTransfers, transferPairOf, transferTransactions, type TransferPair, type TransferRequest } from './transfer';
 import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
+import { billExpense } from '../utils/bill_payment';
+import { budgetAlertToShow, type BudgetAlert, type BudgetAlertFigures } from './budget_alerts';
+import { budgetRemoval, effectiveBudgets } from './budget_limits';
 
 import { StateHolder } from './state_holder';
 
 export { monthKey, parseMonthKey } from './ledger_transactions';
 export type { NotificationEntry } from '../models/reminder_schedule';
+export type { BudgetAlert } from './budget_alerts';
+
+/** What a bill payment from the notification centre wrote, to undo it. */
+export interface BillPaymentReceipt {
+  transactionId: number;
+  /** The reminder as it was before. */
+  reminder: ReminderModel;
+}
 
 /** Preference key of the saved-person list (one for the whole device). */
 export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
+
+/** Preference key, followed by the database file name, of the budget dialogs a profile has seen. */
+export const BUDGET_ALERTS_SHOWN_KEY = 'budget_alerts_shown_';
+/** How many of them are kept: a few years of months and limits. */
+const BUDGET_ALERTS_KEPT = 300;
 
 /** A debt is settled once its payments reach its amount minus this (half a cent): on hundredths, the amount itself. */
 export const SETTLE_TOLERANCE = 0.005;
@@ -39,10 +55,13 @@ export const SETTLE_TOLERANCE = 0.005;
 export type LedgerStore = Pick<
   DbHelper,
   | 'database'
+  | 'currentDatabaseName'
   | 'getAllCategories'
   | 'getAllTransactions'
   | 'getTransactionRows'
   | 'getTransaction'
+  | 'hasPendingPairing'
+  | 'getTransferCandidates'
   | 'getBudgets'
   | 'getAllAccounts'
   | 'getAllDebts'
@@ -54,6 +73,7 @@ export type LedgerStore = Pick<
   | 'insertCategory'
   | 'deleteCategory'
   | 'insertBudget'
+  | 'removeBudget'
   | 'deleteDebt'
   | 'insertReminder'
   | 'updateReminder'
@@ -124,6 +144,10 @@ export class ExpenseProvider extends StateHolder {
   private _transactions: TransactionList = TransactionList.EMPTY;
   private _categories: readonly CategoryModel[] = [];
   private _budgets: readonly BudgetModel[] = [];
+  /** Every budget row up to the selected month: what its limits carry from. */
+  private _budgetRows: readonly BudgetModel[] = [];
+  /** The budget alerts shown since the profile was opened (month, limit, level). */
+  private shownBudgetAlerts = new Set<string>();
   private _accounts: readonly AccountModel[] = [];
   private _debts: readonly DebtModel[] = [];
   private _reminders: readonly ReminderModel[] = [];
@@ -135,6 +159,7 @@ export class ExpenseProvider extends StateHolder {
   private loadSeq = 0;
   private latestLoad: Promise<void> = Promise.resolve();
   private _loadFailed = false;
+  private _unreadableRows = 0;
   // Budget reads (reloads and month changes) and saved-person reads: newest read wins.
   private budgetReads = 0;
   private budgetsFrom = 0;
@@ -185,7 +210,10 @@ export class ExpenseProvider extends StateHolder {
     return this._categories;
   }
 
-  /** The budgets of the selected month, ascending id. */
+  /**
+   * The limits in force in the selected month: its own, and those carried from the latest
+   * earlier month that set each (`effectiveBudgets`). The overall limit first, then by category id.
+   */
   get budgets(): readonly BudgetModel[] {
     return this._budgets;
   }
@@ -217,6 +245,21 @@ export class ExpenseProvider extends StateHolder {
   /** The newest reload could not read part of the profile (what it could read is shown). */
   get loadFailed(): boolean {
     return this._loadFailed;
+  }
+
+  /**
+   * Rows of the open profile's file that the lists leave out because they do not read (a
+   * missing category, an amount or a note that does not decrypt); -1 when the file fails its
+   * integrity check and the number is not known. Set by the session when a profile opens.
+   */
+  get unreadableRows(): number {
+    return this._unreadableRows;
+  }
+
+  setUnreadableRows(count: number): void {
+    if (count === this._unreadableRows) return;
+    this._unreadableRows = count;
+    this.changed();
   }
 
   /** The month ("yyyy-MM") that the monthly figures and the budgets refer to. */
@@ -269,12 +312,15 @@ export class ExpenseProvider extends StateHolder {
     try {
       const categories = await read(() => this.db.getAllCategories());
       const transactions = await read(() => this.readTransactions(passphrase));
-      const budgets = await read(() => this.db.getBudgets(month));
+      const budgets = await read(() => this.db.getBudgets(month, true));
       const accounts = await read(() => this.db.getAllAccounts());
       const debts = await read(() => this.db.getAllDebts());
       const reminders = await read(() => this.db.getAllReminders());
       await read(() => this._loadSavedPersons());
+      const seenAlerts = await this.readShownAlerts();
       if (!newest()) return;
+
+      for (const k of seenAlerts) this.shownBudgetAlerts.add(k);
 
       if (categories) this._categories = categories;
       if (transactions) {
@@ -285,7 +331,7 @@ export class ExpenseProvider extends StateHolder {
       }
       if (budgets && budgetTicket > this.budgetsFrom && month === this._selectedMonthYear) {
         this.budgetsFrom = budgetTicket;
-        this._budgets = budgets;
+        this.setBudgetRows(budgets, month);
       }
       if (accounts) this._accounts = accounts;
       if (debts) this._debts = debts;
@@ -310,6 +356,7 @@ export class ExpenseProvider extends StateHolder {
    */
   private async readTransactions(passphrase: string | null | undefined): Promise<{ list: TransactionList; base: TransactionsBase | null }> {
     const key = passphrase ? passphrase : '';
+    await this.pairUpgradedTransfers(passphrase);
     const list = this._transactions;
     const base = this.transactionsBase;
     const connection = await this.db.database();
@@ -333,6 +380,22 @@ export class ExpenseProvider extends StateHolder {
       }
     }
     return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: newBase };
+  }
+
+  /**
+   * Links the transfers of a file upgraded from before transfers were linked, once, under
+   * the passphrase that reads its notes: with a wrong one (every note unreadable) the file
+   * keeps waiting for the right one. Only unambiguous pairs are linked (`findUnlinkedTransfers`).
+   */
+  private async pairUpgradedTransfers(passphrase: string | null | undefined): Promise<void> {
+    if (!(await this.db.hasPendingPairing())) return;
+    const transfers = (await this.db.getTransferCandidates(passphrase)).filter((t) => t.notes !== undefined);
+    if (transfers.length > 0 && transfers.every((t) => t.notes === '[Decryption Failed]')) return;
+    const pairs = findUnlinkedTransfers(transfers, await this.db.getAllAccounts());
+    await this.writeBatch(async (w) => {
+      for (const [outgoing, incoming] of pairs) await w.linkTransfer(outgoing, incoming);
+      await w.endPendingPairing();
+    });
   }
 
   /**
@@ -363,11 +426,16 @@ export class ExpenseProvider extends StateHolder {
   /** Reads the budgets of a month; they replace `budgets` if no newer read did and the month is still selected. */
   private async readBudgets(month: string): Promise<void> {
     const ticket = ++this.budgetReads;
-    const budgets = await this.db.getBudgets(month);
+    const budgets = await this.db.getBudgets(month, true);
     if (ticket > this.budgetsFrom && month === this._selectedMonthYear) {
       this.budgetsFrom = ticket;
-      this._budgets = budgets;
+      this.setBudgetRows(budgets, month);
     }
+  }
+
+  private setBudgetRows(rows: readonly BudgetModel[], month: string): void {
+    this._budgetRows = rows;
+    this._budgets = effectiveBudgets(rows, month);
   }
 
   private syncNotifications(): void {
@@ -382,13 +450,15 @@ export class ExpenseProvider extends StateHolder {
 
   /**
    * Empties every list and the account filter and forgets the passphrase (log-out, profile
-   * deletion). The saved-person list and the selected month stay. Reloads still running
+   * deletion). The selected month goes back to the current one, so that a month browsed in
+   * one profile never shows in the next. The saved-person list stays. Reloads still running
    * cannot bring old lists back.
    */
   clearData(): void {
     ++this.loadSeq;
     this.budgetsFrom = ++this.budgetReads;
     this._loadFailed = false;
+    this._unreadableRows = 0;
     this.forgetFailure();
     this._transactions = TransactionList.EMPTY;
     this.transactionsBase = null;
@@ -401,6 +471,9 @@ export class ExpenseProvider extends StateHolder {
     this.writes.clear();
     this._categories = [];
     this._budgets = [];
+    this._budgetRows = [];
+    this.shownBudgetAlerts = new Set();
+    this._selectedMonthYear = monthKey(this.now());
     this._accounts = [];
     this._debts = [];
     this._reminders = [];
@@ -525,6 +598,64 @@ export class ExpenseProvider extends StateHolder {
     return limit !== 0 ? toCents(this.monthlyExpense) / limit : 0;
   }
 
+  /**
+   * The budget dialog an expense just saved calls for, once per month, limit and level: for
+   * the expense's month (its date; the selected month without one), the overall limit or the
+   * expense category's, 100 % reached before 80 %, the overall limit first. Spending follows
+   * the account filter, as the monthly figures do. Null when none is due or each due one was
+   * shown already; a returned one is marked shown.
+   */
+  async takeBudgetAlert(categoryId: number | undefined, date?: Date): Promise<BudgetAlert | null> {
+    const month = date ? monthKey(date) : this._selectedMonthYear;
+    const category = categoryId === undefined ? undefined : this._categories.find((c) => c.id === categoryId);
+    let figures: BudgetAlertFigures;
+    if (month === this._selectedMonthYear) {
+      figures = {
+        month,
+        overall: { limit: this.overallBudgetLimit, spent: this.monthlyExpense },
+        category: category && categoryId !== undefined ? { id: categoryId, name: category.name, limit: this.getCategoryBudgetLimit(categoryId), spent: this.getCategoryExpense(categoryId) } : undefined,
+      };
+    } else {
+      // Another month than the one shown: its limits and spending, read for this one check.
+      const limits = effectiveBudgets(await this.db.getBudgets(month, true), month);
+      const limitOf = (id: number | undefined) => limits.find((b) => (b.categoryId ?? undefined) === id)?.amount ?? 0;
+      const spentIn = this.activeTransactions.filter((t) => t.type === 'expense' && !t.link && monthKey(t.date) === month);
+      figures = {
+        month,
+        overall: { limit: limitOf(undefined), spent: sumAmounts(spentIn.map((t) => t.amount)) },
+        category:
+          category && categoryId !== undefined
+            ? { id: categoryId, name: category.name, limit: limitOf(categoryId), spent: sumAmounts(spentIn.filter((t) => t.categoryId === categoryId).map((t) => t.amount)) }
+            : undefined,
+      };
+    }
+    const alert = budgetAlertToShow(figures, this.shownBudgetAlerts);
+    if (alert) {
+      this.shownBudgetAlerts.add(alert.key);
+      const key = this.alertsKey();
+      // Kept for the next start; a failed write only means the dialog may show once more.
+      if (key) this.preferences.setStringList(key, [...this.shownBudgetAlerts].slice(-BUDGET_ALERTS_KEPT)).catch(() => undefined);
+    }
+    return alert;
+  }
+
+  private alertsKey(): string | null {
+    const name = this.db.currentDatabaseName;
+    return name ? BUDGET_ALERTS_SHOWN_KEY + name : null;
+  }
+
+  /** The budget dialogs the open profile saw in earlier runs; none when the read fails (one may show again). */
+  private async readShownAlerts(): Promise<readonly string[]> {
+    const key = this.alertsKey();
+    if (!key) return [];
+    try {
+      const list = await this.preferences.getStringList(key);
+      return this.alertsKey() === key ? (list ?? []) : [];
+    } catch {
+      return [];
+    }
+  }
+
   /** Which budget dialog an expense saved now calls for: 100 % reached, 80 % reached, or none. */
   get overallBudgetAlert(): 'exceeded' | 'warning' | null {
     const limit = this.overallBudgetLimit;
@@ -559,13 +690,51 @@ export class ExpenseProvider extends StateHolder {
     });
   }
 
-  async deleteTransaction(id: number, pin?: string | null): Promise<void> {
+  /**
+   * Deletes the transaction; both halves of a transfer go together. A debt's or repayment's
+   * transaction takes its debt entry along when `withDebtEntry` is set: the debt (with its
+   * payments), or the payment, after which the debt is settled only while its payments still
+   * reach its amount. One database transaction.
+   */
+  async deleteTransaction(id: number, pin?: string | null, options: { withDebtEntry?: boolean } = {}): Promise<void> {
     await this.change(pin, async () => {
+      const link = this.transactionById(id)?.link;
       await this.writeRows(async (w, touched) => {
         touched.push(id);
         await w.deleteTransaction(id);
+        if (link?.kind === 'transfer') {
+          touched.push(link.peerId);
+          await w.deleteTransaction(link.peerId);
+        } else if (link?.kind === 'debt' && options.withDebtEntry) {
+          await w.deleteDebt(link.debtId);
+        } else if (link?.kind === 'debt_payment' && options.withDebtEntry) {
+          const debt = this._debts.find((d) => d.payments.some((p) => p.id === link.paymentId));
+          await w.deletePayment(link.paymentId);
+          if (debt?.isSettled) {
+            const now = this.now();
+            const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ?', [debt.id!]);
+            const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
+            if (toCents(paid) < toCents(debt.amount)) await w.updateDebt(debt.copyWith({ isSettled: false }));
+          }
+        }
       });
     });
+  }
+
+  /** The debt whose money a linked transaction is (its opening or one of its repayments), if it is still recorded. */
+  debtOfTransaction(t: TransactionModel): DebtModel | undefined {
+    const link = t.link;
+    if (link?.kind === 'debt') return this._debts.find((d) => d.id === link.debtId);
+    if (link?.kind === 'debt_payment') return this._debts.find((d) => d.payments.some((p) => p.id === link.paymentId));
+    return undefined;
+  }
+
+  /** The transactions a debt wrote (its opening and its repayments), as loaded. */
+  transactionsOfDebt(debt: DebtModel): TransactionModel[] {
+    const payments = new Set(debt.payments.map((p) => p.id));
+    return this._transactions.items.filter(
+      (t) => (t.link?.kind === 'debt' && t.link.debtId === debt.id) || (t.link?.kind === 'debt_payment' && payments.has(t.link.paymentId)),
+    );
   }
 
   async addAccount(account: AccountModel, pin?: string | null): Promise<void> {
@@ -612,6 +781,19 @@ export class ExpenseProvider extends StateHolder {
     });
   }
 
+  /**
+   * Removes a limit (no category: the overall one) from the selected month on. An earlier
+   * month's limit no longer carries into it; later months that set their own keep them.
+   */
+  async removeBudget(categoryId: number | undefined, pin?: string | null): Promise<void> {
+    const month = this._selectedMonthYear;
+    const removal = budgetRemoval(this._budgetRows, month, categoryId);
+    if (!removal) return;
+    await this.change(pin, async () => {
+      await this.writeOther(() => this.db.removeBudget(removal.monthYear, removal.categoryId, removal.writeZero), []);
+    });
+  }
+
   // Accounts and transfers
 
   /** Balances per account and totals per month over every transaction, computed once per change. */
@@ -632,10 +814,50 @@ export class ExpenseProvider extends StateHolder {
       assertFinite(request.amount, 'Amount');
       const [outgoing, incoming] = transferTransactions(request, this._categories);
       await this.writeRows(async (w, touched) => {
-        touched.push(await w.insertTransaction(outgoing, pin));
-        touched.push(await w.insertTransaction(incoming, pin));
+        const out = await w.insertTransaction(outgoing, pin);
+        const into = await w.insertTransaction(incoming, pin);
+        await w.linkTransfer(out, into);
+        touched.push(out, into);
       });
     });
+  }
+
+  /** The transfer a linked half belongs to, both halves as loaded; null for any other row. */
+  transferPairOf(id: number): TransferPair | null {
+    const t = this.transactionById(id);
+    return t ? transferPairOf(t, (peer) => this.transactionById(peer)) : null;
+  }
+
+  /** A loaded transaction by id. */
+  transactionById(id: number): TransactionModel | undefined {
+    return this._transactions.items.find((t) => t.id === id);
+  }
+
+  /** Rewrites both halves of a transfer from the edited request, in one database transaction. */
+  async updateTransfer(pair: TransferPair, request: TransferRequest, pin?: string | null): Promise<void> {
+    await this.change(pin, async (pin) => {
+      assertFinite(request.amount, 'Amount');
+      const { outgoing, incoming } = pair;
+      if (outgoing.id === undefined || incoming.id === undefined) throw new Error('A transfer to edit has stored halves');
+      const [out, into] = transferTransactions(request, this._categories);
+      await this.writeRows(async (w, touched) => {
+        touched.push(outgoing.id!, incoming.id!);
+        // The halves keep their categories: a user may have moved them.
+        if ((await w.updateTransaction(out.copyWith({ id: outgoing.id, categoryId: outgoing.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
+        if ((await w.updateTransaction(into.copyWith({ id: incoming.id, categoryId: incoming.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
+        await w.linkTransfer(outgoing.id!, incoming.id!);
+      });
+    });
+  }
+
+  /**
+   * "All Accounts" now and once the account is deleted: its balance leaves the total, as its
+   * rows keep no account (see ledger_figures.ts).
+   */
+  accountDeleteEffect(accountId: number): { before: number; after: number; accountBalance: number } {
+    const before = allAccountsBalance(this.ledgerTotals);
+    const balance = this.getAccountBalance(accountId);
+    return { before, after: fromCents(toCents(before) - toCents(balance)), accountBalance: balance };
   }
 
   /**
@@ -751,7 +973,7 @@ export class ExpenseProvider extends StateHolder {
     await this.change(pin, async (pin) => {
       assertFinite(debt.amount, 'Debt amount');
       await this.writeRows(async (w, touched) => {
-        await w.insertDebt(debt);
+        const debtId = await w.insertDebt(debt);
         if (debt.accountId !== undefined && debt.accountId !== null) {
           const lent = debt.type === 'lent';
           const type = lent ? 'expense' : 'income';
@@ -764,7 +986,9 @@ export class ExpenseProvider extends StateHolder {
             notes: `${lent ? 'Lent to ' : 'Borrowed from '}${debt.person}${description}`,
             type,
           });
-          touched.push(await w.insertTransaction(opening, pin));
+          const id = await w.insertTransaction(opening, pin);
+          await w.setLink(id, { kind: 'debt', debtId });
+          touched.push(id);
         }
       });
       const person = debt.person.trim();
@@ -783,7 +1007,7 @@ export class ExpenseProvider extends StateHolder {
       assertFinite(amount, 'Payment amount');
       const account = accountId ?? undefined;
       await this.writeRows(async (w, touched) => {
-        await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
+        const paymentId = await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
         if (account !== undefined) {
           const lent = debt.type === 'lent';
           const type = lent ? 'income' : 'expense';
@@ -795,7 +1019,9 @@ export class ExpenseProvider extends StateHolder {
             notes: `${lent ? 'Partial repayment received from ' : 'Partial repayment made to '}${debt.person}`,
             type,
           });
-          touched.push(await w.insertTransaction(repayment, pin));
+          const id = await w.insertTransaction(repayment, pin);
+          await w.setLink(id, { kind: 'debt_payment', paymentId });
+          touched.push(id);
         }
         // getPaymentsForDebt, inside the transaction
         const now = this.now();
@@ -807,7 +1033,7 @@ export class ExpenseProvider extends StateHolder {
     });
   }
 
-  /** Deletes the debt and its payments; its transactions stay in the ledger. */
+  /** Deletes the debt and its payments; its transactions stay in the ledger and the balances, still no income or spending. */
   async deleteDebt(id: number, pin?: string | null): Promise<void> {
     await this.change(pin, async () => {
       await this.writeOther(() => this.db.deleteDebt(id), []);
@@ -892,7 +1118,7 @@ export class ExpenseProvider extends StateHolder {
     let id = 0;
     await this.change(pin, async (pin) => {
       assertFinite(txn.amount, 'Amount');
-      const paid = paidReminder(reminder, this.now());
+      const paid = settledOldestOccurrence(reminder);
       this.checkReminder(paid);
       id = await this.writeRows(async (w, touched) => {
         const inserted = await w.insertTransaction(txn, pin);
@@ -902,6 +1128,31 @@ export class ExpenseProvider extends StateHolder {
       });
     });
     return id;
+  }
+
+  /**
+   * "Mark as Paid": pays the reminder's oldest unpaid occurrence as the bill form would
+   * (`billExpense`, on the filtered account or else the first one), transaction and
+   * reminder in one database transaction. The receipt undoes it (`undoBillPayment`).
+   */
+  async payOldestOccurrence(reminder: ReminderModel, pin?: string | null): Promise<BillPaymentReceipt> {
+    const accountId = this._accounts.find((a) => a.id === this._selectedAccountId)?.id ?? this._accounts[0]?.id;
+    const expense = billExpense(reminder, this._categories, this.transactions, accountId, this.now());
+    if (!expense) throw new Error('No expense category to record the payment in');
+    const transactionId = await this.payReminderBill(expense, reminder, pin);
+    return { transactionId, reminder };
+  }
+
+  /** Takes back a payment of `payOldestOccurrence`: its transaction goes and the reminder is as it was. */
+  async undoBillPayment(receipt: BillPaymentReceipt, pin?: string | null): Promise<void> {
+    this.checkReminder(receipt.reminder);
+    await this.change(pin, async () => {
+      await this.writeRows(async (w, touched) => {
+        touched.push(receipt.transactionId);
+        await w.deleteTransaction(receipt.transactionId);
+        await w.updateReminder(receipt.reminder);
+      });
+    });
   }
 
   /** Records one payment of the reminder (`paidReminder`) and stores it through `updateReminder`. */
