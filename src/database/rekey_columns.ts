@@ -2,8 +2,9 @@
 // values decoded into one run, decrypted in one CBC pass (WebCrypto where it exists, as
 // the reads do), then each readable value encrypted under the new key. Runs next to the
 // engine: inside the browser's SQL worker, and in the Node adapter.
+import { unsafe } from '@noble/ciphers/aes.js';
 import type { RekeyCount, SqlValue } from '../platform/sql_engine';
-import { FieldCipher, utf8Text } from './db_encryption';
+import { deriveKey, fieldIv, FieldCipher, utf8Text } from './db_encryption';
 import { CipherColumnBuilder, CipherKind, unchainValues, webCryptoBlocks, type BlockDecryption } from './decrypt_columns';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -16,6 +17,57 @@ function canonicalEnd(stored: string): boolean {
   if (stored.charCodeAt(n - 1) !== EQUALS) return true;
   if (stored.charCodeAt(n - 2) === EQUALS) return (BASE64.indexOf(stored[n - 3]!) & 0x0f) === 0;
   return (BASE64.indexOf(stored[n - 2]!) & 0x03) === 0;
+}
+
+const base64Codes = Uint8Array.from(BASE64, (c) => c.charCodeAt(0));
+const ascii = new TextDecoder('latin1');
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Standard base64 of `bytes[from .. to)`, as `btoa` writes it. */
+function base64(bytes: Uint8Array, from: number, to: number, out: Uint8Array): string {
+  let o = 0;
+  let i = from;
+  for (; i + 3 <= to; i += 3) {
+    const word = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = base64Codes[word >>> 18]!;
+    out[o++] = base64Codes[(word >>> 12) & 63]!;
+    out[o++] = base64Codes[(word >>> 6) & 63]!;
+    out[o++] = base64Codes[word & 63]!;
+  }
+  const left = to - i;
+  if (left > 0) {
+    const word = (bytes[i]! << 16) | (left === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o++] = base64Codes[word >>> 18]!;
+    out[o++] = base64Codes[(word >>> 12) & 63]!;
+    out[o++] = left === 2 ? base64Codes[(word >>> 6) & 63]! : EQUALS;
+    out[o++] = EQUALS;
+  }
+  const chars = out.subarray(0, o);
+  return o <= 1024 ? String.fromCharCode.apply(null, chars as unknown as number[]) : ascii.decode(chars);
+}
+
+/**
+ * Encrypts the padded plain text of each listed value in place (`plain[starts[k] .. ends[k])`,
+ * whole blocks), each from the field IV, under the key of `to`: the bytes `FieldCipher.encrypt`
+ * gives for the same text, without a text or an allocation per value.
+ */
+function encryptInPlace(plain: Uint8Array, starts: readonly number[], ends: readonly number[], to: string | null | undefined): void {
+  const xk = unsafe.expandKeyLE(deriveKey(to));
+  const ivWords = new Uint32Array(fieldIv().buffer);
+  const words = new Uint32Array(plain.buffer, plain.byteOffset, plain.length >>> 2);
+  for (let k = 0; k < starts.length; k++) {
+    let p0 = ivWords[0]!;
+    let p1 = ivWords[1]!;
+    let p2 = ivWords[2]!;
+    let p3 = ivWords[3]!;
+    for (let i = starts[k]! >>> 2, end = ends[k]! >>> 2; i < end; i += 4) {
+      const s = unsafe.encrypt(xk, words[i]! ^ p0, words[i + 1]! ^ p1, words[i + 2]! ^ p2, words[i + 3]! ^ p3);
+      words[i] = p0 = s.s0;
+      words[i + 1] = p1 = s.s1;
+      words[i + 2] = p2 = s.s2;
+      words[i + 3] = p3 = s.s3;
+    }
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -31,7 +83,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * A failed decryption, or a wrong key that happens to give valid padding, does not; such a
  * value is kept byte for byte and stays recoverable with the key it was written under.
  */
-async function rekeyColumn(stored: readonly SqlValue[], from: FieldCipher, to: FieldCipher, run: BlockDecryption | null): Promise<(string | null)[]> {
+async function rekeyColumn(
+  stored: readonly SqlValue[],
+  from: FieldCipher,
+  to: FieldCipher,
+  toPassphrase: string | null | undefined,
+  run: BlockDecryption | null,
+): Promise<(string | null)[]> {
   const builder = new CipherColumnBuilder();
   let scratch = new Uint8Array(1024);
   for (const value of stored) {
@@ -62,7 +120,12 @@ async function rekeyColumn(stored: readonly SqlValue[], from: FieldCipher, to: F
     plain = from.decryptBlocks(column.bytes);
   }
   unchainValues(column, plain);
+  // the run's words are read in place: it must start on a word
+  if (plain.byteOffset % 4 !== 0) plain = plain.slice();
   const out: (string | null)[] = new Array(column.rowCount).fill(null);
+  const rows: number[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
   let start = 0;
   for (let r = 0; r < column.rowCount; r++) {
     if (column.kinds[r] !== CipherKind.blocks) continue;
@@ -75,7 +138,6 @@ async function rekeyColumn(stored: readonly SqlValue[], from: FieldCipher, to: F
     for (let i = end - pad; valid && i < end; i++) if (plain[i] !== pad) valid = false;
     if (!valid || !canonicalEnd(stored[r] as string)) continue;
     const bytes = plain.subarray(from_, end - pad);
-    const text = utf8Text(bytes);
     let ascii = true;
     for (let i = 0; i < bytes.length; i++) {
       if (bytes[i]! >= 0x80) {
@@ -84,8 +146,23 @@ async function rekeyColumn(stored: readonly SqlValue[], from: FieldCipher, to: F
       }
     }
     // bytes that are no UTF-8 (or start with a byte order mark) do not survive as text
-    if (!ascii && !sameBytes(encoder.encode(text), bytes)) continue;
-    out[r] = to.encrypt(text);
+    if (!ascii && !sameBytes(encoder.encode(utf8Text(bytes)), bytes)) continue;
+    if (!littleEndian) {
+      out[r] = to.encrypt(utf8Text(bytes));
+      continue;
+    }
+    // the text with its padding, as the new encryption pads it
+    rows.push(r);
+    starts.push(from_);
+    ends.push(end);
+  }
+  if (rows.length === 0) return out;
+  encryptInPlace(plain, starts, ends, toPassphrase);
+  let chars = new Uint8Array(1024);
+  for (let k = 0; k < rows.length; k++) {
+    const size = Math.ceil((ends[k]! - starts[k]!) / 3) * 4;
+    if (chars.length < size) chars = new Uint8Array(size);
+    out[rows[k]!] = base64(plain, starts[k]!, ends[k]!, chars);
   }
   return out;
 }
@@ -110,7 +187,7 @@ export async function rekeyRows(
   const toCipher = new FieldCipher(to);
   const run = blocks ?? webCryptoBlocks(from);
   const fresh: (string | null)[][] = [];
-  for (const stored of columns) fresh.push(await rekeyColumn(stored, fromCipher, toCipher, run));
+  for (const stored of columns) fresh.push(await rekeyColumn(stored, fromCipher, toCipher, to, run));
   let rekeyed = 0;
   let kept = 0;
   const rows: SqlValue[][] = [];
