@@ -147,6 +147,69 @@ test.describe('import', () => {
   });
 });
 
+test.describe('import refusals', () => {
+  test('files that are not text and rows that cannot be read are refused with their reason; the ledger keeps only what was read', async ({ page }) => {
+    await openApp(page);
+    await page.clock.setSystemTime(new Date(2024, 0, 20, 12));
+    await register(page, { name: 'Asha', pin: '2468' });
+    await addExpense(page, '12.50', 'Coffee');
+    await openImport(page);
+
+    const notText: [string, Buffer][] = [
+      ['statement.xlsx', Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 6, 0]), Buffer.from('[Content_Types].xml\n'.repeat(20))])],
+      ['statement.csv', Buffer.from('%PDF-1.7\n1 0 obj\n')],
+      ['ledger.csv', Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(200)])],
+      ['nul.csv', Buffer.from('date,amount,note\n2024-01-05,-5,Tea\0\n')],
+      ['marked.csv', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('date,amount,note\n2024-01-05,-5,Caf'), Buffer.from([0xe9, 0x0a])])],
+    ];
+    for (const [name, bytes] of notText) {
+      await chooseFile(page, () => shownPage(page).getByRole('button', { name: 'Choose File' }).click(), { name, mimeType: 'text/csv', buffer: bytes });
+      await expect(toast(page, 'This file is not a CSV or OFX text file')).toBeVisible();
+      await expect(shownPage(page).getByRole('button', { name: 'Choose File' })).toBeVisible();
+      await expect(shownPage(page).getByRole('region', { name: 'Match the columns' })).toHaveCount(0);
+      await expect(toast(page, 'This file is not a CSV or OFX text file')).toHaveCount(0, { timeout: 10_000 });
+    }
+
+    const csv = [
+      'date,amount,note',
+      '2024.01.05,-4.00,Tea',
+      '2024.01.05,-5.00,Lunch,with,Bo',
+      '2024.01.06,-6.00',
+      `2024.01.07,-7.00,${'long note '.repeat(500_000)}`,
+      '2024.01.08,-8.00,"Cake, with cream"',
+    ].join('\n');
+    await pick(page, 'bank.csv', csv);
+    const mapping = shownPage(page).getByRole('region', { name: 'Match the columns' });
+    await expect(mapping.getByLabel('Date format')).toHaveValue('yyyy.MM.dd');
+    await mapping.getByRole('button', { name: 'Preview' }).click();
+    await expect(shownPage(page).getByRole('region', { name: 'Preview' })).toContainText('2 transactions read, 0 possible duplicates, 3 rows refused');
+    const refused = shownPage(page).getByRole('region', { name: 'Refused rows' });
+    await expect(refused).toContainText('Row 3: more fields than the header "with,Bo"');
+    await expect(refused).toContainText('Row 4: fewer fields than the header "2024.01.06,-6.00"');
+    await expect(refused).toContainText('Row 5: note longer than 500 characters "long note long note');
+    await shownPage(page).getByRole('button', { name: 'Import 2 transactions' }).click();
+    await expect(shownPage(page).getByRole('status')).toHaveText('2 transactions imported, 0 duplicates skipped, 3 rows refused');
+    await expect(shownPage(page).getByRole('region', { name: 'Import summary' })).toContainText('You can undo this import until you import another file.');
+
+    // opening Import again starts afresh; the last import's undo is one tap away
+    await back(page, 'Import Data');
+    await menuRow(page, 'Import Data').click();
+    await expect(shownPage(page).getByRole('button', { name: 'Choose File' })).toBeVisible();
+    await expect(shownPage(page).getByRole('region', { name: 'Import summary' })).toHaveCount(0);
+    await shownPage(page).getByRole('button', { name: 'Show the last import' }).click();
+    await shownPage(page).getByRole('region', { name: 'Import summary' }).getByRole('button', { name: 'Undo import' }).click();
+    await expect(toast(page, 'Import undone: 2 transactions removed')).toBeVisible();
+    await shownPage(page).getByRole('button', { name: 'Import another file' }).click();
+    await expect(shownPage(page).getByRole('button', { name: 'Show the last import' })).toHaveCount(0);
+
+    await back(page, 'Import Data');
+    await back(page, 'Settings');
+    const notes = await historyNotes(page);
+    expect(notes).toContain('Coffee');
+    for (const note of ['Tea', 'Lunch', 'Cake', 'long note']) expect(notes).not.toContain(note);
+  });
+});
+
 test.describe('export', () => {
   test("CSV and JSON are the export command's output for the same profile, and the CSV imports back into a new profile", async ({ page }) => {
     await recordShares(page);

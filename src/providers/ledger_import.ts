@@ -4,7 +4,7 @@ import type { RowWriter } from '../database/db_helper';
 import { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
 import { TransactionModel } from '../models/transaction_model';
-import type { ImportRow } from '../utils/import_mapping';
+import type { ImportRow, RefusedRow } from '../utils/import_mapping';
 
 /** Names the file uses that the profile does not have yet. */
 export interface UnknownNames {
@@ -24,6 +24,14 @@ export interface ImportReceipt {
   transactionIds: number[];
   categoryIds: number[];
   accountIds: number[];
+}
+
+/** An import as its summary shows it. */
+export interface LastImport {
+  receipt: ImportReceipt;
+  skipped: number;
+  refused: RefusedRow[];
+  undone: boolean;
 }
 
 const key = (name: string) => name.trim().toLowerCase();

@@ -4,7 +4,7 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import type { CsvTable } from '../platform/csv_reader';
-import { fallbackCategoryId, unknownNames, type ImportReceipt } from '../providers/ledger_import';
+import { fallbackCategoryId, unknownNames, type LastImport } from '../providers/ledger_import';
 import { FormatHelper } from '../utils/format_helper';
 import {
   DATE_FORMATS,
@@ -21,11 +21,12 @@ import {
   type RefusedRow,
 } from '../utils/import_mapping';
 import { looksLikeOfx, readOfx } from '../utils/ofx_reader';
-import { decodeText, MAX_IMPORT_LINES } from '../utils/file_text';
+import { decodeText, hasBinarySignature, headText, MAX_IMPORT_LINES, NotTextFileError } from '../utils/file_text';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
 import { useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
+import { useVisit } from '../widgets/use_visit';
 import '../theme/home.css';
 import '../theme/import.css';
 
@@ -47,7 +48,7 @@ const FIELD_LABELS: Record<ImportField, string> = {
   note: 'Note',
 };
 
-const FORMAT_LABELS: Record<DateFormat, string> = { iso: 'yyyy-MM-dd (ISO)', 'dd/MM/yyyy': 'dd/MM/yyyy', 'MM/dd/yyyy': 'MM/dd/yyyy' };
+const formatLabel = (f: DateFormat) => (f === 'iso' ? 'yyyy-MM-dd (ISO)' : f);
 
 const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 const dayText = (d: Date) => d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
@@ -68,9 +69,14 @@ type Step =
       createMissing: boolean;
     }
   | { kind: 'writing'; done: number; total: number }
-  | { kind: 'summary'; receipt: ImportReceipt; imported: number; skipped: number; refused: RefusedRow[]; undone: boolean };
+  | { kind: 'summary'; last: LastImport };
 
 export function ImportScreen() {
+  // Opening Import again starts a new import; the last one stays reachable from the start.
+  return <ImportFlow key={useVisit()} />;
+}
+
+function ImportFlow() {
   const { filePicker, csvReader } = useServices();
   const { expenses } = useLedger();
   const message = useMessage();
@@ -86,7 +92,8 @@ export function ImportScreen() {
       if (!file) return;
       setStep({ kind: 'reading', share: 0 });
       const lowerName = file.name.toLowerCase();
-      const head = decodeText(file.bytes.subarray(0, 4096));
+      if (hasBinarySignature(file.bytes)) throw new NotTextFileError();
+      const head = headText(file.bytes);
       if (lowerName.endsWith('.ofx') || lowerName.endsWith('.qfx') || looksLikeOfx(head)) {
         const statement = readOfx(decodeText(file.bytes));
         if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
@@ -146,7 +153,9 @@ export function ImportScreen() {
           if (total >= PROGRESS_FROM_ROWS && shown.current) setStep({ kind: 'writing', done, total });
         },
       });
-      setStep({ kind: 'summary', receipt, imported: receipt.transactionIds.length, skipped, refused, undone: false });
+      const last: LastImport = { receipt, skipped, refused, undone: false };
+      expenses.lastImport = last;
+      setStep({ kind: 'summary', last });
     } catch (error) {
       message(`Import failed: ${error instanceof Error ? error.message : String(error)}. Nothing was imported.`);
       if (shown.current) setStep(before);
@@ -155,13 +164,15 @@ export function ImportScreen() {
     }
   };
 
-  const undo = async (summary: Extract<Step, { kind: 'summary' }>) => {
+  const undo = async (last: LastImport) => {
     if (busy.current) return;
     busy.current = true;
     try {
-      const removed = await expenses.undoImport(summary.receipt);
+      const removed = await expenses.undoImport(last.receipt);
       message(`Import undone: ${count(removed, 'transaction', 'transactions')} removed`);
-      if (shown.current) setStep({ ...summary, undone: true });
+      const undone = { ...last, undone: true };
+      if (expenses.lastImport === last) expenses.lastImport = undone;
+      if (shown.current) setStep({ kind: 'summary', last: undone });
     } catch {
       message('The import could not be undone');
     } finally {
@@ -180,6 +191,7 @@ export function ImportScreen() {
               <button type="button" className="primary-button" onClick={() => void choose()}>
                 Choose File
               </button>
+              {expenses.lastImport && !expenses.lastImport.undone ? <LastImportNote last={expenses.lastImport} onShow={(last) => setStep({ kind: 'summary', last })} /> : null}
             </section>
           ) : null}
           {step.kind === 'reading' ? (
@@ -198,7 +210,7 @@ export function ImportScreen() {
               {step.total >= PROGRESS_FROM_ROWS ? <IonProgressBar value={step.total > 0 ? step.done / step.total : 0} aria-label="Import progress" /> : <IonProgressBar type="indeterminate" />}
             </section>
           ) : null}
-          {step.kind === 'summary' ? <SummaryStep step={step} onUndo={() => void undo(step)} onAgain={() => setStep({ kind: 'start' })} /> : null}
+          {step.kind === 'summary' ? <SummaryStep last={step.last} onUndo={() => void undo(step.last)} onAgain={() => setStep({ kind: 'start' })} /> : null}
         </div>
       </IonContent>
     </IonPage>
@@ -252,7 +264,7 @@ function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step,
         <select id="imp-date-format" value={mapping.dateFormat} onChange={(e) => set({ ...mapping, dateFormat: e.target.value as DateFormat }, false)}>
           {DATE_FORMATS.map((f) => (
             <option key={f} value={f}>
-              {FORMAT_LABELS[f]}
+              {formatLabel(f)}
             </option>
           ))}
         </select>
@@ -406,24 +418,40 @@ function RefusedList({ refused }: { refused: readonly RefusedRow[] }) {
   );
 }
 
-function SummaryStep({ step, onUndo, onAgain }: { step: Extract<Step, { kind: 'summary' }>; onUndo: () => void; onAgain: () => void }) {
+function LastImportNote({ last, onShow }: { last: LastImport; onShow: (last: LastImport) => void }) {
+  return (
+    <div className="imp-last" aria-label="Last import">
+      <p className="h-muted h-small">
+        Your last import ({count(last.receipt.transactionIds.length, 'transaction', 'transactions')}) can be undone from its summary until you import another file.
+      </p>
+      <button type="button" className="h-text-button imp-secondary" onClick={() => onShow(last)}>
+        Show the last import
+      </button>
+    </div>
+  );
+}
+
+function SummaryStep({ last, onUndo, onAgain }: { last: LastImport; onUndo: () => void; onAgain: () => void }) {
   return (
     <>
       <section className="h-card imp-card" aria-label="Import summary">
-        <h2 className="imp-title">{step.undone ? 'Import undone' : 'Import done'}</h2>
+        <h2 className="imp-title">{last.undone ? 'Import undone' : 'Import done'}</h2>
         <p className="imp-summary" role="status">
-          {count(step.imported, 'transaction', 'transactions')} imported, {count(step.skipped, 'duplicate', 'duplicates')} skipped, {count(step.refused.length, 'row', 'rows')} refused
+          {count(last.receipt.transactionIds.length, 'transaction', 'transactions')} imported, {count(last.skipped, 'duplicate', 'duplicates')} skipped, {count(last.refused.length, 'row', 'rows')} refused
         </p>
-        {!step.undone ? (
-          <button type="button" className="primary-button imp-undo" onClick={onUndo}>
-            Undo import
-          </button>
+        {!last.undone ? (
+          <>
+            <p className="h-muted h-small">You can undo this import until you import another file.</p>
+            <button type="button" className="primary-button imp-undo" onClick={onUndo}>
+              Undo import
+            </button>
+          </>
         ) : null}
         <button type="button" className="h-text-button imp-secondary" onClick={onAgain}>
           Import another file
         </button>
       </section>
-      {step.refused.length > 0 ? <RefusedList refused={step.refused} /> : null}
+      {last.refused.length > 0 ? <RefusedList refused={last.refused} /> : null}
     </>
   );
 }
