@@ -96,4 +96,22 @@ describe('export and import', () => {
     const twice = await prepareImport(back.lines, guessMapping(back.lines), app.ledger.transactions);
     expect(twice.duplicates.size).toBe(3);
   });
+
+  it('a 5 MB note already stored survives a PIN change and exports whole; importing it back flags its row', async () => {
+    const note = 'Lunch, with Bo ₹ '.repeat(300_000);
+    await app.ledger.addTransaction(new TransactionModel({ amount: 5, notes: note, categoryId: 8, date: new Date(2024, 0, 1), type: 'expense' }));
+    expect((await app.session.changePin('1357')).changed).toBe(true);
+    expect(app.ledger.transactions.map((t) => t.notes)).toEqual([note]);
+
+    const exported = await app.ledger.exportData('csv');
+    const file = join(dir, 'databases', profileDatabaseName(app.auth.currentAccount!.id));
+    const io = { readPin: async () => '1357', warn: () => undefined };
+    expect(await runExport({ file, pin: '1357', format: 'csv', force: false }, io)).toBe(exported);
+    expect(exported).toContain(note);
+
+    const back = parseCsv(exported);
+    const again = await prepareImport(back.lines, guessMapping(back.lines), []);
+    expect(again.rows).toEqual([]);
+    expect(again.refused).toEqual([{ line: 2, reason: 'Note longer than 500 characters', text: note.slice(0, 40) + '…' }]);
+  });
 });
