@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, register, seriousViolations } from './helpers/app';
+import { expectMainScreen, heading, openApp, openProfile, register, seriousViolations, typeOnPad } from './helpers/app';
 import { addExpense, chooseFile, databaseFiles, menuRow, openSettings, recordShares, sharedFiles, shownPage } from './helpers/backup';
 
 const shots = process.env.IMPORT_SCREENSHOTS ? 'docs/screenshots' : null;
@@ -260,5 +260,62 @@ test.describe('export', () => {
     const again = (await sharedFiles(page)).at(-1)!;
     expect(again.name).toBe(`didoded_Ben_${stamp}.csv`);
     expect(again.bytes.toString()).toBe(csv!.bytes.toString());
+  });
+});
+
+test.describe('a note of 5 MB', () => {
+  /** Settings → Change PIN, the new PIN typed twice. */
+  async function changePin(page: Page, pin: string): Promise<void> {
+    await openSettings(page);
+    await menuRow(page, 'Change PIN').click();
+    await typeOnPad(page, pin);
+    await typeOnPad(page, pin);
+    // re-encrypting a note of millions of characters takes a while in the browser's database
+    await expect(page).toHaveURL(/\/main$/, { timeout: 60_000 });
+    await expectMainScreen(page, 'Asha');
+  }
+
+  test('stored before notes were capped, it keeps through a PIN change and exports whole, from the app and from the export command', async ({ page }) => {
+    test.slow();
+    const note = 'Lunch, with Bo ₹ '.repeat(300_000);
+    await recordShares(page);
+    await openApp(page);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await page.goto('/test-pages/seed_transactions.html');
+    await page.waitForFunction(() => typeof window.seedTransactions === 'function');
+    await page.evaluate((n) => window.seedTransactions({ pin: '2468', count: 1, accountId: 1, amount: 5, categoryId: 8, note: n }), note);
+    await openApp(page);
+    await openProfile(page, 'Asha');
+    await typeOnPad(page, '2468');
+    await expectMainScreen(page, 'Asha');
+    const shownNote = async () => {
+      await page.getByRole('tab', { name: 'History' }).click();
+      const list = shownPage(page).getByRole('list', { name: 'Transactions' });
+      await expect(list).toContainText('Lunch, with Bo');
+      await expect(list).not.toContainText('[Decryption Failed]');
+      await page.getByRole('tab', { name: 'Home' }).click();
+    };
+    await shownNote();
+
+    await changePin(page, '1357');
+    await shownNote();
+    await openSettings(page);
+    await menuRow(page, 'Export Data').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'CSV', exact: true }).click();
+    await expect(toast(page, 'Data exported.')).toBeVisible();
+    const [csv] = await sharedFiles(page);
+    expect(csv!.bytes.toString()).toContain(note);
+
+    const files = await databaseFiles(page);
+    const profileFile = [...files.keys()].find((n) => n.startsWith('didoded_user_'))!;
+    const dir = mkdtempSync(join(tmpdir(), 'didoded-note-e2e-'));
+    try {
+      const path = join(dir, 'profile.db');
+      writeFileSync(path, files.get(profileFile)!);
+      const command = execFileSync('node', ['bin/didoded.js', 'export', path, '--pin', '1357', '--format', 'csv'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      expect(command).toBe(csv!.bytes.toString());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
