@@ -17,12 +17,12 @@ export interface ImportBenchRun {
   parseMs: number;
   fullReadMs: number;
   exportCsvMs: number;
-  /** Main-thread tasks over 100 ms during the import, and the longest. */
+  /** Main-thread tasks over 50 ms during the import, and the longest. */
   longTasks: number;
   longestTaskMs: number;
   /** Of those, the ones while the file was read and checked (before the write started). */
   longTasksReading: number;
-  /** Tasks over 100 ms during a plain cold loadData of the imported ledger, for comparison. */
+  /** Tasks over 50 ms during a plain cold loadData of the imported ledger, for comparison. */
   longTasksInLoad: number;
 }
 
@@ -99,10 +99,10 @@ window.runImportBench = async (rows, runs) => {
       parseMs,
       fullReadMs,
       exportCsvMs,
-      longTasks: tasks.filter((t) => t.duration > 100).length,
+      longTasks: tasks.filter((t) => t.duration > 50).length,
       longestTaskMs: tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0,
-      longTasksReading: tasks.filter((t) => t.duration > 100 && t.start < writeFrom).length,
-      longTasksInLoad: loadTasks.filter((d) => d > 100).length,
+      longTasksReading: tasks.filter((t) => t.duration > 50 && t.start < writeFrom).length,
+      longTasksInLoad: loadTasks.filter((d) => d > 50).length,
     });
     await dbHelper.switchDatabase(`import_${rows}_${run}.db`);
   }

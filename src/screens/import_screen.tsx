@@ -4,7 +4,7 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import type { CsvTable } from '../platform/csv_reader';
-import { fallbackCategoryId, unknownNames, type LastImport } from '../providers/ledger_import';
+import { fallbackCategoryId, ImportCancelledError, unknownNames, type LastImport } from '../providers/ledger_import';
 import { FormatHelper } from '../utils/format_helper';
 import {
   DATE_FORMATS,
@@ -83,6 +83,7 @@ function ImportFlow() {
   const shown = useShown();
   const [step, setStep] = useState<Step>({ kind: 'start' });
   const busy = useRef(false);
+  const writing = useRef<AbortController | null>(null);
 
   const choose = async () => {
     if (busy.current) return;
@@ -145,10 +146,13 @@ function ImportFlow() {
     if (busy.current) return;
     busy.current = true;
     const before = step;
+    const controller = new AbortController();
+    writing.current = controller;
     setStep({ kind: 'writing', done: 0, total: rows.length });
     try {
       const receipt = await expenses.importTransactions(rows, {
         createMissing,
+        signal: controller.signal,
         onProgress: (done, total) => {
           if (total >= PROGRESS_FROM_ROWS && shown.current) setStep({ kind: 'writing', done, total });
         },
@@ -157,9 +161,11 @@ function ImportFlow() {
       expenses.lastImport = last;
       setStep({ kind: 'summary', last });
     } catch (error) {
-      message(`Import failed: ${error instanceof Error ? error.message : String(error)}. Nothing was imported.`);
+      if (error instanceof ImportCancelledError) message('Import cancelled. Nothing was imported.');
+      else message(`Import failed: ${error instanceof Error ? error.message : String(error)}. Nothing was imported.`);
       if (shown.current) setStep(before);
     } finally {
+      writing.current = null;
       busy.current = false;
     }
   };
@@ -208,6 +214,9 @@ function ImportFlow() {
             <section className="h-card imp-card" aria-busy="true">
               <p>Importing {step.total >= PROGRESS_FROM_ROWS ? `${step.done.toLocaleString('en-US')} of ${step.total.toLocaleString('en-US')}` : ''}…</p>
               {step.total >= PROGRESS_FROM_ROWS ? <IonProgressBar value={step.total > 0 ? step.done / step.total : 0} aria-label="Import progress" /> : <IonProgressBar type="indeterminate" />}
+              <button type="button" className="h-text-button imp-secondary" onClick={() => writing.current?.abort()}>
+                Cancel import
+              </button>
             </section>
           ) : null}
           {step.kind === 'summary' ? <SummaryStep last={step.last} onUndo={() => void undo(step.last)} onAgain={() => setStep({ kind: 'start' })} /> : null}
