@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import type { ImportBenchRun } from '../test-pages/import_bench';
+import type { HugeFieldRun, ImportBenchRun } from '../test-pages/import_bench';
 import { median } from './ledger_fixture';
 
 export interface BrowserImportFigures {
@@ -53,4 +53,19 @@ export async function runBrowserImportBench(baseUrl: string, sizes: number[], ru
     }
   }
   return out;
+}
+
+/** Reading a file whose one field is `mb` megabytes, on an on-disk profile. */
+export async function runBrowserHugeFieldBench(baseUrl: string, mb = 30): Promise<HugeFieldRun> {
+  const profile = mkdtempSync(join(tmpdir(), 'didoded-import-bench-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/test-pages/import_bench.html`);
+    await page.waitForFunction(() => typeof window.runHugeFieldBench === 'function');
+    return await page.evaluate((n) => window.runHugeFieldBench(n), mb);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }

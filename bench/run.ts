@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbHelper } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
-import { runBrowserImportBench } from './browser_import_bench';
+import { runBrowserHugeFieldBench, runBrowserImportBench } from './browser_import_bench';
 import { runBrowserLedgerBench } from './browser_ledger_bench';
 import { runBrowserSqlBench, startPreview } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
 import { benchFileCheck, benchReminderWalks } from './file_check_bench';
 import { benchHistoryFilter } from './history_bench';
-import { benchImport, type ImportFigures } from './import_bench';
+import { benchHugeLine, benchImport, type ImportFigures } from './import_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile, median } from './ledger_fixture';
 import { benchMoneyScreens } from './money_screens_bench';
@@ -89,6 +89,8 @@ async function nodeImportFigures(dir: string): Promise<void> {
     console.log(`  import (parse ${ms(f.parse)}, read, duplicate check, one transaction, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)} (target <= 3)`);
     console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)}; export JSON ${ms(f.exportJson)}, ratio ${ratio(f.exportJson, f.fullRead)} (target <= 2)`);
   }
+  const huge = await benchHugeLine(50);
+  console.log(`\n  a ${huge.mb} MB line without a newline, headless reader: ${ms(huge.readMs)}; memory growth ${huge.rssGrowthMB} MB (bounded: about the text itself)`);
 }
 
 async function browserImportFigures(): Promise<void> {
@@ -104,6 +106,8 @@ async function browserImportFigures(): Promise<void> {
       console.log(`  main-thread tasks over 50 ms during the import: ${f.longTasksOver50ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them while the file was read; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);
       console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
     }
+    const huge = await runBrowserHugeFieldBench(preview.url, 30);
+    console.log(`\n  a file with a 30 MB field, read in the worker and previewed: ${ms(huge.readMs)}; main-thread tasks over 50 ms: ${huge.longTasks} (longest ${Math.round(huge.longestTaskMs)} ms; target: none over 50 ms)`);
   } finally {
     preview.stop();
   }

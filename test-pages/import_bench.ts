@@ -26,9 +26,16 @@ export interface ImportBenchRun {
   longTasksInLoad: number;
 }
 
+export interface HugeFieldRun {
+  readMs: number;
+  longTasks: number;
+  longestTaskMs: number;
+}
+
 declare global {
   interface Window {
     runImportBench(rows: number, runs: number): Promise<ImportBenchRun[]>;
+    runHugeFieldBench(mb: number): Promise<HugeFieldRun>;
   }
 }
 
@@ -107,4 +114,21 @@ window.runImportBench = async (rows, runs) => {
     await dbHelper.switchDatabase(`import_${rows}_${run}.db`);
   }
   return out;
+};
+
+/** A file whose one note is `mb` megabytes (an unclosed quote), read and previewed as the import screen does. */
+window.runHugeFieldBench = async (mb) => {
+  const bytes = new TextEncoder().encode(`date,amount,note\n2024-01-05,-5.00,"${'x'.repeat(mb * 1024 * 1024)}\n2024-01-06,-6.00,Tea\n`);
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const t0 = performance.now();
+  const table = await new WebCsvReader().read(bytes);
+  await prepareImport(table.lines, guessMapping(table.lines), []);
+  const readMs = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return { readMs, longTasks: tasks.filter((d) => d > 50).length, longestTaskMs: tasks.length ? Math.max(...tasks) : 0 };
 };
