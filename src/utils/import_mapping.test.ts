@@ -123,14 +123,14 @@ describe('a whole file', () => {
   };
 
   it('flags lines with more or fewer fields than the header, and notes longer than the form takes', async () => {
-    const csv = ['date,amount,note', '2024-01-05,-5.00,Lunch,with,Bo', '2024-01-06,-6.00', `2024-01-07,-7.00,"${'x'.repeat(10_000)}"`, '2024-01-08,-8.00,"ok, fine"', `2024-01-09,-9.00,${'y'.repeat(500)}`].join('\n');
+    const csv = ['date,amount,note', '2024-01-05,-5.00,Lunch,with,Bo', '2024-01-06,-6.00', `2024-01-07,-7.00,"${'x'.repeat(10_000)}"`, '2024-01-08,-8.00,"ok, fine"', `2024-01-09,-9.00,${'y'.repeat(500)}`, '2024-01-10,-1,trailing,,'].join('\n');
     const { rows, refused } = await prepare(csv);
     expect(refused).toEqual([
       { line: 2, reason: 'More fields than the header', text: 'with,Bo' },
       { line: 3, reason: 'Fewer fields than the header', text: '2024-01-06,-6.00' },
       { line: 4, reason: 'Note longer than 500 characters', text: `${'x'.repeat(40)}…` },
     ]);
-    expect(rows.map((r) => r.notes)).toEqual(['ok, fine', 'y'.repeat(500)]);
+    expect(rows.map((r) => r.notes)).toEqual(['ok, fine', 'y'.repeat(500), 'trailing']);
   });
 
   it('without a header, the first line sets the number of fields', async () => {
@@ -162,6 +162,7 @@ describe('OFX statements', () => {
     '<STMTTRN><TRNTYPE>CREDIT<DTPOSTED>20240107<TRNAMT>1500.00<FITID>2<NAME>PAYROLL',
     '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>2024-01-08<TRNAMT>-1<FITID>3',
     '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240109<TRNAMT>abc<FITID>4',
+    `<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240110<TRNAMT>-2<FITID>5<NAME>SHOP<MEMO>${'m'.repeat(500)}`,
     '</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>',
   ].join('\n');
   const xml = `<?xml version="1.0"?><?OFX OFXHEADER="200"?><OFX><BANKTRANLIST>
@@ -178,6 +179,7 @@ describe('OFX statements', () => {
     expect(statement.refused).toEqual([
       { line: 7, reason: 'Bad date', text: '2024-01-08' },
       { line: 8, reason: 'Bad amount', text: 'abc' },
+      { line: 9, reason: 'Note longer than 500 characters', text: `SHOP - ${'m'.repeat(33)}…` },
     ]);
   });
 

@@ -3,6 +3,7 @@
 import { parseIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
 import { parseAmountText } from './amount_input';
+import { MAX_CELLS } from './csv_lines';
 import { toCents } from './money';
 import { yieldToEventLoop } from './yield_to_event_loop';
 
@@ -270,8 +271,12 @@ export interface LineWidth {
  */
 export function readImportLine(line: readonly string[], lineNumber: number, mapping: ImportMapping, width?: LineWidth): ImportRow | RefusedRow {
   const { columns } = mapping;
-  if (width && line.length !== width.fields) {
-    const more = line.length > width.fields;
+  // empty cells past the last column (a trailing delimiter) hold nothing that could be lost;
+  // a line cut at the reader's bound may have had more past it
+  let fields = line.length;
+  while (width && fields > width.fields && line.length <= MAX_CELLS && line[fields - 1]!.trim() === '') fields--;
+  if (width && fields !== width.fields) {
+    const more = fields > width.fields;
     const reason: RefusalReason = width.from === 'header' ? (more ? 'More fields than the header' : 'Fewer fields than the header') : more ? 'More fields than the first line' : 'Fewer fields than the first line';
     return { line: lineNumber, reason, text: shown((more ? line.slice(width.fields) : line).join(',')) };
   }
