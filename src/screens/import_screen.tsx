@@ -8,11 +8,11 @@ import { fallbackCategoryId, ImportCancelledError, unknownNames, type LastImport
 import { FormatHelper } from '../utils/format_helper';
 import {
   DATE_FORMATS,
-  findDuplicates,
   guessMapping,
   mappingProblem,
   parseImportDate,
   prepareImport,
+  prepareRows,
   type DateFormat,
   type ImportField,
   type ImportMapping,
@@ -20,8 +20,8 @@ import {
   type PreparedImport,
   type RefusedRow,
 } from '../utils/import_mapping';
-import { looksLikeOfx, readOfx } from '../utils/ofx_reader';
-import { decodeText, hasBinarySignature, headText, MAX_IMPORT_LINES, NotTextFileError } from '../utils/file_text';
+import { looksLikeOfx } from '../utils/ofx_reader';
+import { hasBinarySignature, headText, MAX_IMPORT_LINES, NotTextFileError } from '../utils/file_text';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
 import { useMessage, useShown } from '../widgets/screen_hooks';
@@ -96,10 +96,10 @@ function ImportFlow() {
       if (hasBinarySignature(file.bytes)) throw new NotTextFileError();
       const head = headText(file.bytes);
       if (lowerName.endsWith('.ofx') || lowerName.endsWith('.qfx') || looksLikeOfx(head)) {
-        const statement = readOfx(decodeText(file.bytes));
+        const statement = await csvReader.readStatement(file.bytes);
         if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
         // an OFX statement comes as entries already: only the duplicates are to be found
-        const prepared = { rows: statement.rows, refused: statement.refused, duplicates: findDuplicates(statement.rows, expenses.transactions) };
+        const prepared = await prepareRows(statement.rows, statement.refused, expenses.transactions);
         if (shown.current) setStep({
             kind: 'preview',
             name: file.name,

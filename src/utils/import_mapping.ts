@@ -356,12 +356,7 @@ export async function prepareImport(
   existing: readonly TransactionModel[],
   pause: () => Promise<void> = yieldToEventLoop,
 ): Promise<PreparedImport> {
-  let since = performance.now();
-  const due = (i: number) => (i & 255) === 0 && performance.now() - since >= SLICE_MS;
-  const rest = async () => {
-    await pause();
-    since = performance.now();
-  };
+  const slices = new Slices(pause);
   const rows: ImportRow[] = [];
   const refused: RefusedRow[] = [];
   const first = mapping.hasHeader ? 1 : 0;
@@ -374,19 +369,41 @@ export async function prepareImport(
       if (isRefused(read)) refused.push(read);
       else rows.push(read);
     }
-    if (due(i)) await rest();
+    await slices.step(i);
   }
+  return { rows, refused, duplicates: await markDuplicates(rows, existing, slices) };
+}
+
+/** Entries read already (an OFX statement's) with their possible duplicates of `existing`, found in slices. */
+export async function prepareRows(rows: ImportRow[], refused: RefusedRow[], existing: readonly TransactionModel[], pause: () => Promise<void> = yieldToEventLoop): Promise<PreparedImport> {
+  return { rows, refused, duplicates: await markDuplicates(rows, existing, new Slices(pause)) };
+}
+
+/** Pauses whenever a stretch has run SLICE_MS (looked at every 256 steps). */
+class Slices {
+  private since = performance.now();
+
+  constructor(private readonly pause: () => Promise<void>) {}
+
+  async step(i: number): Promise<void> {
+    if ((i & 255) !== 0 || performance.now() - this.since < SLICE_MS) return;
+    await this.pause();
+    this.since = performance.now();
+  }
+}
+
+async function markDuplicates(rows: readonly ImportRow[], existing: readonly TransactionModel[], slices: Slices): Promise<Set<number>> {
   const keys = new Set<string>();
   for (let i = 0; i < existing.length; i++) {
     const t = existing[i]!;
     keys.add(duplicateKey(t.date, t.amount, t.type, t.notes));
-    if (due(i)) await rest();
+    await slices.step(i);
   }
   const duplicates = new Set<number>();
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
     if (keys.has(duplicateKey(r.date, r.amount, r.type, r.notes))) duplicates.add(i);
-    if (due(i)) await rest();
+    await slices.step(i);
   }
-  return { rows, refused, duplicates };
+  return duplicates;
 }
