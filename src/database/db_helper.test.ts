@@ -236,19 +236,35 @@ describe('transactions', () => {
     await helper.getAllCategories();
     const db = new Database(join(dbDir, 'didoded.db'));
     const insert = db.prepare('INSERT INTO transactions (amount, category_id, account_id, date, payment_method, notes, type) VALUES (?, 8, 1, ?, NULL, ?, ?)');
-    insert.run(DbEncryption.encryptString('1e+21', '1234'), '2024-03-05T14:07:09.120123', DbEncryption.encryptString('', '1234'), 'expense');
+    insert.run(DbEncryption.encryptString('1e+13', '1234'), '2024-03-05T14:07:09.120123', DbEncryption.encryptString('', '1234'), 'expense');
     insert.run(DbEncryption.encryptString('1e-7', '1234'), '2024-03-05T14:07:09.120', null, 'expense');
     insert.run(DbEncryption.encryptString('NaN', '1234'), '2024-03-04', null, 'expense');
     db.close();
     const read = await helper.getAllTransactions('1234');
     expect(read.map((t) => [t.amount, t.notes])).toEqual([
-      [1e21, ''],
+      [1e13, ''],
       [1e-7, undefined],
       [0, undefined],
     ]);
     expect(read[0]!.toMap().date).toBe('2024-03-05T14:07:09.120123');
     expect(read[1]!.toMap().date).toBe('2024-03-05T14:07:09.120');
     expect(read[2]!.toMap().date).toBe('2024-03-04T00:00:00.000');
+  });
+
+  it('refuses, as a row that does not read, an amount whose hundredths a sum could not hold', async () => {
+    await helper.getAllCategories();
+    const db = new Database(join(dbDir, 'didoded.db'));
+    const insert = db.prepare("INSERT INTO transactions (amount, category_id, account_id, date, type) VALUES (?, 8, 1, '2024-03-04', 'expense')");
+    insert.run(DbEncryption.encryptString('90071992547409.0', '1234')); // the largest amount that reads
+    const over = insert.run(DbEncryption.encryptString('-1e308', '1234')).lastInsertRowid;
+    db.close();
+    await expect(helper.getAllTransactions('1234')).rejects.toMatchObject({ name: 'RowReadError', rowId: Number(over) });
+    const fix = new Database(join(dbDir, 'didoded.db'));
+    fix.prepare('DELETE FROM transactions WHERE id = ?').run(over);
+    fix.prepare('UPDATE accounts SET initial_balance = 1e308').run();
+    fix.close();
+    expect((await helper.getAllTransactions('1234')).map((t) => t.amount)).toEqual([90071992547409]);
+    await expect(helper.getAllAccounts()).rejects.toMatchObject({ name: 'RowReadError', table: 'accounts' });
   });
 
   it('update and delete report rows changed; a missing id changes nothing', async () => {

@@ -5,7 +5,7 @@ import { LocalTimes, parseIsoLocal } from '../models/date_time';
 import { DebtModel } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import { ReminderModel } from '../models/reminder_model';
-import type { Row } from '../models/row_reading';
+import { isStoredAmount, type Row } from '../models/row_reading';
 import { TransactionModel } from '../models/transaction_model';
 import { TextColumn, TransactionRows } from '../models/transaction_rows';
 import { SqlConnection, type ColumnarResult, type PackedColumn, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
@@ -175,6 +175,7 @@ async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: 
       if (isOther(dates, r) || dates.texts.isNull(r)) throw new Error('column date is not text');
       if (isOther(types, r) || types.texts.isNull(r)) throw new Error('column type is not text');
       if (isNull(amounts, r) || isOther(amounts, r)) throw new Error('column amount is not a number');
+      if (!isStoredAmount(amounts.data[r]!)) throw new Error(`column amount holds ${amounts.data[r]}, beyond any amount`);
       if (!categories.has(categoryId)) {
         const row = categoryRowById.get(categoryId);
         // Not there: the category went between the two reads.

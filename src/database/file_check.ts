@@ -93,8 +93,8 @@ function readU32(bytes: Uint8Array, at: number): number {
   return ((bytes[at]! << 24) >>> 0) + (bytes[at + 1]! << 16) + (bytes[at + 2]! << 8) + bytes[at + 3]!;
 }
 
-/** What the header alone tells: not SQLite, cut short, or nothing wrong. */
-function checkHeader(bytes: Uint8Array): FileCheckResult | null {
+/** What the header alone tells: not SQLite, cut short, or nothing wrong (null). */
+export function checkHeader(bytes: Uint8Array): Exclude<FileCheckResult, { ok: true }> | null {
   if (bytes.length < 100) return { ok: false, reason: 'not-sqlite', message: NOT_DIDODED_MESSAGE };
   for (let i = 0; i < SQLITE_HEADER.length; i++) {
     if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return { ok: false, reason: 'not-sqlite', message: NOT_DIDODED_MESSAGE };

@@ -1,6 +1,6 @@
 import type { CategoryModel } from './category_model';
 import { formatIsoLocal } from './date_time';
-import { optInt, optText, reqDate, reqInt, reqNum, reqText, type Row } from './row_reading';
+import { optInt, optText, reqAmount, reqDate, reqInt, reqText, type Row } from './row_reading';
 
 export interface TransactionFields {
   id?: number;
@@ -56,7 +56,7 @@ export class TransactionModel {
   static fromMap(row: Row, category?: CategoryModel): TransactionModel {
     return new TransactionModel({
       id: optInt(row, 'id'),
-      amount: reqNum(row, 'amount'),
+      amount: reqAmount(row, 'amount'),
       categoryId: reqInt(row, 'category_id'),
       accountId: optInt(row, 'account_id'),
       date: reqDate(row, 'date'),

@@ -159,6 +159,7 @@ export class ExpenseProvider extends StateHolder {
   private _loadFailed = false;
   /** The import screen's last summary: its undo stays reachable until the next import of this profile. */
   lastImport: LastImport | null = null;
+  private _unreadableRows = 0;
   // Budget reads (reloads and month changes) and saved-person reads: newest read wins.
   private budgetReads = 0;
   private budgetsFrom = 0;
@@ -244,6 +245,21 @@ export class ExpenseProvider extends StateHolder {
   /** The newest reload could not read part of the profile (what it could read is shown). */
   get loadFailed(): boolean {
     return this._loadFailed;
+  }
+
+  /**
+   * Rows of the open profile's file that the lists leave out because they do not read (a
+   * missing category, an amount or a note that does not decrypt); -1 when the file fails its
+   * integrity check and the number is not known. Set by the session when a profile opens.
+   */
+  get unreadableRows(): number {
+    return this._unreadableRows;
+  }
+
+  setUnreadableRows(count: number): void {
+    if (count === this._unreadableRows) return;
+    this._unreadableRows = count;
+    this.changed();
   }
 
   /** The month ("yyyy-MM") that the monthly figures and the budgets refer to. */
@@ -425,6 +441,7 @@ export class ExpenseProvider extends StateHolder {
     ++this.loadSeq;
     this.budgetsFrom = ++this.budgetReads;
     this._loadFailed = false;
+    this._unreadableRows = 0;
     this.forgetFailure();
     this._transactions = TransactionList.EMPTY;
     this.transactionsBase = null;
