@@ -264,11 +264,15 @@ test.describe('export', () => {
 });
 
 test.describe('a note of 5 MB', () => {
-  /** Settings → Change PIN, the new PIN typed twice. */
-  async function changePin(page: Page, pin: string): Promise<void> {
+  /** Settings → Change PIN: the PIN in force, then the new one twice. */
+  async function changePin(page: Page, from: string, pin: string): Promise<void> {
     await openSettings(page);
     await menuRow(page, 'Change PIN').click();
+    await expect(heading(page, 'Enter Current PIN')).toBeVisible();
+    await typeOnPad(page, from);
+    await expect(heading(page, 'Create a PIN')).toBeVisible();
     await typeOnPad(page, pin);
+    await expect(heading(page, 'Confirm PIN')).toBeVisible();
     await typeOnPad(page, pin);
     // re-encrypting a note of millions of characters takes a while in the browser's database
     await expect(page).toHaveURL(/\/main$/, { timeout: 60_000 });
@@ -297,7 +301,7 @@ test.describe('a note of 5 MB', () => {
     };
     await shownNote();
 
-    await changePin(page, '1357');
+    await changePin(page, '2468', '1357');
     await shownNote();
     await openSettings(page);
     await menuRow(page, 'Export Data').click();
