@@ -13,6 +13,8 @@ export interface BrowserImportFigures {
   insertOnly: number;
   importAll: number;
   parse: number;
+  write: number;
+  reload: number;
   fullRead: number;
   exportCsv: number;
   longTasksOver50ms: number;
@@ -40,6 +42,8 @@ export async function runBrowserImportBench(baseUrl: string, sizes: number[], ru
         insertOnly: of((r) => r.insertOnlyMs),
         importAll: of((r) => r.importMs),
         parse: of((r) => r.parseMs),
+        write: of((r) => r.writeMs),
+        reload: of((r) => r.reloadMs),
         fullRead: of((r) => r.fullReadMs),
         exportCsv: of((r) => r.exportCsvMs),
         longTasksOver50ms: Math.max(...result.map((r) => r.longTasks)),

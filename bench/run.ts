@@ -100,7 +100,7 @@ async function browserImportFigures(): Promise<void> {
     for (const f of await runBrowserImportBench(preview.url, sizes, Number(process.env.BENCH_IMPORT_RUNS ?? 3))) {
       console.log(`\n${f.rows} rows (median of ${f.runs})`);
       console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
-      console.log(`  import (parse in the worker ${ms(f.parse)}, read, duplicate check, chunked write, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)}`);
+      console.log(`  import (parse in the worker ${ms(f.parse)}, read, duplicate check, chunked write ${ms(f.write)}, reload ${ms(f.reload)}): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)}`);
       const headless = nodeImport.find((n) => n.rows === f.rows);
       if (headless) console.log(`  ratio to the headless app's insert of the same rows in this run (${ms(headless.insertOnly)}): ${ratio(f.importAll, headless.insertOnly)} (target <= 3)`);
       console.log(`  main-thread tasks over 50 ms during the import: ${f.longTasksOver50ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them while the file was read; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);

@@ -15,6 +15,9 @@ export interface ImportBenchRun {
   insertOnlyMs: number;
   importMs: number;
   parseMs: number;
+  /** Of the import: the chunked write alone, and the reload after it. */
+  writeMs: number;
+  reloadMs: number;
   fullReadMs: number;
   exportCsvMs: number;
   /** Main-thread tasks over 50 ms during the import, and the longest. */
@@ -76,14 +79,24 @@ window.runImportBench = async (rows, runs) => {
     observer.observe({ type: 'longtask', buffered: false });
     let parseMs = 0;
     let writeFrom = Infinity;
+    let written = 0;
+    let finished = 0;
     const importMs = await timed(async () => {
       const t0 = performance.now();
       const lines = (await reader.read(bytes)).lines;
       parseMs = performance.now() - t0;
       const ready = await prepareImport(lines, guessMapping(lines), ledger.transactions);
       writeFrom = performance.now();
-      await ledger.importTransactions(ready.rows, { createMissing: true });
+      await ledger.importTransactions(ready.rows, {
+        createMissing: true,
+        onProgress: (done, total) => {
+          if (done === total) written = performance.now();
+        },
+      });
+      finished = performance.now();
     });
+    const writeMs = written - writeFrom;
+    const reloadMs = finished - written;
     await new Promise((r) => setTimeout(r, 50));
     observer.disconnect();
     if (ledger.transactions.length !== rows) throw new Error(`imported ${ledger.transactions.length} of ${rows}`);
@@ -104,6 +117,8 @@ window.runImportBench = async (rows, runs) => {
       insertOnlyMs,
       importMs,
       parseMs,
+      writeMs,
+      reloadMs,
       fullReadMs,
       exportCsvMs,
       longTasks: tasks.filter((t) => t.duration > 50).length,
