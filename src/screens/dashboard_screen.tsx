@@ -18,6 +18,7 @@ import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
+import { useShownAmount } from '../widgets/use_privacy';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
 function useDarkStatusBar(): void {
@@ -273,6 +274,7 @@ function TrendCard({ title, icon, color, background, amount, change, upIsGood }:
 
 function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { expenses, currency } = useLedger();
+  const shownAmount = useShownAmount();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -340,7 +342,7 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
                   <div className="h-due-side">
                     <span className="h-strong">
                       {currency}
-                      {e.amount.toFixed(0)}
+                      {shownAmount(e.amount.toFixed(0))}
                     </span>
                     {e.type === 'reminder' ? (
                       <>
