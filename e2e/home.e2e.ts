@@ -162,7 +162,7 @@ test('a custom category is created from the form and deleted with its transactio
   await expect(sheet).toBeVisible();
   await sheet.getByLabel('Category Name').fill('  Pets  ');
   await sheet.getByRole('radio', { name: 'pets' }).click();
-  await sheet.getByRole('radio', { name: '#666666' }).click();
+  await sheet.getByRole('radio', { name: '#808080' }).click();
   await sheet.getByRole('button', { name: 'CREATE' }).click();
   await expect(sheet).toBeHidden();
   // Created from the "Incomes" tab without touching the type: an expense category.

@@ -47,6 +47,9 @@ function startingAccount(expenses: ExpenseProvider, props: TransactionFormProps)
   return all.find((a) => a.id === expenses.selectedAccountId) ?? all[0] ?? null;
 }
 
+// The confirmation after a save stays up briefly: it only says that nothing went wrong.
+const SAVED_MESSAGE_MS = 1500;
+
 /** Records or edits an income or an expense, or pays a reminder's bill. */
 export function TransactionFormScreen(props: TransactionFormProps) {
   const { isExpense, transaction, reminder } = props;
@@ -97,6 +100,8 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   // Again once the page has slid in: a scroll made while it moves can be lost.
   useIonViewDidEnter(() => {
     if (transaction) revealSelectedTile();
+    // A new entry starts at its amount, without a tap on the field.
+    else document.getElementById(`${ids}-amount`)?.focus({ preventScroll: true });
   });
 
   // Chosen once from the loaded ledger after the first frame.
@@ -175,6 +180,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       return;
     }
     // Saved: the form is closing (or shows the budget dialog), so a second tap must not save again.
+    message('Saved', SAVED_MESSAGE_MS);
     if (!isExpense) {
       close();
       return;

@@ -123,15 +123,15 @@ export function useAppNavigation(): AppNavigation {
 }
 
 /** Shows a message at the bottom of the screen for 4 seconds. */
-export function useMessage(): (text: string) => void {
+export function useMessage(): (text: string, durationMs?: number) => void {
   // The hook shows one toast at a time and drops a second one while the first is up, so
   // the newer message takes the place of the older.
   const [present, dismiss] = useIonToast();
   return useMemo(
-    () => (text: string) => {
+    () => (text: string, durationMs = 4000) => {
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message: text, duration: 4000, position: 'bottom', color: 'dark' }));
+        .then(() => present({ message: text, duration: durationMs, position: 'bottom', color: 'dark' }));
     },
     [present, dismiss],
   );
