@@ -98,10 +98,26 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     if (!scrolledToCategory.current && category && transaction) scrolledToCategory.current = revealSelectedTile();
   });
   // Again once the page has slid in: a scroll made while it moves can be lost.
+  // The categories when the category screen was opened from here: one made there meanwhile is chosen on return.
+  const categoriesBefore = useRef<ReadonlySet<number | undefined> | null>(null);
+  const openCategories = () => {
+    categoriesBefore.current = new Set(expenses.categories.map((c) => c.id));
+    nav.push(HomeRoutes.categories);
+  };
   useIonViewDidEnter(() => {
+    const before = categoriesBefore.current;
+    categoriesBefore.current = null;
+    if (before) {
+      const made = expenses.categories.filter((c) => c.type === kind && c.id !== undefined && !before.has(c.id));
+      const newest = made.reduce<CategoryModel | null>((a, c) => (a === null || (c.id ?? 0) > (a.id ?? 0) ? c : a), null);
+      if (newest) setCategory(newest);
+      return;
+    }
     if (transaction) revealSelectedTile();
-    // A new entry starts at its amount, without a tap on the field.
-    else document.getElementById(`${ids}-amount`)?.focus({ preventScroll: true });
+    // A new entry starts at its amount, without a tap on the field, unless a field was
+    // already tapped while the page slid in.
+    else if (!(document.activeElement instanceof HTMLInputElement || document.activeElement instanceof HTMLTextAreaElement))
+      document.getElementById(`${ids}-amount`)?.focus({ preventScroll: true });
   });
 
   // Chosen once from the loaded ledger after the first frame.
@@ -229,7 +245,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
 
           <div className="h-section-row">
             <span className="h-section-title">Category</span>
-            <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.categories)}>
+            <button type="button" className="h-text-button" onClick={openCategories}>
               Manage
             </button>
           </div>
@@ -243,7 +259,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
                 </button>
               );
             })}
-            <button type="button" className="h-cat-tile" onClick={() => nav.push(HomeRoutes.categories)}>
+            <button type="button" className="h-cat-tile" onClick={openCategories}>
               <span className="h-badge h-badge-add" style={{ width: 56, height: 56 }}>
                 <Icon name="add" size={28} color="#616161" />
               </span>

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { amountFieldError, parseAmountText } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
+import { AccountSheet } from '../widgets/account_sheet';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
 import { DateField } from '../widgets/date_field';
@@ -30,6 +31,7 @@ export function TransferScreen() {
   const [date, setDate] = useState(() => new Date());
   const [notes, setNotes] = useState('');
   const [picking, setPicking] = useState(false);
+  const [creating, setCreating] = useState(false);
   const busy = useRef(false);
   const accounts = expenses.accounts;
   const enough = accounts.length >= 2;
@@ -75,7 +77,7 @@ export function TransferScreen() {
       <AppBar title="Transfer Funds" back />
       <IonContent>
         {!enough ? (
-          <p className="m-centred-text">You need at least 2 accounts to make a transfer.</p>
+          <p className="m-centred-text">You need at least 2 accounts to make a transfer. Add another account to move money between them.</p>
         ) : (
           <div className="h-form">
             <AmountField id={`${ids}-amount`} label="Amount" currency={currency} look="field" value={amountText} error={amountError} onChange={setAmountText} />
@@ -91,17 +93,20 @@ export function TransferScreen() {
         )}
       </IonContent>
       <div className="m-bottom-actions">
+        {/* With one account there is nothing to transfer to: the action offered is adding one. */}
         <button
           type="button"
           className="m-filled-button m-wide"
           onClick={() => {
             haptics.lightImpact();
-            void transfer();
+            if (enough) void transfer();
+            else setCreating(true);
           }}
         >
-          TRANSFER
+          {enough ? 'TRANSFER' : 'ADD AN ACCOUNT'}
         </button>
       </div>
+      <AccountSheet isOpen={creating} onClose={() => setCreating(false)} />
       <DatePickerModal isOpen={picking} value={date} chosen={null} min="2000-01-01" max={today} onPick={setDate} onClose={() => setPicking(false)} />
     </IonPage>
   );
