@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, shownPage } from './helpers/app';
 import { addTransaction, openTab, screenViolations, shot, start } from './helpers/money';
+import { findingShot } from './helpers/finding_shots';
 
 // The analytics tab: the selected month by category, and six months of totals.
 
@@ -142,4 +143,7 @@ test('the category list puts the largest amount first, whatever the order of ent
   await openTab(page, 'Analytics');
   const list = page.getByRole('list', { name: 'Category Breakdown' }).getByRole('listitem');
   await expect(list).toHaveText([/^Food₹30066%$/, /^Shopping₹12026%$/, /^Travel₹358%$/]);
+  await expect(page.getByRole('img', { name: 'Category Breakdown chart' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Monthly Spend Trend chart' })).toBeVisible();
+  await findingShot(page, 'analytics_after');
 });

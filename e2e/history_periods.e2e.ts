@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { addExpense } from './helpers/backup';
 import { heading, openApp, register } from './helpers/app';
+import { findingShot } from './helpers/finding_shots';
+import { expectAccessibleAtPhoneSizes } from './helpers/axe';
 
 // The history beyond this year: "All Time", a range of dates, day headers with their totals
 // and a line with the count and the sum of what is shown.
@@ -38,6 +40,7 @@ test('"All Time" finds last year\'s row; headers and the totals line follow the 
   await expect(oldDay.getByRole('heading')).toHaveText(/^\w{3}, 14 Mar \d{4}$/);
   await expect(oldDay).toContainText('- ₹750');
   await expect(list.getByRole('listitem').first()).toContainText('- ₹25');
+  await findingShot(page, 'history_after');
 
   await page.getByLabel('Search Transactions').fill('tea');
   await expect(totals).toHaveText('2 transactions · Out ₹25');
@@ -51,4 +54,5 @@ test('"All Time" finds last year\'s row; headers and the totals line follow the 
   await expect(list.getByRole('listitem')).toHaveCount(1);
   await expect(list.getByText('Old rent')).toBeVisible();
   await expect(totals).toHaveText('1 transaction · Out ₹750');
+  await expectAccessibleAtPhoneSizes(page, 'history with a range of dates');
 });

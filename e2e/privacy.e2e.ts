@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectMainScreen, heading, openProfile, register, reloadApp, sheetOf, shownPage, splash, SPLASH_MS, typeOnPad } from './helpers/app';
 import { addTransaction, openTab } from './helpers/money';
+import { findingShot } from './helpers/finding_shots';
 
 // Privacy mode, switched on from the dashboard, hides the amounts of every screen until it is
 // switched off, and across a reload. Clock: Tuesday 10 March 2026, 10:00 local time.
@@ -62,6 +63,7 @@ test('privacy mode hides the amounts of every screen and stays on after a reload
   await openTab(page, 'History');
   await expect(shownPage(page).getByRole('list', { name: 'Transactions' }).getByRole('listitem')).toHaveCount(1);
   await expectMasked(shownPage(page));
+  await findingShot(page, 'privacy_history_after');
   await openTab(page, 'Budget');
   await expect(heading(page, 'Budget Management')).toBeVisible();
   await expectMasked(shownPage(page));

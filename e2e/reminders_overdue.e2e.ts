@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { heading, openProfile, register, seriousViolations, shownPage, splash, SPLASH_MS, typeOnPad } from './helpers/app';
+import { findingShot } from './helpers/finding_shots';
 
 // Missed payments on the reminders screen and the list of every active reminder, under a clock
 // that starts on Thursday 5 March 2026 at 10:00 UTC and then flows normally.
@@ -38,6 +39,7 @@ test('the overdue section lists each missed month with its date; a voided remind
     /Internet bill.*Missed 24 Feb 2026 · 9 days late.*₹799/,
   ]);
   expect(await seriousViolations(page)).toEqual([]);
+  await findingShot(page, 'reminders_overdue_after');
   // an overdue row opens the reminder's options
   await overdue.getByRole('listitem').first().getByRole('button').click();
   const sheet = page.locator('ion-action-sheet');

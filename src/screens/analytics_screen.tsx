@@ -7,6 +7,7 @@ import { FormatHelper } from '../utils/format_helper';
 import { compareAmounts } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icon';
+import { SHEET_LABEL } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
 import '../theme/home.css';
@@ -164,6 +165,7 @@ function MonthPicker({ isOpen, onClose }: { isOpen: boolean; onClose: () => void
       breakpoints={[0, 0.55]}
       initialBreakpoint={0.55}
       handle
+      aria-label={SHEET_LABEL}
       onWillPresent={() => {
         const index = parseMonthKey(expenses.selectedMonthYear);
         setYear(index === null ? new Date().getFullYear() : Math.floor(index / 12));
