@@ -75,7 +75,8 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
     const today = dayKey(now());
     return { from: Math.floor(today / 100) * 100 + 1, to: today };
   });
-  const shown = useMemo(() => index?.query(period, deferredSearch, now(), range) ?? null, [index, period, deferredSearch, now, range]);
+  // A transfer is one row: its incoming half is shown with the outgoing one.
+  const shown = useMemo(() => index?.query(period, deferredSearch, now(), range, true) ?? null, [index, period, deferredSearch, now, range]);
 
   const scroller = useRef<HTMLDivElement>(null);
   // The search and the periods are drawn first, the rows in the next frame.

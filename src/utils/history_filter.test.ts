@@ -192,6 +192,15 @@ describe('the shown list: days, their totals and the totals of what is shown', (
     if (text === '') for (const t of ledger) expect(inPeriod(t.date, 'Range', now, { from, to })).toBe(amounts.includes(t.amount));
   });
 
+  it('shows a transfer once and counts it in no total', () => {
+    const day = new Date(2024, 5, 11, 12);
+    const out = tx(500, day, { id: 901, link: { kind: 'transfer', peerId: 902 } });
+    const into = tx(500, day, { id: 902, type: 'income', link: { kind: 'transfer', peerId: 901 } });
+    const r = HistoryIndex.of([out, into, tx(20, day)]).query('All Time', '', now, undefined, true);
+    expect(r.rows).toEqual([out, expect.objectContaining({ amount: 20 })]);
+    expect([r.dayCents, r.incomeCents, r.expenseCents]).toEqual([[-2_000], 0, 2_000]);
+  });
+
   it('"All Time" finds last year\'s row that "Year" leaves out', () => {
     expect(index.filter('Year', 'last year', now)).toEqual([]);
     expect(index.filter('All Time', 'last year', now)).toHaveLength(1);

@@ -95,7 +95,7 @@ export class HistoryIndex {
     private readonly times: Float64Array,
     /** Signed hundredths: income counts up, every other type down, as the rows show them. */
     private readonly cents: Float64Array,
-    /** 1 where the transaction is an income. */
+    /** Per transaction: INCOME, TRANSFER and INCOMING_HALF bits. */
     private readonly incomes: Uint8Array,
     private readonly text: string,
     /** Where each transaction's part of `text` starts, plus the end of the text. */
@@ -147,9 +147,14 @@ export class HistoryIndex {
     return this.query(period, searchText, now, range).rows;
   }
 
-  /** The filtered list with its day headers, each day's total and the totals of the whole list. */
-  query(period: HistoryPeriod, searchText: string, now: Date, range?: HistoryRange): HistoryResult {
-    const hits = this.hits(period, searchText, now, range);
+  /**
+   * The filtered list with its day headers, each day's total and the totals of the whole list.
+   * `combined`: a transfer is one row (its incoming half is left out). Transfers move money
+   * between the user's own accounts, so no total counts them.
+   */
+  query(period: HistoryPeriod, searchText: string, now: Date, range?: HistoryRange, combined = false): HistoryResult {
+    const all = this.hits(period, searchText, now, range);
+    const hits = combined ? all.filter((i) => (this.incomes[i]! & INCOMING_HALF) === 0) : all;
     const { transactions, days, cents, incomes } = this;
     const count = hits.length;
     const rows = new Array<TransactionModel>(count);
@@ -162,8 +167,9 @@ export class HistoryIndex {
     for (let k = 0; k < count; k++) {
       const i = hits[k]!;
       rows[k] = transactions[i]!;
-      const c = cents[i]!;
-      if (incomes[i] === 1) income += c;
+      const flags = incomes[i]!;
+      const c = flags & TRANSFER ? 0 : cents[i]!;
+      if (flags & INCOME) income += c;
       else expense -= c;
       const day = days[i]!;
       if (day !== lastDay) {
@@ -261,6 +267,11 @@ export interface HistoryResult {
   expenseCents: number;
 }
 
+// The bits of a transaction's flags in the index.
+const INCOME = 1;
+const TRANSFER = 2;
+const INCOMING_HALF = 4;
+
 /** Rows indexed between two yields: a few milliseconds of work on a slow phone. */
 export const HISTORY_ROWS_PER_SLICE = 4_000;
 
@@ -301,8 +312,9 @@ class HistoryIndexBuilder {
       times[i] = t.date.getTime();
       const c = toCents(t.amount);
       const income = t.type === 'income';
+      const transfer = t.link?.kind === 'transfer';
       cents[i] = income ? c : -c;
-      incomes[i] = income ? 1 : 0;
+      incomes[i] = (income ? INCOME : 0) | (transfer ? TRANSFER : 0) | (transfer && income ? INCOMING_HALF : 0);
       const part =
         (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
       parts[i - from] = part;
