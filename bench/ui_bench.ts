@@ -201,7 +201,11 @@ async function pinChange(context: BrowserContext, url: string, rate: number, fro
         for (const digit of to.slice(0, -1)) await pad.getByRole('button', { name: digit, exact: true }).click();
         const last = await pad.getByRole('button', { name: to.slice(-1), exact: true }).elementHandle();
         await last?.evaluate((e) => e.setAttribute('data-bench-last', ''));
-        return await clickAndWait(page, '[data-bench-last]', `${shownPage} .h-balance`);
+        // the home screen with no PIN pad left on screen: the change has finished
+        const timed = await clickAndWait(page, '[data-bench-last]', `body:not(:has(${shownPage} .pin-dots)) ${shownPage} .h-balance`);
+        // nothing of the change is cut short by closing the page
+        await page.waitForTimeout(2000);
+        return timed;
       }
       await typePin(page, /current|enter pin/i.test(text) ? from : to);
       await page.locator(shownPage).getByRole('heading', { name: text, exact: true }).waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
