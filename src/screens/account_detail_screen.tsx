@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
-import { FormatHelper } from '../utils/format_helper';
+import { MoneyText } from '../widgets/money_text';
 import { useAccountDelete } from '../widgets/account_delete';
 import { AccountSheet } from '../widgets/account_sheet';
 import { AppBar } from '../widgets/app_bar';
@@ -120,15 +120,13 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
           <section className="m-balance-card" aria-label="Account balance">
             <p className="m-balance-caption">CURRENT BALANCE</p>
             <p className="m-balance-amount">
-              {currency} {FormatHelper.formatAmount(expenses.getAccountBalance(accountId))}
+              <MoneyText amount={expenses.getAccountBalance(accountId)} currency={currency} tone />
             </p>
             {account.description ? <p className="m-balance-description">{account.description}</p> : null}
             <hr className="m-balance-divider" />
             <p className="m-balance-start">
               <span>Starting Balance</span>
-              <span>
-                {currency} {FormatHelper.formatAmount(account.initialBalance)}
-              </span>
+              <MoneyText amount={account.initialBalance} currency={currency} tone />
             </p>
           </section>
           <div className="h-section-row">

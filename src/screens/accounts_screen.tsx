@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { FormatHelper } from '../utils/format_helper';
+import { MoneyText } from '../widgets/money_text';
 import { useAccountDelete } from '../widgets/account_delete';
 import { AccountSheet } from '../widgets/account_sheet';
 import { AppBar } from '../widgets/app_bar';
@@ -44,7 +44,7 @@ export function AccountsScreen() {
                     {a.description ? <span className="m-account-description">{a.description}</span> : null}
                   </span>
                   <span className="m-account-balance">
-                    {currency} {FormatHelper.formatAmount(expenses.getAccountBalance(a.id))}
+                    <MoneyText amount={expenses.getAccountBalance(a.id)} currency={currency} tone />
                   </span>
                 </button>
                 <span className="m-account-marks">

@@ -41,7 +41,7 @@ export function AnalyticsScreen() {
   const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
   const tickLabel = useCallback((v: number) => valueAxisLabel(v, currency), [currency]);
   const onTouch = useCallback((i: number) => setTouched(i), []);
-  const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
+  const money = (v: number) => FormatHelper.money(v, currency);
   const trendTitle = type === 'expense' ? 'Monthly Spend Trend' : 'Monthly Income Trend';
 
   const chip = (value: FlowType, label: string) => (

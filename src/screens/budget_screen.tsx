@@ -3,12 +3,12 @@ import { format } from 'date-fns';
 import { useId, useState } from 'react';
 import type { CategoryModel } from '../models/category_model';
 import { parseMonthKey } from '../providers/expense_provider';
-import { FormatHelper } from '../utils/format_helper';
 import { reachesShare, subtractAmounts, toCents } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { BudgetProgressCard } from '../widgets/budget_progress_card';
 import { BudgetSheet } from '../widgets/budget_sheet';
 import { Icon } from '../widgets/icon';
+import { MoneyText } from '../widgets/money_text';
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/money.css';
@@ -36,7 +36,7 @@ export function BudgetScreen() {
   const spent = expenses.monthlyExpense;
   const hasLimit = toCents(limit) > 0;
   const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;
-  const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
+  const money = (v: number) => <MoneyText amount={v} currency={currency} tone />;
   const percent = (v: number) => `${Math.round(v)}%`;
 
   const categoryBudgets = expenses.budgets.filter((b) => b.categoryId !== undefined && b.categoryId !== null);
@@ -67,7 +67,7 @@ export function BudgetScreen() {
               </div>
               <div role="group" aria-label="Remaining" className="m-limit-right">
                 <span className="m-limit-label">Remaining</span>
-                <span className="m-limit-value">{hasLimit ? money(subtractAmounts(limit, spent)) : `${currency}0`}</span>
+                <span className="m-limit-value">{money(hasLimit ? subtractAmounts(limit, spent) : 0)}</span>
                 <span className="m-limit-share">{hasLimit ? percent(Math.min(100, Math.max(0, (1 - ratio) * 100))) : '0%'}</span>
               </div>
             </div>

@@ -3,7 +3,9 @@ import { format } from 'date-fns';
 import { useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import type { DebtModel } from '../models/debt_model';
-import { amountText, centsText, isOverdue, remainingCents } from '../utils/debt_figures';
+import { isOverdue, remainingCents } from '../utils/debt_figures';
+import { fromCents } from '../utils/money';
+import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
@@ -123,12 +125,10 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
             <h2 className="d-detail-person">{debt.person}</h2>
             <p className="d-caption">{debt.isSettled ? 'Settled Balance' : 'Remaining Balance'}</p>
             <p className={`d-balance ${balanceTone}`}>
-              {currency}
-              {centsText(remaining)}
+              <MoneyText amount={fromCents(remaining)} currency={currency} />
             </p>
             <p className="d-caption">
-              Total Principal: {currency}
-              {amountText(debt.amount)}
+              Total Principal: <MoneyText amount={debt.amount} currency={currency} />
             </p>
           </section>
 
@@ -165,8 +165,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
                   <span className="d-timeline-body">
                     <span className="d-timeline-top">
                       <span className="d-strong">
-                        {currency}
-                        {amountText(p.amount)}
+                        <MoneyText amount={p.amount} currency={currency} />
                       </span>
                       <span className="d-caption">{format(p.date, 'dd MMM yyyy')}</span>
                     </span>

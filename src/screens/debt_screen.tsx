@@ -3,7 +3,9 @@ import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { DebtModel } from '../models/debt_model';
-import { amountText, belongsTo, centsText, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
+import { belongsTo, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
+import { fromCents } from '../utils/money';
+import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
@@ -97,7 +99,6 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
     return net > 0 ? `${person} owes you money` : `You owe money to ${person}`;
   })();
   const netTone = totals.netCents > 0 ? 'd-pos' : totals.netCents < 0 ? 'd-neg' : 'd-zero';
-  const netSign = totals.netCents > 0 ? '+' : totals.netCents < 0 ? '-' : '';
 
   return (
     <>
@@ -143,16 +144,14 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <Icon name="arrow_upward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Lent' : `Lent to ${person}`}</span>
                 <span className="d-total-value">
-                  {currency}
-                  {centsText(totals.lentCents)}
+                  <MoneyText amount={fromCents(totals.lentCents)} currency={currency} />
                 </span>
               </div>
               <div className="d-total d-total-borrowed" role="group" aria-label="Borrowed total">
                 <Icon name="arrow_downward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Borrowed' : `Borrowed from ${person}`}</span>
                 <span className="d-total-value">
-                  {currency}
-                  {centsText(totals.borrowedCents)}
+                  <MoneyText amount={fromCents(totals.borrowedCents)} currency={currency} />
                 </span>
               </div>
             </div>
@@ -163,9 +162,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <span className="d-caption">{netSubtitle}</span>
               </span>
               <span className="d-net-amount">
-                {netSign}
-                {currency}
-                {centsText(Math.abs(totals.netCents))}
+                <MoneyText amount={fromCents(totals.netCents)} currency={currency} plus />
               </span>
             </div>
           </div>
@@ -278,22 +275,18 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
           {debt.isSettled ? (
             <>
               <s className="d-struck">
-                {currency}
-                {amountText(debt.amount)}
+                <MoneyText amount={debt.amount} currency={currency} />
               </s>
               <span className="d-badge d-badge-settled">Settled ✓</span>
             </>
           ) : (
             <>
               <span className={lent ? 'd-remaining d-pos' : 'd-remaining d-neg'}>
-                {lent ? '+' : '-'}
-                {currency}
-                {centsText(remainingCents(debt))}
+                <MoneyText amount={fromCents(lent ? remainingCents(debt) : -remainingCents(debt))} currency={currency} plus />
               </span>
               {paidCents(debt) > 0 ? (
                 <span className="d-caption">
-                  Total: {currency}
-                  {Math.round(debt.amount)}
+                  Total: <MoneyText amount={debt.amount} currency={currency} />
                 </span>
               ) : null}
             </>

@@ -6,7 +6,7 @@ import { CategoryModel } from '../models/category_model';
 import type { ReminderModel } from '../models/reminder_model';
 import { TransactionModel } from '../models/transaction_model';
 import type { ExpenseProvider } from '../providers/expense_provider';
-import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
 import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
@@ -131,19 +131,19 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   };
 
   const save = async () => {
-    const error = amountFieldError(amountText);
-    setAmountError(error);
-    if (error) return;
+    const check = checkPositiveAmount(amountText);
+    setAmountError(check.fieldError);
+    if (check.fieldError) return;
     const selected = chosen;
     if (selected === null) {
       message('Please select a category.');
       return;
     }
-    const amount = parseAmountText(amountText) ?? 0;
-    if (amount <= 0) {
-      message('Please enter a valid amount greater than zero.');
+    if (check.amount === null) {
+      message(check.message);
       return;
     }
+    const amount = check.amount;
     // The fallback "General" category has no row: nothing to save against.
     if (selected.id === undefined || busy.current) return;
     const record = new TransactionModel({

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
-import { amountFieldError, parseAmountText } from '../utils/amount_input';
+import { checkPositiveAmount } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
@@ -36,9 +36,9 @@ export function TransferScreen() {
 
   const transfer = async () => {
     if (!enough) return;
-    const error = amountFieldError(amountText);
-    setAmountError(error);
-    if (error) return;
+    const check = checkPositiveAmount(amountText);
+    setAmountError(check.fieldError);
+    if (check.fieldError) return;
     const from = accounts.find((a) => a.id === fromId);
     const to = accounts.find((a) => a.id === toId);
     if (!from || !to) {
@@ -49,11 +49,11 @@ export function TransferScreen() {
       message('From and To accounts must be different.');
       return;
     }
-    const amount = parseAmountText(amountText) ?? 0;
-    if (amount <= 0) {
-      message('Please enter a valid amount greater than zero.');
+    if (check.amount === null) {
+      message(check.message);
       return;
     }
+    const amount = check.amount;
     if (busy.current) return;
     busy.current = true;
     try {

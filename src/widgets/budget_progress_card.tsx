@@ -19,7 +19,7 @@ export function BudgetProgressCard({ title, limit, spent, category, currency, on
   if (limitCents === 0) return null;
   const ratio = toCents(spent) / limitCents;
   const exceeded = toCents(spent) >= limitCents;
-  const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
+  const money = (v: number) => FormatHelper.money(v, currency);
   return (
     <button type="button" className="h-card m-budget-card" onClick={onTap}>
       <span className="m-budget-top">

@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import { BudgetModel } from '../models/budget_model';
 import type { CategoryModel } from '../models/category_model';
-import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
@@ -24,13 +24,13 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
   const categoryId = category?.id;
 
   const save = async () => {
-    if (amountFieldError(text) === 'Amount is too large') {
-      message('Amount is too large');
+    // Anything but an amount above zero is refused with its message; the sheet stays open.
+    const { amount, fieldError, message: refusal } = checkPositiveAmount(text);
+    if (amount === null) {
+      message(fieldError ?? refusal);
       return;
     }
-    // Not a number, zero or negative: refused without a word, the sheet stays open.
-    const amount = parseAmountText(text);
-    if (amount === null || amount <= 0 || saving) return;
+    if (saving) return;
     setSaving(true);
     try {
       await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount, categoryId }));

@@ -13,7 +13,7 @@ interface BudgetSummaryProps {
 
 /** The dashboard's budget section: used share and bar, or the card that invites setting one. */
 export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false }: BudgetSummaryProps) {
-  const amount = (value: number) => (hideAmounts ? '••••••' : FormatHelper.formatAmount(value));
+  const amount = (value: number) => FormatHelper.money(value, currency, { hidden: hideAmounts });
   if (!(toCents(limit) > 0)) {
     return (
       <button type="button" className="h-card h-set-budget" onClick={onTap}>
@@ -39,9 +39,7 @@ export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = fal
         <span style={{ width: `${Math.min(1, Math.max(0, share)) * 100}%` }} />
       </span>
       <span className="h-muted h-budget-line">
-        {currency}
-        {amount(spent)} / {currency}
-        {amount(limit)} (Tap to edit)
+        {amount(spent)} / {amount(limit)} (Tap to edit)
       </span>
     </button>
   );

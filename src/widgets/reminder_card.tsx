@@ -2,13 +2,13 @@ import { format } from 'date-fns';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { ReminderModel } from '../models/reminder_model';
 import { nextPaymentDate } from '../models/reminder_schedule';
-import { amountInputText } from '../utils/amount_input';
+import { FormatHelper } from '../utils/format_helper';
 import { paymentsTotalText, reminderCardLabel, type DueLabel } from '../utils/reminder_calendar';
 import { Icon } from './icon';
 
-/** An amount as the reminder screens write it: the symbol, then no grouping, two decimals only with a fraction. */
+/** An amount as the reminder screens write it, with the profile's currency. */
 export function reminderAmountText(currency: string, amount: number): string {
-  return `${currency}${amountInputText(amount)}`;
+  return FormatHelper.money(amount, currency);
 }
 
 export function DueLabelText({ label }: { label: DueLabel }) {

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import { memo, type CSSProperties } from 'react';
 import type { TransactionModel } from '../models/transaction_model';
-import { FormatHelper } from '../utils/format_helper';
 import { CategoryBadge } from './category_badge';
+import { MoneyText } from './money_text';
 
 interface TransactionTileProps {
   transaction: TransactionModel;
@@ -30,8 +30,7 @@ export const TransactionTile = memo(function TransactionTile({ transaction: t, c
       </span>
       <span className="h-tile-right">
         <span className={income ? 'h-tile-amount h-income' : 'h-tile-amount h-expense'}>
-          {income ? '+' : '-'} {currency}
-          {hideAmount ? '••••••' : FormatHelper.formatAmount(t.amount)}
+          <MoneyText amount={income ? t.amount : -t.amount} currency={currency} plus hidden={hideAmount} />
         </span>
         {notes !== '' ? <span className="h-tile-date">{date}</span> : null}
       </span>
