@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, register, sheetOf, shownPage, splash, SPLASH_MS } from './helpers/app';
+import { screenViolations } from './helpers/money';
 import { needsNotificationDisplay } from './helpers/notification_display';
 
 // Every amount the app writes, on a dollar profile: one format (grouping, cents only where
@@ -75,7 +76,9 @@ function cutAmounts(page: Page): Promise<string[]> {
   });
 }
 
-const RED = 'rgb(253, 60, 74)';
+// The red of amounts below zero on light cards, and on the dark balance cards.
+const RED = 'rgb(217, 45, 58)';
+const BRIGHT_RED = 'rgb(253, 60, 74)';
 
 test.describe('at 360 px', () => {
   test.use({ viewport: { width: 360, height: 780 } });
@@ -107,6 +110,7 @@ test.describe('at 360 px', () => {
     // the name gives way, not the amount
     expect(await household.getByText('Household savings for the family holiday abroad').evaluate((n) => n.scrollWidth > n.clientWidth)).toBe(true);
     expect(await cutAmounts(page)).toEqual([]);
+    expect(await screenViolations(page)).toEqual([]);
     await back(page);
 
     screen = await openModule(page, 'Debt', 'Debt Management');
@@ -143,7 +147,7 @@ test.describe('at 360 px', () => {
     await addTransaction(page, 'Expense', '999999999999.99');
     await addTransaction(page, 'Expense', '888888888888.88');
     await expect(page.getByLabel('Current Balance')).toHaveText('-$888,888,888,888.88');
-    await expect(page.getByLabel('Current Balance').locator('.money')).toHaveCSS('color', RED);
+    await expect(page.getByLabel('Current Balance').locator('.money')).toHaveCSS('color', BRIGHT_RED);
     await expect(page.getByRole('group', { name: 'Expense' })).toContainText('$1,888,888,888,888.87');
     expect(await cutAmounts(page)).toEqual([]);
   });
