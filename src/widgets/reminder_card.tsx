@@ -5,6 +5,7 @@ import { nextPaymentDate } from '../models/reminder_schedule';
 import { FormatHelper } from '../utils/format_helper';
 import { paymentsTotalText, reminderCardLabel, type DueLabel } from '../utils/reminder_calendar';
 import { Icon } from './icon';
+import { MoneyText } from './money_text';
 
 /** An amount as the reminder screens write it, with the profile's currency. */
 export function reminderAmountText(currency: string, amount: number): string {
@@ -57,7 +58,9 @@ export function ReminderCard({ reminder, today, currency, highlighted, onTap, on
           {reminder.note ? <span className="r-card-note">{reminder.note}</span> : null}
         </span>
         <span className="r-card-side">
-          <span className="r-amount">{reminderAmountText(currency, reminder.amount)}</span>
+          <span className="r-amount">
+            <MoneyText amount={reminder.amount} currency={currency} />
+          </span>
           {label ? <DueLabelText label={label} /> : null}
         </span>
       </button>

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { sumAmounts } from '../utils/money';
 import { addCalendarDays, scheduledCountText, upcomingLabel, UPCOMING_DAYS, type UpcomingOccurrence } from '../utils/reminder_calendar';
 import { Icon } from './icon';
+import { MoneyText } from './money_text';
 import { DueLabelText, ReminderChips, reminderAmountText } from './reminder_card';
 
 interface UpcomingSheetProps {
@@ -69,7 +70,9 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
                       <ReminderChips reminder={o.reminder} />
                     </span>
                     <span className="r-card-side">
-                      <span className="r-amount">{reminderAmountText(currency, o.reminder.amount)}</span>
+                      <span className="r-amount">
+                        <MoneyText amount={o.reminder.amount} currency={currency} />
+                      </span>
                       <DueLabelText label={upcomingLabel(o.daysAway)} />
                       <span className="r-card-sub">{format(o.date, 'EEE, dd MMM')}</span>
                     </span>
