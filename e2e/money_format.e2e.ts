@@ -149,6 +149,21 @@ test.describe('at 360 px', () => {
     await expect(page.getByLabel('Current Balance')).toHaveText('-$888,888,888,888.88');
     await expect(page.getByLabel('Current Balance').locator('.money')).toHaveCSS('color', BRIGHT_RED);
     await expect(page.getByRole('group', { name: 'Expense' })).toContainText('$1,888,888,888,888.87');
+    await page.getByRole('button', { name: /Set Monthly Budget/ }).click();
+    const sheet = sheetOf(page, 'budget');
+    await sheet.getByLabel('Budget Limit ($)').fill('999,999,999,999.99');
+    await sheet.getByRole('button', { name: 'SAVE BUDGET' }).click();
+    await expect(sheet).toBeHidden();
+    // the sheet's closing message could sit over the figures
+    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())));
+    await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('$1,888,888,888,888.87 / $999,999,999,999.99');
+    expect(await cutAmounts(page)).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Budget' }).click();
+    await expect(shownPage(page).getByRole('group', { name: 'Remaining' })).toContainText('-$888,888,888,888.88');
+    expect(await cutAmounts(page)).toEqual([]);
+    await page.getByRole('tab', { name: 'Analytics' }).click();
+    await expect(page.getByRole('list', { name: 'Category Breakdown' })).toContainText('$1,888,888,888,888.87');
     expect(await cutAmounts(page)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { FormatHelper } from '../utils/format_helper';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icon';
+import { MoneyText } from '../widgets/money_text';
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/money.css';
@@ -96,7 +97,9 @@ export function AnalyticsScreen() {
                     <span className="m-dot" style={{ background: paletteColor(i) }} />
                     <span className="m-category-name">{e.category?.name ?? 'Other'}</span>
                     <span className="m-category-figures">
-                      <span className="m-category-amount">{money(e.amount)}</span>
+                      <span className="m-category-amount">
+                        <MoneyText amount={e.amount} currency={currency} />
+                      </span>
                       <span className="m-category-share">{percents[i]}%</span>
                     </span>
                   </li>

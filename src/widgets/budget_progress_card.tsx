@@ -1,8 +1,8 @@
 import type { CategoryModel } from '../models/category_model';
-import { FormatHelper } from '../utils/format_helper';
 import { subtractAmounts, toCents } from '../utils/money';
 import { CategoryBadge } from './category_badge';
 import { Icon } from './icon';
+import { MoneyText } from './money_text';
 
 interface BudgetProgressCardProps {
   title: string;
@@ -19,7 +19,7 @@ export function BudgetProgressCard({ title, limit, spent, category, currency, on
   if (limitCents === 0) return null;
   const ratio = toCents(spent) / limitCents;
   const exceeded = toCents(spent) >= limitCents;
-  const money = (v: number) => FormatHelper.money(v, currency);
+  const money = (v: number) => <MoneyText amount={v} currency={currency} />;
   return (
     <button type="button" className="h-card m-budget-card" onClick={onTap}>
       <span className="m-budget-top">

@@ -1,6 +1,6 @@
-import { FormatHelper } from '../utils/format_helper';
 import { toCents } from '../utils/money';
 import { Icon } from './icon';
+import { MoneyText } from './money_text';
 
 interface BudgetSummaryProps {
   currency: string;
@@ -13,7 +13,7 @@ interface BudgetSummaryProps {
 
 /** The dashboard's budget section: used share and bar, or the card that invites setting one. */
 export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false }: BudgetSummaryProps) {
-  const amount = (value: number) => FormatHelper.money(value, currency, { hidden: hideAmounts });
+  const amount = (value: number) => <MoneyText amount={value} currency={currency} hidden={hideAmounts} />;
   if (!(toCents(limit) > 0)) {
     return (
       <button type="button" className="h-card h-set-budget" onClick={onTap}>
