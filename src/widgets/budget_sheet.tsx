@@ -2,9 +2,11 @@ import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import { BudgetModel } from '../models/budget_model';
 import type { CategoryModel } from '../models/category_model';
-import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
+import { budgetAmountError } from '../providers/budget_limits';
+import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
+import '../theme/money.css';
 
 interface BudgetSheetProps {
   isOpen: boolean;
@@ -21,16 +23,23 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
   const id = useId();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Whether the month has this limit (its own or carried), read when the sheet opens.
+  const [hasLimit, setHasLimit] = useState(false);
   const categoryId = category?.id;
 
   const save = async () => {
-    // Anything but an amount above zero is refused with its message; the sheet stays open.
-    const { amount, fieldError, message: refusal } = checkPositiveAmount(text);
-    if (amount === null) {
-      message(fieldError ?? refusal);
+    // Too large or too many decimals, as every amount field says it.
+    const fieldError = amountFieldError(text);
+    if (fieldError === 'Amount is too large' || fieldError === 'Enter at most 2 decimals') {
+      setError(fieldError);
       return;
     }
-    if (saving) return;
+    // Not a number, zero or negative: said under the field, the sheet stays open as typed.
+    const amount = parseAmountInput(text);
+    const refused = budgetAmountError(amount);
+    setError(refused);
+    if (refused !== null || amount === null || saving) return;
     setSaving(true);
     try {
       await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount, categoryId }));
@@ -42,18 +51,36 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
     }
   };
 
+  const remove = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await expenses.removeBudget(categoryId);
+      if (shown.current) {
+        onClose();
+        message(category ? `Budget for ${category.name} removed.` : 'Monthly budget removed.');
+      }
+    } catch {
+      if (shown.current) message('Could not remove the budget. Please try again.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
   const title = category ? `Set Budget for ${category.name}` : 'Set Monthly Budget';
   return (
     <IonModal
       isOpen={isOpen}
       className="h-sheet h-sheet-budget"
-      breakpoints={[0, 0.42]}
-      initialBreakpoint={0.42}
+      breakpoints={[0, 0.5]}
+      initialBreakpoint={0.5}
       handle
       aria-label={SHEET_LABEL}
       onWillPresent={() => {
         const limit = categoryId !== undefined ? expenses.getCategoryBudgetLimit(categoryId) : expenses.overallBudgetLimit;
         setText(limit > 0 ? amountInputText(limit) : '');
+        setHasLimit(limit > 0);
+        setError(null);
       }}
       onDidDismiss={onClose}
     >
@@ -66,11 +93,32 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
         </label>
         <div className="text-field">
           <span className="h-prefix">{currency} </span>
-          <input id={`${id}-limit`} inputMode="decimal" autoComplete="off" value={text} onChange={(e) => setText(e.target.value)} />
+          <input
+            id={`${id}-limit`}
+            inputMode="decimal"
+            autoComplete="off"
+            value={text}
+            aria-invalid={error !== null}
+            aria-describedby={error !== null ? `${id}-error` : undefined}
+            onChange={(e) => {
+              setText(e.target.value);
+              setError(null);
+            }}
+          />
         </div>
+        {error !== null ? (
+          <p id={`${id}-error`} className="field-error" role="alert">
+            {error}
+          </p>
+        ) : null}
         <button type="button" className="primary-button" onClick={() => void save()}>
           SAVE BUDGET
         </button>
+        {hasLimit ? (
+          <button type="button" className="h-text-button m-remove-limit" onClick={() => void remove()}>
+            Remove Limit
+          </button>
+        ) : null}
       </div>
     </IonModal>
   );
