@@ -8,6 +8,7 @@ import { fromCents } from '../utils/money';
 import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
+import { debtTransactionsNote } from '../widgets/debt_delete_text';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
 import { useVisit } from '../widgets/use_visit';
@@ -79,7 +80,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
     haptics.lightImpact();
     void presentAlert({
       header: 'Delete Debt Log',
-      message: 'Are you sure you want to delete this entire debt log and its timeline? (This will not delete previously logged transactions.)',
+      message: `Are you sure you want to delete this entire debt log and its timeline? ${debtTransactionsNote(expenses.transactionsOfDebt(debt).length)}`,
       buttons: deleteConfirmButtons(() => {
         if (deleting.current) return;
         deleting.current = true;

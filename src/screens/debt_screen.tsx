@@ -8,6 +8,7 @@ import { fromCents } from '../utils/money';
 import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
+import { debtTransactionsNote } from '../widgets/debt_delete_text';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
 import { useVisit } from '../widgets/use_visit';
@@ -77,7 +78,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
     if (id === undefined) return;
     void presentAlert({
       header: 'Delete Debt Log',
-      message: 'Are you sure you want to delete this debt log? (This will not delete previously logged transactions.)',
+      message: `Are you sure you want to delete this debt log? ${debtTransactionsNote(expenses.transactionsOfDebt(debt).length)}`,
       buttons: deleteConfirmButtons(() => {
         expenses.deleteDebt(id).then(
           () => {
