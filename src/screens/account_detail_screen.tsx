@@ -14,6 +14,7 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 // Tiles are added a page at a time as the list scrolls into view: an account can hold tens of
 // thousands of transactions.
@@ -22,6 +23,7 @@ const PAGE = 60;
 /** One account: its balance and transactions; edits or deletes it. */
 export function AccountDetailScreen({ accountId }: { accountId: number }) {
   const { expenses, currency } = useLedger();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const shown = useShown();
@@ -120,13 +122,13 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
           <section className="m-balance-card" aria-label="Account balance">
             <p className="m-balance-caption">CURRENT BALANCE</p>
             <p className="m-balance-amount">
-              <MoneyText amount={expenses.getAccountBalance(accountId)} currency={currency} tone />
+              <MoneyText hidden={hidden} amount={expenses.getAccountBalance(accountId)} currency={currency} tone />
             </p>
             {account.description ? <p className="m-balance-description">{account.description}</p> : null}
             <hr className="m-balance-divider" />
             <p className="m-balance-start">
               <span>Starting Balance</span>
-              <MoneyText amount={account.initialBalance} currency={currency} tone />
+              <MoneyText hidden={hidden} amount={account.initialBalance} currency={currency} tone />
             </p>
           </section>
           <div className="h-section-row">
@@ -139,7 +141,7 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
             <ul className="m-transactions" aria-label="Account transactions">
               {transactions.slice(0, shownCount).map((t, i) => (
                 <li key={t.id ?? i} className="h-card">
-                  <TransactionTile transaction={t} currency={currency} onTap={open} />
+                  <TransactionTile transaction={t} currency={currency} onTap={open} hideAmount={hidden} />
                 </li>
               ))}
               {more ? <li ref={sentinel} className="m-more" aria-hidden="true" /> : null}

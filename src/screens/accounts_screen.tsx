@@ -11,10 +11,12 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 /** The money accounts with their balances; creates, deletes and leads to the transfer form. */
 export function AccountsScreen() {
   const { expenses, currency } = useLedger();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const askDelete = useAccountDelete();
@@ -44,7 +46,7 @@ export function AccountsScreen() {
                     {a.description ? <span className="m-account-description">{a.description}</span> : null}
                   </span>
                   <span className="m-account-balance">
-                    <MoneyText amount={expenses.getAccountBalance(a.id)} currency={currency} tone />
+                    <MoneyText hidden={hidden} amount={expenses.getAccountBalance(a.id)} currency={currency} tone />
                   </span>
                 </button>
                 <span className="m-account-marks">

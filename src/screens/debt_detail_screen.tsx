@@ -17,6 +17,7 @@ import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks'
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/debts.css';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 interface DetailRowProps {
   icon: string;
@@ -50,6 +51,7 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
 
 function DebtDetail({ debtId }: { debtId: number | null }) {
   const { expenses, currency } = useLedger();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -126,10 +128,10 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
             <h2 className="d-detail-person">{debt.person}</h2>
             <p className="d-caption">{debt.isSettled ? 'Settled Balance' : 'Remaining Balance'}</p>
             <p className={`d-balance ${balanceTone}`}>
-              <MoneyText amount={fromCents(remaining)} currency={currency} />
+              <MoneyText hidden={hidden} amount={fromCents(remaining)} currency={currency} />
             </p>
             <p className="d-caption">
-              Total Principal: <MoneyText amount={debt.amount} currency={currency} />
+              Total Principal: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
             </p>
           </section>
 
@@ -166,7 +168,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
                   <span className="d-timeline-body">
                     <span className="d-timeline-top">
                       <span className="d-strong">
-                        <MoneyText amount={p.amount} currency={currency} />
+                        <MoneyText hidden={hidden} amount={p.amount} currency={currency} />
                       </span>
                       <span className="d-caption">{format(p.date, 'dd MMM yyyy')}</span>
                     </span>

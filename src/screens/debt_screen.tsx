@@ -19,6 +19,7 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/debts.css';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 type Tab = 'active' | 'settled';
 
@@ -40,6 +41,7 @@ export function DebtScreen(props: DebtScreenProps) {
 
 function DebtOverview({ initialPerson }: DebtScreenProps) {
   const { expenses, currency } = useLedger();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -145,14 +147,14 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <Icon name="arrow_upward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Lent' : `Lent to ${person}`}</span>
                 <span className="d-total-value">
-                  <MoneyText amount={fromCents(totals.lentCents)} currency={currency} />
+                  <MoneyText hidden={hidden} amount={fromCents(totals.lentCents)} currency={currency} />
                 </span>
               </div>
               <div className="d-total d-total-borrowed" role="group" aria-label="Borrowed total">
                 <Icon name="arrow_downward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Borrowed' : `Borrowed from ${person}`}</span>
                 <span className="d-total-value">
-                  <MoneyText amount={fromCents(totals.borrowedCents)} currency={currency} />
+                  <MoneyText hidden={hidden} amount={fromCents(totals.borrowedCents)} currency={currency} />
                 </span>
               </div>
             </div>
@@ -163,7 +165,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <span className="d-caption">{netSubtitle}</span>
               </span>
               <span className="d-net-amount">
-                <MoneyText amount={fromCents(totals.netCents)} currency={currency} plus />
+                <MoneyText hidden={hidden} amount={fromCents(totals.netCents)} currency={currency} plus />
               </span>
             </div>
           </div>
@@ -255,6 +257,7 @@ interface DebtCardProps {
 }
 
 function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelete }: DebtCardProps) {
+  const hidden = useAmountsHidden();
   const lent = debt.type === 'lent';
   const description = debt.description?.trim() ?? '';
   const stop = (action: () => void) => (e: { stopPropagation(): void }) => {
@@ -276,18 +279,18 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
           {debt.isSettled ? (
             <>
               <s className="d-struck">
-                <MoneyText amount={debt.amount} currency={currency} />
+                <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
               </s>
               <span className="d-badge d-badge-settled">Settled ✓</span>
             </>
           ) : (
             <>
               <span className={lent ? 'd-remaining d-pos' : 'd-remaining d-neg'}>
-                <MoneyText amount={fromCents(lent ? remainingCents(debt) : -remainingCents(debt))} currency={currency} plus />
+                <MoneyText hidden={hidden} amount={fromCents(lent ? remainingCents(debt) : -remainingCents(debt))} currency={currency} plus />
               </span>
               {paidCents(debt) > 0 ? (
                 <span className="d-caption">
-                  Total: <MoneyText amount={debt.amount} currency={currency} />
+                  Total: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
                 </span>
               ) : null}
             </>

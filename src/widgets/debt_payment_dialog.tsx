@@ -13,6 +13,7 @@ import { useHaptics } from './haptics_context';
 import { MoneyText } from './money_text';
 import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
+import { useAmountsHidden } from './use_privacy';
 
 interface DebtPaymentDialogProps {
   /** The debt to record a repayment of; none: the dialog is closed. */
@@ -36,6 +37,7 @@ function startingAccount(debt: DebtModel, accounts: readonly AccountModel[]): nu
 /** "Receive Payment" / "Make Payment": records a repayment of a debt. */
 export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
   const { expenses, currency } = useLedger();
+  const hidden = useAmountsHidden();
   const message = useMessage();
   const shown = useShown();
   const haptics = useHaptics();
@@ -100,10 +102,10 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
             {title}
           </h2>
           <p className="d-dialog-line">
-            Total Debt: <MoneyText amount={shownDebt.amount} currency={currency} />
+            Total Debt: <MoneyText hidden={hidden} amount={shownDebt.amount} currency={currency} />
           </p>
           <p className="d-dialog-line d-strong">
-            Remaining Balance: <MoneyText amount={fromCents(opened.remaining)} currency={currency} />
+            Remaining Balance: <MoneyText hidden={hidden} amount={fromCents(opened.remaining)} currency={currency} />
           </p>
           <AmountField
             id={`${ids}-amount`}

@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { ReminderModel } from '../models/reminder_model';
-import { nextPaymentDate } from '../models/reminder_schedule';
 import { FormatHelper } from '../utils/format_helper';
-import { paymentsTotalText, reminderCardLabel, type DueLabel } from '../utils/reminder_calendar';
+import { paymentsTotalText, reminderCardLabel, reminderNextDate, type DueLabel } from '../utils/reminder_calendar';
 import { Icon } from './icon';
 import { MoneyText } from './money_text';
+import { useAmountsHidden } from './use_privacy';
 
 /** An amount as the reminder screens write it, with the profile's currency. */
 export function reminderAmountText(currency: string, amount: number): string {
@@ -38,8 +38,9 @@ interface ReminderCardProps {
 
 /** One reminder: what, to whom, how much, when next; tap for its options, swipe left to delete. */
 export function ReminderCard({ reminder, today, currency, highlighted, onTap, onSwipeAway }: ReminderCardProps) {
+  const hidden = useAmountsHidden();
   const label = reminderCardLabel(reminder, today);
-  const next = nextPaymentDate(reminder, today);
+  const next = reminderNextDate(reminder, today);
   const total = paymentsTotalText(reminder.numberOfPayments);
   const dueToday = label?.text === 'Due today';
   const className = `r-card${highlighted ? ' r-card-hl' : ''}${highlighted && dueToday ? ' r-card-today' : ''}`;
@@ -59,7 +60,7 @@ export function ReminderCard({ reminder, today, currency, highlighted, onTap, on
         </span>
         <span className="r-card-side">
           <span className="r-amount">
-            <MoneyText amount={reminder.amount} currency={currency} />
+            <MoneyText hidden={hidden} amount={reminder.amount} currency={currency} />
           </span>
           {label ? <DueLabelText label={label} /> : null}
         </span>

@@ -4,7 +4,8 @@ import { sumAmounts } from '../utils/money';
 import { addCalendarDays, scheduledCountText, upcomingLabel, UPCOMING_DAYS, type UpcomingOccurrence } from '../utils/reminder_calendar';
 import { Icon } from './icon';
 import { MoneyText } from './money_text';
-import { DueLabelText, ReminderChips, reminderAmountText } from './reminder_card';
+import { DueLabelText, ReminderChips } from './reminder_card';
+import { useAmountsHidden } from './use_privacy';
 
 interface UpcomingSheetProps {
   isOpen: boolean;
@@ -18,6 +19,7 @@ interface UpcomingSheetProps {
 
 /** "Upcoming Payments": every payment from today through the tenth day after it. */
 export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, onPick }: UpcomingSheetProps) {
+  const hidden = useAmountsHidden();
   const any = occurrences.length > 0;
   const total = sumAmounts(occurrences.map((o) => o.reminder.amount));
   return (
@@ -48,7 +50,7 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
           <>
             <div className="r-summary">
               <span>{scheduledCountText(occurrences.length)}</span>
-              <span className="h-strong">Total: {reminderAmountText(currency, total)}</span>
+              <span className="h-strong">Total: <MoneyText amount={total} currency={currency} hidden={hidden} /></span>
             </div>
             <ul className="r-list" aria-label="Upcoming payments">
               {occurrences.map((o, i) => (
@@ -71,7 +73,7 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
                     </span>
                     <span className="r-card-side">
                       <span className="r-amount">
-                        <MoneyText amount={o.reminder.amount} currency={currency} />
+                        <MoneyText hidden={hidden} amount={o.reminder.amount} currency={currency} />
                       </span>
                       <DueLabelText label={upcomingLabel(o.daysAway)} />
                       <span className="r-card-sub">{format(o.date, 'EEE, dd MMM')}</span>
