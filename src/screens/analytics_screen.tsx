@@ -107,7 +107,7 @@ export function AnalyticsScreen() {
                     <span className="m-category-name">{e.category?.name ?? 'Other'}</span>
                     <span className="m-category-figures">
                       <span className="m-category-amount">
-                        <MoneyText amount={e.amount} currency={currency} />
+                        <MoneyText amount={e.amount} currency={currency} hidden={hidden} />
                       </span>
                       <span className="m-category-share">{percents[i]}%</span>
                     </span>

@@ -1,16 +1,10 @@
 import { format } from 'date-fns';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { ReminderModel } from '../models/reminder_model';
-import { FormatHelper } from '../utils/format_helper';
 import { paymentsTotalText, reminderCardLabel, reminderNextDate, type DueLabel } from '../utils/reminder_calendar';
 import { Icon } from './icon';
 import { MoneyText } from './money_text';
 import { useAmountsHidden } from './use_privacy';
-
-/** An amount as the reminder screens write it, with the profile's currency. */
-export function reminderAmountText(currency: string, amount: number): string {
-  return FormatHelper.money(amount, currency);
-}
 
 export function DueLabelText({ label }: { label: DueLabel }) {
   return <span className={`r-label r-label-${label.tone}`}>{label.text}</span>;
