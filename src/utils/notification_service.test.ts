@@ -166,13 +166,21 @@ describe('syncAllRemindersAndDebts', () => {
   });
 
   it.each([
-    [1200, '1200'],
-    [2500.49, '2500'],
-    [99.5, '100'],
+    [1200, 'Lent', '₹1200 due to Landlord (UPI)', 'Sam is scheduled to repay ₹1200 today'],
+    [2500.49, 'Lent', '₹2500 due to Landlord (UPI)', 'Sam is scheduled to repay ₹2500 today'],
+    [99.5, 'Borrowed', '₹100 due to Landlord (UPI)', 'You have a debt repayment of ₹100 to Sam today'],
+    [0.4, 'Borrowed', '₹0 due to Landlord (UPI)', 'You have a debt repayment of ₹0 to Sam today'],
+  ] as const)('%d as the reminder and the debt (%s) read it', async (amount, kind, reminderText, debtText) => {
+    await storeReminder({ amount, numberOfPayments: 1 });
+    await storeDebt({ amount, type: kind === 'Lent' ? 'lent' : 'borrowed' });
+    await sync();
+    expect(app.notifications.pending().map((p) => p.request.body)).toEqual([reminderText, debtText]);
+  });
+
+  it.each([
     [-2.5, '-3'],
     [-0.4, '0'],
-    [0, '0'],
-  ])('writes %d as %s', (amount, text) => {
+  ])('a negative amount %d rounds away from zero to %s, never to "-0"', (amount, text) => {
     expect(wholeAmountText(amount)).toBe(text);
   });
 });
