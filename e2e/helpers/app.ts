@@ -81,9 +81,23 @@ export function deleteDialog(page: Page): Locator {
   return page.locator('ion-modal.app-dialog');
 }
 
-/** Stops the page's clock where it is now; timers then run only when the test moves it. */
+/**
+ * Stops the page's clock; timers then run only when the test moves it. `pauseAt` stops the
+ * clock, then moves it on to the instant asked, and refuses an instant already past: on a
+ * loaded machine the page's clock can pass an instant read from it a moment before. The
+ * clock then stays stopped, and is asked again for the instant where it stands.
+ */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+  let ahead = 250;
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('fast-forward to the past')) throw error;
+      ahead = 0;
+    }
+  }
 }
 
 /** The key of the PIN screen's number pad. */
