@@ -55,7 +55,7 @@ test('the limit card, the banner at 85 % and "Critical" at 115 %', async ({ page
   await expect(banner(page)).toContainText('Critical: You have exceeded your monthly budget limit!');
 });
 
-test('category limits: bad amounts are refused silently, a card per limit, and no "Add" once every expense category has one', async ({ page }) => {
+test('category limits: bad amounts are refused with a message, a card per limit, and no "Add" once every expense category has one', async ({ page }) => {
   await start(page);
   await addTransaction(page, 'Expense', '500', 'Food');
   await openTab(page, 'Budget');
@@ -65,10 +65,16 @@ test('category limits: bad amounts are refused silently, a card per limit, and n
   await expect(pick.getByRole('button')).toHaveText(EXPENSE_CATEGORIES.map((n) => new RegExp(`${n}$`)));
   await pick.getByRole('button', { name: 'Food', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Set Budget for Food' });
-  for (const bad of ['0', '-5', 'abc']) {
-    await sheet.getByLabel('Budget Limit (₹)').fill(bad);
+  for (const [bad, said] of [
+    ['0', 'Enter an amount greater than zero'],
+    ['-5', 'Enter an amount greater than zero'],
+    ['abc', 'Enter a valid amount, for example 500'],
+  ]) {
+    await sheet.getByLabel('Budget Limit (₹)').fill(bad!);
     await sheet.getByRole('button', { name: 'SAVE BUDGET' }).click();
     await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('alert')).toHaveText(said!);
+    await expect(sheet.getByLabel('Budget Limit (₹)')).toHaveValue(bad!);
   }
   await setLimit(page, 'Set Budget for Food', '300');
   const food = page.getByRole('button', { name: /^Food ₹/ });

@@ -92,7 +92,7 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await start(page);
   const screen = await openDebts(page);
   await expect(screen.getByRole('button', { name: 'Filter by Person' })).toHaveCount(0);
-  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('People owe you money');
+  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('No open debts');
   await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('₹0.00');
   await expect(screen).toContainText('No active debts');
   await screen.getByRole('tab', { name: 'Settled History' }).click();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { FakeDriveServer } from './fake_drive_server';
-import { openApp, register, shownPage, toast } from './helpers/app';
+import { openApp, openProfile, register, reloadApp, shownPage, toast, typeOnPad, expectMainScreen } from './helpers/app';
 import { addExpense, answer, databaseFiles, menuRow, openSettings, recentList } from './helpers/backup';
 
 // The Drive rows of the settings against a local stand-in for Drive, signed in with its token.
@@ -21,6 +21,29 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(() => drive.stop());
 
 const driveSwitch = (page: Page) => page.getByRole('switch', { name: 'Google Drive Auto Backup' });
+
+/** What a token request without a prompt gets from now on: this token, or none. */
+const grant = (page: Page, token: string | null) => page.evaluate((t) => (window as { didodedGoogleGrant?: (t: string | null) => void }).didodedGoogleGrant?.(t), token);
+const silentRequests = (page: Page) => page.evaluate(() => (window as { didodedGoogleSilentRequests?: () => number }).didodedGoogleSilentRequests?.() ?? -1);
+const back = (page: Page) => shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+/** A new profile with Drive switched on and its first upload done; ends on the main screen. */
+async function profileWithDrive(page: Page): Promise<void> {
+  await openApp(page);
+  await register(page, { name: 'Asha', pin: '2468' });
+  await openSettings(page);
+  await driveSwitch(page).click();
+  await expect(toast(page, 'Google Drive auto backup enabled.')).toBeVisible();
+  expect(drive.uploads).toHaveLength(1);
+  await back(page);
+}
+
+async function reopenAfterReload(page: Page): Promise<void> {
+  await reloadApp(page);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await expectMainScreen(page, 'Asha');
+}
 
 async function profileFile(page: Page): Promise<Buffer | undefined> {
   const files = await databaseFiles(page);
@@ -85,4 +108,70 @@ test('Drive on: connected with the e-mail and one upload; sync, restore and off'
 
   // the Drive copy is the profile's file byte for byte (this leaves the app)
   expect(digest(drive.files[0]!.content)).toBe(digest(await profileFile(page)));
+});
+
+test('a token Drive refuses is renewed without a prompt; when none comes, Settings offers to reconnect', async ({ page }) => {
+  await profileWithDrive(page);
+
+  // revoked before its expiry: the next backup gets a new token silently and goes up
+  drive.token = 'e2e-token-2';
+  await grant(page, 'e2e-token-2');
+  await addExpense(page, '40', 'tea');
+  await expect.poll(() => drive.uploads.length).toBe(2);
+  expect(await silentRequests(page)).toBe(1);
+
+  // revoked again and Google wants a sign-in: the backup fails, and Settings says so
+  drive.token = 'e2e-token-3';
+  await grant(page, null);
+  await addExpense(page, '41', 'bus');
+  await expect(toast(page, 'Google Drive backup is paused: open Settings and tap "Reconnect Google Drive".')).toBeVisible();
+  expect(await silentRequests(page)).toBe(2);
+  await openSettings(page);
+  await expect(menuRow(page, 'Reconnect Google Drive')).toBeVisible();
+  await expect(menuRow(page, 'Google Drive Auto Backup')).toContainText('Not connected');
+  await expect(driveSwitch(page)).toBeChecked();
+  expect(drive.uploads).toHaveLength(2);
+
+  // tapping it signs in again (the chooser gives a fresh token) and uploads
+  drive.token = 'e2e-token';
+  await menuRow(page, 'Reconnect Google Drive').click();
+  await expect(toast(page, 'Google Drive reconnected.')).toBeVisible();
+  await expect(menuRow(page, 'Reconnect Google Drive')).toHaveCount(0);
+  await expect(menuRow(page, 'Google Drive Auto Backup')).toContainText('Connected: asha@example.com');
+  expect(drive.uploads).toHaveLength(3);
+});
+
+test('after a reload with Drive on, the first backup asks for a token silently; without consent Settings offers to reconnect', async ({ page }) => {
+  await profileWithDrive(page);
+
+  await reopenAfterReload(page);
+  await addExpense(page, '55', 'lunch');
+  await expect.poll(() => drive.uploads.length).toBe(2);
+  expect(await silentRequests(page)).toBe(1);
+  await openSettings(page);
+  await expect(menuRow(page, 'Google Drive Auto Backup')).toContainText('Connected: asha@example.com');
+  await expect(menuRow(page, 'Reconnect Google Drive')).toHaveCount(0);
+  await back(page);
+
+  await reopenAfterReload(page);
+  await grant(page, null);
+  await addExpense(page, '56', 'dinner');
+  await expect(toast(page, 'Google Drive backup is paused')).toBeVisible();
+  expect(await silentRequests(page)).toBe(1);
+  await openSettings(page);
+  await expect(menuRow(page, 'Reconnect Google Drive')).toBeVisible();
+  expect(drive.uploads).toHaveLength(2);
+});
+
+test('a Drive request that is never answered times out and the next backup goes up', async ({ page }) => {
+  await profileWithDrive(page);
+
+  drive.stallNext(1, /^PATCH \/upload\//);
+  await addExpense(page, '70', 'books');
+  await drive.whenStalled();
+  await addExpense(page, '71', 'pens');
+  await page.clock.fastForward(30_000);
+  await expect.poll(() => drive.uploads.length).toBe(2);
+  const uploaded = drive.files[0]!.content;
+  expect(digest(uploaded)).toBe(digest(await profileFile(page)));
 });

@@ -175,7 +175,7 @@ test.describe('backup and restore in the settings', () => {
 });
 
 test.describe('the settings menu', () => {
-  test('rows in order; the Drive switch without Google sign-in shows its dialog and stays off; About', async ({ page }) => {
+  test('rows in order; a build without Google sign-in says Drive is not set up; About', async ({ page }) => {
     await openApp(page);
     await register(page, { name: 'Asha', pin: '2468' });
     await openSettings(page);
@@ -192,16 +192,13 @@ test.describe('the settings menu', () => {
       'Logout',
       'Delete Account',
     ]);
-    await expect(menuRow(page, 'Google Drive Auto Backup')).toContainText('Not connected');
+    // this build has no Google client id: the Drive row says so in the user's words
+    await expect(menuRow(page, 'Google Drive Auto Backup')).toContainText('Google Drive backup is not set up in this build');
+    await expect(page.locator('.s-page')).not.toContainText(/VITE_|SHA-1|client ID/);
     expect(await seriousViolations(page, '.s-page')).toEqual([]);
     await shot(page, 'settings');
 
-    await page.getByRole('switch', { name: 'Google Drive Auto Backup' }).click();
-    const signIn = page.getByRole('alertdialog').filter({ hasText: 'Google Sign-In Required' });
-    await expect(signIn).toContainText('Technical Error Details:');
-    await expect(signIn).toContainText('Google Sign-In is not configured for this build.');
-    await signIn.getByRole('button', { name: 'OK' }).click();
-    await expect(signIn).toBeHidden();
+    await expect(page.getByRole('switch', { name: 'Google Drive Auto Backup' })).toBeDisabled();
     await expect(page.getByRole('switch', { name: 'Google Drive Auto Backup' })).not.toBeChecked();
     await expect(menuRow(page, 'Sync to Drive Now')).toHaveCount(0);
 

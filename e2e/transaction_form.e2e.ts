@@ -33,7 +33,7 @@ test('a category deleted while the form is open counts as none, and nothing is s
   await expect(recentRows(page).first()).toContainText('Food');
 });
 
-test('after the budget dialog is dismissed outside, SAVE updates the saved transaction', async ({ page }) => {
+test('dismissing the budget dialog outside closes the form: the expense is saved once and never turns into an edit form', async ({ page }) => {
   await start(page);
   await page.getByRole('button', { name: /Set Monthly Budget/ }).click();
   const budget = sheetOf(page, 'budget');
@@ -46,15 +46,11 @@ test('after the budget dialog is dismissed outside, SAVE updates the saved trans
   await expect(warning).toBeVisible();
   await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(warning).toBeHidden();
-  await expect(heading(page, 'Edit Expense')).toBeVisible();
-
-  await shownPage(page).getByLabel('Amount').fill('950');
-  await shownPage(page).getByRole('button', { name: 'SAVE' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(heading(page, 'Edit Expense')).toHaveCount(0);
   await expectDashboard(page);
   await expect(recentRows(page)).toHaveCount(1);
-  await expect(recentRows(page).first()).toContainText('₹950');
-  await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('95%');
+  await expect(recentRows(page).first()).toContainText('₹900');
+  await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('90%');
 });
 
 test.describe('on a small phone', () => {

@@ -93,3 +93,23 @@ it('without a token nothing is signed in and nothing goes up', async () => {
   expect(await app.drive.backupToDrive()).toBe(false);
   expect(drive.requests).toEqual([]);
 });
+
+it('a token Drive refuses is renewed once; when no new one comes the profile state asks to reconnect', async () => {
+  const { auth, ledger, dbHelper } = app;
+  expect(await auth.setGoogleDriveAutoBackup(true)).toBe(true);
+  // revoked early, and whoever hands in the token already has a new one
+  drive.token = 'tok-2';
+  token = 'tok-2';
+  await ledger.addTransaction(expense(7));
+  await vi.waitFor(async () => expect(digest(drive.files[0]?.content)).toBe(digest(await dbHelper.currentDatabaseBytes())));
+  expect(auth.googleDriveNeedsReconnect).toBe(false);
+
+  // revoked again with no new token: Settings is told instead of every backup failing silently
+  drive.token = 'tok-3';
+  expect(await app.drive.backupToDrive()).toBe(false);
+  expect(auth.googleDriveNeedsReconnect).toBe(true);
+  expect(auth.isGoogleDriveEnabled).toBe(true);
+  token = 'tok-3';
+  expect(await auth.setGoogleDriveAutoBackup(true)).toBe(true);
+  expect(auth.googleDriveNeedsReconnect).toBe(false);
+});

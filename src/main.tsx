@@ -51,6 +51,7 @@ import { AppTheme } from './utils/app_theme';
 import { BackupHelper } from './utils/backup_helper';
 import { NotificationService } from './utils/notification_service';
 import { ServicesProvider, type AppServices, type HistorySeal } from './widgets/app_context';
+import { DriveReconnectNotice } from './widgets/drive_reconnect_notice';
 import { HapticsProvider } from './widgets/haptics_context';
 import { prepareHistoryIndexWhenIdle } from './widgets/history_index';
 import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
@@ -110,10 +111,15 @@ async function driveSetting(): Promise<DriveSetting> {
     if (config) {
       const { MemoryGoogleSignIn } = await import('./platform/memory/memory_google_sign_in');
       const account = { email: config.email, accessToken: config.token };
-      const signIn = new MemoryGoogleSignIn({ chooser: account });
+      const signIn = new MemoryGoogleSignIn({ chooser: account, grant: account });
       (window as { didodedGoogleChooser?: (choice: 'account' | 'cancel') => void }).didodedGoogleChooser = (choice) => {
         signIn.chooser = choice === 'account' ? account : null;
       };
+      // what a token request without a prompt gets: a token (Google keeps the consent) or none
+      (window as { didodedGoogleGrant?: (token: string | null) => void }).didodedGoogleGrant = (token) => {
+        signIn.grant = token === null ? null : { email: config.email, accessToken: token };
+      };
+      (window as { didodedGoogleSilentRequests?: () => number }).didodedGoogleSilentRequests = () => signIn.silentRequests;
       return { signIn, apiBase: config.base };
     }
   }
@@ -254,6 +260,7 @@ export function MyApp({ services, haptics, screens }: MyAppProps) {
               {homeRoutes()}
             </IonRouterOutlet>
           </IonReactRouter>
+          <DriveReconnectNotice />
         </IonApp>
       </HapticsProvider>
     </ServicesProvider>

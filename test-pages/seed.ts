@@ -7,11 +7,11 @@ import { WebSqlEngine } from '../src/platform/web/web_sql';
 
 declare global {
   interface Window {
-    seedReminder(fields: { title: string; amount: number; payee: string; daysFromToday: number }): Promise<string>;
+    seedReminder(fields: { title: string; amount: number; payee: string; daysFromToday: number; paymentMethod?: string }): Promise<string>;
   }
 }
 
-window.seedReminder = async ({ title, amount, payee, daysFromToday }) => {
+window.seedReminder = async ({ title, amount, payee, daysFromToday, paymentMethod = 'Cash' }) => {
   const engine = new WebSqlEngine();
   const files = (await engine.files.list()).filter((name) => name.startsWith('didoded_user_'));
   if (files.length !== 1) throw new Error(`expected one profile database, found ${files.join(', ') || 'none'}`);
@@ -23,7 +23,7 @@ window.seedReminder = async ({ title, amount, payee, daysFromToday }) => {
       title,
       amount,
       payee,
-      paymentMethod: 'Cash',
+      paymentMethod,
       frequency: 'Monthly',
       numberOfPayments: 0,
       firstPaymentDate: new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysFromToday),

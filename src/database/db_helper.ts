@@ -35,6 +35,7 @@ export const TRANSACTIONS_ORDER = 'ORDER BY t.date DESC, t.id DESC';
 const BUDGETS_QUERY =
   'SELECT b.*, c.name as cat_name, c.icon_name as cat_icon, c.color_hex as cat_color, c.type as cat_type, c.is_default as cat_is_default ' +
   'FROM budgets b LEFT JOIN categories c ON b.category_id = c.id WHERE b.month_year = ?';
+const BUDGETS_UP_TO_QUERY = BUDGETS_QUERY.replace('b.month_year = ?', 'b.month_year <= ?');
 
 const TRANSACTION_DECRYPT = { numberColumns: ['amount'], textColumns: ['notes'] } as const;
 
@@ -522,8 +523,9 @@ export class DbHelper {
 
   // Budgets
 
-  async getBudgets(monthYear: string): Promise<BudgetModel[]> {
-    const rows = await (await this.database()).query(BUDGETS_QUERY, [monthYear]);
+  /** The month's own budget rows; with `upTo`, those of every month up to it too (what carries forward). */
+  async getBudgets(monthYear: string, upTo = false): Promise<BudgetModel[]> {
+    const rows = await (await this.database()).query(upTo ? BUDGETS_UP_TO_QUERY : BUDGETS_QUERY, [monthYear]);
     return rows.map((row) =>
       readRow('budgets', row, () => BudgetModel.fromMap(row, row.category_id === null || row.category_id === undefined ? undefined : CategoryModel.fromJoined(row))),
     );
@@ -538,6 +540,21 @@ export class DbHelper {
       }
       const { sql, params } = insertSql('budgets', budget.toMap());
       return (await tx.run(sql.replace('INSERT INTO', 'INSERT OR REPLACE INTO'), params)).lastInsertRowid;
+    });
+  }
+
+  /**
+   * Removes the month's own limit (overall with no category); with `writeZero` stores a
+   * limit of 0 in its place, so that an earlier month's limit does not carry into it.
+   */
+  async removeBudget(monthYear: string, categoryId: number | undefined, writeZero: boolean): Promise<void> {
+    await (await this.database()).transaction(async (tx) => {
+      if (categoryId === undefined) await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id IS NULL', [monthYear]);
+      else await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id = ?', [monthYear, categoryId]);
+      if (writeZero) {
+        const { sql, params } = insertSql('budgets', new BudgetModel({ monthYear, amount: 0, categoryId }).toMap());
+        await tx.run(sql, params);
+      }
     });
   }
 

@@ -9,6 +9,7 @@ import {
   occurrencesBetween,
   paidReminder,
   scheduledDates,
+  settledOldestOccurrence,
   todayAndOverdueNotifications,
   voidedReminder,
 } from './reminder_schedule';
@@ -136,6 +137,26 @@ describe('nextPaymentDate', () => {
   ])('%s', (_name, fields, now, expected) => {
     const next = nextPaymentDate(reminder(fields), now);
     expect(next && formatIsoLocal(next)).toBe(expected);
+  });
+});
+
+describe('settledOldestOccurrence: one payment settles the oldest unpaid occurrence only', () => {
+  const summary = (r: ReminderModel) => [formatIsoLocal(r.firstPaymentDate), r.numberOfPayments, r.status];
+  it.each<[string, Partial<ReminderFields>, [string, number, string]]>([
+    ['two months behind: the older one goes, the newer stays due', { numberOfPayments: 5, firstPaymentDate: new Date(2024, 2, 10) }, ['2024-04-10T00:00:00.000', 4, 'Uncleared']],
+    ['one payment left: cleared with count 0', { numberOfPayments: 1 }, ['2024-01-15T10:30:00.000', 0, 'Cleared']],
+    ['unlimited: moves one step, count stays 0', { numberOfPayments: 0, firstPaymentDate: new Date(2024, 0, 31) }, ['2024-03-02T00:00:00.000', 0, 'Uncleared']],
+    ['weekly keeps the time of day', { frequency: 'Weekly', firstPaymentDate: new Date(2024, 3, 1, 9) }, ['2024-04-08T09:00:00.000', 2, 'Uncleared']],
+  ])('%s', (_name, fields, expected) => {
+    expect(summary(settledOldestOccurrence(reminder(fields)))).toEqual(expected);
+  });
+
+  it('after one tap on a reminder two months behind, exactly one overdue entry is left', () => {
+    const now = new Date(2024, 3, 20);
+    const behind = reminder({ numberOfPayments: 5, firstPaymentDate: new Date(2024, 1, 10) });
+    const dates = (r: ReminderModel) => todayAndOverdueNotifications([r], [], now).map((e) => formatIsoLocal(e.date));
+    expect(dates(behind)).toEqual(['2024-04-10T00:00:00.000', '2024-03-10T00:00:00.000', '2024-02-10T00:00:00.000']);
+    expect(dates(settledOldestOccurrence(behind))).toEqual(['2024-04-10T00:00:00.000', '2024-03-10T00:00:00.000']);
   });
 });
 

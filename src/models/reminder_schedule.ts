@@ -117,6 +117,18 @@ export function paidReminder(reminder: ReminderModel, now: Date): ReminderModel 
   return reminder.copyWith({ firstPaymentDate, numberOfPayments });
 }
 
+/**
+ * The reminder to store when its oldest unpaid occurrence (the first payment date) was paid,
+ * one payment per call however many are overdue: with one payment left it is "Cleared"
+ * with count 0; otherwise the first payment date moves to the following occurrence and a
+ * limited count drops by one (an unlimited reminder keeps count 0).
+ */
+export function settledOldestOccurrence(reminder: ReminderModel): ReminderModel {
+  if (reminder.numberOfPayments === 1) return reminder.copyWith({ status: 'Cleared', numberOfPayments: 0 });
+  const numberOfPayments = reminder.numberOfPayments > 1 ? reminder.numberOfPayments - 1 : reminder.numberOfPayments;
+  return reminder.copyWith({ firstPaymentDate: nextDate(reminder, reminder.firstPaymentDate), numberOfPayments });
+}
+
 /** The reminder to store when the user voids it: status "Void", nothing else changed. */
 export function voidedReminder(reminder: ReminderModel): ReminderModel {
   return reminder.copyWith({ status: 'Void' });

@@ -11,7 +11,16 @@ export function autoBackupKey(databaseName: string): string {
 }
 
 export interface DriveBackup {
-  /** The signed-in account, found silently; null when there is none or on any error. */
+  /** Whether this build can reach Google Drive at all; without it Settings says so. */
+  readonly available: boolean;
+  /**
+   * True once a transfer found no usable token and a new one could not be had without a
+   * prompt: only the interactive sign-in helps. Cleared by a successful sign-in.
+   */
+  readonly needsReconnect: boolean;
+  /** Called after `needsReconnect` or the account a transfer used changes; returns the remover. */
+  onStatusChange(listener: () => void): () => void;
+  /** The signed-in account known in this run, found without a prompt; null when there is none or on any error. */
   currentUser(): Promise<DriveAccount | null>;
   /** The interactive sign-in: the chosen account, or null when cancelled. Errors are raised. */
   signIn(): Promise<DriveAccount | null>;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDriveServer } from '../../e2e/fake_drive_server';
-import { DriveRequestError, DriveRest, GoogleAuthClient, MULTIPART_LIMIT } from './drive_rest';
+import { DriveRequestError, DriveRest, DriveTimeoutError, GoogleAuthClient, MULTIPART_LIMIT, SINGLE_REQUEST_LIMIT, type Schedule } from './drive_rest';
 
 /** Large byte arrays are compared by digest: element-wise equality of megabytes is slow. */
 function digest(bytes: Uint8Array | undefined): string {
@@ -67,5 +67,42 @@ describe('Drive REST calls against the local Drive', () => {
     drive.addFile("o'brien\\x.db", bytesOf(10));
     expect((await rest.list("o'brien\\x.db")).length).toBe(1);
     expect((await rest.list("o'brien")).length).toBe(0);
+  });
+
+  // Each call against a server that holds its request: the time-out gives it up, whatever the
+  // transport does. The timer is fired by hand, so nothing waits for real time.
+  it.each([
+    { call: 'list', held: /^GET \/drive\/v3\/files\?/, run: (r: DriveRest) => r.list('a.db') },
+    { call: 'about', held: /^GET \/drive\/v3\/about/, run: (r: DriveRest) => r.aboutEmail() },
+    { call: 'download', held: /alt=media/, run: (r: DriveRest, id: string) => r.download(id) },
+    { call: 'multipart upload', held: /uploadType=multipart/, run: (r: DriveRest, id: string) => r.update(id, bytesOf(1000)) },
+    { call: 'resumable session start', held: /uploadType=resumable/, run: (r: DriveRest, id: string) => r.update(id, bytesOf(SINGLE_REQUEST_LIMIT + 1)) },
+    { call: 'resumable chunk', held: /^PUT \/upload\/session\//, run: (r: DriveRest, id: string) => r.update(id, bytesOf(3 * SINGLE_REQUEST_LIMIT)) },
+  ])('a $call that is never answered times out', async ({ held, run }) => {
+    const timers = new Set<() => void>();
+    const schedule: Schedule = (fire) => {
+      timers.add(fire);
+      return () => timers.delete(fire);
+    };
+    const timed = new DriveRest(new GoogleAuthClient({ Authorization: 'Bearer tok' }, fetch), { base: drive.base, schedule });
+    const file = drive.addFile('a.db', bytesOf(4096));
+    drive.stallNext(1, held);
+    const pending = run(timed, file.id);
+    await drive.whenStalled();
+    expect(timers.size).toBe(1);
+    for (const fire of [...timers]) fire();
+    await expect(pending).rejects.toBeInstanceOf(DriveTimeoutError);
+    // answered calls leave no timer behind
+    await timed.list('a.db');
+    expect(timers.size).toBe(0);
+  });
+
+  it('gives up when the transport ignores the abort', async () => {
+    let fire = () => {};
+    const never = () => new Promise<Response>(() => {});
+    const timed = new DriveRest(new GoogleAuthClient({}, never), { base: drive.base, schedule: (f) => ((fire = f), () => {}) });
+    const pending = timed.list('a.db');
+    fire();
+    await expect(pending).rejects.toBeInstanceOf(DriveTimeoutError);
   });
 });

@@ -8,11 +8,23 @@ export interface GoogleAccount {
 }
 
 export interface GoogleSignIn {
-  /** The signed-in account, found without any prompt; null when there is none. */
+  /**
+   * The account signed in during this run with a token still usable, found without any prompt
+   * and without asking for a new token; null when there is none (none yet, signed out, or its
+   * token expired or was dropped).
+   */
   currentUser(): Promise<GoogleAccount | null>;
+  /**
+   * Forgets the token held (Drive refused it, or it expired, or the page was reloaded) and asks
+   * Google for a new one without a prompt, once. The account, or null when Google wants the
+   * user to sign in again. Never raises.
+   */
+  renewSilently(): Promise<GoogleAccount | null>;
   /** The interactive sign-in: the chosen account, or null when the user cancels. Errors are raised. */
   signIn(): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
+  /** Whether this build can sign in to Google at all (the web build needs an OAuth client id). */
+  readonly configured: boolean;
 }
 
 /** The scopes the backup asks for: the hidden application folder and files the app made. */

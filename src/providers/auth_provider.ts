@@ -163,6 +163,7 @@ export class AuthProvider extends StateHolder {
     this.deletePhoto = options.deletePhoto;
     this.now = options.now ?? (() => new Date());
     this.key = options.key ?? new ProfileKey();
+    this.drive.onStatusChange(() => void this.driveStatusChanged());
   }
 
   /** The local profiles, in the stored order. */
@@ -181,6 +182,16 @@ export class AuthProvider extends StateHolder {
 
   get googleDriveEmail(): string | null {
     return this._googleDriveEmail;
+  }
+
+  /** Drive is on for this profile but its token is gone: only signing in again helps. */
+  get googleDriveNeedsReconnect(): boolean {
+    return this._isGoogleDriveEnabled && this.drive.available && this.drive.needsReconnect;
+  }
+
+  /** Whether this build offers the Drive backup at all. */
+  get isGoogleDriveAvailable(): boolean {
+    return this.drive.available;
   }
 
   /** The unlocked profile's PIN; null while none is unlocked. */
@@ -614,6 +625,14 @@ export class AuthProvider extends StateHolder {
     if (this._currentAccount?.id !== account.id) return;
     this._isGoogleDriveEnabled = enabled;
     this._googleDriveEmail = user?.email ?? null;
+    this.changed();
+  }
+
+  /** A transfer found the account (after a reload) or lost its token: the status follows. */
+  private async driveStatusChanged(): Promise<void> {
+    const account = this._currentAccount;
+    const user = account && this._isGoogleDriveEnabled ? await this.drive.currentUser().catch(() => null) : null;
+    if (account && this._currentAccount?.id === account.id && user) this._googleDriveEmail = user.email;
     this.changed();
   }
 

@@ -175,9 +175,12 @@ describe('ledger state: loading, clearing, selection', () => {
 
   it('does not wait for the notification sync', async () => {
     const dir = join(root, `case-${++fileNo}`);
+    const key = new ProfileKey();
+    key.set(PIN);
     const ledger = new ExpenseProvider({
       dbHelper: new DbHelper(new NodeSqlEngine(dir)),
       preferences: new MemoryPreferences(),
+      key,
       notifications: { syncAllRemindersAndDebts: () => new Promise<void>(() => undefined) },
     });
     await ledger.loadData();
@@ -207,7 +210,7 @@ describe('ledger state: loading, clearing, selection', () => {
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account', 'Card']);
   });
 
-  it('clearData empties the lists and the filter but keeps the month and the saved names', async () => {
+  it('clearData empties the lists and the filter, goes back to the current month and keeps the saved names', async () => {
     const { ledger, preferences } = await setup();
     await preferences.setStringList(KNOWN_DEBT_PERSONS_KEY, ['Asha']);
     await ledger.loadData();
@@ -217,7 +220,7 @@ describe('ledger state: loading, clearing, selection', () => {
     ledger.clearData();
     expect([ledger.transactions, ledger.categories, ledger.accounts, ledger.budgets, ledger.debts, ledger.reminders]).toEqual([[], [], [], [], [], []]);
     expect(ledger.selectedAccountId).toBeNull();
-    expect(ledger.selectedMonthYear).toBe('2023-07');
+    expect(ledger.selectedMonthYear).toBe('2024-03');
     expect(ledger.savedPersons).toEqual(['Asha']);
     expect(ledger.knownPersons).toEqual(['Asha']);
   });
@@ -244,7 +247,9 @@ describe('ledger state: loading, clearing, selection', () => {
     await ledger.loadData();
     await db.insertBudget(new BudgetModel({ monthYear: to, amount: 321 }));
     await ledger.setSelectedMonthYear(from);
-    expect(ledger.overallBudgetLimit).toBe(0);
+    await ledger.loadData();
+    // an earlier month's limit carries forward, a later one's does not
+    expect(ledger.overallBudgetLimit).toBe(way === 'previous' ? 321 : 0);
     if (way === 'previous') ledger.goToPreviousMonth();
     else ledger.goToNextMonth();
     expect(ledger.selectedMonthYear).toBe(to);
@@ -940,9 +945,9 @@ describe('debts', () => {
     expect(ledger.savedPersons).toEqual(['landlord', 'Zed', 'amy', 'Am']);
     expect(await preferences.getStringList(KNOWN_DEBT_PERSONS_KEY)).toEqual(['landlord', 'Zed', 'amy', 'Am']);
     expect(ledger.knownPersons).toEqual(['Am', 'amy', 'landlord', 'Zed']);
-    // Debts may hold both spellings.
+    // Debts may hold both spellings: still one person.
     await ledger.addDebt(debt({ person: 'Landlord' }));
-    expect([...ledger.knownPersons].sort()).toEqual(['Am', 'Landlord', 'Zed', 'amy', 'landlord']);
+    expect(ledger.knownPersons.map((n) => n.toLowerCase())).toEqual(['am', 'amy', 'landlord', 'zed']);
   });
 
   it('recordPersonName notifies once saved; the saved list is read again at every reload; failures are ignored', async () => {

@@ -8,7 +8,7 @@ import { CategoryModel } from '../models/category_model';
 import type { DebtModel } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import type { ReminderModel } from '../models/reminder_model';
-import { paidReminder, startOfLocalDay, todayAndOverdueNotifications, voidedReminder, type NotificationEntry } from '../models/reminder_schedule';
+import { paidReminder, settledOldestOccurrence, startOfLocalDay, todayAndOverdueNotifications, voidedReminder, type NotificationEntry } from '../models/reminder_schedule';
 import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
@@ -23,14 +23,30 @@ import { transferTransactions, type TransferRequest } from './transfer';
 import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
+import { billExpense } from '../utils/bill_payment';
+import { budgetAlertToShow, type BudgetAlert, type BudgetAlertFigures } from './budget_alerts';
+import { budgetRemoval, effectiveBudgets } from './budget_limits';
 
 import { StateHolder } from './state_holder';
 
 export { monthKey, parseMonthKey } from './ledger_transactions';
 export type { NotificationEntry } from '../models/reminder_schedule';
+export type { BudgetAlert } from './budget_alerts';
+
+/** What a bill payment from the notification centre wrote, to undo it. */
+export interface BillPaymentReceipt {
+  transactionId: number;
+  /** The reminder as it was before. */
+  reminder: ReminderModel;
+}
 
 /** Preference key of the saved-person list (one for the whole device). */
 export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
+
+/** Preference key, followed by the database file name, of the budget dialogs a profile has seen. */
+export const BUDGET_ALERTS_SHOWN_KEY = 'budget_alerts_shown_';
+/** How many of them are kept: a few years of months and limits. */
+const BUDGET_ALERTS_KEPT = 300;
 
 /** A debt is settled once its payments reach its amount minus this (half a cent): on hundredths, the amount itself. */
 export const SETTLE_TOLERANCE = 0.005;
@@ -39,6 +55,7 @@ export const SETTLE_TOLERANCE = 0.005;
 export type LedgerStore = Pick<
   DbHelper,
   | 'database'
+  | 'currentDatabaseName'
   | 'getAllCategories'
   | 'getAllTransactions'
   | 'getTransactionRows'
@@ -54,6 +71,7 @@ export type LedgerStore = Pick<
   | 'insertCategory'
   | 'deleteCategory'
   | 'insertBudget'
+  | 'removeBudget'
   | 'deleteDebt'
   | 'insertReminder'
   | 'updateReminder'
@@ -124,6 +142,10 @@ export class ExpenseProvider extends StateHolder {
   private _transactions: TransactionList = TransactionList.EMPTY;
   private _categories: readonly CategoryModel[] = [];
   private _budgets: readonly BudgetModel[] = [];
+  /** Every budget row up to the selected month: what its limits carry from. */
+  private _budgetRows: readonly BudgetModel[] = [];
+  /** The budget alerts shown since the profile was opened (month, limit, level). */
+  private shownBudgetAlerts = new Set<string>();
   private _accounts: readonly AccountModel[] = [];
   private _debts: readonly DebtModel[] = [];
   private _reminders: readonly ReminderModel[] = [];
@@ -185,7 +207,10 @@ export class ExpenseProvider extends StateHolder {
     return this._categories;
   }
 
-  /** The budgets of the selected month, ascending id. */
+  /**
+   * The limits in force in the selected month: its own, and those carried from the latest
+   * earlier month that set each (`effectiveBudgets`). The overall limit first, then by category id.
+   */
   get budgets(): readonly BudgetModel[] {
     return this._budgets;
   }
@@ -269,12 +294,15 @@ export class ExpenseProvider extends StateHolder {
     try {
       const categories = await read(() => this.db.getAllCategories());
       const transactions = await read(() => this.readTransactions(passphrase));
-      const budgets = await read(() => this.db.getBudgets(month));
+      const budgets = await read(() => this.db.getBudgets(month, true));
       const accounts = await read(() => this.db.getAllAccounts());
       const debts = await read(() => this.db.getAllDebts());
       const reminders = await read(() => this.db.getAllReminders());
       await read(() => this._loadSavedPersons());
+      const seenAlerts = await this.readShownAlerts();
       if (!newest()) return;
+
+      for (const k of seenAlerts) this.shownBudgetAlerts.add(k);
 
       if (categories) this._categories = categories;
       if (transactions) {
@@ -285,7 +313,7 @@ export class ExpenseProvider extends StateHolder {
       }
       if (budgets && budgetTicket > this.budgetsFrom && month === this._selectedMonthYear) {
         this.budgetsFrom = budgetTicket;
-        this._budgets = budgets;
+        this.setBudgetRows(budgets, month);
       }
       if (accounts) this._accounts = accounts;
       if (debts) this._debts = debts;
@@ -363,11 +391,16 @@ export class ExpenseProvider extends StateHolder {
   /** Reads the budgets of a month; they replace `budgets` if no newer read did and the month is still selected. */
   private async readBudgets(month: string): Promise<void> {
     const ticket = ++this.budgetReads;
-    const budgets = await this.db.getBudgets(month);
+    const budgets = await this.db.getBudgets(month, true);
     if (ticket > this.budgetsFrom && month === this._selectedMonthYear) {
       this.budgetsFrom = ticket;
-      this._budgets = budgets;
+      this.setBudgetRows(budgets, month);
     }
+  }
+
+  private setBudgetRows(rows: readonly BudgetModel[], month: string): void {
+    this._budgetRows = rows;
+    this._budgets = effectiveBudgets(rows, month);
   }
 
   private syncNotifications(): void {
@@ -382,7 +415,8 @@ export class ExpenseProvider extends StateHolder {
 
   /**
    * Empties every list and the account filter and forgets the passphrase (log-out, profile
-   * deletion). The saved-person list and the selected month stay. Reloads still running
+   * deletion). The selected month goes back to the current one, so that a month browsed in
+   * one profile never shows in the next. The saved-person list stays. Reloads still running
    * cannot bring old lists back.
    */
   clearData(): void {
@@ -401,6 +435,9 @@ export class ExpenseProvider extends StateHolder {
     this.writes.clear();
     this._categories = [];
     this._budgets = [];
+    this._budgetRows = [];
+    this.shownBudgetAlerts = new Set();
+    this._selectedMonthYear = monthKey(this.now());
     this._accounts = [];
     this._debts = [];
     this._reminders = [];
@@ -525,6 +562,64 @@ export class ExpenseProvider extends StateHolder {
     return limit !== 0 ? toCents(this.monthlyExpense) / limit : 0;
   }
 
+  /**
+   * The budget dialog an expense just saved calls for, once per month, limit and level: for
+   * the expense's month (its date; the selected month without one), the overall limit or the
+   * expense category's, 100 % reached before 80 %, the overall limit first. Spending follows
+   * the account filter, as the monthly figures do. Null when none is due or each due one was
+   * shown already; a returned one is marked shown.
+   */
+  async takeBudgetAlert(categoryId: number | undefined, date?: Date): Promise<BudgetAlert | null> {
+    const month = date ? monthKey(date) : this._selectedMonthYear;
+    const category = categoryId === undefined ? undefined : this._categories.find((c) => c.id === categoryId);
+    let figures: BudgetAlertFigures;
+    if (month === this._selectedMonthYear) {
+      figures = {
+        month,
+        overall: { limit: this.overallBudgetLimit, spent: this.monthlyExpense },
+        category: category && categoryId !== undefined ? { id: categoryId, name: category.name, limit: this.getCategoryBudgetLimit(categoryId), spent: this.getCategoryExpense(categoryId) } : undefined,
+      };
+    } else {
+      // Another month than the one shown: its limits and spending, read for this one check.
+      const limits = effectiveBudgets(await this.db.getBudgets(month, true), month);
+      const limitOf = (id: number | undefined) => limits.find((b) => (b.categoryId ?? undefined) === id)?.amount ?? 0;
+      const spentIn = this.activeTransactions.filter((t) => t.type === 'expense' && monthKey(t.date) === month);
+      figures = {
+        month,
+        overall: { limit: limitOf(undefined), spent: sumAmounts(spentIn.map((t) => t.amount)) },
+        category:
+          category && categoryId !== undefined
+            ? { id: categoryId, name: category.name, limit: limitOf(categoryId), spent: sumAmounts(spentIn.filter((t) => t.categoryId === categoryId).map((t) => t.amount)) }
+            : undefined,
+      };
+    }
+    const alert = budgetAlertToShow(figures, this.shownBudgetAlerts);
+    if (alert) {
+      this.shownBudgetAlerts.add(alert.key);
+      const key = this.alertsKey();
+      // Kept for the next start; a failed write only means the dialog may show once more.
+      if (key) this.preferences.setStringList(key, [...this.shownBudgetAlerts].slice(-BUDGET_ALERTS_KEPT)).catch(() => undefined);
+    }
+    return alert;
+  }
+
+  private alertsKey(): string | null {
+    const name = this.db.currentDatabaseName;
+    return name ? BUDGET_ALERTS_SHOWN_KEY + name : null;
+  }
+
+  /** The budget dialogs the open profile saw in earlier runs; none when the read fails (one may show again). */
+  private async readShownAlerts(): Promise<readonly string[]> {
+    const key = this.alertsKey();
+    if (!key) return [];
+    try {
+      const list = await this.preferences.getStringList(key);
+      return this.alertsKey() === key ? (list ?? []) : [];
+    } catch {
+      return [];
+    }
+  }
+
   /** Which budget dialog an expense saved now calls for: 100 % reached, 80 % reached, or none. */
   get overallBudgetAlert(): 'exceeded' | 'warning' | null {
     const limit = this.overallBudgetLimit;
@@ -609,6 +704,19 @@ export class ExpenseProvider extends StateHolder {
     await this.change(pin, async () => {
       assertFinite(budget.amount, 'Budget amount');
       await this.writeOther(() => this.db.insertBudget(budget), []);
+    });
+  }
+
+  /**
+   * Removes a limit (no category: the overall one) from the selected month on. An earlier
+   * month's limit no longer carries into it; later months that set their own keep them.
+   */
+  async removeBudget(categoryId: number | undefined, pin?: string | null): Promise<void> {
+    const month = this._selectedMonthYear;
+    const removal = budgetRemoval(this._budgetRows, month, categoryId);
+    if (!removal) return;
+    await this.change(pin, async () => {
+      await this.writeOther(() => this.db.removeBudget(removal.monthYear, removal.categoryId, removal.writeZero), []);
     });
   }
 
@@ -892,7 +1000,7 @@ export class ExpenseProvider extends StateHolder {
     let id = 0;
     await this.change(pin, async (pin) => {
       assertFinite(txn.amount, 'Amount');
-      const paid = paidReminder(reminder, this.now());
+      const paid = settledOldestOccurrence(reminder);
       this.checkReminder(paid);
       id = await this.writeRows(async (w, touched) => {
         const inserted = await w.insertTransaction(txn, pin);
@@ -902,6 +1010,31 @@ export class ExpenseProvider extends StateHolder {
       });
     });
     return id;
+  }
+
+  /**
+   * "Mark as Paid": pays the reminder's oldest unpaid occurrence as the bill form would
+   * (`billExpense`, on the filtered account or else the first one), transaction and
+   * reminder in one database transaction. The receipt undoes it (`undoBillPayment`).
+   */
+  async payOldestOccurrence(reminder: ReminderModel, pin?: string | null): Promise<BillPaymentReceipt> {
+    const accountId = this._accounts.find((a) => a.id === this._selectedAccountId)?.id ?? this._accounts[0]?.id;
+    const expense = billExpense(reminder, this._categories, this.transactions, accountId, this.now());
+    if (!expense) throw new Error('No expense category to record the payment in');
+    const transactionId = await this.payReminderBill(expense, reminder, pin);
+    return { transactionId, reminder };
+  }
+
+  /** Takes back a payment of `payOldestOccurrence`: its transaction goes and the reminder is as it was. */
+  async undoBillPayment(receipt: BillPaymentReceipt, pin?: string | null): Promise<void> {
+    this.checkReminder(receipt.reminder);
+    await this.change(pin, async () => {
+      await this.writeRows(async (w, touched) => {
+        touched.push(receipt.transactionId);
+        await w.deleteTransaction(receipt.transactionId);
+        await w.updateReminder(receipt.reminder);
+      });
+    });
   }
 
   /** Records one payment of the reminder (`paidReminder`) and stores it through `updateReminder`. */

@@ -113,19 +113,20 @@ export function percentageChange(current: number, previous: number): number {
 }
 
 /**
- * The names the debt form suggests: the debts' persons in ledger order, then the saved
- * names, trimmed, blanks skipped, each exact text once; sorted by lower case, comparing
- * UTF-16 code units.
+ * The names the debt form suggests: the debts' persons in ledger order (newest first), then
+ * the saved names, trimmed, blanks skipped, each person once ignoring letter case (the first
+ * spelling met wins); sorted by lower case, comparing UTF-16 code units.
  */
 export function knownPersonsOf(debtPersons: Iterable<string>, saved: Iterable<string>): string[] {
-  const seen = new Set<string>();
+  const seen = new Map<string, string>();
   const add = (name: string) => {
     const trimmed = name.trim();
-    if (trimmed !== '' && !seen.has(trimmed)) seen.add(trimmed);
+    const key = trimmed.toLowerCase();
+    if (trimmed !== '' && !seen.has(key)) seen.set(key, trimmed);
   };
   for (const name of debtPersons) add(name);
   for (const name of saved) add(name);
-  return [...seen]
+  return [...seen.values()]
     .map((name) => ({ name, key: name.toLowerCase() }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .map((e) => e.name);

@@ -43,6 +43,10 @@ export function BudgetScreen() {
   const budgeted = new Set(categoryBudgets.map((b) => b.categoryId));
   const unbudgeted = expenses.categories.filter((c) => c.type === 'expense' && c.id !== undefined && !budgeted.has(c.id));
 
+  // The overall limit set in an earlier month and carried into this one.
+  const overallRow = expenses.budgets.find((b) => b.categoryId === undefined || b.categoryId === null);
+  const overallFrom = overallRow && overallRow.monthYear !== expenses.selectedMonthYear ? overallRow.monthYear : null;
+
   const critical = hasLimit && reachesShare(spent, limit, 100);
   const warning = hasLimit && !critical && reachesShare(spent, limit, 80);
 
@@ -59,6 +63,7 @@ export function BudgetScreen() {
               </button>
             </div>
             <p className="m-limit-amount">{hasLimit ? money(limit) : 'No Limit Configured'}</p>
+            {overallFrom !== null ? <p className="m-limit-carried">Carried over from {monthTitle(overallFrom)}</p> : null}
             <div className="m-limit-columns">
               <div role="group" aria-label="Used">
                 <span className="m-limit-label">Used</span>

@@ -2,6 +2,7 @@ import { IonContent, IonModal, IonRefresher, IonRefresherContent, useIonViewWill
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotificationEntry } from '../models/reminder_schedule';
+import type { BillPaymentReceipt } from '../providers/expense_provider';
 import type { TransactionModel } from '../models/transaction_model';
 import { FormatHelper } from '../utils/format_helper';
 import { BudgetSheet } from '../widgets/budget_sheet';
@@ -15,6 +16,7 @@ import { useHolder } from '../widgets/use_holder';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
 import { useBuiltOnce, useStages } from '../widgets/use_stages';
+import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -28,6 +30,16 @@ function useDarkStatusBar(): void {
   }, []);
   useIonViewWillEnter(() => set('#000000'));
   useIonViewWillLeave(() => set('#FFFFFF'));
+}
+
+/**
+ * The name of the month the dashboard's figures are of: "This Month" for the current one,
+ * else the month itself ("November 2026"), as when another month was chosen in Analytics.
+ */
+export function shownMonthName(selectedMonthYear: string, now: Date): string {
+  if (selectedMonthYear === monthKey(now)) return 'This Month';
+  const index = parseMonthKey(selectedMonthYear);
+  return index === null ? selectedMonthYear : format(new Date(Math.floor(index / 12), index % 12, 1), 'MMMM yyyy');
 }
 
 /** The first tab: balance, the month's trends and budget, shortcuts, recent transactions. */
@@ -60,6 +72,7 @@ export function DashboardScreen() {
     privacy.setHidden(profileId, !hidden).catch(() => message('Could not keep this choice for the next start.'));
   };
   const dueCount = expenses.dueNotificationCount;
+  const monthName = shownMonthName(expenses.selectedMonthYear, new Date());
   // Read only once its stage is drawn: the first read computes the ledger's figures.
   const recent = stage >= 4 ? expenses.recentTransactions : [];
   const selected = expenses.selectedAccountId;
@@ -178,6 +191,7 @@ export function DashboardScreen() {
                   background="#E8F5E9"
                   amount={`${currency}${shownAmount(expenses.monthlyIncome)}`}
                   change={expenses.incomePercentageChange}
+                  monthName={monthName}
                   upIsGood
                 />
                 <TrendCard
@@ -187,10 +201,18 @@ export function DashboardScreen() {
                   background="#FFEBEE"
                   amount={`${currency}${shownAmount(expenses.monthlyExpense)}`}
                   change={expenses.expensePercentageChange}
+                  monthName={monthName}
                   upIsGood={false}
                 />
               </div>
-              <BudgetSummary currency={currency} limit={expenses.overallBudgetLimit} spent={expenses.monthlyExpense} hideAmounts={hidden} onTap={() => setBudgetOpen(true)} />
+              <BudgetSummary
+                currency={currency}
+                limit={expenses.overallBudgetLimit}
+                spent={expenses.monthlyExpense}
+                hideAmounts={hidden}
+                monthName={monthName === 'This Month' ? undefined : monthName}
+                onTap={() => setBudgetOpen(true)}
+              />
               <div className="h-modules">
                 {module('Accounts', 'account_balance_wallet', '#1E88E5', '#E3F2FD', HomeRoutes.moneyAccounts)}
                 {module('Debt', 'credit_card_off', '#E53935', '#FFEBEE', HomeRoutes.debts)}
@@ -244,11 +266,13 @@ interface TrendCardProps {
   background: string;
   amount: string;
   change: number;
+  /** "This Month", or the name of the month shown. */
+  monthName: string;
   /** Income: a rise is good (green); expense: a rise is bad (red). */
   upIsGood: boolean;
 }
 
-function TrendCard({ title, icon, color, background, amount, change, upIsGood }: TrendCardProps) {
+function TrendCard({ title, icon, color, background, amount, change, monthName, upIsGood }: TrendCardProps) {
   const green = '#2E7D32';
   const red = '#C62828';
   const [arrow, lineColor] = change === 0 ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
@@ -261,7 +285,7 @@ function TrendCard({ title, icon, color, background, amount, change, upIsGood }:
         </span>
       </div>
       <p className="h-trend-amount">{amount}</p>
-      <p className="h-muted h-small">This Month</p>
+      <p className="h-muted h-small">{monthName}</p>
       <hr className="h-divider" />
       <p className="h-trend-change" style={{ color: lineColor }}>
         <Icon name={arrow} size={14} color={lineColor} />
@@ -278,6 +302,9 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
   const message = useMessage();
   const shown = useShown();
   const entries = expenses.todayAndOverdueNotifications;
+  // A tap pays a reminder's oldest unpaid occurrence: only that entry offers it.
+  const oldest = new Map<number | undefined, number>();
+  for (const e of entries) if (e.type === 'reminder') oldest.set(e.id, Math.min(oldest.get(e.id) ?? Infinity, e.date.getTime()));
   const open = useRef(isOpen);
   open.current = isOpen;
 
@@ -286,16 +313,35 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     nav.push(path);
   };
 
+  // One tap pays one occurrence, the oldest, and records its expense; the message undoes it.
+  const paying = useRef(false);
   const markPaid = async (entry: NotificationEntry) => {
-    if (entry.type !== 'reminder') return;
+    if (entry.type !== 'reminder' || paying.current) return;
+    paying.current = true;
     haptics.lightImpact();
+    let receipt: BillPaymentReceipt;
     try {
-      await expenses.markReminderAsPaid(entry.item);
+      receipt = await expenses.payOldestOccurrence(entry.item);
     } catch {
       if (shown.current) message('Could not mark the payment as paid. Please try again.');
       return;
+    } finally {
+      paying.current = false;
     }
-    if (shown.current && open.current) message('Payment marked as cleared.');
+    if (!shown.current || !open.current) return;
+    message('Payment marked as cleared.', {
+      text: 'Undo',
+      handler: () => {
+        expenses.undoBillPayment(receipt).then(
+          () => {
+            if (shown.current) message('Payment undone.');
+          },
+          () => {
+            if (shown.current) message('Could not undo the payment. Please try again.');
+          },
+        );
+      },
+    });
   };
 
   return (
@@ -328,9 +374,14 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
                     </div>
                     <p className="h-strong">{e.title}</p>
                     {e.type === 'reminder' ? (
-                      <p className="h-muted h-small">
-                        <Icon name="person" size={14} /> Payee: {e.payee} ({e.paymentMethod})
-                      </p>
+                      <>
+                        <p className="h-muted h-small">
+                          <Icon name="person" size={14} /> Payee: {e.payee} ({e.paymentMethod})
+                        </p>
+                        <p className="h-muted h-small">
+                          <Icon name="calendar_today" size={14} /> Due: {format(e.date, 'dd MMM yyyy')}
+                        </p>
+                      </>
                     ) : (
                       <p className="h-muted h-small">
                         <Icon name="calendar_today" size={14} /> Due: {format(e.date, 'dd MMM yyyy')}
@@ -344,9 +395,11 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
                     </span>
                     {e.type === 'reminder' ? (
                       <>
-                        <button type="button" className="h-outline-green" onClick={() => void markPaid(e)}>
-                          Mark as Paid
-                        </button>
+                        {oldest.get(e.id) === e.date.getTime() ? (
+                          <button type="button" className="h-outline-green" onClick={() => void markPaid(e)}>
+                            Mark as Paid
+                          </button>
+                        ) : null}
                         <button type="button" className="h-text-button" onClick={() => leaveTo(HomeRoutes.reminders)}>
                           View
                         </button>

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { DebtModel, type DebtType } from '../models/debt_model';
 import { amountFieldError, parseAmountText } from '../utils/amount_input';
-import { defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
+import { canonicalPerson, defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
@@ -78,7 +78,7 @@ function DebtForm() {
     const description = note.trim();
     const debt = new DebtModel({
       type,
-      person: person.trim(),
+      person: canonicalPerson(person, known),
       amount,
       date,
       dueDate: hasDueDate && dueDate !== null ? dueDate : undefined,

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { DebtModel } from '../models/debt_model';
-import { amountText, belongsTo, centsText, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
+import { amountText, netPositionText, belongsTo, centsText, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
@@ -92,7 +92,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
 
   const netSubtitle = (() => {
     const net = totals.netCents;
-    if (person === null) return net >= 0 ? 'People owe you money' : 'You owe money to others';
+    if (person === null) return netPositionText(shownDebts, net);
     if (net === 0) return `All settled with ${person}`;
     return net > 0 ? `${person} owes you money` : `You owe money to ${person}`;
   })();

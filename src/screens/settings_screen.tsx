@@ -17,8 +17,8 @@ import '../theme/settings.css';
 
 const RED = '#FD3C4A';
 
-export const SIGN_IN_REQUIRED_TEXT =
-  'To enable Google Drive backups, please ensure Google Sign-In is configured for your platform. Ensure internet permission is enabled and SHA-1 keys/iOS reversed client ID schemes are correctly configured.';
+export const SIGN_IN_REQUIRED_TEXT = 'Google Drive backup needs you to sign in with your Google account. Please check your internet connection and try again.';
+export const DRIVE_NOT_SET_UP_TEXT = 'Google Drive backup is not set up in this build';
 
 interface MenuTileProps {
   icon: string;
@@ -151,15 +151,19 @@ export function SettingsScreen() {
       const changed = await auth.setGoogleDriveAutoBackup(value);
       if (changed) say(value ? 'Google Drive auto backup enabled.' : 'Google Drive backup disabled.');
     } catch (error) {
-      if (!shown.current) return;
-      const details = error instanceof Error ? error.message : String(error);
-      void presentAlert({
-        header: 'Google Sign-In Required',
-        message: `${SIGN_IN_REQUIRED_TEXT}\n\nTechnical Error Details:\n${details}`,
-        cssClass: 's-alert-pre',
-        buttons: ['OK'],
-      });
+      showSignInError(error);
     }
+  };
+
+  const showSignInError = (error: unknown) => {
+    if (!shown.current) return;
+    const details = error instanceof Error ? error.message : String(error);
+    void presentAlert({
+      header: 'Google Sign-In Required',
+      message: `${SIGN_IN_REQUIRED_TEXT}\n\nTechnical Error Details:\n${details}`,
+      cssClass: 's-alert-pre',
+      buttons: ['OK'],
+    });
   };
 
   const onBackup = async () => {
@@ -172,6 +176,14 @@ export function SettingsScreen() {
     if (await backup.restoreDatabase((bytes) => session.replaceDatabase(bytes))) {
       say('Database restored successfully.');
     } else say('Failed to restore database.');
+  };
+
+  const onReconnectDrive = async () => {
+    try {
+      if (await auth.setGoogleDriveAutoBackup(true)) say('Google Drive reconnected.');
+    } catch (error) {
+      showSignInError(error);
+    }
   };
 
   const onSyncToDrive = async () => {
@@ -209,7 +221,36 @@ export function SettingsScreen() {
     navigation.root(auth.localAccounts.length > 0 ? Routes.accounts : Routes.register);
   };
 
-  const driveOn = auth.isGoogleDriveEnabled;
+  const driveAvailable = auth.isGoogleDriveAvailable;
+  const driveOn = driveAvailable && auth.isGoogleDriveEnabled;
+  const reconnect = driveOn && auth.googleDriveNeedsReconnect;
+  function driveRows(): MenuTileProps[] {
+    if (!driveAvailable) {
+      // a build without Google sign-in offers nothing to switch on
+      return [
+        {
+          icon: 'cloud_circle',
+          title: 'Google Drive Auto Backup',
+          subtitle: DRIVE_NOT_SET_UP_TEXT,
+          trailing: <IonToggle className="app-toggle" aria-label="Google Drive Auto Backup" checked={false} disabled />,
+          className: 's-tile-group',
+        },
+      ];
+    }
+    const connected = driveOn && !reconnect && auth.googleDriveEmail;
+    return [
+      {
+        icon: 'cloud_circle',
+        title: 'Google Drive Auto Backup',
+        subtitle: connected ? `Connected: ${auth.googleDriveEmail}` : 'Not connected',
+        trailing: <RowSwitch label="Google Drive Auto Backup" checked={driveOn} onChange={onDriveSwitch} />,
+        className: 's-tile-group',
+      },
+      ...(reconnect
+        ? [{ icon: 'sync_problem', title: 'Reconnect Google Drive', subtitle: 'Backups are paused until you sign in again', iconColor: RED, onTap: once(onReconnectDrive) }]
+        : []),
+    ];
+  }
   const rows: MenuTileProps[] = [
     { icon: 'lock_outline', title: 'Change PIN', onTap: () => navigation.push(Routes.pinSetup) },
     {
@@ -222,13 +263,7 @@ export function SettingsScreen() {
     { icon: 'file_download', title: 'Export Data', onTap: exportData },
     { icon: 'upload_file', title: 'Import Data', onTap: () => navigation.push(HomeRoutes.importData) },
     // further rows about the data file go here, above the Drive group
-    {
-      icon: 'cloud_circle',
-      title: 'Google Drive Auto Backup',
-      subtitle: driveOn && auth.googleDriveEmail ? `Connected: ${auth.googleDriveEmail}` : 'Not connected',
-      trailing: <RowSwitch label="Google Drive Auto Backup" checked={driveOn} onChange={onDriveSwitch} />,
-      className: 's-tile-group',
-    },
+    ...driveRows(),
     ...(driveOn
       ? [
           { icon: 'cloud_upload', title: 'Sync to Drive Now', onTap: once(onSyncToDrive) },

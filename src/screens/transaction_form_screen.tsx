@@ -5,8 +5,9 @@ import type { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
 import type { ReminderModel } from '../models/reminder_model';
 import { TransactionModel } from '../models/transaction_model';
-import type { ExpenseProvider } from '../providers/expense_provider';
+import type { BudgetAlert, ExpenseProvider } from '../providers/expense_provider';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { billCategory, billNote, billPaymentMethod, transactionPaymentMethods } from '../utils/bill_payment';
 import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
@@ -20,7 +21,8 @@ import { HomeRoutes } from './home_paths';
 import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
 import '../theme/home.css';
 
-export const paymentMethods = ['Cash', 'Card', 'Bank Transfer', 'UPI'] as const;
+/** The form's own four methods, then the reminders' others, so a bill keeps its method. */
+export const paymentMethods = transactionPaymentMethods;
 
 interface TransactionFormProps {
   isExpense: boolean;
@@ -36,7 +38,7 @@ function startingCategory(expenses: ExpenseProvider, kind: string, props: Transa
   const all = expenses.categories;
   const ofKind = all.find((c) => c.type === kind);
   if (props.transaction) return all.find((c) => c.id === props.transaction?.categoryId) ?? ofKind ?? all[0] ?? null;
-  if (props.reminder) return ofKind ?? all[0] ?? fallbackCategory;
+  if (props.reminder) return billCategory(props.reminder, all, expenses.transactions) ?? ofKind ?? all[0] ?? fallbackCategory;
   return ofKind ?? null;
 }
 
@@ -64,11 +66,11 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     return '';
   });
   const [amountError, setAmountError] = useState<string | null>(null);
-  const [note, setNote] = useState(() => (transaction ? (transaction.notes ?? '') : reminder ? `Payment for ${reminder.payee}` : ''));
+  const [note, setNote] = useState(() => (transaction ? (transaction.notes ?? '') : reminder ? billNote(reminder) : ''));
   const [date, setDate] = useState(() => transaction?.date ?? new Date());
   const [paymentMethod, setPaymentMethod] = useState<string>(() => {
     if (transaction) return transaction.paymentMethod ?? 'Cash';
-    if (reminder) return paymentMethods.find((m) => m.toLowerCase() === reminder.paymentMethod.toLowerCase()) ?? 'Cash';
+    if (reminder) return billPaymentMethod(reminder);
     return 'Cash';
   });
   const [category, setCategory] = useState<CategoryModel | null>(null);
@@ -117,16 +119,15 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     if (shown.current) nav.back();
   };
 
+  // The expense is saved: however the dialog goes (OK, a tap outside, Back), the form closes
+  // with it, so it never stays open as the saved transaction's edit form.
   const showBudgetDialog = (header: string, text: string) => {
     void presentAlert({
       header,
       message: text,
       cssClass: 'h-budget-alert',
-      buttons: [{ text: 'OK', role: 'confirm', handler: () => close() }],
-      // Tapping outside keeps the form open, and saving from it again is the user's choice.
-      onDidDismiss: (event) => {
-        if (event.detail.role !== 'confirm') busy.current = false;
-      },
+      buttons: [{ text: 'OK', role: 'confirm' }],
+      onDidDismiss: () => close(),
     });
   };
 
@@ -180,9 +181,15 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       return;
     }
     if (!shown.current) return;
-    const alert = expenses.overallBudgetAlert;
-    if (alert === 'exceeded') return showBudgetDialog('Budget Exceeded!', 'You have exceeded 100% of your monthly budget limit!');
-    if (alert === 'warning') return showBudgetDialog('Budget Warning!', 'You have utilized over 80% of your monthly budget limit.');
+    // Each dialog once per month and limit, not on every save: for the expense's own month.
+    let alert: BudgetAlert | null = null;
+    try {
+      alert = await expenses.takeBudgetAlert(selected.id, date);
+    } catch {
+      // the expense is saved; only its budget check could not be read
+    }
+    if (!shown.current) return;
+    if (alert) return showBudgetDialog(alert.title, alert.text);
     close();
   };
 

@@ -3,6 +3,8 @@ import { DebtModel, parseDebtType, type DebtType } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import {
   amountText,
+  canonicalPerson,
+  netPositionText,
   debtTotals,
   defaultDueDate,
   dueDateAfterDateChange,
@@ -166,5 +168,25 @@ describe('dates', () => {
     expect(dueDateAfterDateChange(new Date(2026, 2, 20), due)).toBeNull();
     expect(dueDateAfterDateChange(new Date(2026, 2, 17), due)).toBe(due);
     expect(dueDateAfterDateChange(new Date(2026, 2, 1), null)).toBeNull();
+  });
+});
+
+describe('persons and the net position line', () => {
+  it.each([
+    ['landlord ', ['Landlord', 'Ravi'], 'Landlord'],
+    ['  RAVI', ['Landlord', 'Ravi'], 'Ravi'],
+    [' Sam ', ['Landlord'], 'Sam'],
+  ])('%j is stored as %j', (typed, known, expected) => {
+    expect(canonicalPerson(typed, known)).toBe(expected);
+  });
+
+  it.each([
+    ['no debts', [], 'No open debts'],
+    ['only settled debts', [debt('lent', 'A', 100, [100], { isSettled: true })], 'No open debts'],
+    ['lent more', [debt('lent', 'A', 100), debt('borrowed', 'B', 40)], 'People owe you money'],
+    ['owing more', [debt('borrowed', 'B', 40)], 'You owe money to others'],
+    ['even', [debt('lent', 'A', 40), debt('borrowed', 'B', 40)], 'What you lent and what you owe are even'],
+  ])('%s', (_name, debts, expected) => {
+    expect(netPositionText(debts, debtTotals(debts).netCents)).toBe(expected);
   });
 });

@@ -89,6 +89,24 @@ export function debtTotals(debts: readonly DebtModel[]): DebtTotals {
   return { lentCents, borrowedCents, netCents: lentCents - borrowedCents };
 }
 
+/** The net position's line over all persons: what is true of the open debts, "No open debts" when there are none. */
+export function netPositionText(debts: readonly DebtModel[], netCents: number): string {
+  if (!debts.some((d) => !d.isSettled)) return 'No open debts';
+  if (netCents > 0) return 'People owe you money';
+  if (netCents < 0) return 'You owe money to others';
+  return 'What you lent and what you owe are even';
+}
+
+/**
+ * The person as stored: a known name equal to the typed one ignoring letter case and
+ * surrounding blanks keeps its known spelling ("landlord " is "Landlord"), else the trimmed text.
+ */
+export function canonicalPerson(typed: string, known: readonly string[]): string {
+  const name = typed.trim();
+  const key = name.toLowerCase();
+  return known.find((k) => k.trim().toLowerCase() === key)?.trim() ?? name;
+}
+
 export interface PersonDebtSummary {
   name: string;
   activeCount: number;

@@ -7,6 +7,7 @@ import { FakeDriveServer } from '../../e2e/fake_drive_server';
 import { DbHelper } from '../database/db_helper';
 import { profileDatabaseName } from '../database/schema';
 import { TransactionModel } from '../models/transaction_model';
+import type { Schedule } from '../platform/drive_rest';
 import { MemoryGoogleSignIn } from '../platform/memory/memory_google_sign_in';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
@@ -60,6 +61,7 @@ describe('Drive backup of the selected database', () => {
 
   it('returns false without an account, a local file or a working server', async () => {
     signIn.account = null;
+    signIn.grant = null;
     expect(await helper.backupToDrive()).toBe(false);
     expect(await helper.downloadFromDrive()).toBe(null);
     signIn.account = { email: 'asha@example.com', accessToken: 'tok' };
@@ -92,6 +94,71 @@ describe('Drive backup of the selected database', () => {
     drive.cutNextDownload = true;
     expect(await helper.downloadFromDrive()).toBe(null);
     expect([...((await helper.downloadFromDrive()) ?? [])]).toEqual([...first.content]);
+  });
+
+  // `account`: the token this run holds (null: none, as after a reload); `grant`: what a
+  // request without a prompt gets (null: Google wants the user to sign in again).
+  it.each([
+    { case: 'a token refused before its expiry is renewed without a prompt', account: 'old', grant: 'tok', uploaded: true, reconnect: false },
+    { case: 'a refused token that cannot be renewed asks to reconnect', account: 'old', grant: null, uploaded: false, reconnect: true },
+    { case: 'a renewed token refused again asks to reconnect', account: 'old', grant: 'older', uploaded: false, reconnect: true },
+    { case: 'after a reload the first backup asks for a token silently', account: null, grant: 'tok', uploaded: true, reconnect: false },
+    { case: 'after a reload without consent it asks to reconnect', account: null, grant: null, uploaded: false, reconnect: true },
+  ])('$case', async ({ account, grant, uploaded, reconnect }) => {
+    const token = (t: string | null) => (t === null ? null : { email: 'asha@example.com', accessToken: t });
+    signIn.account = token(account);
+    signIn.grant = token(grant);
+    let notified = 0;
+    helper.onStatusChange(() => notified++);
+    expect(await helper.backupToDrive()).toBe(uploaded);
+    expect(signIn.silentRequests).toBe(1);
+    expect(helper.needsReconnect).toBe(reconnect);
+    expect(drive.files).toHaveLength(uploaded ? 1 : 0);
+    expect(notified).toBeGreaterThan(0);
+    expect((await helper.currentUser())?.email ?? null).toBe(grant === null ? null : 'asha@example.com');
+  });
+
+  it('while a reconnect is needed asks Google nothing more; signing in again uploads and clears it', async () => {
+    signIn.account = null;
+    signIn.grant = null;
+    expect(await helper.backupToDrive()).toBe(false);
+    expect(await helper.downloadFromDrive()).toBe(null);
+    expect(signIn.silentRequests).toBe(1);
+    expect(drive.requests).toEqual([]);
+    expect(helper.needsReconnect).toBe(true);
+    signIn.chooser = { email: 'asha@example.com', accessToken: 'tok' };
+    expect(await helper.signIn()).toEqual({ email: 'asha@example.com' });
+    expect(helper.needsReconnect).toBe(false);
+    expect(await helper.backupToDrive()).toBe(true);
+  });
+
+  it('a build without Google sign-in asks Google nothing and has nothing to reconnect', async () => {
+    signIn = new MemoryGoogleSignIn({ configured: false });
+    helper = new GoogleDriveHelper({ signIn, preferences, store: db, apiBase: drive.base });
+    expect(helper.available).toBe(false);
+    expect(await helper.backupToDrive()).toBe(false);
+    expect(signIn.silentRequests).toBe(0);
+    expect(helper.needsReconnect).toBe(false);
+  });
+
+  it('a request Drive never answers times out and frees the queue for the next backup', async () => {
+    const timers = new Set<() => void>();
+    const schedule: Schedule = (fire) => {
+      timers.add(fire);
+      return () => timers.delete(fire);
+    };
+    helper = new GoogleDriveHelper({ signIn, preferences, store: db, apiBase: drive.base, schedule });
+    drive.stallNext(1, /^POST \/upload\//);
+    const stalled = helper.backupToDrive();
+    await drive.whenStalled();
+    await db.insertTransaction(expense(20), '1234');
+    const next = helper.backupToDrive();
+    // only the held upload is waiting on its time-out
+    expect(timers.size).toBe(1);
+    for (const fire of [...timers]) fire();
+    expect(await stalled).toBe(false);
+    expect(await next).toBe(true);
+    expect(digest(drive.files[0]!.content)).toBe(digest(await db.readDatabaseBytes(name)));
   });
 
   it("keeps each profile's own flag", async () => {

@@ -1,8 +1,8 @@
 // The Drive backup: the profile database copied byte for byte to a file of the same name in
 // the application data folder of the signed-in Google account, and back.
 import { autoBackupKey, type DriveAccount, type DriveBackup } from '../platform/drive_backup';
-import { DriveRest, GoogleAuthClient } from '../platform/drive_rest';
-import type { GoogleSignIn } from '../platform/google_sign_in';
+import { DriveRest, GoogleAuthClient, isTokenRefused, type Schedule } from '../platform/drive_rest';
+import type { GoogleAccount, GoogleSignIn } from '../platform/google_sign_in';
 import type { Preferences } from '../platform/preferences';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -23,7 +23,13 @@ export interface GoogleDriveHelperOptions {
   /** Scheme and host of the Drive API (a setting; tests use a local server). */
   apiBase?: string;
   now?: () => Date;
+  /** How long one Drive request may wait for an answer, and the timer behind it (tests). */
+  timeoutMs?: number;
+  schedule?: Schedule;
 }
+
+/** No usable token, and none to be had without a prompt. */
+class NotConnected extends Error {}
 
 interface UploadLane {
   /** The upload that has not started yet; later requests join it, since it reads the file when it starts. */
@@ -34,9 +40,40 @@ interface UploadLane {
 export class GoogleDriveHelper implements DriveBackup {
   private readonly lanes = new Map<string, UploadLane>();
   private readonly fetch: Fetch;
+  private readonly listeners = new Set<() => void>();
+  private reconnect = false;
 
   constructor(private readonly options: GoogleDriveHelperOptions) {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  get available(): boolean {
+    return this.options.signIn.configured;
+  }
+
+  get needsReconnect(): boolean {
+    return this.reconnect;
+  }
+
+  onStatusChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private statusChanged(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.log(`Drive status listener error: ${error}`);
+      }
+    }
+  }
+
+  private setReconnect(value: boolean): void {
+    if (this.reconnect === value) return;
+    this.reconnect = value;
+    this.statusChanged();
   }
 
   async currentUser(): Promise<DriveAccount | null> {
@@ -50,11 +87,13 @@ export class GoogleDriveHelper implements DriveBackup {
 
   async signIn(): Promise<DriveAccount | null> {
     const account = await this.options.signIn.signIn();
+    if (account) this.setReconnect(false);
     return account ? { email: account.email } : null;
   }
 
   async signOut(): Promise<void> {
     await this.options.signIn.signOut().catch(() => undefined);
+    this.setReconnect(false);
   }
 
   async isAutoBackupEnabled(databaseName: string): Promise<boolean> {
@@ -97,11 +136,12 @@ export class GoogleDriveHelper implements DriveBackup {
    * there is none or the transfer fails. The caller checks it before it replaces anything.
    */
   async downloadFromDrive(): Promise<Uint8Array | null> {
+    const name = this.options.store.currentDatabaseName;
     try {
-      const rest = await this.client();
-      if (!rest) return null;
-      const first = (await rest.list(this.options.store.currentDatabaseName))[0];
-      return first ? await rest.download(first.id) : null;
+      return await this.withDrive(async (rest) => {
+        const first = (await rest.list(name))[0];
+        return first ? await rest.download(first.id) : null;
+      });
     } catch {
       return null;
     }
@@ -109,24 +149,60 @@ export class GoogleDriveHelper implements DriveBackup {
 
   private async upload(name: string): Promise<boolean> {
     try {
-      const rest = await this.client();
-      if (!rest) return false;
-      const bytes = await this.options.store.readDatabaseBytes(name);
-      if (!bytes) return false;
-      const first = (await rest.list(name))[0];
-      if (first) await rest.update(first.id, bytes);
-      else await rest.create(name, bytes);
-      return true;
+      return await this.withDrive(async (rest) => {
+        const bytes = await this.options.store.readDatabaseBytes(name);
+        if (!bytes) return false;
+        const first = (await rest.list(name))[0];
+        if (first) await rest.update(first.id, bytes);
+        else await rest.create(name, bytes);
+        return true;
+      });
     } catch {
       return false;
     }
   }
 
-  private async client(): Promise<DriveRest | null> {
-    const account = await this.options.signIn.currentUser().catch(() => null);
-    if (!account) return null;
-    const headers = await account.authHeaders();
-    return new DriveRest(new GoogleAuthClient(headers, this.fetch), { base: this.options.apiBase, now: this.options.now });
+  /**
+   * Runs a transfer with the signed-in account. Without a usable token (after a reload, or
+   * once it expired), and when Drive refuses the token it was given, a new one is asked for
+   * without a prompt, once per transfer; when that fails the helper needs a reconnect and
+   * makes no further silent requests until the user signs in again.
+   */
+  private async withDrive<T>(work: (rest: DriveRest) => Promise<T>): Promise<T> {
+    let renewed = false;
+    const renew = async (): Promise<GoogleAccount> => {
+      renewed = true;
+      // a build that cannot sign in at all has nothing to reconnect
+      if (!this.available) throw new NotConnected('Google sign-in is not set up in this build');
+      const account = this.reconnect ? null : await this.options.signIn.renewSilently().catch(() => null);
+      if (!account) {
+        this.setReconnect(true);
+        throw new NotConnected('Google Drive needs the user to sign in again');
+      }
+      return account;
+    };
+    let account = (await this.options.signIn.currentUser().catch(() => null)) ?? (await renew());
+    for (;;) {
+      try {
+        const result = await work(this.rest(await account.authHeaders()));
+        this.setReconnect(false);
+        // a renewed token may be the first this run has (after a reload): the status can show the account now
+        if (renewed) this.statusChanged();
+        return result;
+      } catch (error) {
+        if (!isTokenRefused(error)) throw error;
+        if (renewed) {
+          this.setReconnect(true);
+          throw error;
+        }
+        account = await renew();
+      }
+    }
+  }
+
+  private rest(headers: Record<string, string>): DriveRest {
+    const { apiBase, now, timeoutMs, schedule } = this.options;
+    return new DriveRest(new GoogleAuthClient(headers, this.fetch), { base: apiBase, now, timeoutMs, schedule });
   }
 }
 

@@ -2,9 +2,11 @@ import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import { BudgetModel } from '../models/budget_model';
 import type { CategoryModel } from '../models/category_model';
+import { budgetAmountError } from '../providers/budget_limits';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
+import '../theme/money.css';
 
 interface BudgetSheetProps {
   isOpen: boolean;
@@ -21,16 +23,21 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
   const id = useId();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Whether the month has this limit (its own or carried), read when the sheet opens.
+  const [hasLimit, setHasLimit] = useState(false);
   const categoryId = category?.id;
 
   const save = async () => {
     if (amountFieldError(text) === 'Amount is too large') {
-      message('Amount is too large');
+      setError('Amount is too large');
       return;
     }
-    // Not a number, zero or negative: refused without a word, the sheet stays open.
+    // Not a number, zero or negative: said under the field, the sheet stays open as typed.
     const amount = parseAmountText(text);
-    if (amount === null || amount <= 0 || saving) return;
+    const refused = budgetAmountError(amount);
+    setError(refused);
+    if (refused !== null || amount === null || saving) return;
     setSaving(true);
     try {
       await expenses.saveBudget(new BudgetModel({ monthYear: expenses.selectedMonthYear, amount, categoryId }));
@@ -42,18 +49,36 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
     }
   };
 
+  const remove = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await expenses.removeBudget(categoryId);
+      if (shown.current) {
+        onClose();
+        message(category ? `Budget for ${category.name} removed.` : 'Monthly budget removed.');
+      }
+    } catch {
+      if (shown.current) message('Could not remove the budget. Please try again.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
   const title = category ? `Set Budget for ${category.name}` : 'Set Monthly Budget';
   return (
     <IonModal
       isOpen={isOpen}
       className="h-sheet h-sheet-budget"
-      breakpoints={[0, 0.42]}
-      initialBreakpoint={0.42}
+      breakpoints={[0, 0.5]}
+      initialBreakpoint={0.5}
       handle
       aria-label={SHEET_LABEL}
       onWillPresent={() => {
         const limit = categoryId !== undefined ? expenses.getCategoryBudgetLimit(categoryId) : expenses.overallBudgetLimit;
         setText(limit > 0 ? amountInputText(limit) : '');
+        setHasLimit(limit > 0);
+        setError(null);
       }}
       onDidDismiss={onClose}
     >
@@ -66,11 +91,32 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
         </label>
         <div className="text-field">
           <span className="h-prefix">{currency} </span>
-          <input id={`${id}-limit`} inputMode="decimal" autoComplete="off" value={text} onChange={(e) => setText(e.target.value)} />
+          <input
+            id={`${id}-limit`}
+            inputMode="decimal"
+            autoComplete="off"
+            value={text}
+            aria-invalid={error !== null}
+            aria-describedby={error !== null ? `${id}-error` : undefined}
+            onChange={(e) => {
+              setText(e.target.value);
+              setError(null);
+            }}
+          />
         </div>
+        {error !== null ? (
+          <p id={`${id}-error`} className="field-error" role="alert">
+            {error}
+          </p>
+        ) : null}
         <button type="button" className="primary-button" onClick={() => void save()}>
           SAVE BUDGET
         </button>
+        {hasLimit ? (
+          <button type="button" className="h-text-button m-remove-limit" onClick={() => void remove()}>
+            Remove Limit
+          </button>
+        ) : null}
       </div>
     </IonModal>
   );

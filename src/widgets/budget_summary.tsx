@@ -9,10 +9,12 @@ interface BudgetSummaryProps {
   onTap: () => void;
   /** Privacy mode: the amounts are masked (the share and the bar stay). */
   hideAmounts?: boolean;
+  /** The month shown when it is not the current one ("November 2026"). */
+  monthName?: string;
 }
 
 /** The dashboard's budget section: used share and bar, or the card that invites setting one. */
-export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false }: BudgetSummaryProps) {
+export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false, monthName }: BudgetSummaryProps) {
   const amount = (value: number) => (hideAmounts ? '••••••' : FormatHelper.formatAmount(value));
   if (!(toCents(limit) > 0)) {
     return (
@@ -22,7 +24,7 @@ export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = fal
         </span>
         <span className="h-set-budget-text">
           <span className="h-strong">Set Monthly Budget</span>
-          <span className="h-muted">Take control of your spending habits</span>
+          <span className="h-muted">{monthName ?? 'Take control of your spending habits'}</span>
         </span>
         <span className="h-chip-black">Set</span>
       </button>
@@ -32,7 +34,7 @@ export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = fal
   return (
     <button type="button" className="h-card h-budget" onClick={onTap}>
       <span className="h-budget-row">
-        <span className="h-strong">Budget Used</span>
+        <span className="h-strong">{monthName ? `Budget Used · ${monthName}` : 'Budget Used'}</span>
         <span className="h-strong">{Math.round(share * 100)}%</span>
       </span>
       <span className="h-bar" role="progressbar" aria-label="Budget Used" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.min(100, Math.round(share * 100))}>

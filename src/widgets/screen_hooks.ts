@@ -122,16 +122,23 @@ export function useAppNavigation(): AppNavigation {
   );
 }
 
-/** Shows a message at the bottom of the screen for 4 seconds. */
-export function useMessage(): (text: string) => void {
+/** A button on a message, such as "Undo". */
+export interface MessageAction {
+  text: string;
+  handler: () => void;
+}
+
+/** Shows a message at the bottom of the screen for 4 seconds, with an optional button. */
+export function useMessage(): (text: string, action?: MessageAction) => void {
   // The hook shows one toast at a time and drops a second one while the first is up, so
   // the newer message takes the place of the older.
   const [present, dismiss] = useIonToast();
   return useMemo(
-    () => (text: string) => {
+    () => (text: string, action?: MessageAction) => {
+      const buttons = action ? [{ text: action.text, role: 'cancel', handler: action.handler }] : undefined;
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message: text, duration: 4000, position: 'bottom', color: 'dark' }));
+        .then(() => present({ message: text, duration: 4000, position: 'bottom', color: 'dark', buttons }));
     },
     [present, dismiss],
   );

@@ -12,6 +12,8 @@ export interface MemoryDriveOptions {
 }
 
 export class MemoryDriveBackup implements DriveBackup {
+  readonly available = true;
+  readonly needsReconnect = false;
   /** The account signed in on the device, or null. */
   account: DriveAccount | null = null;
   /** What the interactive account chooser yields: an account, null (cancelled) or an error. */
@@ -20,6 +22,10 @@ export class MemoryDriveBackup implements DriveBackup {
   readonly driveFiles = new Map<string, Uint8Array>();
 
   constructor(private readonly options: MemoryDriveOptions) {}
+
+  onStatusChange(): () => void {
+    return () => {};
+  }
 
   async currentUser(): Promise<DriveAccount | null> {
     return this.account;

@@ -10,6 +10,7 @@ export interface TokenGoogleSignInOptions {
 }
 
 export class TokenGoogleSignIn implements GoogleSignIn {
+  readonly configured = true;
   private signedOut = false;
 
   constructor(private readonly options: TokenGoogleSignInOptions) {}
@@ -17,6 +18,12 @@ export class TokenGoogleSignIn implements GoogleSignIn {
   async currentUser(): Promise<GoogleAccount | null> {
     if (this.signedOut) return null;
     return this.lookUp();
+  }
+
+  /** The token from outside is read again: whoever hands it in may have renewed it. */
+  async renewSilently(): Promise<GoogleAccount | null> {
+    if (this.signedOut) return null;
+    return this.lookUp().catch(() => null);
   }
 
   async signIn(): Promise<GoogleAccount | null> {

@@ -1,6 +1,7 @@
 // Google sign-in on the web through Google Identity Services' token client. Its script is
-// loaded only when the user first turns the Drive backup on; the access token stays in
-// memory and is renewed without a prompt while Google allows it.
+// loaded only when a token is first needed; the access token stays in memory, so after a
+// reload (or once it expires, or Drive refuses it) a new one is asked for without a prompt,
+// which works while Google keeps the user's consent.
 import { DriveRest, GoogleAuthClient } from '../drive_rest';
 import { DRIVE_SCOPES, type GoogleAccount, type GoogleSignIn } from '../google_sign_in';
 
@@ -9,6 +10,31 @@ const GIS_SCRIPT = 'https://accounts.google.com/gsi/client';
 const EXPIRY_MARGIN_MS = 60_000;
 /** A silent renewal that has not answered by then counts as failed. */
 const SILENT_RENEWAL_MS = 10_000;
+/** Loading Google's sign-in script gives up after this long. */
+const SCRIPT_LOAD_MS = 30_000;
+/**
+ * The e-mail of the account last signed in, kept so that a token asked for after a reload
+ * names the account (with several Google accounts in the browser, Google needs that to
+ * answer without a prompt). Not a secret; the token itself is never stored.
+ */
+const ACCOUNT_HINT_KEY = 'didoded.google.account_hint';
+
+function accountHint(): string | null {
+  try {
+    return window.localStorage.getItem(ACCOUNT_HINT_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function rememberAccount(email: string | null): void {
+  try {
+    if (email === null) window.localStorage.removeItem(ACCOUNT_HINT_KEY);
+    else window.localStorage.setItem(ACCOUNT_HINT_KEY, email);
+  } catch {
+    // without storage a reload simply asks without a hint
+  }
+}
 
 interface TokenResponse {
   access_token?: string;
@@ -37,7 +63,7 @@ declare global {
 }
 
 export interface WebGoogleSignInOptions {
-  /** The OAuth client id of this build; without one, signing in raises. */
+  /** The OAuth client id of this build; without one the Drive backup is not offered. */
   clientId: string | undefined;
   /** Scheme and host of the Drive API, for the account's e-mail. */
   apiBase?: string;
@@ -58,40 +84,57 @@ export class WebGoogleSignIn implements GoogleSignIn {
     this.now = options.now ?? Date.now;
   }
 
+  get configured(): boolean {
+    return Boolean(this.options.clientId);
+  }
+
   async currentUser(): Promise<GoogleAccount | null> {
-    if (!this.email) return null;
-    if (this.token && this.token.expiresAt - EXPIRY_MARGIN_MS > this.now()) return this.account(this.email);
+    if (!this.email || !this.token || this.token.expiresAt - EXPIRY_MARGIN_MS <= this.now()) return null;
+    return this.account(this.email);
+  }
+
+  async renewSilently(): Promise<GoogleAccount | null> {
+    if (!this.options.clientId) return null;
+    this.token = null;
     try {
       await this.requestToken('none', SILENT_RENEWAL_MS);
-      return this.email ? this.account(this.email) : null;
+      // after a reload the account is not known yet: the new token says whose it is
+      this.email ??= await this.tokenEmail();
+      if (!this.email) return null;
+      rememberAccount(this.email);
+      return this.account(this.email);
     } catch {
       return null;
     }
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    if (!this.options.clientId) {
-      throw new Error('Google Sign-In is not configured for this build. Set VITE_GOOGLE_CLIENT_ID to an OAuth client id.');
-    }
+    if (!this.options.clientId) throw new Error('Google Drive backup is not set up in this build.');
     try {
       await this.requestToken('select_account', null);
     } catch (error) {
       if (error instanceof SignInCancelled) return null;
       throw error;
     }
-    const token = this.token;
-    if (!token) return null;
-    const rest = new DriveRest(new GoogleAuthClient({ Authorization: `Bearer ${token.value}` }, (u, i) => fetch(u, i)), { base: this.options.apiBase });
-    const email = await rest.aboutEmail();
+    if (!this.token) return null;
+    const email = await this.tokenEmail();
     if (!email) throw new Error('Google did not say which account signed in');
     this.email = email;
+    rememberAccount(email);
     return this.account(email);
+  }
+
+  private tokenEmail(): Promise<string | null> {
+    const token = this.token;
+    if (!token) return Promise.resolve(null);
+    return new DriveRest(new GoogleAuthClient({ Authorization: `Bearer ${token.value}` }, (u, i) => fetch(u, i)), { base: this.options.apiBase }).aboutEmail();
   }
 
   async signOut(): Promise<void> {
     const token = this.token;
     this.token = null;
     this.email = null;
+    rememberAccount(null);
     if (!token) return;
     try {
       (await this.loadOAuth()).revoke(token.value);
@@ -121,12 +164,18 @@ export class WebGoogleSignIn implements GoogleSignIn {
         const script = document.createElement('script');
         script.src = GIS_SCRIPT;
         script.async = true;
+        // a script that never arrives must not hold a backup (and the queue behind it) forever
+        const stalled = setTimeout(() => reject(new Error('Google Identity Services did not load in time')), SCRIPT_LOAD_MS);
         script.onload = () => {
+          clearTimeout(stalled);
           const oauth2 = window.google?.accounts?.oauth2;
           if (oauth2) resolve(oauth2);
           else reject(new Error('Google Identity Services did not load'));
         };
-        script.onerror = () => reject(new Error('Could not load Google Identity Services (offline?)'));
+        script.onerror = () => {
+          clearTimeout(stalled);
+          reject(new Error('Could not load Google Identity Services (offline?)'));
+        };
         document.head.append(script);
       });
       this.oauth.catch(() => {
@@ -173,7 +222,8 @@ export class WebGoogleSignIn implements GoogleSignIn {
           }
         }, timeoutMs);
       }
-      client.requestAccessToken({ prompt, ...(this.email ? { login_hint: this.email } : {}) });
+      const hint = this.email ?? accountHint();
+      client.requestAccessToken({ prompt, ...(hint ? { login_hint: hint } : {}) });
     });
     const seconds = Number(response.expires_in);
     const lifetime = Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 24 * 3600) * 1000 : 3600_000;
