@@ -2,17 +2,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { FullConfig, Reporter, TestCase } from '@playwright/test/reporter';
 import { chromiumVersion } from './chromium';
 
+/** The file, the describe blocks and the title: the same for a test from one run to the next. */
+function titleOf(test: TestCase): string {
+  return test.titlePath().slice(2).join(' › ');
+}
+
 /**
  * Says which browser the run uses, lists each skipped test with its reason (a skip is never
  * to be mistaken for a pass), and writes the final outcome of each browser test to
  * reports/e2e-counts.json for the CI summary, with the titles of the tests that passed only
  * on a retry: those count as passed, and the summary names them.
  */
-/** The file, the describe blocks and the title: the same for a test from one run to the next. */
-function titleOf(test: TestCase): string {
-  return test.titlePath().slice(2).join(' › ');
-}
-
 export default class CountReporter implements Reporter {
   // The last result of each test, retries included.
   private tests = new Map<string, TestCase>();
