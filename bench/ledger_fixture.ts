@@ -16,8 +16,12 @@ function lcg(seed: number): () => number {
   return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
 }
 
-/** Creates (or recreates) `name` under `dir` with `rows` transactions and returns nothing but the file. */
-export async function makeLedgerFile(dir: string, name: string, rows: number): Promise<void> {
+/**
+ * Creates (or recreates) `name` under `dir` with `rows` transactions and returns nothing but
+ * the file. With `linkedShare`, that share of the rows are transfer halves, linked in pairs
+ * of neighbouring ids.
+ */
+export async function makeLedgerFile(dir: string, name: string, rows: number, options: { linkedShare?: number } = {}): Promise<void> {
   const engine = new NodeSqlEngine(dir);
   await engine.files.delete(name);
   const helper = new DbHelper(engine);
@@ -52,6 +56,16 @@ export async function makeLedgerFile(dir: string, name: string, rows: number): P
         note === null ? null : enc(note),
         income ? 'income' : 'expense',
       );
+    }
+    const linkedShare = options.linkedShare ?? 0;
+    if (linkedShare > 0) {
+      // Every (1 / share)-th pair of ids: an outgoing and an incoming half.
+      const link = db.prepare("INSERT INTO transaction_links (transaction_id, kind, ref_id) VALUES (?, 'transfer', ?)");
+      const step = Math.max(2, Math.round(2 / linkedShare));
+      for (let id = 1; id + 1 <= rows; id += step) {
+        link.run(id, id + 1);
+        link.run(id + 1, id);
+      }
     }
   })();
   db.close();

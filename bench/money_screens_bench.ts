@@ -12,6 +12,8 @@ import { BENCH_PIN, makeLedgerFile, median, timeIt } from './ledger_fixture';
 
 export interface MoneyScreensFigures {
   rows: number;
+  /** Rows that are halves of linked transfers (10 % of them). */
+  linkedRows: number;
   runs: number;
   /** One loop over the loaded records reading each one's type and amount. */
   plainPass: number;
@@ -27,13 +29,14 @@ export async function benchMoneyScreens(sizes: number[], runs = 9): Promise<Mone
   try {
     for (const rows of sizes) {
       const name = `money_${rows}.db`;
-      await makeLedgerFile(dir, name, rows);
+      await makeLedgerFile(dir, name, rows, { linkedShare: 0.1 });
       const db = new DbHelper(new NodeSqlEngine(dir));
       await db.switchDatabase(name);
       const items = await db.getAllTransactions(BENCH_PIN);
       const accounts = await db.getAllAccounts();
       await db.switchDatabase(name);
       if (items.length !== rows) throw new Error(`expected ${rows} transactions, read ${items.length}`);
+      const linkedRows = items.filter((t) => t.link).length;
       const now = new Date(2025, 11, 20, 12);
       const month = '2025-06';
 
@@ -67,7 +70,7 @@ export async function benchMoneyScreens(sizes: number[], runs = 9): Promise<Mone
         all.push(tAll);
       }
       if (Number.isNaN(sink)) throw new Error('unexpected figures');
-      out.push({ rows, runs, plainPass: median(plain), balances: median(balances), allFigures: median(all) });
+      out.push({ rows, linkedRows, runs, plainPass: median(plain), balances: median(balances), allFigures: median(all) });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -42,7 +42,7 @@ async function nodeFigures(): Promise<void> {
 
     console.log('\n# Node: accounts, budget and analytics figures after one change');
     for (const f of await benchMoneyScreens(sizes)) {
-      console.log(`\n${f.rows} transactions (median of ${f.runs}); one plain pass over the loaded list: ${ms(f.plainPass)}`);
+      console.log(`\n${f.rows} transactions, ${f.linkedRows} of them linked transfer halves (median of ${f.runs}); one plain pass over the loaded list: ${ms(f.plainPass)}`);
       console.log(`  balances of every account: ${ms(f.balances)}; ratio to the plain pass ${ratio(f.balances, f.plainPass)} (target <= 3)`);
       console.log(`  every figure of the three screens: ${ms(f.allFigures)}; ratio ${ratio(f.allFigures, f.plainPass)} (target <= 3)`);
     }

@@ -77,8 +77,9 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await expect(detail.getByRole('region', { name: 'Account balance' })).toContainText('CURRENT BALANCE₹ 1,500');
   await expect(detail.getByRole('region', { name: 'Account balance' })).toContainText('Starting Balance₹ 1,000');
   await expect(detail.getByText('1 items')).toBeVisible();
-  await expect(detail.getByRole('list', { name: 'Account transactions' })).toContainText('Transfer (From: Main Account)');
-  await expect(detail.getByRole('list', { name: 'Account transactions' })).toContainText('+ ₹500');
+  // A transfer is shown as one: from → to, neither income nor spending.
+  await expect(detail.getByRole('list', { name: 'Account transactions' })).toContainText('Main Account → Savings');
+  await expect(detail.getByRole('list', { name: 'Account transactions' })).toContainText('₹500');
   await shot(page, 'account_detail');
   expect(await screenViolations(page)).toEqual([]);
   await detail.getByRole('button', { name: 'Back' }).click();
@@ -86,13 +87,15 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await card(page, 'Main Account').locator('.m-account-main').click();
   await expect(heading(page, 'Main Account')).toBeVisible();
   await expect(shownPage(page).getByRole('button', { name: 'Delete Account' })).toHaveCount(0);
-  await expect(shownPage(page).getByRole('list', { name: 'Account transactions' })).toContainText('Transfer (To: Savings)');
+  await expect(shownPage(page).getByRole('list', { name: 'Account transactions' })).toContainText('Main Account → Savings');
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
 
   // Deleting asks first; the transactions stay, disconnected: the main balance and the history keep the transfer.
   await card(page, 'Savings').getByRole('button', { name: 'Delete Savings' }).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Account' });
-  await expect(ask).toContainText('Are you sure you want to delete "Savings"? All transactions tied to this account will be disconnected.');
+  await expect(ask).toContainText(
+    'Are you sure you want to delete "Savings"? All transactions tied to this account will be disconnected. Its balance of ₹ 1,500 leaves "All Accounts", which goes from ₹ 1,000 to ₹ -500.',
+  );
   await ask.getByRole('button', { name: 'Cancel' }).click();
   await expect(ask).toBeHidden();
   await expect(card(page, 'Savings')).toBeVisible();
@@ -104,9 +107,8 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
   await expectDashboard(page);
   const recent = page.getByRole('list', { name: 'Recent Transactions' });
-  await expect(recent.getByRole('listitem')).toHaveCount(2);
-  await expect(recent).toContainText('Transfer (From: Main Account)');
-  await expect(recent).toContainText('Transfer (To: Savings)');
+  await expect(recent.getByRole('listitem')).toHaveCount(1);
+  await expect(recent).toContainText('Main Account → Savings');
 });
 
 test('a single account cannot transfer; an account deleted from its detail screen leaves the list; the main account edits', async ({ page }) => {

@@ -173,7 +173,9 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
 
   await detail.getByRole('button', { name: 'Delete Debt Log' }).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Debt Log' });
-  await expect(ask).toContainText('Are you sure you want to delete this entire debt log and its timeline? (This will not delete previously logged transactions.)');
+  await expect(ask).toContainText(
+    'Are you sure you want to delete this entire debt log and its timeline? (Its 2 account transactions stay in the history and in the account balances, still not counted as income or expense.)',
+  );
   await ask.getByRole('button', { name: 'Cancel' }).click();
   await expect(ask).toBeHidden();
   await expect(heading(page, 'Debt Details')).toBeVisible();
@@ -355,7 +357,7 @@ test('a debt notification opens the debts of its person; the filter goes with th
   await expect(list).toHaveCount(1);
   await list.first().getByRole('button', { name: 'Delete Debt Log' }).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Debt Log' });
-  await expect(ask).toContainText('Are you sure you want to delete this debt log? (This will not delete previously logged transactions.)');
+  await expect(ask).toContainText('Are you sure you want to delete this debt log? (It wrote no account transactions.)');
   await ask.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Debt log deleted.')).toBeVisible();
   await expect(filtered.getByRole('group', { name: 'Person filter' })).toHaveCount(0);

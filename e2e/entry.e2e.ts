@@ -6,6 +6,7 @@ import {
   expectMainScreen,
   pauseClock,
   openApp,
+  openChangePin,
   openProfile,
   padKey,
   pinDots,
@@ -15,6 +16,7 @@ import {
   SPLASH_MS,
   seriousViolations,
   splash,
+  toast,
   typeOnPad,
 } from './helpers/app';
 
@@ -140,10 +142,12 @@ test.describe('unlock', () => {
     await registerAndReload(page);
     await openProfile(page, 'Asha');
     await pauseClock(page);
+    const hints = ['Please try again.', 'Please try again.', '2 tries left before a 30 s wait.', '1 try left before a 30 s wait.'];
     for (let i = 0; i < 5; i++) {
       await typeOnPad(page, '1111');
       // The pad takes no key while it checks an entry: the next one starts once the dots clear.
       await expect(filledDots(page)).toHaveCount(0);
+      if (hints[i]) await expect(page.getByText(`Incorrect PIN. ${hints[i]}`)).toBeVisible();
     }
     await expect(page.getByText('Too many attempts. Try again in 30 s.')).toBeVisible();
     await expect(padKey(page, '2')).toHaveAttribute('aria-disabled', 'true');
@@ -187,7 +191,8 @@ test.describe('fingerprint', () => {
     await reloadApp(page);
     await openProfile(page, 'Meera');
     await page.getByRole('button', { name: 'Use Fingerprint' }).click();
-    await expect(page.getByText('Fingerprint not recognised. Enter your PIN.')).toBeVisible();
+    // the prompt that started by itself may have failed first, with its own message
+    await expect(toast(page, 'Fingerprint not recognised. Enter your PIN.').last()).toBeVisible();
     await expect(heading(page, 'Enter PIN')).toBeVisible();
     await expect(page.getByText('Incorrect PIN. Please try again.')).toBeHidden();
     await typeOnPad(page, '8080');
@@ -196,10 +201,18 @@ test.describe('fingerprint', () => {
 });
 
 test.describe('changing the PIN', () => {
-  test('set-up mode asks twice; a mismatch starts over; the new PIN unlocks and the old one does not', async ({ page }) => {
+  test('the PIN in force first (a wrong one refused, counted); the new one twice; a mismatch starts over; the new PIN unlocks and the old one does not', async ({ page }) => {
     await openApp(page);
     await register(page, { name: 'Asha', pin: '2468' });
-    await page.evaluate(() => (window as { didodedNavigate?: (path: string) => void }).didodedNavigate?.('/pin-setup'));
+    await openChangePin(page);
+    await expect(page.getByText('Enter your current PIN to change it')).toBeVisible();
+    for (const left of [null, null, '2 tries left']) {
+      await typeOnPad(page, '1111');
+      await expect(filledDots(page)).toHaveCount(0);
+      await expect(page.getByText(left ? `Incorrect PIN. ${left} before a 30 s wait.` : 'Incorrect PIN. Please try again.')).toBeVisible();
+      await expect(heading(page, 'Enter Current PIN')).toBeVisible();
+    }
+    await typeOnPad(page, '2468');
     await expect(heading(page, 'Create a PIN')).toBeVisible();
     await expect(page.getByText('Enter 4 digits to secure your expense data')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
@@ -215,6 +228,7 @@ test.describe('changing the PIN', () => {
     await expect(heading(page, 'Confirm PIN')).toBeVisible();
     await typeOnPad(page, '1358');
     await expectMainScreen(page, 'Asha');
+    await expect(toast(page, 'PIN changed')).toBeVisible();
 
     await reloadApp(page);
     await openProfile(page, 'Asha');

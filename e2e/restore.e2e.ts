@@ -82,10 +82,14 @@ test('checks: the file first, then PIN and name together; a picture or a truncat
   await expect(screen.getByText('Please enter a name')).toBeVisible();
   await expect(screen.getByText('PIN must be exactly 4 digits')).toBeVisible();
 
-  for (const bad of [pngFile(), truncatedFile(backup)]) {
+  // each refusal names its reason
+  for (const [bad, reason] of [
+    [pngFile(), 'This file is not a Didoded backup that can be restored. Please choose another file.'],
+    [truncatedFile(backup), 'This backup cannot be restored. The file is damaged:'],
+  ] as const) {
     await fillRestore(page, bad, 'Broken', '2468');
     await submit(page);
-    await expect(toast(page, 'This file is not a Didoded backup that can be restored. Please choose another file.').last()).toBeVisible();
+    await expect(toast(page, reason).last()).toBeVisible();
     await expect(heading(page, 'Restore Data')).toBeVisible();
   }
 

@@ -4,7 +4,8 @@ import type { TransactionModel } from '../src/models/transaction_model';
 import type { AuthProvider } from '../src/providers/auth_provider';
 import type { ExpenseProvider } from '../src/providers/expense_provider';
 import type { ProfileSession } from '../src/providers/profile_session';
-import { deleteDialog, expectMainScreen, heading, openApp, openProfile, register, reloadApp, typeOnPad } from './helpers/app';
+import { SCHEMA_VERSION } from '../src/database/schema';
+import { deleteDialog, expectMainScreen, heading, openApp, openChangePin, openProfile, register, reloadApp, typeOnPad } from './helpers/app';
 
 // A profile's whole life through the session, on the real worker and OPFS: writes issued
 // while the PIN changes, what closing it leaves behind, another profile, deletion.
@@ -13,7 +14,7 @@ interface Core {
   session: ProfileSession;
   auth: AuthProvider;
   expenses: ExpenseProvider;
-  files: { exists(name: string): Promise<boolean> };
+  files: { exists(name: string): Promise<boolean>; readBytes(name: string): Promise<Uint8Array>; replaceBytes(name: string, bytes: Uint8Array): Promise<void> };
   pendingNotifications(): number;
   TransactionModel: typeof TransactionModel;
   ReminderModel: typeof ReminderModel;
@@ -22,7 +23,6 @@ interface Core {
 declare global {
   interface Window {
     didodedCore: Core;
-    didodedNavigate?: (path: string) => void;
     writesDuringChange?: Promise<{ during: number; total: number }>;
   }
 }
@@ -47,7 +47,8 @@ test('writes during a PIN change read back under the new PIN; closing leaves not
   await expect.poll(() => core(page, (c) => c.pendingNotifications())).toBe(2);
 
   // The set-up screen changes the PIN while the page writes on every turn of its event loop.
-  await page.evaluate(() => window.didodedNavigate?.('/pin-setup'));
+  await openChangePin(page);
+  await typeOnPad(page, '2468');
   await expect(heading(page, 'Create a PIN')).toBeVisible();
   await typeOnPad(page, '1357');
   await expect(heading(page, 'Confirm PIN')).toBeVisible();
@@ -149,4 +150,26 @@ test('a reload that cannot read part of the profile says so on the dashboard, an
     await window.didodedCore.expenses.loadData();
   });
   await expect(notice).toBeHidden();
+});
+
+test('a profile file of a newer version says so at unlock; a start removes the copies a killed restore check left', async ({ page }) => {
+  await openApp(page);
+  await register(page, { name: 'Asha', pin: '2468' });
+  await page.evaluate(async (newer) => {
+    const c = window.didodedCore;
+    const file = `didoded_user_${c.auth.currentAccount!.id}.db`;
+    const bytes = await c.files.readBytes(file);
+    await c.session.logout();
+    // a leftover of a check interrupted by a kill, beside the databases
+    await c.files.replaceBytes('restore_check_1797794248314_1.db', bytes);
+    new DataView(bytes.buffer, bytes.byteOffset).setUint32(60, newer); // the header's user_version
+    await c.files.replaceBytes(file, bytes);
+  }, SCHEMA_VERSION + 1);
+
+  await reloadApp(page);
+  await expect.poll(() => page.evaluate(() => window.didodedCore.files.exists('restore_check_1797794248314_1.db'))).toBe(false);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await expect(page.getByText('This file was made by a newer version of Didoded. Update the app to open this profile.')).toBeVisible();
+  await expect(heading(page, 'Enter PIN')).toBeVisible();
 });

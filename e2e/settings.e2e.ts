@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { expectMainScreen, heading, openApp, openProfile, profileCard, register, reloadApp, shownPage, toast, typeOnPad } from './helpers/app';
+import { expectMainScreen, heading, openApp, openChangePin, openProfile, profileCard, register, reloadApp, shownPage, toast, typeOnPad } from './helpers/app';
 import {
   addExpense,
   answer,
@@ -15,8 +16,12 @@ import {
   pngFile,
   profileWithBackup,
   recentList,
+  recordShares,
+  sharedFiles,
   truncatedFile,
 } from './helpers/backup';
+
+const csvFile = () => ({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from('date,amount,note\n2024-01-05,-5.00,Lunch\n') });
 import { addVirtualAuthenticator } from './helpers/webauthn';
 import AxeBuilder from '@axe-core/playwright';
 
@@ -96,7 +101,7 @@ test.describe('backup and restore in the settings', () => {
       });
     });
     await menuRow(page, 'Backup Data').click();
-    await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
+    await expect(toast(page, 'Backup saved.')).toBeVisible();
     const [viaDialog] = await page.evaluate(() => (window as unknown as { savedByDialog: string[] }).savedByDialog);
 
     // a cancelled save dialog is the end of it: no download instead
@@ -112,14 +117,17 @@ test.describe('backup and restore in the settings', () => {
     );
     await menuRow(page, 'Backup Data').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { savedByDialog: string[] }).savedByDialog.length)).toBe(2);
+    await expect(toast(page, 'Backup cancelled.')).toBeVisible();
 
     await page.evaluate(() => Object.assign(window, { showSaveFilePicker: undefined }));
     const download = page.waitForEvent('download');
     await menuRow(page, 'Backup Data').click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('didoded_backup.db');
+    await expect(toast(page, 'Backup downloaded to your Downloads folder.')).toBeVisible();
+    const name = file.suggestedFilename();
+    expect(name).toMatch(/^didoded_Asha_\d{4}-\d{2}-\d{2}\.db$/);
     const bytes = readFileSync((await file.path())!);
-    expect(viaDialog).toBe(`didoded_backup.db:${bytes.length}:${[...bytes.subarray(0, 16)].join(',')}`);
+    expect(viaDialog).toBe(`${name}:${bytes.length}:${[...bytes.subarray(0, 16)].join(',')}`);
     expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\u0000');
     expect(downloads).toBe(1);
   });
@@ -130,9 +138,14 @@ test.describe('backup and restore in the settings', () => {
     await addExpense(page, '40', 'after the backup');
     await openSettings(page);
 
-    for (const bad of [pngFile(), truncatedFile(backup)]) {
+    // each refusal names its reason, as on the registration screen
+    for (const [bad, reason] of [
+      [pngFile(), 'This file is not a Didoded backup that can be restored. Please choose another file.'],
+      [csvFile(), 'This file is not a Didoded backup that can be restored. Please choose another file.'],
+      [truncatedFile(backup), /This backup cannot be restored\. The file is damaged: .*cut short/],
+    ] as const) {
       await restoreInSettings(page, bad);
-      await expect(toast(page, 'Failed to restore database.')).toBeVisible();
+      await expect(toast(page, '').filter({ hasText: reason }).last()).toBeVisible();
     }
     await unlockAfterReload(page);
     await expect(recentList(page)).toContainText('after the backup');
@@ -148,6 +161,65 @@ test.describe('backup and restore in the settings', () => {
     await backToMain(page);
     await expect(recentList(page).getByRole('button')).toHaveCount(2);
     await expect(recentList(page)).not.toContainText('after the backup');
+    await expect(recentList(page)).toContainText('bus pass');
+  });
+
+  test("another PIN's backup asks first and says what will happen: Cancel keeps the data, Restore replaces it", async ({ page }) => {
+    // Ben's backup, then Asha (another PIN) restores it in her settings
+    await recordShares(page);
+    await openApp(page);
+    await register(page, { name: 'Ben', pin: '1111' });
+    await addExpense(page, '30', 'bens tea');
+    await openSettings(page);
+    await menuRow(page, 'Backup Data').click();
+    await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
+    const [bens] = await sharedFiles(page);
+    await menuRow(page, 'Logout').click();
+    await page.getByRole('button', { name: /Create New Account/ }).click();
+    await register(page, { name: 'Asha', pin: '2468' });
+    await addExpense(page, '250', 'lunch');
+    await openSettings(page);
+
+    const question = /None of the amounts in this backup can be read with this profile's PIN.*Restore anyway\?.*replaced.*\[Decryption Failed\]/;
+    await restoreInSettings(page, backupFile(bens!.bytes));
+    const dialog = page.getByRole('alertdialog').filter({ hasText: question });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(toast(page, 'Nothing was restored.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page)).toContainText('lunch');
+
+    await openSettings(page);
+    await restoreInSettings(page, backupFile(bens!.bytes));
+    await page.getByRole('alertdialog').filter({ hasText: question }).getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect(toast(page, 'Database restored successfully.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page).getByText('[Decryption Failed]')).toHaveCount(1);
+    await expect(recentList(page)).not.toContainText('lunch');
+    await expect(shownPage(page).getByRole('alert').filter({ hasText: "Some of this profile's data could not be read. 1 row cannot be read." })).toBeVisible();
+  });
+
+  test('a backup with a row that does not read says how many first, and restores the others', async ({ page }) => {
+    const backup = await profileWithBackup(page);
+    const dir = mkdtempSync(join(tmpdir(), 'didoded-rows-e2e-'));
+    let damaged: Buffer;
+    try {
+      const path = join(dir, 'backup.db');
+      writeFileSync(path, backup);
+      const db = new Database(path);
+      db.prepare("UPDATE transactions SET amount = 'abc' WHERE id = (SELECT min(id) FROM transactions)").run();
+      db.close();
+      damaged = readFileSync(path);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    await restoreInSettings(page, backupFile(damaged));
+    const dialog = page.getByRole('alertdialog').filter({ hasText: /^.*1 row of the \d+ in this backup cannot be read and will be left out/ });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect(toast(page, 'Database restored successfully. 1 unreadable row was left out.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page).getByRole('button')).toHaveCount(1);
     await expect(recentList(page)).toContainText('bus pass');
   });
 
@@ -246,7 +318,7 @@ test.describe('the settings menu', () => {
     expect(loaded).toBe(1);
   });
 
-  test('turning fingerprint unlock on stores the fallback PIN: the next start opens by fingerprint', async ({ page, baseURL }) => {
+  test('turning fingerprint unlock on stores the fallback PIN: the next start opens by fingerprint, which also stands in for the PIN in a change of PIN', async ({ page, baseURL }) => {
     const url = new URL('/', baseURL);
     url.hostname = 'localhost';
     const sensor = await addVirtualAuthenticator(page);
@@ -261,6 +333,10 @@ test.describe('the settings menu', () => {
     await reloadApp(page);
     await profileCard(page, 'Asha').locator('.profile-card-main').click();
     await expectMainScreen(page, 'Asha');
+
+    await openChangePin(page);
+    await shownPage(page).getByRole('button', { name: 'Use Fingerprint' }).click();
+    await expect(heading(page, 'Create a PIN')).toBeVisible();
   });
 
   test('delete: the PIN is checked; one of two leads to the selection screen, the last one to registration; Back cannot return', async ({ page }) => {

@@ -51,7 +51,7 @@ describe('didoded export', () => {
     const { code, stdout, stderr } = run('export', file, '--pin', '4321');
     expect([code, stderr]).toEqual([0, '']);
     const data = JSON.parse(stdout);
-    expect(data.user_version).toBe(6);
+    expect(data.user_version).toBe(7);
     expect(data.accounts).toEqual([{ id: 1, name: 'Main Account', description: 'Default account for transactions', initial_balance: 0 }]);
     expect(data.transactions).toEqual([
       { id: 2, amount: 99.99, category_id: 2, account_id: 1, date: '2024-03-05T14:07:09.120123', payment_method: 'Cash', notes: 'Lunch, "big" one', type: 'expense' },
@@ -108,6 +108,25 @@ describe('didoded export', () => {
     const forced = run('export', file, '--pin', '4321', '--force');
     expect([forced.code, forced.stderr]).toEqual([0, 'didoded: warning: 2 rows could not be read and are left out\n']);
     expect(JSON.parse(forced.stdout).transactions.map((t: { id: number }) => t.id)).toEqual([2, 1]);
+  });
+
+  it('a note that reads as "[Decryption Failed]" (stored as an integer) is refused, or left out with a warning', () => {
+    // a notes column without text affinity keeps the integer an integer
+    const file = makeFile(
+      'integer_note.db',
+      V1.replace('payment_method TEXT, notes TEXT,', 'payment_method TEXT, notes,').replace("'Bank', NULL, 'income'", "'Bank', 7, 'income'"),
+    );
+    const plain = run('export', file, '--pin', '4321');
+    expect([plain.code, plain.stderr]).toEqual([1, 'didoded: The file is damaged: 1 of 2 transactions cannot be read (--force reads the others)\n']);
+    const forced = run('export', file, '--pin', '4321', '--force');
+    expect([forced.code, forced.stderr]).toEqual([0, 'didoded: warning: 1 row could not be read and is left out\n']);
+    expect(forced.stdout).not.toContain('[Decryption Failed]');
+  });
+
+  it('warns about any written value that reads "[Decryption Failed]"', () => {
+    const file = makeFile('failed_text.db', V1.replace("(2, 'Food',", "(2, '[Decryption Failed]',"));
+    const out = run('export', file, '--pin', '4321');
+    expect([out.code, out.stderr]).toEqual([0, 'didoded: warning: 1 written value reads "[Decryption Failed]"\n']);
   });
 
   it('writes the transactions of a current file as quoted CSV', () => {

@@ -7,9 +7,10 @@ import { chmodSync, closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { salvageDatabase, SalvageError } from './cli_salvage';
-import { DECRYPTION_FAILED, FieldCipher, isAmountText } from './database/db_encryption';
+import { DECRYPTION_FAILED } from './database/db_encryption';
 import { DbHelper, RowReadError } from './database/db_helper';
 import { checkDatabaseFile, damagedMessage, type FileCheckResult } from './database/file_check';
+import { ORPHAN_PAYMENTS_QUERY, orphanTransactions, undecryptableTransactions } from './database/row_check';
 import { createHeadlessApp } from './headless';
 import type { TransactionModel } from './models/transaction_model';
 import { renderExport } from './utils/data_export';
@@ -180,32 +181,18 @@ async function readPinFromStdin(): Promise<string> {
   return (text.split(/\r?\n/)[0] ?? '').trim();
 }
 
-/**
- * Transactions that do not read: an amount or a note that does not decrypt under the PIN
- * (the ledger would show the amount as 0), or a category that is missing (the ledger's
- * join would drop the row). Only rows that came back as 0 or as a failed note are decrypted again.
- */
+/** Transactions that do not read under the PIN, or drop out of the ledger's read (no category). */
 async function unreadableTransactions(dbHelper: DbHelper, transactions: readonly TransactionModel[], pin: string): Promise<{ ids: number[]; total: number }> {
   const db = await dbHelper.database();
-  const suspects = transactions.filter((t) => t.amount === 0 || t.notes === DECRYPTION_FAILED).map((t) => t.id!);
-  const cipher = new FieldCipher(pin);
-  const ids: number[] = [];
-  for (let i = 0; i < suspects.length; i += 500) {
-    const batch = suspects.slice(i, i + 500);
-    const rows = await db.query(`SELECT id, amount, notes FROM transactions WHERE id IN (${batch.map(() => '?').join(',')})`, batch);
-    for (const row of rows) {
-      const amount = typeof row.amount === 'string' ? cipher.decrypt(row.amount).trim() : '';
-      const notes = typeof row.notes === 'string' && row.notes !== '' ? cipher.decrypt(row.notes) : '';
-      if (!isAmountText(amount) || !Number.isFinite(Number(amount)) || notes === DECRYPTION_FAILED) ids.push(Number(row.id));
-    }
-  }
-  const orphans = await db.query('SELECT t.id FROM transactions t LEFT JOIN categories c ON t.category_id = c.id WHERE c.id IS NULL');
-  ids.push(...orphans.map((r) => Number(r.id)));
-  const total = Number((await db.query('SELECT count(*) AS n FROM transactions'))[0]?.n ?? 0);
-  return { ids, total };
+  const ids = [...(await undecryptableTransactions(db, transactions, pin)), ...(await orphanTransactions(db))];
+  return { ids, total: await transactionCount(dbHelper) };
 }
 
-const ORPHAN_PAYMENTS = 'SELECT count(*) AS n FROM debt_payments p LEFT JOIN debts d ON p.debt_id = d.id WHERE d.id IS NULL';
+async function transactionCount(dbHelper: DbHelper): Promise<number> {
+  return Number((await (await dbHelper.database()).query('SELECT count(*) AS n FROM transactions'))[0]?.n ?? 0);
+}
+
+const ORPHAN_PAYMENTS = `SELECT count(*) AS n FROM (${ORPHAN_PAYMENTS_QUERY})`;
 
 export interface ExportIo {
   /** The PIN when the arguments say `--pin -`. */
@@ -261,10 +248,17 @@ export async function runExport(args: ExportArgs, io: ExportIo): Promise<string>
         if (!args.force) throw new CliError(damagedMessage(`${orphanPayments} debt payments belong to no debt (--force reads the others)`), 1);
         unreadable += orphanPayments;
       }
+      const before = unreadable;
       const out = await readOrSalvage(dbHelper, args.force, () => renderExport(dbHelper, transactions, args.format), (n) => (unreadable += n));
+      if (unreadable > before) transactions = await dbHelper.getAllTransactions(pin);
+      // every transaction still in the copy is written, or counted as left out
+      const unlisted = (await transactionCount(dbHelper)) - transactions.length;
+      if (unlisted > 0) unreadable += unlisted;
       const lost: string[] = [];
       if (unreadable > 0) lost.push(`${unreadable} ${unreadable === 1 ? 'row' : 'rows'} could not be read and ${unreadable === 1 ? 'is' : 'are'} left out`);
       if (lostTables.length > 0) lost.push(`no row of ${lostTables.join(', ')} could be read`);
+      const failed = out.split(DECRYPTION_FAILED).length - 1;
+      if (failed > 0) lost.push(`${failed} written ${failed === 1 ? 'value reads' : 'values read'} "${DECRYPTION_FAILED}"`);
       if (lost.length > 0) io.warn(`warning: ${lost.join('; ')}`);
       return out;
     } finally {

@@ -63,6 +63,7 @@ it('turning Drive on uploads once; every later change keeps the Drive copy equal
 
 it('a restore takes only a whole database of this app; a cut or bad download leaves the profile as it was', async () => {
   const { auth, ledger, dbHelper, backup, session } = app;
+  const restore = async () => (await restoreFromDrive({ backup, session, auth }, app.drive, { anotherPin: async () => false, unreadableRows: async () => false })).ok;
   await ledger.addTransaction(expense(100));
   expect(await auth.setGoogleDriveAutoBackup(true)).toBe(true);
   await ledger.addTransaction(expense(200));
@@ -74,16 +75,16 @@ it('a restore takes only a whole database of this app; a cut or bad download lea
   const before = await dbHelper.currentDatabaseBytes();
 
   drive.cutNextDownload = true;
-  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(false);
+  expect(await restore()).toBe(false);
   drive.files[0]!.content = new TextEncoder().encode('\x89PNG not a database');
-  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(false);
+  expect(await restore()).toBe(false);
   drive.files[0]!.content = snapshot.slice(0, Math.floor(snapshot.byteLength / 2));
-  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(false);
+  expect(await restore()).toBe(false);
   expect(digest(await dbHelper.currentDatabaseBytes())).toBe(digest(before));
   expect(ledger.transactions.map((t) => t.amount)).toEqual([300, 200, 100]);
 
   drive.files[0]!.content = snapshot;
-  expect(await restoreFromDrive({ backup, session }, app.drive)).toBe(true);
+  expect(await restore()).toBe(true);
   expect(ledger.transactions.map((t) => t.amount)).toEqual([200, 100]);
 });
 

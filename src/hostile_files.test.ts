@@ -222,7 +222,8 @@ describe('the headless app on the corpus', () => {
       // SQLite's empty file is a new database: the profile opens empty.
       expect([outcome.ok, ledger.transactions.length]).toEqual([true, 0]);
     } else if (c.check !== 'damaged') {
-      expect(outcome).toEqual({ ok: false, reason: 'failed' });
+      // the refusal names its reason
+      expect(outcome).toMatchObject({ ok: false, reason: 'failed', message: c.check === 'newer' ? /newer version/ : /not a Didoded database|never creates|damaged/ });
       expect(Buffer.from(await engine.files.readBytes(file)).equals(Buffer.from(c.bytes))).toBe(true);
     }
     await session.logout();

@@ -1,9 +1,9 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // Start-up and the application root: the one place that builds the platform adapters, the
 // data store, the notification service and the two state holders, and hands them down.
-import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 
@@ -220,18 +220,6 @@ function createHistorySeal(win: Window): HistorySeal {
   };
 }
 
-/**
- * Test builds only: lets a browser test open a screen whose way in is not built yet
- * (for instance the PIN change, reached from the settings).
- */
-function TestNavigation() {
-  const router = useIonRouter();
-  useEffect(() => {
-    (window as { didodedNavigate?: (path: string) => void }).didodedNavigate = (path) => router.push(path, 'forward', 'push');
-  }, [router]);
-  return null;
-}
-
 interface MyAppProps {
   services: AppServices;
   haptics: Haptics;
@@ -248,7 +236,6 @@ export function MyApp({ services, haptics, screens }: MyAppProps) {
       <HapticsProvider haptics={haptics}>
         <IonApp>
           <IonReactRouter>
-            {import.meta.env.MODE === 'e2e' ? <TestNavigation /> : null}
             <IonRouterOutlet>
               <Route path={Routes.splash} element={<SplashScreen />} />
               <Route path={Routes.accounts} element={<AccountSelectionScreen />} />
@@ -357,13 +344,17 @@ async function main(): Promise<void> {
     });
   }
 
+  const backup = new BackupHelper({ dbHelper, filePicker: platform.filePicker });
+  // copies of a restore check that a closed or killed page left behind
+  void backup.removeInterruptedChecks();
+
   const services: AppServices = {
     auth,
     expenses,
     session,
     history: historySeal,
     privacy: new AmountPrivacy(platform.preferences),
-    backup: new BackupHelper({ dbHelper, filePicker: platform.filePicker }),
+    backup,
     filePicker: platform.filePicker,
     photos: platform.photos,
     drive,

@@ -125,6 +125,14 @@ export async function openProfile(page: Page, name: string): Promise<void> {
   await expect(heading(page, 'Enter PIN')).toBeVisible();
 }
 
+/** From the main screen, Settings → "Change PIN": the step that asks the PIN in force. */
+export async function openChangePin(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Settings' }).click();
+  await expect(heading(page, 'Settings')).toBeVisible();
+  await shownPage(page).locator('.s-tile').filter({ hasText: 'Change PIN' }).click();
+  await expect(heading(page, 'Enter Current PIN')).toBeVisible();
+}
+
 /** Serious and critical accessibility problems of what the page shows now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();

@@ -104,6 +104,6 @@ export async function profileWithBackup(page: Page): Promise<Buffer> {
   await menuRow(page, 'Backup Data').click();
   await expect(toast(page, 'Backup files generated and shared successfully.')).toBeVisible();
   const [shared] = await sharedFiles(page);
-  expect(shared?.name).toBe('didoded_backup.db');
+  expect(shared?.name).toMatch(/^didoded_Asha_\d{4}-\d{2}-\d{2}\.db$/);
   return shared!.bytes;
 }

@@ -69,9 +69,9 @@ describe('opening and creating', () => {
     expect((await helper.getAllAccounts()).map((a) => a.toMap())).toEqual([
       { id: 1, name: 'Main Account', description: 'Default account for transactions', initial_balance: 0 },
     ]);
-    expect(await (await helper.database()).userVersion()).toBe(6);
+    expect(await (await helper.database()).userVersion()).toBe(7);
     const tables = rawQuery('didoded.db', "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    expect(tables).toEqual(['accounts', 'budgets', 'categories', 'debt_payments', 'debts', 'reminders', 'transactions'].map((name) => ({ name })));
+    expect(tables).toEqual(['accounts', 'budgets', 'categories', 'debt_payments', 'debts', 'reminders', 'transaction_links', 'transactions'].map((name) => ({ name })));
   });
 
   it('two opens that race end with one connection', async () => {
@@ -115,7 +115,7 @@ describe('upgrades of older files', () => {
     expect((await helper.getBudgets('2024-03')).map((b) => b.amount)).toEqual([5000]);
     const reminderColumns = rawQuery('didoded.db', 'PRAGMA table_info(reminders)').map((c) => (c as { name: string }).name);
     expect(reminderColumns).toEqual(expect.arrayContaining(['is_active', 'status']));
-    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('version 5 turns is_active 1 and 0 into status Uncleared and Void, and new rows still insert', async () => {
@@ -236,19 +236,35 @@ describe('transactions', () => {
     await helper.getAllCategories();
     const db = new Database(join(dbDir, 'didoded.db'));
     const insert = db.prepare('INSERT INTO transactions (amount, category_id, account_id, date, payment_method, notes, type) VALUES (?, 8, 1, ?, NULL, ?, ?)');
-    insert.run(DbEncryption.encryptString('1e+21', '1234'), '2024-03-05T14:07:09.120123', DbEncryption.encryptString('', '1234'), 'expense');
+    insert.run(DbEncryption.encryptString('1e+13', '1234'), '2024-03-05T14:07:09.120123', DbEncryption.encryptString('', '1234'), 'expense');
     insert.run(DbEncryption.encryptString('1e-7', '1234'), '2024-03-05T14:07:09.120', null, 'expense');
     insert.run(DbEncryption.encryptString('NaN', '1234'), '2024-03-04', null, 'expense');
     db.close();
     const read = await helper.getAllTransactions('1234');
     expect(read.map((t) => [t.amount, t.notes])).toEqual([
-      [1e21, ''],
+      [1e13, ''],
       [1e-7, undefined],
       [0, undefined],
     ]);
     expect(read[0]!.toMap().date).toBe('2024-03-05T14:07:09.120123');
     expect(read[1]!.toMap().date).toBe('2024-03-05T14:07:09.120');
     expect(read[2]!.toMap().date).toBe('2024-03-04T00:00:00.000');
+  });
+
+  it('refuses, as a row that does not read, an amount whose hundredths a sum could not hold', async () => {
+    await helper.getAllCategories();
+    const db = new Database(join(dbDir, 'didoded.db'));
+    const insert = db.prepare("INSERT INTO transactions (amount, category_id, account_id, date, type) VALUES (?, 8, 1, '2024-03-04', 'expense')");
+    insert.run(DbEncryption.encryptString('90071992547409.0', '1234')); // the largest amount that reads
+    const over = insert.run(DbEncryption.encryptString('-1e308', '1234')).lastInsertRowid;
+    db.close();
+    await expect(helper.getAllTransactions('1234')).rejects.toMatchObject({ name: 'RowReadError', rowId: Number(over) });
+    const fix = new Database(join(dbDir, 'didoded.db'));
+    fix.prepare('DELETE FROM transactions WHERE id = ?').run(over);
+    fix.prepare('UPDATE accounts SET initial_balance = 1e308').run();
+    fix.close();
+    expect((await helper.getAllTransactions('1234')).map((t) => t.amount)).toEqual([90071992547409]);
+    await expect(helper.getAllAccounts()).rejects.toMatchObject({ name: 'RowReadError', table: 'accounts' });
   });
 
   it('update and delete report rows changed; a missing id changes nothing', async () => {

@@ -5,14 +5,14 @@ import { LocalTimes, parseIsoLocal } from '../models/date_time';
 import { DebtModel } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import { ReminderModel } from '../models/reminder_model';
-import type { Row } from '../models/row_reading';
-import { TransactionModel } from '../models/transaction_model';
+import { isStoredAmount, type Row } from '../models/row_reading';
+import { linkFromRow, linkRef, TransactionModel, type TransactionLink } from '../models/transaction_model';
 import { TextColumn, TransactionRows } from '../models/transaction_rows';
 import { SqlConnection, type ColumnarResult, type PackedColumn, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
 import { ROWS_PER_SLICE, yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { amountText, FieldCipher } from './db_encryption';
 import { FOREIGN_OBJECTS_MESSAGE, foreignSchemaObjects, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE, SCHEMA_QUERY } from './file_check';
-import { DEFAULT_DATABASE, onCreate, onUpgrade, profileDatabaseName, SCHEMA_VERSION } from './schema';
+import { DEFAULT_DATABASE, onCreate, onUpgrade, PAIRING_PENDING_KIND, profileDatabaseName, SCHEMA_VERSION } from './schema';
 
 /**
  * The transactions whose category exists, without the category's columns: a few categories
@@ -36,6 +36,28 @@ const BUDGETS_QUERY =
   'SELECT b.*, c.name as cat_name, c.icon_name as cat_icon, c.color_hex as cat_color, c.type as cat_type, c.is_default as cat_is_default ' +
   'FROM budgets b LEFT JOIN categories c ON b.category_id = c.id WHERE b.month_year = ?';
 const BUDGETS_UP_TO_QUERY = BUDGETS_QUERY.replace('b.month_year = ?', 'b.month_year <= ?');
+
+const LINKS_QUERY = 'SELECT transaction_id, kind, ref_id FROM transaction_links WHERE transaction_id > 0';
+
+/** The links of the stored rows, by transaction id (kinds this app does not write are skipped). */
+function linksOf(rows: readonly SqlRow[]): Map<number, TransactionLink> {
+  const links = new Map<number, TransactionLink>();
+  for (const row of rows) {
+    const id = row.transaction_id;
+    const link = linkFromRow(row.kind, row.ref_id);
+    if (typeof id === 'number' && link) links.set(id, link);
+  }
+  return links;
+}
+
+/**
+ * Links whose other side is gone: a transfer half whose peer was deleted (with its
+ * category, say) or a row that no longer exists. The rows stay; only the link goes.
+ */
+const DROP_BROKEN_LINKS = [
+  'DELETE FROM transaction_links WHERE transaction_id > 0 AND transaction_id NOT IN (SELECT id FROM transactions)',
+  "DELETE FROM transaction_links WHERE kind = 'transfer' AND ref_id NOT IN (SELECT transaction_id FROM transaction_links WHERE kind = 'transfer')",
+];
 
 const TRANSACTION_DECRYPT = { numberColumns: ['amount'], textColumns: ['notes'] } as const;
 
@@ -138,7 +160,7 @@ function valueAt(column: PackedColumn, row: number): unknown {
  * (rows of CATEGORIES_OF_TRANSACTIONS). The first row that no record can be built from
  * fails the whole read (`RowReadError`), though records are built only later, on demand.
  */
-async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: readonly SqlRow[]): Promise<TransactionRows> {
+async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: readonly SqlRow[], links?: ReadonlyMap<number, TransactionLink>): Promise<TransactionRows> {
   const n = result.rowCount;
   const col = (name: string): PackedColumn => {
     const i = result.columns.indexOf(name);
@@ -175,6 +197,7 @@ async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: 
       if (isOther(dates, r) || dates.texts.isNull(r)) throw new Error('column date is not text');
       if (isOther(types, r) || types.texts.isNull(r)) throw new Error('column type is not text');
       if (isNull(amounts, r) || isOther(amounts, r)) throw new Error('column amount is not a number');
+      if (!isStoredAmount(amounts.data[r]!)) throw new Error(`column amount holds ${amounts.data[r]}, beyond any amount`);
       if (!categories.has(categoryId)) {
         const row = categoryRowById.get(categoryId);
         // Not there: the category went between the two reads.
@@ -212,6 +235,7 @@ async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: 
     methods: methods.texts,
     notes: notes.texts,
     categories,
+    links,
   });
 }
 
@@ -320,7 +344,7 @@ export class DbHelper {
       await conn.transaction(async (tx) => {
         const version = Number((await tx.query('PRAGMA user_version'))[0]?.user_version ?? 0);
         if (version === 0) await onCreate(tx);
-        else if (version >= 1 && version <= 5) await onUpgrade(tx, version);
+        else if (version >= 1 && version < SCHEMA_VERSION) await onUpgrade(tx, version);
         if (version !== SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     } catch (error) {
@@ -414,11 +438,34 @@ export class DbHelper {
    */
   async getTransactionRows(passphrase?: string | null): Promise<TransactionRows> {
     const db = await this.database();
-    const [categories, result] = await Promise.all([
+    const [categories, links, result] = await Promise.all([
       db.query(CATEGORIES_OF_TRANSACTIONS),
+      db.query(LINKS_QUERY),
       db.queryColumns(ALL_TRANSACTIONS, [], { passphrase, ...TRANSACTION_DECRYPT }),
     ]);
-    return transactionRowsFromColumns(result, categories);
+    return transactionRowsFromColumns(result, categories, linksOf(links));
+  }
+
+  /** The links of every linked transaction, by id. */
+  async getTransactionLinks(): Promise<Map<number, TransactionLink>> {
+    return linksOf(await (await this.database()).query(LINKS_QUERY));
+  }
+
+  /** The transactions paid by "Bank Transfer" (as transfers are written), with their links, in ledger order. */
+  async getTransferCandidates(passphrase?: string | null): Promise<TransactionModel[]> {
+    const db = await this.database();
+    const [categories, links, result] = await Promise.all([
+      db.query(CATEGORIES_OF_TRANSACTIONS),
+      db.query(LINKS_QUERY),
+      db.queryColumns(`${TRANSACTIONS_QUERY} AND t.payment_method = 'Bank Transfer' ${TRANSACTIONS_ORDER}`, [], { passphrase, ...TRANSACTION_DECRYPT }),
+    ]);
+    return recordsOf(await transactionRowsFromColumns(result, categories, linksOf(links)));
+  }
+
+  /** True while transfers written before links existed wait to be paired (see `pairUpgradedTransfers`). */
+  async hasPendingPairing(): Promise<boolean> {
+    const rows = await (await this.database()).query('SELECT 1 FROM transaction_links WHERE transaction_id = 0 AND kind = ?', [PAIRING_PENDING_KIND]);
+    return rows.length > 0;
   }
 
   /**
@@ -439,11 +486,12 @@ export class DbHelper {
   /** One transaction with its category, or null when it does not exist (or its category does not). */
   async getTransaction(id: number, passphrase?: string | null): Promise<TransactionModel | null> {
     const db = await this.database();
-    const [categories, result] = await Promise.all([
+    const [categories, links, result] = await Promise.all([
       db.query(CATEGORIES_OF_TRANSACTIONS),
+      db.query('SELECT transaction_id, kind, ref_id FROM transaction_links WHERE transaction_id = ?', [id]),
       db.queryColumns(`${TRANSACTIONS_QUERY} AND t.id = ?`, [id], { passphrase, ...TRANSACTION_DECRYPT }),
     ]);
-    const rows = await transactionRowsFromColumns(result, categories);
+    const rows = await transactionRowsFromColumns(result, categories, linksOf(links));
     return rows.length > 0 ? rows.row(0) : null;
   }
 
@@ -491,7 +539,9 @@ export class DbHelper {
     return (await this.database()).transaction(async (tx) => {
       await tx.run('DELETE FROM transactions WHERE category_id = ?', [id]);
       await tx.run('DELETE FROM budgets WHERE category_id = ?', [id]);
-      return (await tx.run('DELETE FROM categories WHERE id = ?', [id])).changes;
+      const deleted = (await tx.run('DELETE FROM categories WHERE id = ?', [id])).changes;
+      for (const sql of DROP_BROKEN_LINKS) await tx.run(sql);
+      return deleted;
     });
   }
 
@@ -672,8 +722,35 @@ export class RowWriter {
     return this.update('transactions', row, txn.id, 'Transaction');
   }
 
+  /** Deletes the row and its link (the other half of a transfer keeps its own until it goes too). */
   async deleteTransaction(id: number): Promise<number> {
+    await this.tx.run('DELETE FROM transaction_links WHERE transaction_id = ?', [id]);
     return (await this.tx.run('DELETE FROM transactions WHERE id = ?', [id])).changes;
+  }
+
+  /** Ties a transaction to the record named by the link, replacing any link it had. */
+  async setLink(transactionId: number, link: TransactionLink): Promise<void> {
+    await this.tx.run('INSERT OR REPLACE INTO transaction_links (transaction_id, kind, ref_id) VALUES (?, ?, ?)', [transactionId, link.kind, linkRef(link)]);
+  }
+
+  /** The two halves of a transfer, each linked to the other. */
+  async linkTransfer(outgoingId: number, incomingId: number): Promise<void> {
+    await this.setLink(outgoingId, { kind: 'transfer', peerId: incomingId });
+    await this.setLink(incomingId, { kind: 'transfer', peerId: outgoingId });
+  }
+
+  /** Ends the wait for the pairing of an upgraded file's transfers. */
+  async endPendingPairing(): Promise<void> {
+    await this.tx.run('DELETE FROM transaction_links WHERE transaction_id = 0 AND kind = ?', [PAIRING_PENDING_KIND]);
+  }
+
+  deletePayment(id: number): Promise<number> {
+    return this.tx.run('DELETE FROM debt_payments WHERE id = ?', [id]).then((r) => r.changes);
+  }
+
+  async deleteDebt(id: number): Promise<number> {
+    await this.tx.run('DELETE FROM debt_payments WHERE debt_id = ?', [id]);
+    return (await this.tx.run('DELETE FROM debts WHERE id = ?', [id])).changes;
   }
 
   insertCategory(category: CategoryModel): Promise<number> {

@@ -27,6 +27,7 @@ const TABLE_SINCE: Readonly<Record<string, number>> = {
   debts: 3,
   debt_payments: 4,
   reminders: 5,
+  transaction_links: 7,
 };
 
 /** Columns every version of a table has; the reads rely on them. */
@@ -38,6 +39,7 @@ const REQUIRED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   debts: ['id', 'type', 'person', 'amount', 'date'],
   debt_payments: ['id', 'debt_id', 'amount', 'date'],
   reminders: ['id', 'title', 'amount', 'payee', 'payment_method', 'frequency', 'number_of_payments', 'first_payment_date'],
+  transaction_links: ['transaction_id', 'kind', 'ref_id'],
 };
 
 /**
@@ -93,8 +95,8 @@ function readU32(bytes: Uint8Array, at: number): number {
   return ((bytes[at]! << 24) >>> 0) + (bytes[at + 1]! << 16) + (bytes[at + 2]! << 8) + bytes[at + 3]!;
 }
 
-/** What the header alone tells: not SQLite, cut short, or nothing wrong. */
-function checkHeader(bytes: Uint8Array): FileCheckResult | null {
+/** What the header alone tells: not SQLite, cut short, or nothing wrong (null). */
+export function checkHeader(bytes: Uint8Array): Exclude<FileCheckResult, { ok: true }> | null {
   if (bytes.length < 100) return { ok: false, reason: 'not-sqlite', message: NOT_DIDODED_MESSAGE };
   for (let i = 0; i < SQLITE_HEADER.length; i++) {
     if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return { ok: false, reason: 'not-sqlite', message: NOT_DIDODED_MESSAGE };
@@ -151,7 +153,7 @@ async function checkOpened(db: SqlDriver): Promise<FileCheckResult> {
 
 /**
  * Checks the database file `name` of the engine's directory: it is SQLite, passes the
- * integrity check, has this app's tables for a version 1 to 6, and holds no schema object
+ * integrity check, has this app's tables for a version 1 to 7, and holds no schema object
  * that no version of this app creates. Changes nothing in the file. A caller that has just
  * written the file passes its `bytes`, which are then not read back.
  */

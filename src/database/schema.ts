@@ -1,7 +1,7 @@
-// The profile database schema (version 6), its seed rows and the upgrade steps.
+// The profile database schema (version 7), its seed rows and the upgrade steps.
 import type { SqlTx } from '../platform/sql_engine';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 export const DEFAULT_DATABASE = 'didoded.db';
 
 export function profileDatabaseName(profileId: string): string {
@@ -25,7 +25,24 @@ const REMINDERS =
 export const REMINDERS_V5 =
   'CREATE TABLE IF NOT EXISTS reminders ( id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, amount REAL NOT NULL, payee TEXT NOT NULL, payment_method TEXT NOT NULL, frequency TEXT NOT NULL, number_of_payments INTEGER NOT NULL DEFAULT 0, first_payment_date TEXT NOT NULL, note TEXT, is_active INTEGER NOT NULL DEFAULT 1 )';
 
-export const CREATE_STATEMENTS = [
+/**
+ * What ties a transaction to another record: the other half of a transfer ('transfer', ref =
+ * the other transaction's id), the debt it opened ('debt', ref = debt id) or the repayment it
+ * records ('debt_payment', ref = payment id). The transactions themselves stay ordinary rows,
+ * so older readers of the file, backups and the export see the same rows as before.
+ */
+export const TRANSACTION_LINKS =
+  'CREATE TABLE transaction_links ( transaction_id INTEGER PRIMARY KEY, kind TEXT NOT NULL, ref_id INTEGER NOT NULL )';
+
+/**
+ * The row an upgrade to version 7 leaves until the ledger, reading under the profile's PIN,
+ * has paired the transfers written before (their amounts and notes are encrypted, so the
+ * upgrade itself cannot read them). No transaction has id 0.
+ */
+export const PAIRING_PENDING_KIND = 'pairing_pending';
+
+/** The tables of a version 6 file, in creation order. */
+export const CREATE_STATEMENTS_V6 = [
   ACCOUNTS,
   CATEGORIES,
   TRANSACTIONS,
@@ -34,6 +51,8 @@ export const CREATE_STATEMENTS = [
   `CREATE TABLE debt_payments ${DEBT_PAYMENTS_COLUMNS}`,
   REMINDERS,
 ];
+
+export const CREATE_STATEMENTS = [...CREATE_STATEMENTS_V6, TRANSACTION_LINKS];
 
 /** The categories of a new file, in id order. */
 export const SEED_CATEGORIES: ReadonlyArray<readonly [name: string, icon: string, type: 'income' | 'expense']> = [
@@ -106,5 +125,12 @@ export async function onUpgrade(tx: SqlTx, oldVersion: number): Promise<void> {
       await tx.exec("UPDATE reminders SET status = 'Uncleared' WHERE is_active = 1");
       await tx.exec("UPDATE reminders SET status = 'Void' WHERE is_active = 0");
     });
+  }
+  if (oldVersion < 7) {
+    await tx.exec(TRANSACTION_LINKS.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
+    const transfers = await tx.query("SELECT 1 FROM transactions WHERE payment_method = 'Bank Transfer' LIMIT 1");
+    if (transfers.length > 0) {
+      await tx.run('INSERT OR REPLACE INTO transaction_links (transaction_id, kind, ref_id) VALUES (0, ?, 0)', [PAIRING_PENDING_KIND]);
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { numOr, optInt, optText, textOr, type Row } from './row_reading';
+import { amountOr, optInt, optText, textOr, type Row } from './row_reading';
 
 export interface AccountFields {
   id?: number;
@@ -35,7 +35,7 @@ export class AccountModel {
       id: optInt(row, 'id'),
       name: textOr(row, 'name', ''),
       description: optText(row, 'description'),
-      initialBalance: numOr(row, 'initial_balance', 0),
+      initialBalance: amountOr(row, 'initial_balance', 0),
     });
   }
 

@@ -1,5 +1,5 @@
 import type { CategoryModel } from './category_model';
-import { optInt, reqNum, reqText, type Row } from './row_reading';
+import { optInt, reqAmount, reqText, type Row } from './row_reading';
 
 export interface BudgetFields {
   id?: number;
@@ -40,7 +40,7 @@ export class BudgetModel {
     return new BudgetModel({
       id: optInt(row, 'id'),
       monthYear: reqText(row, 'month_year'),
-      amount: reqNum(row, 'amount'),
+      amount: reqAmount(row, 'amount'),
       categoryId: optInt(row, 'category_id'),
       category,
     });

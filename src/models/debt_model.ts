@@ -1,6 +1,6 @@
 import { formatIsoLocal, parseIsoLocal } from './date_time';
 import type { DebtPaymentModel } from './debt_payment_model';
-import { bool, numOr, optDate, optInt, optText, textOr, type Row } from './row_reading';
+import { amountOr, bool, optDate, optInt, optText, textOr, type Row } from './row_reading';
 
 export type DebtType = 'lent' | 'borrowed';
 
@@ -69,7 +69,7 @@ export class DebtModel {
       id: optInt(row, 'id'),
       type: parseDebtType(textOr(row, 'type', 'lent')),
       person: textOr(row, 'person', ''),
-      amount: numOr(row, 'amount', 0),
+      amount: amountOr(row, 'amount', 0),
       date: date === undefined ? now : parseIsoLocal(date),
       dueDate: optDate(row, 'due_date'),
       description: optText(row, 'description'),

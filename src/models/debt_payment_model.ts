@@ -1,5 +1,5 @@
 import { formatIsoLocal, parseIsoLocal } from './date_time';
-import { numOr, optInt, optText, type Row } from './row_reading';
+import { amountOr, optInt, optText, type Row } from './row_reading';
 
 export interface DebtPaymentFields {
   id?: number;
@@ -40,7 +40,7 @@ export class DebtPaymentModel {
     return new DebtPaymentModel({
       id: optInt(row, 'id'),
       debtId: optInt(row, 'debt_id') ?? 0,
-      amount: numOr(row, 'amount', 0),
+      amount: amountOr(row, 'amount', 0),
       date: date === undefined ? now : parseIsoLocal(date),
       accountId: optInt(row, 'account_id'),
     });

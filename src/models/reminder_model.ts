@@ -1,5 +1,5 @@
 import { formatIsoLocal, parseIsoLocal } from './date_time';
-import { numOr, optInt, optText, textOr, type Row } from './row_reading';
+import { amountOr, optInt, optText, textOr, type Row } from './row_reading';
 
 /**
  * The most payments a reminder counts. A larger stored count (a damaged or hostile file)
@@ -84,7 +84,7 @@ export class ReminderModel {
     return new ReminderModel({
       id: optInt(row, 'id'),
       title: textOr(row, 'title', ''),
-      amount: numOr(row, 'amount', 0),
+      amount: amountOr(row, 'amount', 0),
       payee: textOr(row, 'payee', ''),
       paymentMethod: textOr(row, 'payment_method', 'Cash'),
       frequency: parseFrequency(textOr(row, 'frequency', 'Monthly')),

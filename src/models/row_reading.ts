@@ -36,6 +36,29 @@ export function numOr(row: Row, column: string, fallback: number): number {
   return v === null || v === undefined ? fallback : reqNum(row, column);
 }
 
+/**
+ * The largest amount a record holds: its hundredths stay an exact integer, so sums and
+ * balances of such amounts stay finite. The amount field allows far less.
+ */
+export const MAX_STORED_AMOUNT = Math.floor(Number.MAX_SAFE_INTEGER / 100);
+
+/** True for an amount a record can hold (finite, within MAX_STORED_AMOUNT either way). */
+export function isStoredAmount(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= MAX_STORED_AMOUNT;
+}
+
+/** A money column: a number within MAX_STORED_AMOUNT; anything beyond would overflow a sum. */
+export function reqAmount(row: Row, column: string): number {
+  const v = reqNum(row, column);
+  if (!isStoredAmount(v)) throw new RowError(`column ${column} holds ${v}, beyond any amount`);
+  return v;
+}
+
+export function amountOr(row: Row, column: string, fallback: number): number {
+  const v = row[column];
+  return v === null || v === undefined ? fallback : reqAmount(row, column);
+}
+
 export function reqText(row: Row, column: string): string {
   const v = row[column];
   if (typeof v !== 'string') throw new RowError(`column ${column} is ${describe(v)}, expected text`);

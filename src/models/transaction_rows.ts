@@ -3,7 +3,7 @@
 // for, so a large ledger shows its figures before it has made 100,000 records.
 import type { CategoryModel } from './category_model';
 import { parseIsoLocal } from './date_time';
-import { TransactionModel } from './transaction_model';
+import { TransactionModel, type TransactionLink } from './transaction_model';
 
 /** The texts of one column: packed in one string with end offsets, or one value per row. */
 export class TextColumn {
@@ -81,6 +81,8 @@ export interface TransactionColumns {
   notes: TextColumn;
   /** The category of every category id in `categoryIds`. */
   categories: ReadonlyMap<number, CategoryModel>;
+  /** The links of the linked rows, by transaction id. */
+  links?: ReadonlyMap<number, TransactionLink>;
 }
 
 /** Transactions in columns; `row(i)` builds the record of row i, the same one the eager read built. */
@@ -95,8 +97,9 @@ export class TransactionRows {
     const c = this.columns;
     const categoryId = c.categoryIds[i]!;
     const accountId = c.accountIds[i]!;
+    const id = c.ids[i]!;
     return new TransactionModel({
-      id: c.ids[i]!,
+      id,
       amount: c.amounts[i]!,
       categoryId,
       accountId: Number.isNaN(accountId) ? undefined : accountId,
@@ -105,6 +108,7 @@ export class TransactionRows {
       notes: c.notes.at(i) ?? undefined,
       type: c.types.at(i)!,
       category: c.categories.get(categoryId),
+      link: c.links?.get(id),
     });
   }
 }

@@ -19,16 +19,19 @@ export class FileTooLargeError extends Error {
   }
 }
 
+/** How handed-over bytes left the app: the share sheet, a save dialog, a download, or not at all. */
+export type SaveOutcome = 'shared' | 'saved' | 'downloaded' | 'cancelled';
+
 export interface FilePicker {
   /** One file of any type; null when the user cancels. Raises when the file cannot be read. */
   pickFile(): Promise<PickedFile | null>;
   /** One picture; null when the user cancels. Raises when the file cannot be read. */
   pickImage(): Promise<PickedFile | null>;
   /**
-   * Hands the bytes over under the suggested name. True when they were handed over, false
-   * when the user cancelled. Raises on any other failure.
+   * Hands the bytes over under the suggested name and says how ("cancelled" when the user
+   * cancelled). Raises on any other failure.
    */
-  saveFile(suggestedName: string, bytes: Uint8Array, type?: string): Promise<boolean>;
+  saveFile(suggestedName: string, bytes: Uint8Array, type?: string): Promise<SaveOutcome>;
 }
 
 /** The part of a path after its last "/" (or "\\"). */

@@ -6,6 +6,7 @@ import type { AccountModel } from '../models/account_model';
 import type { CategoryModel } from '../models/category_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { fromCents, toCents } from '../utils/money';
+import { balanceDelta, openingCents } from './ledger_figures';
 import { KIND_EXPENSE, KIND_INCOME, monthIndexOf, parseMonthKey, type TransactionList } from './ledger_transactions';
 
 export type FlowType = 'expense' | 'income';
@@ -22,20 +23,20 @@ export interface LedgerTotals {
   readonly expenseByMonth: ReadonlyMap<number, number>;
 }
 
+/** By the definitions of ledger_figures.ts: the same balances and monthly sums as `computeFigures`. */
 export function computeLedgerTotals(list: TransactionList, accounts: readonly AccountModel[]): LedgerTotals {
-  const balanceCents = new Map<number, number>();
-  for (const a of accounts) if (a.id !== undefined) balanceCents.set(a.id, toCents(a.initialBalance));
+  const balanceCents = openingCents(accounts);
   const incomeByMonth = new Map<number, number>();
   const expenseByMonth = new Map<number, number>();
   const { months, amounts, kinds, accounts: accountIds } = list;
   const n = list.length;
   for (let i = 0; i < n; i++) {
     const cents = toCents(amounts[i]!);
-    const kind = kinds[i];
+    const kind = kinds[i]!;
     const account = accountIds[i]!;
     // Transactions without an account (NaN) or of a deleted one belong to no balance.
     const balance = balanceCents.get(account);
-    if (balance !== undefined) balanceCents.set(account, kind === KIND_INCOME ? balance + cents : balance - cents);
+    if (balance !== undefined) balanceCents.set(account, balance + balanceDelta(kind, cents));
     const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
     if (byMonth) {
       const m = months[i]!;
@@ -43,6 +44,13 @@ export function computeLedgerTotals(list: TransactionList, accounts: readonly Ac
     }
   }
   return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
+}
+
+/** The sum of every account's balance ("All Accounts"). */
+export function allAccountsBalance(totals: LedgerTotals): number {
+  let cents = 0;
+  for (const c of totals.balanceCents.values()) cents += c;
+  return fromCents(cents);
 }
 
 /** An account's balance, 0 for an account the ledger does not hold. */
@@ -71,7 +79,8 @@ export function monthBreakdown(monthly: readonly TransactionModel[], type: FlowT
   const categories = new Map<number, CategoryModel | undefined>();
   let total = 0;
   for (const t of monthly) {
-    if (t.type !== type) continue;
+    // Transfers and debt money are no income or spending.
+    if (t.type !== type || t.link) continue;
     const c = toCents(t.amount);
     total += c;
     const sum = cents.get(t.categoryId);

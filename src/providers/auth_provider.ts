@@ -431,6 +431,15 @@ export class AuthProvider extends StateHolder {
     return this.pinLockRemainingMs(profileId);
   }
 
+  /**
+   * Wrong PINs the profile may still enter before its checks are refused for a while;
+   * null once a wait has already followed (every further wrong PIN then waits again).
+   */
+  pinTriesLeft(profileId: string): number | null {
+    const failures = this.pinLocks.get(profileId)?.failures ?? 0;
+    return failures >= PIN_FREE_ATTEMPTS ? null : PIN_FREE_ATTEMPTS - failures;
+  }
+
   /** The same wait in whole seconds, rounded up, for "Too many attempts. Try again in N s.". */
   pinLockRemainingSeconds(profileId: string): number {
     return Math.ceil(this.pinLockRemainingMs(profileId) / 1000);
@@ -596,21 +605,39 @@ export class AuthProvider extends StateHolder {
    */
   async authenticateWithBiometricsForAccount(account: LocalAccount): Promise<boolean> {
     const profile = this.findAccount(account.id) ?? account;
-    if (profile.biometricEnabled !== true) return false;
+    const pin = await this.biometricPin(profile);
+    if (pin === null) return false;
+    this.unlock(this.findAccount(profile.id) ?? profile, pin);
+    this.changed();
+    return true;
+  }
+
+  /**
+   * The unlocked profile's owner confirmed by fingerprint (where it is on), as a stand-in for
+   * typing the PIN: true when the check passed and gave the profile's PIN. Changes nothing.
+   */
+  async confirmWithBiometrics(): Promise<boolean> {
+    const profile = this._currentAccount;
+    if (!profile) return false;
+    const pin = await this.biometricPin(this.findAccount(profile.id) ?? profile);
+    return pin !== null && pin === this.activePin;
+  }
+
+  /** The fallback PIN that a passed fingerprint check releases; null when it does not pass. */
+  private async biometricPin(profile: LocalAccount): Promise<string | null> {
+    if (profile.biometricEnabled !== true) return null;
     try {
       const canCheck = await this.biometrics.canCheckBiometrics();
       const supported = await this.biometrics.isDeviceSupported();
-      if (!canCheck && !supported) return false;
+      if (!canCheck && !supported) return null;
       const proof = await this.biometrics.authenticate(profile.id, BIOMETRIC_PROMPT);
-      if (!proof) return false;
+      if (!proof) return null;
       const pin = (await this.credentials.read(FALLBACK_PIN_PREFIX + profile.id, proof)) ?? '';
-      if (pin === '') return false;
-      if (profile.pinHash !== '' && this._hashPin(pin) !== profile.pinHash) return false;
-      this.unlock(this.findAccount(profile.id) ?? profile, pin);
-      this.changed();
-      return true;
+      if (pin === '') return null;
+      if (profile.pinHash !== '' && this._hashPin(pin) !== profile.pinHash) return null;
+      return pin;
     } catch {
-      return false;
+      return null;
     }
   }
 

@@ -299,7 +299,8 @@ describe('ledger state: loading, clearing, selection', () => {
     expect(ledger.recentTransactions.map((t) => t.amount)).toEqual([6, 4, 2]);
     expect(ledger.currentBalance).toBe(-12);
     ledger.selectAccount(null);
-    expect(ledger.currentBalance).toBe(-128);
+    // "All Accounts" is the sum of the accounts' balances: the row without an account is in none.
+    expect(ledger.currentBalance).toBe(-28);
 
     // Deleting another account keeps the filter; deleting the filtered one clears it.
     await ledger.addAccount(new AccountModel({ name: 'Spare', initialBalance: 0 }));

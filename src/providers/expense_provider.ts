@@ -12,14 +12,14 @@ import { paidReminder, settledOldestOccurrence, startOfLocalDay, todayAndOverdue
 import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
-import { accountBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
+import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
 import { fallbackCategoryId, removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList, type IdleDeadlineLike } from './ledger_transactions';
-import { reachesShare, sumAmounts, toCents } from '../utils/money';
+import { fromCents, reachesShare, sumAmounts, toCents } from '../utils/money';
 import type { ProfileKey } from './profile_key';
-import { transferTransactions, type TransferRequest } from './transfer';
+import { findUnlinkedTransfers, transferPairOf, transferTransactions, type TransferPair, type TransferRequest } from './transfer';
 import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
@@ -60,6 +60,8 @@ export type LedgerStore = Pick<
   | 'getAllTransactions'
   | 'getTransactionRows'
   | 'getTransaction'
+  | 'hasPendingPairing'
+  | 'getTransferCandidates'
   | 'getBudgets'
   | 'getAllAccounts'
   | 'getAllDebts'
@@ -157,6 +159,7 @@ export class ExpenseProvider extends StateHolder {
   private loadSeq = 0;
   private latestLoad: Promise<void> = Promise.resolve();
   private _loadFailed = false;
+  private _unreadableRows = 0;
   // Budget reads (reloads and month changes) and saved-person reads: newest read wins.
   private budgetReads = 0;
   private budgetsFrom = 0;
@@ -242,6 +245,21 @@ export class ExpenseProvider extends StateHolder {
   /** The newest reload could not read part of the profile (what it could read is shown). */
   get loadFailed(): boolean {
     return this._loadFailed;
+  }
+
+  /**
+   * Rows of the open profile's file that the lists leave out because they do not read (a
+   * missing category, an amount or a note that does not decrypt); -1 when the file fails its
+   * integrity check and the number is not known. Set by the session when a profile opens.
+   */
+  get unreadableRows(): number {
+    return this._unreadableRows;
+  }
+
+  setUnreadableRows(count: number): void {
+    if (count === this._unreadableRows) return;
+    this._unreadableRows = count;
+    this.changed();
   }
 
   /** The month ("yyyy-MM") that the monthly figures and the budgets refer to. */
@@ -338,6 +356,7 @@ export class ExpenseProvider extends StateHolder {
    */
   private async readTransactions(passphrase: string | null | undefined): Promise<{ list: TransactionList; base: TransactionsBase | null }> {
     const key = passphrase ? passphrase : '';
+    await this.pairUpgradedTransfers(passphrase);
     const list = this._transactions;
     const base = this.transactionsBase;
     const connection = await this.db.database();
@@ -361,6 +380,22 @@ export class ExpenseProvider extends StateHolder {
       }
     }
     return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: newBase };
+  }
+
+  /**
+   * Links the transfers of a file upgraded from before transfers were linked, once, under
+   * the passphrase that reads its notes: with a wrong one (every note unreadable) the file
+   * keeps waiting for the right one. Only unambiguous pairs are linked (`findUnlinkedTransfers`).
+   */
+  private async pairUpgradedTransfers(passphrase: string | null | undefined): Promise<void> {
+    if (!(await this.db.hasPendingPairing())) return;
+    const transfers = (await this.db.getTransferCandidates(passphrase)).filter((t) => t.notes !== undefined);
+    if (transfers.length > 0 && transfers.every((t) => t.notes === '[Decryption Failed]')) return;
+    const pairs = findUnlinkedTransfers(transfers, await this.db.getAllAccounts());
+    await this.writeBatch(async (w) => {
+      for (const [outgoing, incoming] of pairs) await w.linkTransfer(outgoing, incoming);
+      await w.endPendingPairing();
+    });
   }
 
   /**
@@ -423,6 +458,7 @@ export class ExpenseProvider extends StateHolder {
     ++this.loadSeq;
     this.budgetsFrom = ++this.budgetReads;
     this._loadFailed = false;
+    this._unreadableRows = 0;
     this.forgetFailure();
     this._transactions = TransactionList.EMPTY;
     this.transactionsBase = null;
@@ -583,7 +619,7 @@ export class ExpenseProvider extends StateHolder {
       // Another month than the one shown: its limits and spending, read for this one check.
       const limits = effectiveBudgets(await this.db.getBudgets(month, true), month);
       const limitOf = (id: number | undefined) => limits.find((b) => (b.categoryId ?? undefined) === id)?.amount ?? 0;
-      const spentIn = this.activeTransactions.filter((t) => t.type === 'expense' && monthKey(t.date) === month);
+      const spentIn = this.activeTransactions.filter((t) => t.type === 'expense' && !t.link && monthKey(t.date) === month);
       figures = {
         month,
         overall: { limit: limitOf(undefined), spent: sumAmounts(spentIn.map((t) => t.amount)) },
@@ -654,13 +690,51 @@ export class ExpenseProvider extends StateHolder {
     });
   }
 
-  async deleteTransaction(id: number, pin?: string | null): Promise<void> {
+  /**
+   * Deletes the transaction; both halves of a transfer go together. A debt's or repayment's
+   * transaction takes its debt entry along when `withDebtEntry` is set: the debt (with its
+   * payments), or the payment, after which the debt is settled only while its payments still
+   * reach its amount. One database transaction.
+   */
+  async deleteTransaction(id: number, pin?: string | null, options: { withDebtEntry?: boolean } = {}): Promise<void> {
     await this.change(pin, async () => {
+      const link = this.transactionById(id)?.link;
       await this.writeRows(async (w, touched) => {
         touched.push(id);
         await w.deleteTransaction(id);
+        if (link?.kind === 'transfer') {
+          touched.push(link.peerId);
+          await w.deleteTransaction(link.peerId);
+        } else if (link?.kind === 'debt' && options.withDebtEntry) {
+          await w.deleteDebt(link.debtId);
+        } else if (link?.kind === 'debt_payment' && options.withDebtEntry) {
+          const debt = this._debts.find((d) => d.payments.some((p) => p.id === link.paymentId));
+          await w.deletePayment(link.paymentId);
+          if (debt?.isSettled) {
+            const now = this.now();
+            const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ?', [debt.id!]);
+            const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
+            if (toCents(paid) < toCents(debt.amount)) await w.updateDebt(debt.copyWith({ isSettled: false }));
+          }
+        }
       });
     });
+  }
+
+  /** The debt whose money a linked transaction is (its opening or one of its repayments), if it is still recorded. */
+  debtOfTransaction(t: TransactionModel): DebtModel | undefined {
+    const link = t.link;
+    if (link?.kind === 'debt') return this._debts.find((d) => d.id === link.debtId);
+    if (link?.kind === 'debt_payment') return this._debts.find((d) => d.payments.some((p) => p.id === link.paymentId));
+    return undefined;
+  }
+
+  /** The transactions a debt wrote (its opening and its repayments), as loaded. */
+  transactionsOfDebt(debt: DebtModel): TransactionModel[] {
+    const payments = new Set(debt.payments.map((p) => p.id));
+    return this._transactions.items.filter(
+      (t) => (t.link?.kind === 'debt' && t.link.debtId === debt.id) || (t.link?.kind === 'debt_payment' && payments.has(t.link.paymentId)),
+    );
   }
 
   async addAccount(account: AccountModel, pin?: string | null): Promise<void> {
@@ -740,10 +814,50 @@ export class ExpenseProvider extends StateHolder {
       assertFinite(request.amount, 'Amount');
       const [outgoing, incoming] = transferTransactions(request, this._categories);
       await this.writeRows(async (w, touched) => {
-        touched.push(await w.insertTransaction(outgoing, pin));
-        touched.push(await w.insertTransaction(incoming, pin));
+        const out = await w.insertTransaction(outgoing, pin);
+        const into = await w.insertTransaction(incoming, pin);
+        await w.linkTransfer(out, into);
+        touched.push(out, into);
       });
     });
+  }
+
+  /** The transfer a linked half belongs to, both halves as loaded; null for any other row. */
+  transferPairOf(id: number): TransferPair | null {
+    const t = this.transactionById(id);
+    return t ? transferPairOf(t, (peer) => this.transactionById(peer)) : null;
+  }
+
+  /** A loaded transaction by id. */
+  transactionById(id: number): TransactionModel | undefined {
+    return this._transactions.items.find((t) => t.id === id);
+  }
+
+  /** Rewrites both halves of a transfer from the edited request, in one database transaction. */
+  async updateTransfer(pair: TransferPair, request: TransferRequest, pin?: string | null): Promise<void> {
+    await this.change(pin, async (pin) => {
+      assertFinite(request.amount, 'Amount');
+      const { outgoing, incoming } = pair;
+      if (outgoing.id === undefined || incoming.id === undefined) throw new Error('A transfer to edit has stored halves');
+      const [out, into] = transferTransactions(request, this._categories);
+      await this.writeRows(async (w, touched) => {
+        touched.push(outgoing.id!, incoming.id!);
+        // The halves keep their categories: a user may have moved them.
+        if ((await w.updateTransaction(out.copyWith({ id: outgoing.id, categoryId: outgoing.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
+        if ((await w.updateTransaction(into.copyWith({ id: incoming.id, categoryId: incoming.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
+        await w.linkTransfer(outgoing.id!, incoming.id!);
+      });
+    });
+  }
+
+  /**
+   * "All Accounts" now and once the account is deleted: its balance leaves the total, as its
+   * rows keep no account (see ledger_figures.ts).
+   */
+  accountDeleteEffect(accountId: number): { before: number; after: number; accountBalance: number } {
+    const before = allAccountsBalance(this.ledgerTotals);
+    const balance = this.getAccountBalance(accountId);
+    return { before, after: fromCents(toCents(before) - toCents(balance)), accountBalance: balance };
   }
 
   /**
@@ -859,7 +973,7 @@ export class ExpenseProvider extends StateHolder {
     await this.change(pin, async (pin) => {
       assertFinite(debt.amount, 'Debt amount');
       await this.writeRows(async (w, touched) => {
-        await w.insertDebt(debt);
+        const debtId = await w.insertDebt(debt);
         if (debt.accountId !== undefined && debt.accountId !== null) {
           const lent = debt.type === 'lent';
           const type = lent ? 'expense' : 'income';
@@ -872,7 +986,9 @@ export class ExpenseProvider extends StateHolder {
             notes: `${lent ? 'Lent to ' : 'Borrowed from '}${debt.person}${description}`,
             type,
           });
-          touched.push(await w.insertTransaction(opening, pin));
+          const id = await w.insertTransaction(opening, pin);
+          await w.setLink(id, { kind: 'debt', debtId });
+          touched.push(id);
         }
       });
       const person = debt.person.trim();
@@ -891,7 +1007,7 @@ export class ExpenseProvider extends StateHolder {
       assertFinite(amount, 'Payment amount');
       const account = accountId ?? undefined;
       await this.writeRows(async (w, touched) => {
-        await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
+        const paymentId = await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
         if (account !== undefined) {
           const lent = debt.type === 'lent';
           const type = lent ? 'income' : 'expense';
@@ -903,7 +1019,9 @@ export class ExpenseProvider extends StateHolder {
             notes: `${lent ? 'Partial repayment received from ' : 'Partial repayment made to '}${debt.person}`,
             type,
           });
-          touched.push(await w.insertTransaction(repayment, pin));
+          const id = await w.insertTransaction(repayment, pin);
+          await w.setLink(id, { kind: 'debt_payment', paymentId });
+          touched.push(id);
         }
         // getPaymentsForDebt, inside the transaction
         const now = this.now();
@@ -915,7 +1033,7 @@ export class ExpenseProvider extends StateHolder {
     });
   }
 
-  /** Deletes the debt and its payments; its transactions stay in the ledger. */
+  /** Deletes the debt and its payments; its transactions stay in the ledger and the balances, still no income or spending. */
   async deleteDebt(id: number, pin?: string | null): Promise<void> {
     await this.change(pin, async () => {
       await this.writeOther(() => this.db.deleteDebt(id), []);

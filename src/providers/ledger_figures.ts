@@ -1,9 +1,48 @@
-// The lists and sums derived from the ledger's transactions, accounts, selected account and
-// selected month, computed together in one pass over the list.
+// The one definition of every balance and monthly figure, used by every screen, computed in
+// one pass over the list (per selection for the dashboard figures, once per change for the
+// ledger-wide totals):
+//
+// - A balance counts a row as money in when its type is "income" and as money out for every
+//   other type, linked or not: transfers and debt money move balances like any other row.
+// - The balance of an account is its initial balance plus its own rows.
+// - "All Accounts" is the sum of the balances of the accounts that exist: a row without an
+//   account, or of an account that was deleted, belongs to no balance, so the total always
+//   equals the sum of the balances the accounts screen lists.
+// - A month's income and expense count the rows of type "income" and "expense" that are not
+//   linked (a transfer half, a debt's or a repayment's transaction), whatever their account:
+//   money spent stays spent when its account is deleted.
 import type { AccountModel } from '../models/account_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { fromCents, toCents } from '../utils/money';
-import { KIND_EXPENSE, KIND_INCOME, parseMonthKey, type TransactionList } from './ledger_transactions';
+import { KIND_EXPENSE, KIND_INCOME, KIND_TYPE, parseMonthKey, type TransactionList } from './ledger_transactions';
+
+/** The change a row of this kind and amount (hundredths) makes to its account's balance. */
+export function balanceDelta(kind: number, cents: number): number {
+  return (kind & KIND_TYPE) === KIND_INCOME ? cents : -cents;
+}
+
+/** The initial balance of every account, in hundredths, by id: the accounts whose rows count. */
+export function openingCents(accounts: readonly AccountModel[]): Map<number, number> {
+  const balances = new Map<number, number>();
+  for (const a of accounts) if (a.id !== undefined) balances.set(a.id, toCents(a.initialBalance));
+  return balances;
+}
+
+/** A test of "this account exists" for every row: a flag array by id when the ids are small, else the map. */
+function accountSet(opening: ReadonlyMap<number, number>): (id: number) => boolean {
+  let max = 0;
+  for (const id of opening.keys()) max = Math.max(max, id);
+  if (max > 65_535) return (id) => opening.has(id);
+  const flags = new Uint8Array(max + 1);
+  for (const id of opening.keys()) if (id >= 0) flags[id] = 1;
+  // NaN (no account) and ids out of range read as undefined.
+  return (id) => flags[id] === 1;
+}
+
+/** True when the row is shown in a list of every account: the incoming half of a transfer is shown with its outgoing half. */
+export function shownInCombinedList(t: TransactionModel): boolean {
+  return !(t.link?.kind === 'transfer' && t.type === 'income');
+}
 
 export interface LedgerFigures {
   /** The inputs these figures were computed from. */
@@ -25,10 +64,10 @@ export interface LedgerFigures {
 }
 
 /**
- * Sums run on whole hundredths (each amount rounded to the cent), converted back at the end. The balance counts "income"
- * as money in and every other type as money out; the monthly figures count "income" and
- * "expense" only. A month key that is not a valid "yyyy-MM" matches no transaction and has
- * no previous month.
+ * Sums run on whole hundredths (each amount rounded to the cent), converted back at the end,
+ * by the definitions at the top of this module. A month key that is not a valid "yyyy-MM"
+ * matches no transaction and has no previous month. With an account selected that the
+ * ledger does not hold, the balance is that id's rows alone.
  */
 export function computeFigures(
   list: TransactionList,
@@ -46,11 +85,13 @@ export function computeFigures(
   const monthly: TransactionModel[] = [];
   const categoryCents = new Map<number, number>();
   let balance = 0;
+  const opening = openingCents(accounts);
   if (filtered) {
-    balance = toCents(accounts.find((a) => a.id === selectedAccountId)?.initialBalance ?? 0);
+    balance = opening.get(selectedAccountId) ?? 0;
   } else {
-    for (const account of accounts) balance += toCents(account.initialBalance);
+    for (const cents of opening.values()) balance += cents;
   }
+  const counts = accountSet(opening);
   let monthlyIncome = 0;
   let monthlyExpense = 0;
   let lastMonthIncome = 0;
@@ -61,9 +102,9 @@ export function computeFigures(
       if (accountIds[i] !== selectedAccountId) continue;
       active.push(i);
     }
-    const kind = kinds[i];
+    const kind = kinds[i]!;
     const amount = toCents(amounts[i]!);
-    balance = kind === KIND_INCOME ? balance + amount : balance - amount;
+    if (filtered || counts(accountIds[i]!)) balance += balanceDelta(kind, amount);
     const m = months[i];
     if (m === month) {
       const t = list.at(i);
@@ -82,7 +123,11 @@ export function computeFigures(
   for (const [id, cents] of categoryCents) categoryExpense.set(id, fromCents(cents));
   const recent: TransactionModel[] = [];
   if (filtered) for (let k = 0; k < active.length && k < 5; k++) recent.push(list.at(active[k]!));
-  else for (let i = 0; i < n && i < 5; i++) recent.push(list.at(i));
+  else
+    for (let i = 0; i < n && recent.length < 5; i++) {
+      const t = list.at(i);
+      if (shownInCombinedList(t)) recent.push(t);
+    }
   let activeRows: readonly TransactionModel[] | null = null;
   return {
     list,

@@ -85,13 +85,24 @@ export function canonicalDateText(date: Date): string {
 
 // The list
 
-/** Row kinds in the `kinds` column. */
+/**
+ * Row kinds in the `kinds` column: the type in the low bits, and `KIND_LINKED` added for a
+ * row tied to a transfer or a debt (money that moves a balance but is no income or spending).
+ * So `kind === KIND_INCOME` holds for income that counts as income only, and
+ * `(kind & KIND_TYPE) === KIND_INCOME` for every row that adds to a balance.
+ */
 export const KIND_OTHER = 0;
 export const KIND_INCOME = 1;
 export const KIND_EXPENSE = 2;
+export const KIND_TYPE = 3;
+export const KIND_LINKED = 4;
+
+function typeKind(isIncome: boolean, isExpense: boolean): number {
+  return isIncome ? KIND_INCOME : isExpense ? KIND_EXPENSE : KIND_OTHER;
+}
 
 function kindOf(t: TransactionModel): number {
-  return t.type === 'income' ? KIND_INCOME : t.type === 'expense' ? KIND_EXPENSE : KIND_OTHER;
+  return typeKind(t.type === 'income', t.type === 'expense') | (t.link ? KIND_LINKED : 0);
 }
 
 /**
@@ -187,9 +198,10 @@ export class TransactionList {
   static fromRows(rows: TransactionRows, eagerUpTo = RECORDS_PER_SLICE): TransactionList {
     const n = rows.length;
     if (n === 0) return TransactionList.EMPTY;
-    const { times, types, amounts, accountIds } = rows.columns;
+    const { times, types, amounts, accountIds, ids, links } = rows.columns;
     const kinds = new Uint8Array(n);
-    for (let i = 0; i < n; i++) kinds[i] = types.is(i, 'income') ? KIND_INCOME : types.is(i, 'expense') ? KIND_EXPENSE : KIND_OTHER;
+    for (let i = 0; i < n; i++) kinds[i] = typeKind(types.is(i, 'income'), types.is(i, 'expense'));
+    if (links && links.size > 0) for (let i = 0; i < n; i++) if (links.has(ids[i]!)) kinds[i]! |= KIND_LINKED;
     const months = monthsOf(
       n,
       (i) => times[i]!,

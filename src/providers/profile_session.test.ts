@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,13 +47,56 @@ describe('registration', () => {
   });
 });
 
+describe('rows a profile opens without', () => {
+  /** Asha with three expenses; `damage` runs on her closed file; then she opens again. */
+  async function openAfter(damage: (db: Database.Database) => void): Promise<void> {
+    await app.session.register('INR', '₹', 'Asha', '2468', false);
+    for (const [amount, note] of [[5, 'tea'], [6, 'bus'], [7, 'lunch']] as const) await app.ledger.addTransaction(expense(amount, note));
+    const asha = app.auth.currentAccount!;
+    await app.session.logout();
+    const db = new Database(join(dir, 'databases', profileDatabaseName(asha.id)));
+    damage(db);
+    db.close();
+    expect(await app.session.openWithPin(asha, '2468')).toEqual({ ok: true });
+    await app.session.counting;
+  }
+
+  it.each([
+    ['an amount that does not decrypt', 1, "UPDATE transactions SET amount = 'AAAAAAAAAAAAAAAAAAAAAA==' WHERE id = 1"],
+    ['a note stored as an integer', 1, 'UPDATE transactions SET notes = 7 WHERE id = 2'],
+    ['two transactions whose category is missing', 2, 'UPDATE transactions SET category_id = 999 WHERE id IN (1, 3)'],
+    ['nothing wrong', 0, 'SELECT 1'],
+  ])('%s: the ledger counts %i unreadable rows', async (_what, count, sql) => {
+    await openAfter((db) => db.exec(`PRAGMA foreign_keys = OFF; ${sql}`));
+    expect(app.ledger.unreadableRows).toBe(count);
+  });
+
+  it('a restore that leaves rows out starts from an empty ledger: no list of the old file stays', async () => {
+    await app.session.register('INR', '₹', 'Ben', '1111', false);
+    const bytes = (await app.dbHelper.currentDatabaseBytes())!;
+    await app.session.logout();
+    await openAfter(() => undefined);
+    await app.ledger.addReminder(
+      new (await import('../models/reminder_model')).ReminderModel({
+        title: 'Old rent', amount: 900, payee: 'Landlord', paymentMethod: 'UPI', frequency: 'Monthly', numberOfPayments: 2, firstPaymentDate: new Date(2024, 3, 1), status: 'Uncleared',
+      }),
+    );
+    // the reminders of the new file do not read: the old list must not stand in for them
+    vi.spyOn(app.dbHelper, 'getAllReminders').mockRejectedValueOnce(new Error('malformed'));
+    await app.session.replaceDatabase(bytes);
+    expect(app.ledger.reminders).toEqual([]);
+    expect(app.ledger.transactions).toEqual([]);
+    expect(app.ledger.loadFailed).toBe(true);
+  });
+});
+
 describe('opening and the PIN change', () => {
   it('a profile whose file cannot be opened is closed again', async () => {
     await app.session.register('INR', '₹', 'Asha', '2468', false);
     const asha = app.auth.currentAccount!;
     await app.session.logout();
     await app.engine.files.replaceBytes(profileDatabaseName(asha.id), new TextEncoder().encode('not a database, not at all'.repeat(40)));
-    expect(await app.session.openWithPin(asha, '2468')).toEqual({ ok: false, reason: 'failed' });
+    expect(await app.session.openWithPin(asha, '2468')).toEqual({ ok: false, reason: 'failed', message: 'This file is not a Didoded database.' });
     expect(app.auth.currentAccount).toBeNull();
     expect(app.auth.activePin).toBeNull();
   });

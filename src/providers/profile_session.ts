@@ -4,7 +4,9 @@
 // forget the PIN and every decrypted value, cancel the profile's notifications and close
 // its connection. The PIN change and the replacement of the profile's file (restore) run
 // here too, so that the ledger always reads and writes under the PIN in force.
-import type { DbHelper } from '../database/db_helper';
+import { DatabaseFileError, type DbHelper } from '../database/db_helper';
+import { checkDatabaseFile } from '../database/file_check';
+import { countUnshownRows } from '../database/row_check';
 import { DEFAULT_DATABASE, profileDatabaseName } from '../database/schema';
 import type { AuthProvider, LocalAccount } from './auth_provider';
 import type { ExpenseProvider } from './expense_provider';
@@ -24,7 +26,9 @@ export interface ProfileSessionOptions {
 export type OpenOutcome =
   | { ok: true }
   /** `wrong-pin` and `locked` leave nothing open; `cancelled`: the fingerprint check did not pass. */
-  | { ok: false; reason: 'wrong-pin' | 'locked' | 'cancelled' | 'failed' };
+  | { ok: false; reason: 'wrong-pin' | 'locked' | 'cancelled' }
+  /** `message`: why the profile's file was refused, when it was (a newer version, say). */
+  | { ok: false; reason: 'failed'; message?: string };
 
 export type RegisterOutcome =
   /** `fingerprint`: fingerprint unlock is on (false when it was asked for but could not be set up). */
@@ -77,14 +81,14 @@ export class ProfileSession {
     if (!this.auth.verifyPinForAccount(profile, pin)) {
       return { ok: false, reason: this.auth.pinRetryWaitMs(profile.id) > 0 ? 'locked' : 'wrong-pin' };
     }
-    return (await this.load()) ? { ok: true } : { ok: false, reason: 'failed' };
+    return this.load();
   }
 
   /** Opens the profile by fingerprint (its fallback PIN becomes the PIN in force). */
   async openWithFingerprint(profile: LocalAccount): Promise<OpenOutcome> {
     await this.close();
     if (!(await this.auth.authenticateWithBiometricsForAccount(profile))) return { ok: false, reason: 'cancelled' };
-    return (await this.load()) ? { ok: true } : { ok: false, reason: 'failed' };
+    return this.load();
   }
 
   /**
@@ -109,7 +113,7 @@ export class ProfileSession {
       }
       if (!fingerprintOn) await this.auth.setBiometricEnabled(false).catch(() => undefined);
     }
-    return (await this.load()) ? { ok: true, fingerprint: fingerprintOn } : { ok: false, created: true };
+    return (await this.load()).ok ? { ok: true, fingerprint: fingerprintOn } : { ok: false, created: true };
   }
 
   /** Closes the open profile. */
@@ -146,7 +150,8 @@ export class ProfileSession {
 
   /**
    * Replaces the open profile's file with `bytes` (already checked by the caller) and
-   * reloads the ledger from it. Ledger writes wait until it is done.
+   * reloads every list from it: nothing of the file it replaced stays listed. Ledger writes
+   * wait until it is done.
    */
   async replaceDatabase(bytes: Uint8Array): Promise<void> {
     const account = this.auth.currentAccount;
@@ -157,23 +162,48 @@ export class ProfileSession {
       await this.dbHelper.replaceCurrentDatabase(bytes);
       await this.dbHelper.database();
     });
+    // a list the new file cannot give would otherwise keep the old file's rows
+    this.ledger.clearData();
     await this.ledger.loadData();
+    await this.countUnreadable(account);
   }
 
-  /** Loads the unlocked profile; on failure it is closed again. */
-  private async load(): Promise<boolean> {
+  /** Counts the rows of the open profile that its lists leave out, for the notice. */
+  private async countUnreadable(account: LocalAccount): Promise<void> {
+    try {
+      const count = await countUnshownRows(await this.dbHelper.database(), this.ledger.transactions, this.auth.activePin);
+      if (this.auth.currentAccount?.id === account.id) this.ledger.setUnreadableRows(count);
+    } catch {
+      // the count is a notice; a profile that closed meanwhile needs none
+    }
+  }
+
+  /**
+   * Loads the unlocked profile; on failure it is closed again. The rows its lists leave out
+   * are counted after it, without holding up the unlock.
+   */
+  private async load(): Promise<OpenOutcome> {
     const account = this.auth.currentAccount;
-    if (!account) return false;
+    if (!account) return { ok: false, reason: 'failed' };
     try {
       await this.dbHelper.switchDatabase(profileDatabaseName(account.id));
       await this.dbHelper.database();
       await this.ledger.loadData();
-      return true;
-    } catch {
+      this.counting = this.countUnreadable(account);
+      return { ok: true };
+    } catch (error) {
       await this.close();
-      return false;
+      if (error instanceof DatabaseFileError) {
+        return { ok: false, reason: 'failed', message: error.reason === 'newer' ? `${error.message} Update the app to open this profile.` : error.message };
+      }
+      // the file check names what is wrong with the file, if anything is
+      const check = await checkDatabaseFile(this.dbHelper.engine, profileDatabaseName(account.id)).catch(() => null);
+      return { ok: false, reason: 'failed', message: check && !check.ok ? check.message : undefined };
     }
   }
+
+  /** The count of unreadable rows that the last opening started (tests wait for it). */
+  counting: Promise<void> = Promise.resolve();
 
   private async close(): Promise<void> {
     // running writes finish first; writes issued meanwhile find no profile open

@@ -40,3 +40,76 @@ export function transferTransactions(request: TransferRequest, categories: reado
     new TransactionModel({ ...common, type: 'income', accountId: to.id, categoryId: into.id, notes: `${note} (From: ${from.name})` }),
   ];
 }
+
+const OUT_NOTE = /^([^]*) \(To: ([^]*)\)$/;
+const IN_NOTE = /^([^]*) \(From: ([^]*)\)$/;
+
+/** The note a transfer was made with (its text before " (To: …)" or " (From: …)"), for its edit form. */
+export function transferNote(t: TransactionModel): string {
+  const m = (t.type === 'income' ? IN_NOTE : OUT_NOTE).exec(t.notes ?? '');
+  const note = m ? m[1]! : (t.notes ?? '');
+  return note === 'Transfer' ? '' : note;
+}
+
+/**
+ * The accounts a transfer half moved money between, by name: its own account's name now
+ * (or "No account" once deleted) and the other's as its notes name it.
+ */
+export function transferRoute(t: TransactionModel, accounts: readonly AccountModel[]): { from: string; to: string; note: string } {
+  const incoming = t.type === 'income';
+  const m = (incoming ? IN_NOTE : OUT_NOTE).exec(t.notes ?? '');
+  const own = accounts.find((a) => a.id === t.accountId)?.name ?? 'No account';
+  const other = m ? m[2]! : 'another account';
+  return { from: incoming ? other : own, to: incoming ? own : other, note: transferNote(t) };
+}
+
+/** A transfer's two halves in the ledger: the outgoing expense and the incoming income. */
+export interface TransferPair {
+  outgoing: TransactionModel;
+  incoming: TransactionModel;
+}
+
+/** The pair a transfer half belongs to, from the ledger's rows; null when it is no transfer half or its peer is not loaded. */
+export function transferPairOf(t: TransactionModel, byId: (id: number) => TransactionModel | undefined): TransferPair | null {
+  if (t.link?.kind !== 'transfer') return null;
+  const peer = byId(t.link.peerId);
+  if (!peer) return null;
+  return t.type === 'income' ? { outgoing: peer, incoming: t } : { outgoing: t, incoming: peer };
+}
+
+/**
+ * The transfers written before transfers were linked, found among unlinked rows: an expense
+ * whose notes end " (To: T)" and an income whose notes end " (From: F)", with the same
+ * note before that, the same amount to the cent and the same date-time, where F names the
+ * expense's account and T the income's (each name held by one account only). A pair is
+ * taken only when neither half has another candidate; anything else stays as it is.
+ */
+export function findUnlinkedTransfers(rows: readonly TransactionModel[], accounts: readonly AccountModel[]): Array<[outgoingId: number, incomingId: number]> {
+  const idsByName = new Map<string, number[]>();
+  for (const a of accounts) if (a.id !== undefined) idsByName.set(a.name, [...(idsByName.get(a.name) ?? []), a.id]);
+  const accountNamed = (name: string): number | undefined => {
+    const ids = idsByName.get(name);
+    return ids && ids.length === 1 ? ids[0] : undefined;
+  };
+  const outs = new Map<string, number[]>();
+  const ins = new Map<string, number[]>();
+  const add = (map: Map<string, number[]>, key: string, id: number) => map.set(key, [...(map.get(key) ?? []), id]);
+  for (const t of rows) {
+    if (t.link || t.id === undefined || t.accountId === undefined) continue;
+    const outgoing = t.type === 'expense';
+    if (!outgoing && t.type !== 'income') continue;
+    const m = (outgoing ? OUT_NOTE : IN_NOTE).exec(t.notes ?? '');
+    if (!m) continue;
+    const other = accountNamed(m[2]!);
+    if (other === undefined || other === t.accountId) continue;
+    const [from, to] = outgoing ? [t.accountId, other] : [other, t.accountId];
+    const key = JSON.stringify([Math.round(t.amount * 100), t.date.getTime(), m[1], from, to]);
+    add(outgoing ? outs : ins, key, t.id);
+  }
+  const pairs: Array<[number, number]> = [];
+  for (const [key, outIds] of outs) {
+    const inIds = ins.get(key);
+    if (outIds.length === 1 && inIds?.length === 1) pairs.push([outIds[0]!, inIds[0]!]);
+  }
+  return pairs;
+}

@@ -128,7 +128,7 @@ export function DashboardScreen() {
           <IonRefresherContent />
         </IonRefresher>
       ) : null}
-      <LoadFailureNotice failed={expenses.loadFailed} />
+      <LoadFailureNotice failed={expenses.loadFailed} unreadableRows={expenses.unreadableRows} />
       <div className="h-dashboard-body">
         <section className="h-header">
           <div className="h-header-top">

@@ -6,6 +6,7 @@ import type { DebtModel } from '../models/debt_model';
 import { amountText, centsText, isOverdue, remainingCents } from '../utils/debt_figures';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
+import { debtTransactionsNote } from '../widgets/debt_delete_text';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
 import { useVisit } from '../widgets/use_visit';
@@ -77,7 +78,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
     haptics.lightImpact();
     void presentAlert({
       header: 'Delete Debt Log',
-      message: 'Are you sure you want to delete this entire debt log and its timeline? (This will not delete previously logged transactions.)',
+      message: `Are you sure you want to delete this entire debt log and its timeline? ${debtTransactionsNote(expenses.transactionsOfDebt(debt).length)}`,
       buttons: deleteConfirmButtons(() => {
         if (deleting.current) return;
         deleting.current = true;

@@ -6,6 +6,7 @@ import type { DebtModel } from '../models/debt_model';
 import { amountText, netPositionText, belongsTo, centsText, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
+import { debtTransactionsNote } from '../widgets/debt_delete_text';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
 import { useVisit } from '../widgets/use_visit';
@@ -75,7 +76,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
     if (id === undefined) return;
     void presentAlert({
       header: 'Delete Debt Log',
-      message: 'Are you sure you want to delete this debt log? (This will not delete previously logged transactions.)',
+      message: `Are you sure you want to delete this debt log? ${debtTransactionsNote(expenses.transactionsOfDebt(debt).length)}`,
       buttons: deleteConfirmButtons(() => {
         expenses.deleteDebt(id).then(
           () => {

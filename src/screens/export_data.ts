@@ -21,7 +21,7 @@ export function useExportData(): () => void {
     try {
       const text = await expenses.exportData(format);
       const name = exportFileName(auth.currentAccount?.name ?? '', format, new Date());
-      if (await filePicker.saveFile(name, new TextEncoder().encode(text), MEDIA_TYPES[format])) message('Data exported.');
+      if ((await filePicker.saveFile(name, new TextEncoder().encode(text), MEDIA_TYPES[format])) !== 'cancelled') message('Data exported.');
     } catch (error) {
       message(`Export failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {

@@ -9,6 +9,7 @@ import { useHistoryIndex } from '../widgets/history_index';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
+import { shownInCombinedList } from '../providers/ledger_figures';
 import { useLedger } from '../widgets/use_ledger';
 import { useDayClock } from '../widgets/use_now';
 import { useStages } from '../widgets/use_stages';
@@ -36,7 +37,8 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   const index = useHistoryIndex(transactions);
   // "now" is read again when the day changes, not only when the choices do
   const now = useDayClock();
-  const filtered = useMemo(() => index?.filter(period, deferredSearch, now()) ?? null, [index, period, deferredSearch, now]);
+  // A transfer is one row: its incoming half is shown with the outgoing one.
+  const filtered = useMemo(() => index?.filter(period, deferredSearch, now()).filter(shownInCombinedList) ?? null, [index, period, deferredSearch, now]);
 
   const scroller = useRef<HTMLDivElement>(null);
   // The search and the periods are drawn first, the rows in the next frame.

@@ -1,10 +1,11 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { PIN_FIRST_LOCK_MS } from '../providers/auth_provider';
 import type { OpenOutcome } from '../providers/profile_session';
 import { useServices, type Profile } from '../widgets/app_context';
 import { CustomKeyboard } from '../widgets/custom_keyboard';
 import { Icon } from '../widgets/icon';
-import { retryText } from '../widgets/pin_input';
+import { retryText, wrongPinText } from '../widgets/pin_input';
 import { useAppNavigation, useCountdown, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
 import { useParams } from 'react-router-dom';
@@ -13,7 +14,13 @@ const OPEN_FAILED = 'Could not open the profile. Please try again.';
 
 export type PinScreenProps = { mode: 'unlock'; profile: Profile } | { mode: 'setup' };
 
-/** Unlocks a profile by PIN or fingerprint, or sets a new PIN with a confirmation step. */
+/** The steps of a PIN change: the PIN in force (or the fingerprint), the new PIN, the new PIN again. */
+type SetupStep = 'current' | 'new' | 'confirm';
+
+/**
+ * Unlocks a profile by PIN or fingerprint, or changes the PIN: the PIN in force first, then
+ * the new one with a confirmation step.
+ */
 export function PinScreen(props: PinScreenProps) {
   const { auth, session } = useServices();
   const navigation = useAppNavigation();
@@ -21,13 +28,18 @@ export function PinScreen(props: PinScreenProps) {
   const message = useMessage();
   const profile = props.mode === 'unlock' ? props.profile : null;
   const [digits, setDigits] = useState('');
-  const [confirming, setConfirming] = useState(false);
+  const [step, setStep] = useState<SetupStep>('current');
   const [error, setError] = useState('');
   const [canGoBack] = useState(() => navigation.canGoBack());
   // The handlers read the latest values between renders (fast taps, waits).
-  const state = useRef({ digits: '', firstEntry: '', confirming: false, busy: false });
+  const state = useRef({ digits: '', firstEntry: '', step: 'current' as SetupStep, busy: false });
   const biometricsStarted = useRef(false);
-  const waitSeconds = useCountdown(() => (profile ? auth.pinRetryWaitMs(profile.id) : 0), profile?.id);
+  const fingerprintRunning = useRef(false);
+  // The change of PIN counts wrong tries in the same lock-out as the unlock.
+  const lockedId = profile?.id ?? auth.currentAccount?.id ?? null;
+  const retryWait = () => (lockedId ? auth.pinRetryWaitMs(lockedId) : 0);
+  const waitSeconds = useCountdown(retryWait, lockedId);
+  const wrongPin = () => wrongPinText(lockedId ? auth.pinTriesLeft(lockedId) : null, PIN_FIRST_LOCK_MS / 1000);
 
   // The profile's data is read while its PIN is typed (nothing decrypted before the check).
   const profileId = profile?.id;
@@ -37,10 +49,10 @@ export function PinScreen(props: PinScreenProps) {
     return () => session.unprepare(profileId);
   }, [session, profileId]);
 
-  const update = (next: Partial<{ digits: string; firstEntry: string; confirming: boolean }>) => {
+  const update = (next: Partial<{ digits: string; firstEntry: string; step: SetupStep }>) => {
     Object.assign(state.current, next);
     if (next.digits !== undefined) setDigits(next.digits);
-    if (next.confirming !== undefined) setConfirming(next.confirming);
+    if (next.step !== undefined) setStep(next.step);
   };
 
   const opened = (outcome: OpenOutcome) => {
@@ -57,7 +69,8 @@ export function PinScreen(props: PinScreenProps) {
     update({ digits: '' });
     // A refused check shows the wait instead of a wrong PIN.
     if (outcome.reason === 'locked') setError('');
-    else setError(outcome.reason === 'failed' ? OPEN_FAILED : 'Incorrect PIN. Please try again.');
+    // a refused file says why (a newer version, say)
+    else setError(outcome.reason === 'failed' ? (outcome.message ?? OPEN_FAILED) : wrongPin());
   };
 
   const open = async (how: () => Promise<OpenOutcome>) => {
@@ -74,12 +87,22 @@ export function PinScreen(props: PinScreenProps) {
       return;
     }
     const s = state.current;
-    if (!s.confirming) {
-      update({ firstEntry: pin, digits: '', confirming: true });
+    if (s.step === 'current') {
+      if (retryWait() > 0) return;
+      if (!auth.checkPin(pin)) {
+        update({ digits: '' });
+        setError(retryWait() > 0 ? '' : wrongPin());
+        return;
+      }
+      update({ digits: '', step: 'new' });
+      return;
+    }
+    if (s.step === 'new') {
+      update({ firstEntry: pin, digits: '', step: 'confirm' });
       return;
     }
     if (pin !== s.firstEntry) {
-      update({ digits: '', firstEntry: '', confirming: false });
+      update({ digits: '', firstEntry: '', step: 'new' });
       setError('PINs do not match. Try again.');
       return;
     }
@@ -87,18 +110,18 @@ export function PinScreen(props: PinScreenProps) {
     // that failed after it runs on the new PIN.
     const outcome = await session.changePin(pin).catch(() => ({ changed: false, fingerprintOff: false }));
     if (!outcome.changed) {
-      update({ digits: '', firstEntry: '', confirming: false });
+      update({ digits: '', firstEntry: '', step: 'new' });
       setError('Could not change the PIN. Please try again.');
       return;
     }
-    if (outcome.fingerprintOff) message('Fingerprint login was turned off: it could not be updated to the new PIN.');
+    message(outcome.fingerprintOff ? 'PIN changed. Fingerprint login was turned off: it could not be updated to the new PIN.' : 'PIN changed');
     if (shown.current) navigation.replace(Routes.main);
   };
 
   const _onKeyPress = (digit: string) => {
     const s = state.current;
     if (s.busy || s.digits.length >= 4) return;
-    if (profile && auth.pinRetryWaitMs(profile.id) > 0) return;
+    if (retryWait() > 0 && (profile || s.step === 'current')) return;
     const next = s.digits + digit;
     update({ digits: next });
     setError('');
@@ -113,14 +136,35 @@ export function PinScreen(props: PinScreenProps) {
   const _onDelete = () => {
     const s = state.current;
     if (s.busy || s.digits.length === 0) return;
-    if (profile && auth.pinRetryWaitMs(profile.id) > 0) return;
+    if (retryWait() > 0 && (profile || s.step === 'current')) return;
     update({ digits: s.digits.slice(0, -1) });
     setError('');
   };
 
   const _triggerBiometrics = async () => {
-    if (!profile || !profile.biometricEnabled) return;
-    await open(() => session.openWithFingerprint(profile));
+    if (!profile) {
+      // the fingerprint stands in for the PIN in force
+      const s = state.current;
+      if (s.step !== 'current' || s.busy) return;
+      s.busy = true;
+      try {
+        if (await auth.confirmWithBiometrics()) {
+          update({ digits: '', step: 'new' });
+          setError('');
+        } else if (shown.current) message('Fingerprint not recognised. Enter your PIN.');
+      } finally {
+        s.busy = false;
+      }
+      return;
+    }
+    if (!profile.biometricEnabled || fingerprintRunning.current) return;
+    // a tap while the prompt is up would only fail beside it
+    fingerprintRunning.current = true;
+    try {
+      await open(() => session.openWithFingerprint(profile));
+    } finally {
+      fingerprintRunning.current = false;
+    }
   };
 
   useIonViewDidEnter(() => {
@@ -129,9 +173,15 @@ export function PinScreen(props: PinScreenProps) {
     void _triggerBiometrics();
   });
 
-  const title = profile ? 'Enter PIN' : confirming ? 'Confirm PIN' : 'Create a PIN';
-  const subtitle = profile ? `Enter PIN for ${profile.name}` : 'Enter 4 digits to secure your expense data';
-  const shownError = waitSeconds > 0 ? retryText(waitSeconds) : error;
+  const title = profile ? 'Enter PIN' : step === 'current' ? 'Enter Current PIN' : step === 'confirm' ? 'Confirm PIN' : 'Create a PIN';
+  const subtitle = profile
+    ? `Enter PIN for ${profile.name}`
+    : step === 'current'
+      ? 'Enter your current PIN to change it'
+      : 'Enter 4 digits to secure your expense data';
+  const padLocked = waitSeconds > 0 && (profile !== null || step === 'current');
+  const shownError = padLocked ? retryText(waitSeconds) : error;
+  const fingerprint = profile ? profile.biometricEnabled : step === 'current' && auth.currentAccount?.biometricEnabled === true;
 
   return (
     <IonPage>
@@ -162,13 +212,13 @@ export function PinScreen(props: PinScreenProps) {
             {shownError}
           </p>
           <div className="pin-spacer" />
-          {profile?.biometricEnabled ? (
+          {fingerprint ? (
             <button type="button" className="fingerprint-button" onClick={() => void _triggerBiometrics()}>
               <Icon name="fingerprint" />
               Use Fingerprint
             </button>
           ) : null}
-          <CustomKeyboard onKeyPressed={_onKeyPress} onDelete={_onDelete} disabled={waitSeconds > 0} />
+          <CustomKeyboard onKeyPressed={_onKeyPress} onDelete={_onDelete} disabled={padLocked} />
         </main>
       </IonContent>
     </IonPage>

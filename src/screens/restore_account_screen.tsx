@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import type { PickedFile } from '../platform/file_picker';
-import { restoreAsNewProfile } from '../utils/profile_restore';
+import { anotherPinText, restoreAsNewProfile, unreadableRowsText, type IncomingQuestions } from '../utils/profile_restore';
 import { useServices } from '../widgets/app_context';
 import { useConfirmAlert } from '../widgets/confirm_alert';
 import { Icon } from '../widgets/icon';
@@ -11,8 +11,6 @@ import { Routes } from './routes';
 import '../theme/home.css';
 import '../theme/settings.css';
 
-export const NOT_A_BACKUP_TEXT = 'This file is not a Didoded backup that can be restored. Please choose another file.';
-export const UNREADABLE_UNDER_PIN_TEXT = 'None of the amounts in this backup can be read with this PIN. Restore anyway?';
 
 /** Turns a backup file into a new profile: name, currency and the PIN the backup was written under. */
 export function RestoreAccountScreen() {
@@ -44,23 +42,30 @@ export function RestoreAccountScreen() {
     }
   };
 
-  const askRestoreAnyway = () => ask('Restore Data', UNREADABLE_UNDER_PIN_TEXT, { text: 'Restore', role: 'confirm' });
+  const questions: IncomingQuestions = {
+    anotherPin: () => ask('Restore Data', anotherPinText(true), { text: 'Restore', role: 'confirm' }),
+    unreadableRows: (unreadable, rows) => ask('Restore Data', unreadableRowsText(unreadable, rows), { text: 'Restore', role: 'confirm' }),
+  };
 
   const restore = async (chosen: PickedFile, nameText: string, pinText: string) => {
     const outcome = await restoreAsNewProfile(
       { backup, session, auth },
       chosen.bytes,
       { currencyCode: currency.code, currencySymbol: currency.symbol, name: nameText, pin: pinText },
-      askRestoreAnyway,
+      questions,
     );
     if (!outcome.ok) {
-      if (outcome.message) console.log(`Restore error: ${outcome.message}`);
-      if (outcome.reason === 'refused') say(NOT_A_BACKUP_TEXT);
-      else if (outcome.reason === 'failed') say('Failed to restore database file.');
+      // a refusal says why on the screen
+      if (outcome.reason === 'refused') say(outcome.message);
+      else if (outcome.reason === 'failed') {
+        if (outcome.message) console.log(`Restore error: ${outcome.message}`);
+        say('Failed to restore database file.');
+      }
       return;
     }
     if (!shown.current) return;
-    message('Database restored and logged in successfully.');
+    const left = outcome.unreadable;
+    message(`Database restored and logged in successfully.${left > 0 ? ` ${left} unreadable ${left === 1 ? 'row was' : 'rows were'} left out.` : ''}`);
     navigation.root(Routes.main);
   };
 

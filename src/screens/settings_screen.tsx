@@ -11,11 +11,29 @@ import { useHolder } from '../widgets/use_holder';
 import { useExportData } from './export_data';
 import { HomeRoutes } from './home_paths';
 import { Routes } from './routes';
-import { restoreFromDrive } from '../utils/profile_restore';
+import type { BackupOutcome } from '../utils/backup_helper';
+import { anotherPinText, restoreFromDrive, restoreIntoOpenProfile, unreadableRowsText, type IncomingQuestions, type OpenProfileRestoreOutcome } from '../utils/profile_restore';
 import '../theme/home.css';
 import '../theme/settings.css';
 
 const RED = '#FD3C4A';
+
+/** What the backup message says for each way it went. */
+export const BACKUP_MESSAGES: Record<BackupOutcome, string> = {
+  shared: 'Backup files generated and shared successfully.',
+  saved: 'Backup saved.',
+  downloaded: 'Backup downloaded to your Downloads folder.',
+  cancelled: 'Backup cancelled.',
+  'no-file': 'There is nothing to back up yet.',
+  failed: 'Could not make the backup. Please try again.',
+};
+
+/** The message after a restore that did not happen; null when nothing needs saying. */
+function restoreFailureText(outcome: Exclude<OpenProfileRestoreOutcome, { ok: true }>, fallback: string): string | null {
+  if (outcome.reason === 'refused') return outcome.message;
+  if (outcome.reason === 'cancelled') return 'Nothing was restored.';
+  return fallback;
+}
 
 export const SIGN_IN_REQUIRED_TEXT = 'Google Drive backup needs you to sign in with your Google account. Please check your internet connection and try again.';
 export const DRIVE_NOT_SET_UP_TEXT = 'Google Drive backup is not set up in this build';
@@ -167,15 +185,37 @@ export function SettingsScreen() {
   };
 
   const onBackup = async () => {
-    if (await backup.backupDatabase()) say('Backup files generated and shared successfully.');
+    say(BACKUP_MESSAGES[await backup.backupDatabase(auth.currentAccount?.name ?? '')]);
+  };
+
+  const questions: IncomingQuestions = {
+    anotherPin: () => ask('Restore Data', anotherPinText(false), { text: 'Restore', role: 'destructive', cssClass: 'h-alert-delete' }),
+    unreadableRows: (unreadable, rows) => ask('Restore Data', unreadableRowsText(unreadable, rows), { text: 'Restore', role: 'destructive', cssClass: 'h-alert-delete' }),
+  };
+
+  const restored = (outcome: OpenProfileRestoreOutcome, success: string, failure: string) => {
+    if (outcome.ok) {
+      say(outcome.unreadable > 0 ? `${success} ${outcome.unreadable} unreadable ${outcome.unreadable === 1 ? 'row was' : 'rows were'} left out.` : success);
+      return;
+    }
+    if (outcome.message && outcome.reason !== 'refused') console.log(`Restore error: ${outcome.message}`);
+    const text = restoreFailureText(outcome, failure);
+    if (text) say(text);
   };
 
   const onRestore = async () => {
     if (!(await confirm('Restore Database', 'WARNING: Restoring a database file will overwrite all current transactions, categories, and budgets! Are you sure?'))) return;
-    // the session closes the connection, replaces the file and reloads the ledger
-    if (await backup.restoreDatabase((bytes) => session.replaceDatabase(bytes))) {
-      say('Database restored successfully.');
-    } else say('Failed to restore database.');
+    let picked;
+    try {
+      picked = await backup.pickBackupFile();
+    } catch (error) {
+      console.log(`File pick error: ${error}`);
+      say('Failed to pick file.');
+      return;
+    }
+    if (!picked) return;
+    // checked under the PIN in force before anything is replaced; the session then reloads every list
+    restored(await restoreIntoOpenProfile({ backup, session, auth }, picked.bytes, questions), 'Database restored successfully.', 'Failed to restore database.');
   };
 
   const onReconnectDrive = async () => {
@@ -193,10 +233,11 @@ export function SettingsScreen() {
 
   const onRestoreFromDrive = async () => {
     if (!(await confirm('Restore from Google Drive', 'WARNING: Restoring from Google Drive will overwrite all current local data with the snapshot. Are you sure?'))) return;
-    const restored = await restoreFromDrive({ backup, session }, drive);
-    if (restored) {
-      say('Database restored from Google Drive successfully.');
-    } else say('Failed to restore database from Google Drive.');
+    restored(
+      await restoreFromDrive({ backup, session, auth }, drive, questions),
+      'Database restored from Google Drive successfully.',
+      'Failed to restore database from Google Drive.',
+    );
   };
 
   const onLogout = async () => {

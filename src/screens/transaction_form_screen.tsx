@@ -6,6 +6,8 @@ import { CategoryModel } from '../models/category_model';
 import type { ReminderModel } from '../models/reminder_model';
 import { TransactionModel } from '../models/transaction_model';
 import type { BudgetAlert, ExpenseProvider } from '../providers/expense_provider';
+import type { TransferPair } from '../providers/transfer';
+import { TransferScreen } from './transfer_screen';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
 import { billCategory, billNote, billPaymentMethod, transactionPaymentMethods } from '../utils/bill_payment';
 import { AppBar } from '../widgets/app_bar';
@@ -30,6 +32,8 @@ interface TransactionFormProps {
   transaction?: TransactionModel;
   /** The reminder whose bill is paid; only with a new expense. */
   reminder?: ReminderModel;
+  /** The transfer the edited transaction is half of: the route opens the transfer form instead. */
+  pair?: TransferPair;
 }
 
 const fallbackCategory = new CategoryModel({ name: 'General', iconName: 'payments', colorHex: '000000', type: 'expense', isDefault: false });
@@ -44,7 +48,8 @@ function startingCategory(expenses: ExpenseProvider, kind: string, props: Transa
 
 function startingAccount(expenses: ExpenseProvider, props: TransactionFormProps): AccountModel | null {
   const all = expenses.accounts;
-  if (props.transaction) return all.find((a) => a.id === props.transaction?.accountId) ?? all[0] ?? null;
+  // A transaction whose account is gone starts with none: saving must not move it anywhere unasked.
+  if (props.transaction) return all.find((a) => a.id === props.transaction?.accountId) ?? null;
   if (props.reminder) return all[0] ?? null;
   return all.find((a) => a.id === expenses.selectedAccountId) ?? all[0] ?? null;
 }
@@ -76,6 +81,8 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const [category, setCategory] = useState<CategoryModel | null>(null);
   const [account, setAccount] = useState<AccountModel | null>(null);
   const [picking, setPicking] = useState(false);
+  // Editing a transaction of a deleted account (or none): no account is shown until one is chosen.
+  const [needsAccount] = useState(() => transaction !== undefined && !expenses.accounts.some((a) => a.id === transaction.accountId));
   // Once a new transaction is stored, the form is that transaction's: saving again updates it.
   const [saved, setSaved] = useState<TransactionModel | null>(null);
   const editing = transaction ?? saved ?? undefined;
@@ -113,7 +120,8 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   // "General" has no row and stays as it is.
   const chosen = category !== null && (category.id === undefined || expenses.categories.some((c) => c.id === category.id)) ? category : null;
   const accounts = expenses.accounts;
-  const shownAccount = accounts.find((a) => account !== null && a.id === account.id) ?? accounts[0];
+  const chosenAccount = accounts.find((a) => account !== null && a.id === account.id);
+  const shownAccount = chosenAccount ?? (needsAccount ? undefined : accounts[0]);
 
   const close = () => {
     if (shown.current) nav.back();
@@ -145,13 +153,17 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       message('Please enter a valid amount greater than zero.');
       return;
     }
+    if (shownAccount === undefined && needsAccount) {
+      message('Please select an account.');
+      return;
+    }
     // The fallback "General" category has no row: nothing to save against.
     if (selected.id === undefined || busy.current) return;
     const record = new TransactionModel({
       id: editing?.id,
       amount,
       categoryId: selected.id,
-      accountId: account?.id,
+      accountId: shownAccount?.id,
       date,
       paymentMethod,
       notes: note,
@@ -193,9 +205,35 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     close();
   };
 
+  const deleteNow = (id: number, withDebtEntry: boolean) => {
+    if (!shown.current) return;
+    expenses.deleteTransaction(id, undefined, { withDebtEntry }).then(close, (e: unknown) => {
+      console.log(`Transaction delete error: ${e}`);
+      if (shown.current) message('Could not delete the transaction. Please try again.');
+    });
+  };
+
   const askDelete = () => {
     const id = editing?.id;
     if (id === undefined) return;
+    // Debt money: the user says whether the debt's own entry goes too.
+    const debt = editing ? expenses.debtOfTransaction(editing) : undefined;
+    if (debt) {
+      const repayment = editing?.link?.kind === 'debt_payment';
+      void presentAlert({
+        header: 'Delete Transaction',
+        cssClass: DELETE_ALERT_CLASS,
+        message: repayment
+          ? `This transaction is a repayment of the debt with ${debt.person}. Delete the repayment from the debt too? If not, the debt keeps it as paid.`
+          : `This transaction is the money of the debt with ${debt.person}. Delete the debt entry too, with its repayments? Their transactions stay.`,
+        buttons: [
+          { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel' },
+          { text: 'Transaction only', handler: () => deleteNow(id, false) },
+          { text: 'Delete both', role: 'destructive', cssClass: 'h-alert-delete', handler: () => deleteNow(id, true) },
+        ],
+      });
+      return;
+    }
     void presentAlert({
       header: 'Delete Transaction',
       cssClass: DELETE_ALERT_CLASS,
@@ -261,7 +299,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
             accounts={accounts}
             value={shownAccount?.id ?? null}
             onChange={(id) => setAccount(accounts.find((a) => a.id === id) ?? null)}
-            empty={accounts.length === 0 ? { text: 'Select Account', kind: 'choice' } : undefined}
+            empty={shownAccount === undefined && needsAccount ? { text: 'Select Account', kind: 'prompt' } : accounts.length === 0 ? { text: 'Select Account', kind: 'choice' } : undefined}
           />
 
           <label className="h-section-title" htmlFor={`${ids}-method`}>
@@ -300,7 +338,7 @@ export function TransactionFormRoute() {
   const [args] = useState<TransactionFormProps>(() => {
     if (params.id !== undefined) {
       const transaction = expenses.transactions.find((t) => String(t.id) === params.id);
-      if (transaction) return { isExpense: transaction.type === 'expense', transaction };
+      if (transaction) return { isExpense: transaction.type === 'expense', transaction, pair: expenses.transferPairOf(transaction.id!) ?? undefined };
     }
     if (params.reminderId !== undefined) {
       const reminder = expenses.reminders.find((r) => String(r.id) === params.reminderId);
@@ -308,5 +346,7 @@ export function TransactionFormRoute() {
     }
     return { isExpense: params.kind !== 'income' };
   });
+  // Either half of a transfer opens the transfer itself: both rows are edited together.
+  if (args.pair) return <TransferScreen pair={args.pair} />;
   return <TransactionFormScreen {...args} />;
 }

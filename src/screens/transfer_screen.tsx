@@ -1,12 +1,15 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
-import { amountFieldError, parseAmountText } from '../utils/amount_input';
+import { transferNote, type TransferPair } from '../providers/transfer';
+import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
 import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
+import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
+import { Icon } from '../widgets/icon';
 import { useHaptics } from '../widgets/haptics_context';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
@@ -15,20 +18,28 @@ import '../theme/money.css';
 
 const selectPrompt = { text: 'Select Account', kind: 'prompt' } as const;
 
-/** Moves an amount from one money account to another. */
-export function TransferScreen() {
+interface TransferScreenProps {
+  /** The stored transfer to edit; absent for a new one. */
+  pair?: TransferPair;
+}
+
+/** Moves an amount from one money account to another, or edits or deletes a stored transfer (both halves). */
+export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const { expenses, currency } = useLedger();
+  const [presentAlert] = useIonAlert();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
   const shown = useShown();
   const ids = useId();
-  const [amountText, setAmountText] = useState('');
+  // An edited transfer starts as stored; an account deleted since is not chosen.
+  const known = (id: number | undefined) => (id !== undefined && expenses.accounts.some((a) => a.id === id) ? id : null);
+  const [amountText, setAmountText] = useState(() => (pair ? amountInputText(pair.outgoing.amount) : ''));
   const [amountError, setAmountError] = useState<string | null>(null);
-  const [fromId, setFromId] = useState<number | null>(null);
-  const [toId, setToId] = useState<number | null>(null);
-  const [date, setDate] = useState(() => new Date());
-  const [notes, setNotes] = useState('');
+  const [fromId, setFromId] = useState<number | null>(() => known(pair?.outgoing.accountId));
+  const [toId, setToId] = useState<number | null>(() => known(pair?.incoming.accountId));
+  const [date, setDate] = useState(() => pair?.outgoing.date ?? new Date());
+  const [notes, setNotes] = useState(() => (pair ? transferNote(pair.outgoing) : ''));
   const [picking, setPicking] = useState(false);
   const busy = useRef(false);
   const accounts = expenses.accounts;
@@ -57,22 +68,57 @@ export function TransferScreen() {
     if (busy.current) return;
     busy.current = true;
     try {
-      await expenses.transfer({ amount, from, to, date, notes });
+      if (pair) await expenses.updateTransfer(pair, { amount, from, to, date, notes });
+      else await expenses.transfer({ amount, from, to, date, notes });
     } catch (e) {
       busy.current = false;
       console.debug('Transfer error: ', e);
-      if (shown.current) message('Transfer failed: nothing was moved. Please try again.');
+      if (shown.current) message(pair ? 'Could not save the transfer: nothing was changed. Please try again.' : 'Transfer failed: nothing was moved. Please try again.');
       return;
     }
     if (!shown.current) return;
-    message('Transfer successful!');
+    message(pair ? 'Transfer updated.' : 'Transfer successful!');
     nav.back();
+  };
+
+  const askDelete = () => {
+    const id = pair?.outgoing.id;
+    if (id === undefined) return;
+    void presentAlert({
+      header: 'Delete Transfer',
+      cssClass: DELETE_ALERT_CLASS,
+      message: 'Are you sure you want to permanently delete this transfer? Both of its entries, on the two accounts, are deleted.',
+      buttons: deleteConfirmButtons(() => {
+        if (busy.current) return;
+        busy.current = true;
+        expenses.deleteTransaction(id).then(
+          () => {
+            if (shown.current) nav.back();
+          },
+          (e: unknown) => {
+            busy.current = false;
+            console.debug('Transfer delete error: ', e);
+            if (shown.current) message('Could not delete the transfer. Please try again.');
+          },
+        );
+      }),
+    });
   };
 
   const today = format(new Date(), 'yyyy-MM-dd');
   return (
     <IonPage>
-      <AppBar title="Transfer Funds" back />
+      <AppBar
+        title={pair ? 'Edit Transfer' : 'Transfer Funds'}
+        back
+        actions={
+          pair ? (
+            <button type="button" className="h-icon-button h-danger" aria-label="Delete" onClick={askDelete}>
+              <Icon name="delete_outline" />
+            </button>
+          ) : null
+        }
+      />
       <IonContent>
         {!enough ? (
           <p className="m-centred-text">You need at least 2 accounts to make a transfer.</p>
@@ -99,7 +145,7 @@ export function TransferScreen() {
             void transfer();
           }}
         >
-          TRANSFER
+          {pair ? 'SAVE' : 'TRANSFER'}
         </button>
       </div>
       <DatePickerModal isOpen={picking} value={date} chosen={null} min="2000-01-01" max={today} onPick={setDate} onClose={() => setPicking(false)} />

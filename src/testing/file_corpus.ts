@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DbEncryption } from '../database/db_encryption';
-import { CREATE_STATEMENTS, SEED_CATEGORIES } from '../database/schema';
+import { CREATE_STATEMENTS_V6, SEED_CATEGORIES, TRANSACTION_LINKS } from '../database/schema';
 
 export const CORPUS_PIN = '2468';
 export const PAGE_SIZE = 4096;
@@ -38,7 +38,7 @@ export const corpusNote = (id: number) => `Note ${id} ${'x'.repeat(40)}`;
 export const corpusAmount = (id: number) => id + 0.25;
 
 function fillValid(db: Database.Database, extra = ''): void {
-  for (const statement of CREATE_STATEMENTS) db.exec(statement);
+  for (const statement of CREATE_STATEMENTS_V6) db.exec(statement);
   const category = db.prepare('INSERT INTO categories (name, icon_name, color_hex, type, is_default) VALUES (?, ?, ?, ?, 1)');
   for (const [name, icon, type] of SEED_CATEGORIES) category.run(name, icon, '000000', type);
   db.exec("INSERT INTO accounts VALUES (1, 'Main Account', 'Default account for transactions', 0)");
@@ -123,7 +123,15 @@ export function buildCorpus(dir: string): { valid: Uint8Array; cases: CorpusCase
       }),
       check: 'ok',
     },
-    { name: 'a newer version', bytes: build(dir, 'v7.db', (db) => (fillValid(db), db.pragma('user_version = 7'))), check: 'newer' },
+    {
+      name: 'a valid file of version 7',
+      bytes: build(dir, 'v7.db', (db) => {
+        fillValid(db);
+        db.exec(`${TRANSACTION_LINKS}; INSERT INTO transaction_links VALUES (1, 'transfer', 2), (2, 'transfer', 1); PRAGMA user_version = 7;`);
+      }),
+      check: 'ok',
+    },
+    { name: 'a newer version', bytes: build(dir, 'v8.db', (db) => (fillValid(db), db.pragma('user_version = 8'))), check: 'newer' },
     { name: 'a negative version', bytes: build(dir, 'vneg.db', (db) => (fillValid(db), db.pragma('user_version = -3'))), check: 'newer' },
     {
       name: 'an unrelated schema',
@@ -147,4 +155,62 @@ export function buildCorpus(dir: string): { valid: Uint8Array; cases: CorpusCase
     ...HUGE_COUNTS.map((count): CorpusCase => ({ name: `a payment count of ${count}`, bytes: build(dir, `count-${count}.db`, (db) => fillValid(db, hugeCountSql(count))), check: 'ok' })),
   ];
   return { valid, cases };
+}
+
+/** A row of the transfer fixture: as stored (before encryption). */
+export interface FixtureRow {
+  id: number;
+  amount: number;
+  categoryId: number;
+  accountId: number;
+  date: string;
+  method: string;
+  notes: string;
+  type: 'income' | 'expense';
+}
+
+/**
+ * A version 6 file (the valid corpus file, then accounts and transfers written the way
+ * transfers were written before they were linked): one unambiguous transfer, and rows that
+ * look like transfers but must not be paired. `pairs` are the [outgoing, incoming] ids an
+ * upgrade may link.
+ */
+export function buildTransferFile(dir: string): { bytes: Uint8Array; rows: FixtureRow[]; pairs: Array<[number, number]> } {
+  let id = CORPUS_TRANSACTIONS;
+  const rows: FixtureRow[] = [];
+  const add = (amount: number, accountId: number, date: string, notes: string, type: 'income' | 'expense', method = 'Bank Transfer') => {
+    rows.push({ id: ++id, amount, categoryId: type === 'income' ? 7 : 16, accountId, date, method, notes, type });
+    return id;
+  };
+  const day = (d: number) => `2024-03-${String(d).padStart(2, '0')}T00:00:00.000`;
+  // Paired: same amount, date and note, each side naming the other's account.
+  const out = add(100, 1, day(10), 'Transfer (To: Wallet)', 'expense');
+  const into = add(100, 2, day(10), 'Transfer (From: Main Account)', 'income');
+  // Two identical transfers: which outgoing goes with which incoming cannot be told.
+  add(50, 1, day(11), 'Savings (To: Wallet)', 'expense');
+  add(50, 1, day(11), 'Savings (To: Wallet)', 'expense');
+  add(50, 2, day(11), 'Savings (From: Main Account)', 'income');
+  add(50, 2, day(11), 'Savings (From: Main Account)', 'income');
+  // Amounts that differ by a cent.
+  add(30, 1, day(12), 'Transfer (To: Wallet)', 'expense');
+  add(30.01, 2, day(12), 'Transfer (From: Main Account)', 'income');
+  // The incoming side is not on the account the outgoing one names.
+  add(20, 1, day(13), 'Transfer (To: Wallet)', 'expense');
+  add(20, 3, day(13), 'Transfer (From: Main Account)', 'income');
+  // Two accounts share the name the notes give.
+  add(15, 1, day(14), 'Transfer (To: Twin)', 'expense');
+  add(15, 4, day(14), 'Transfer (From: Main Account)', 'income');
+  // An ordinary bill paid by bank transfer, and one whose other half has another date.
+  add(70, 1, day(15), 'Rent (To: Landlord)', 'expense');
+  add(40, 1, day(16), 'Transfer (To: Wallet)', 'expense');
+  add(40, 2, day(17), 'Transfer (From: Main Account)', 'income');
+  const bytes = build(dir, 'transfers-v6.db', (db) => {
+    fillValid(db);
+    db.exec("INSERT INTO accounts VALUES (2, 'Wallet', NULL, -50), (3, 'Savings', NULL, 0), (4, 'Twin', NULL, 0), (5, 'Twin', NULL, 0)");
+    const txn = db.prepare('INSERT INTO transactions (id, amount, category_id, account_id, date, payment_method, notes, type) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const r of rows) {
+      txn.run(r.id, DbEncryption.encryptDouble(CORPUS_PIN, r.amount), r.categoryId, r.accountId, r.date, r.method, DbEncryption.encryptString(r.notes, CORPUS_PIN), r.type);
+    }
+  });
+  return { bytes, rows, pairs: [[out, into]] };
 }

@@ -28,11 +28,12 @@ async function ashasBackup(): Promise<Uint8Array> {
   await session.register('INR', '₹', 'Asha', '2468', false);
   await ledger.addTransaction(expense(250, 'lunch'));
   await ledger.addTransaction(expense(99.5, 'bus pass'));
-  expect(await backup.backupDatabase()).toBe(true);
+  expect(await backup.backupDatabase('Asha')).toBe('shared');
   await session.logout();
   return filePicker.saved[0]!.bytes;
 }
 
+const answer = (yes: boolean) => ({ anotherPin: async () => yes, unreadableRows: async () => yes });
 const request = (pin: string) => ({ currencyCode: 'USD', currencySymbol: '$', name: 'Asha at home', pin });
 const history = () => app.ledger.transactions.map((t) => [t.amount, t.notes ?? null]);
 
@@ -40,7 +41,7 @@ describe('restoreAsNewProfile', () => {
   it('with the PIN of the backup: a second profile, open, with the same history, and no question asked', async () => {
     const bytes = await ashasBackup();
     let asked = false;
-    const outcome = await restoreAsNewProfile(app, bytes, request('2468'), async () => (asked = true));
+    const outcome = await restoreAsNewProfile(app, bytes, request('2468'), { anotherPin: async () => (asked = true), unreadableRows: async () => (asked = true) });
     expect(outcome.ok).toBe(true);
     expect(asked).toBe(false);
     expect(app.auth.localAccounts.map((p) => p.name)).toEqual(['Asha', 'Asha at home']);
@@ -53,10 +54,10 @@ describe('restoreAsNewProfile', () => {
 
   it('with another PIN: asks first; no registers nothing, yes opens the values unreadable', async () => {
     const bytes = await ashasBackup();
-    expect(await restoreAsNewProfile(app, bytes, request('1111'), async () => false)).toEqual({ ok: false, reason: 'cancelled' });
+    expect(await restoreAsNewProfile(app, bytes, request('1111'), answer(false))).toEqual({ ok: false, reason: 'cancelled' });
     expect(app.auth.localAccounts).toHaveLength(1);
 
-    expect((await restoreAsNewProfile(app, bytes, request('1111'), async () => true)).ok).toBe(true);
+    expect((await restoreAsNewProfile(app, bytes, request('1111'), answer(true))).ok).toBe(true);
     expect(history()).toEqual([
       [0, '[Decryption Failed]'],
       [0, '[Decryption Failed]'],
@@ -66,7 +67,7 @@ describe('restoreAsNewProfile', () => {
   it('a file that is no database of this app registers nothing', async () => {
     const bytes = await ashasBackup();
     for (const bad of [Uint8Array.from([0x89, 0x50, 0x4e, 0x47]), bytes.slice(0, 4096)]) {
-      const outcome = await restoreAsNewProfile(app, bad, request('2468'), async () => true);
+      const outcome = await restoreAsNewProfile(app, bad, request('2468'), answer(true));
       expect(outcome).toMatchObject({ ok: false, reason: 'refused' });
     }
     expect(app.auth.localAccounts.map((p) => p.name)).toEqual(['Asha']);
@@ -81,7 +82,7 @@ describe('restoreAsNewProfile', () => {
       if (name.startsWith('didoded_user_')) throw new Error('no space left');
       return replace(name, data);
     };
-    expect(await restoreAsNewProfile(app, bytes, request('2468'), async () => true)).toMatchObject({ ok: false, reason: 'failed' });
+    expect(await restoreAsNewProfile(app, bytes, request('2468'), answer(true))).toMatchObject({ ok: false, reason: 'failed' });
     expect(app.auth.localAccounts.map((p) => p.name)).toEqual(['Asha']);
     expect((await files.list()).filter((n) => n.startsWith('didoded_user_'))).toHaveLength(1);
   });

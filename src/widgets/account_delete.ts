@@ -1,5 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import type { AccountModel } from '../models/account_model';
+import { FormatHelper } from '../utils/format_helper';
 import { deleteConfirmButtons } from './delete_confirm';
 import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
@@ -9,16 +10,23 @@ import { useLedger } from './use_ledger';
  * says so; `onDeleted` runs after the message. The main account (id 1) is never deleted.
  */
 export function useAccountDelete(onDeleted?: () => void): (account: AccountModel) => void {
-  const { expenses } = useLedger();
+  const { expenses, currency } = useLedger();
   const [presentAlert] = useIonAlert();
   const message = useMessage();
   const shown = useShown();
   return (account) => {
     const id = account.id;
     if (id === undefined || id === 1) return;
+    // "All Accounts" counts the accounts that exist: say what leaves it before the user confirms.
+    const { before, after, accountBalance } = expenses.accountDeleteEffect(id);
+    const money = (amount: number) => `${currency} ${FormatHelper.formatAmount(amount)}`;
+    const effect =
+      accountBalance === 0
+        ? ` "All Accounts" stays at ${money(before)}.`
+        : ` Its balance of ${money(accountBalance)} leaves "All Accounts", which goes from ${money(before)} to ${money(after)}.`;
     void presentAlert({
       header: 'Delete Account',
-      message: `Are you sure you want to delete "${account.name}"? All transactions tied to this account will be disconnected.`,
+      message: `Are you sure you want to delete "${account.name}"? All transactions tied to this account will be disconnected.${effect}`,
       buttons: deleteConfirmButtons(() => {
         expenses.deleteAccount(id).then(
           () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { onlyPinDigits, profileInitial } from './pin_input';
+import { onlyPinDigits, profileInitial, wrongPinText } from './pin_input';
 
 describe('onlyPinDigits', () => {
   test.each([
@@ -26,5 +26,17 @@ describe('profileInitial', () => {
     ['😀 smile', '😀'],
   ])('%j → %j', (name, initial) => {
     expect(profileInitial(name)).toBe(initial);
+  });
+});
+
+describe('wrongPinText', () => {
+  test.each([
+    [4, 'Incorrect PIN. Please try again.'],
+    [3, 'Incorrect PIN. Please try again.'],
+    [2, 'Incorrect PIN. 2 tries left before a 30 s wait.'],
+    [1, 'Incorrect PIN. 1 try left before a 30 s wait.'],
+    [null, 'Incorrect PIN. Please try again.'],
+  ])('%j tries left → %j', (left, text) => {
+    expect(wrongPinText(left, 30)).toBe(text);
   });
 });

@@ -13,3 +13,14 @@ export function profileInitial(name: string): string {
   const first = [...name.trim()][0];
   return first ? first.toUpperCase() : 'P';
 }
+
+export const WRONG_PIN_TEXT = 'Incorrect PIN. Please try again.';
+
+/**
+ * The message after a wrong PIN. From the third wrong one on it says how many tries are left
+ * before the checks wait (`triesLeft`: none once a wait has followed).
+ */
+export function wrongPinText(triesLeft: number | null, waitSeconds: number): string {
+  if (triesLeft === null || triesLeft > 2) return WRONG_PIN_TEXT;
+  return `Incorrect PIN. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left before a ${waitSeconds} s wait.`;
+}

@@ -1,8 +1,11 @@
 import { format } from 'date-fns';
 import { memo, type CSSProperties } from 'react';
 import type { TransactionModel } from '../models/transaction_model';
+import { transferRoute } from '../providers/transfer';
 import { FormatHelper } from '../utils/format_helper';
+import { useServices } from './app_context';
 import { CategoryBadge } from './category_badge';
+import { Icon } from './icon';
 
 interface TransactionTileProps {
   transaction: TransactionModel;
@@ -16,7 +19,11 @@ interface TransactionTileProps {
 }
 
 /** One transaction in a list: category badge, name, notes or date, signed amount. */
-export const TransactionTile = memo(function TransactionTile({ transaction: t, currency, onTap, padding, hideAmount = false }: TransactionTileProps) {
+export const TransactionTile = memo(function TransactionTile(props: TransactionTileProps) {
+  return props.transaction.link?.kind === 'transfer' ? <TransferTile {...props} /> : <EntryTile {...props} />;
+});
+
+function EntryTile({ transaction: t, currency, onTap, padding, hideAmount = false }: TransactionTileProps) {
   const income = t.type === 'income';
   const date = format(t.date, 'dd MMM yyyy');
   const notes = t.notes ?? '';
@@ -37,4 +44,31 @@ export const TransactionTile = memo(function TransactionTile({ transaction: t, c
       </span>
     </button>
   );
-});
+}
+
+/** A transfer, shown once: "Transfer", from → to, the amount without a sign (it is neither income nor spending). */
+function TransferTile({ transaction: t, currency, onTap, padding, hideAmount = false }: TransactionTileProps) {
+  const { expenses } = useServices();
+  const { from, to, note } = transferRoute(t, expenses.accounts);
+  const date = format(t.date, 'dd MMM yyyy');
+  return (
+    <button type="button" className="h-tile" style={{ padding: padding ?? '12px 16px' }} onClick={() => onTap(t)}>
+      <span className="h-badge" style={{ width: 44, height: 44, background: 'rgba(97, 97, 97, 0.12)', borderColor: 'transparent' }}>
+        <Icon name="swap_horiz" size={22} color="#616161" />
+      </span>
+      <span className="h-tile-text">
+        <span className="h-tile-name">{note !== '' ? `Transfer · ${note}` : 'Transfer'}</span>
+        <span className="h-tile-sub">
+          {from} → {to}
+        </span>
+      </span>
+      <span className="h-tile-right">
+        <span className="h-tile-amount h-transfer">
+          {currency}
+          {hideAmount ? '••••••' : FormatHelper.formatAmount(t.amount)}
+        </span>
+        <span className="h-tile-date">{date}</span>
+      </span>
+    </button>
+  );
+}

@@ -21,6 +21,6 @@ it('picks the chosen file by its own name, cancels on null, and saves under the 
   expect(await picker.pickFile()).toBeNull();
   await expect(picker.pickFile()).rejects.toThrow();
 
-  expect(await picker.saveFile('../../escape/didoded_backup.db', Uint8Array.from([9]))).toBe(true);
+  expect(await picker.saveFile('../../escape/didoded_backup.db', Uint8Array.from([9]))).toBe('saved');
   expect([...readFileSync(join(dir, 'out', 'didoded_backup.db'))]).toEqual([9]);
 });

@@ -2,7 +2,7 @@
 // the next pick chooses, and saves land in one directory.
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseName, FileTooLargeError, MAX_PICKED_FILE_BYTES, type FilePicker, type PickedFile } from '../file_picker';
+import { baseName, FileTooLargeError, MAX_PICKED_FILE_BYTES, type FilePicker, type PickedFile, type SaveOutcome } from '../file_picker';
 
 export interface NodeFilePickerOptions {
   /** The path the next pick chooses, or null to cancel. */
@@ -22,10 +22,10 @@ export class NodeFilePicker implements FilePicker {
     return this.read();
   }
 
-  async saveFile(suggestedName: string, bytes: Uint8Array): Promise<boolean> {
+  async saveFile(suggestedName: string, bytes: Uint8Array): Promise<SaveOutcome> {
     mkdirSync(this.options.saveDir, { recursive: true });
     writeFileSync(join(this.options.saveDir, baseName(suggestedName)), bytes);
-    return true;
+    return 'saved';
   }
 
   private read(): PickedFile | null {

@@ -14,6 +14,14 @@ describe('SQL engine contract on the Node adapter', () => {
 });
 
 describe('Node database files', () => {
+  it('a start removes the incoming copies that a killed process left, and keeps a running one\'s', () => {
+    const sub = mkdtempSync(join(dir, 'stale-'));
+    // a pid above the kernel's limit belongs to no running process
+    for (const name of ['p.db', 'p.db.incoming-99999999-1', `p.db.incoming-${process.pid}-2`, 'q.db.incoming-notes']) writeFileSync(join(sub, name), 'x');
+    new NodeSqlEngine(sub);
+    expect(readdirSync(sub).sort()).toEqual(['p.db', `p.db.incoming-${process.pid}-2`, 'q.db.incoming-notes']);
+  });
+
   it('a replace that fails midway leaves the old file and no temporary file', async () => {
     const sub = mkdtempSync(join(dir, 'atomic-'));
     const engine = new NodeSqlEngine(sub);

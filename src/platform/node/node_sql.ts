@@ -152,6 +152,27 @@ class NodeSqlFiles implements SqlFiles {
   }
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the incoming copies of replaces that a process killed mid-way left in the directory. */
+export function removeStaleIncoming(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const match = /\.incoming-(\d+)-\d+$/.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    // a running process (this one too) may be writing it
+    if (pid === process.pid || processAlive(pid)) continue;
+    rmSync(join(dir, name), { force: true });
+  }
+}
+
 /** SQLite on real files in one directory, through better-sqlite3. */
 export class NodeSqlEngine implements SqlEngine {
   readonly files: SqlFiles;
@@ -159,6 +180,7 @@ export class NodeSqlEngine implements SqlEngine {
 
   constructor(private readonly dir: string) {
     mkdirSync(dir, { recursive: true });
+    removeStaleIncoming(dir);
     this.files = new NodeSqlFiles(dir);
   }
 

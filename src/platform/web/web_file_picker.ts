@@ -1,7 +1,7 @@
 // The file picker in the browser: a file input for picks; saving through the share sheet
 // where the browser can share files (a phone: save to files, a drive, a chat), else the
 // save dialog of the File System Access API, else a download.
-import { FileTooLargeError, MAX_PICKED_FILE_BYTES, type FilePicker, type PickedFile } from '../file_picker';
+import { FileTooLargeError, MAX_PICKED_FILE_BYTES, type FilePicker, type PickedFile, type SaveOutcome } from '../file_picker';
 
 interface SaveFileHandle {
   createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void>; abort?(): Promise<void> }>;
@@ -43,15 +43,15 @@ export class WebFilePicker implements FilePicker {
       .finally(() => input.remove());
   }
 
-  async saveFile(suggestedName: string, bytes: Uint8Array, type = 'application/octet-stream'): Promise<boolean> {
+  async saveFile(suggestedName: string, bytes: Uint8Array, type = 'application/octet-stream'): Promise<SaveOutcome> {
     const file = new File([bytes.slice()], suggestedName, { type });
     const nav = this.doc.defaultView?.navigator;
     if (nav?.canShare?.({ files: [file] })) {
       try {
         await nav.share({ files: [file] });
-        return true;
+        return 'shared';
       } catch (error) {
-        if (isAbort(error)) return false;
+        if (isAbort(error)) return 'cancelled';
         // a refused share (no user gesture left, say) falls through to the next way
       }
     }
@@ -61,7 +61,7 @@ export class WebFilePicker implements FilePicker {
       try {
         handle = await showSaveFilePicker({ suggestedName });
       } catch (error) {
-        if (isAbort(error)) return false;
+        if (isAbort(error)) return 'cancelled';
         throw error;
       }
       const writable = await handle.createWritable();
@@ -72,7 +72,7 @@ export class WebFilePicker implements FilePicker {
         await writable.abort?.().catch(() => undefined);
         throw error;
       }
-      return true;
+      return 'saved';
     }
     const url = URL.createObjectURL(file);
     try {
@@ -87,6 +87,6 @@ export class WebFilePicker implements FilePicker {
       // the download has taken its copy once the click has been handled
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
-    return true;
+    return 'downloaded';
   }
 }
