@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from './axe';
 
 // Drives the app the way a user does: through its screens, on the phone profile of
 // playwright.config.ts, each test in a fresh browser context (empty storage).
@@ -133,8 +134,12 @@ export async function openChangePin(page: Page): Promise<void> {
   await expect(heading(page, 'Enter Current PIN')).toBeVisible();
 }
 
-/** Serious and critical accessibility problems of what the page shows now. */
+/**
+ * Serious and critical accessibility problems of what the page shows now, once what moves has
+ * settled: a message still fading in was measured at part of its contrast.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
