@@ -1,6 +1,6 @@
 // The history's filter over a loaded ledger, next to one plain pass over the same list.
 import type { TransactionModel } from '../src/models/transaction_model';
-import { HistoryIndex, historyPeriods, type HistoryPeriod } from '../src/utils/history_filter';
+import { HistoryIndex, historyPeriods, rangeOf, type HistoryPeriod } from '../src/utils/history_filter';
 
 export interface HistoryBenchFigures {
   rows: number;
@@ -9,7 +9,7 @@ export interface HistoryBenchFigures {
   plainPass: number;
   /** Building the index, once per ledger change. */
   indexBuild: number;
-  /** Per keystroke: the search text over all time, and each period with no search. */
+  /** Per keystroke (the list with its day headers and totals): the search over all time, and each period with no search. */
   search: { text: string; ms: number; hits: number };
   searchInMonth: { text: string; ms: number; hits: number };
   periods: Record<HistoryPeriod, { ms: number; hits: number }>;
@@ -42,13 +42,15 @@ export function benchHistoryFilter(transactions: readonly TransactionModel[], no
   const indexBuild = time(Math.max(3, Math.floor(runs / 3)), () => HistoryIndex.of(transactions));
   const index = HistoryIndex.of(transactions);
   let hits = 0;
-  const searchMs = time(runs, () => (hits = index.filter('All Time', searchText, now).length));
+  const searchMs = time(runs, () => (hits = index.query('All Time', searchText, now).rows.length));
   const search = { text: searchText, ms: searchMs, hits };
-  const monthMs = time(runs, () => (hits = index.filter('Month', searchText, now).length));
+  const monthMs = time(runs, () => (hits = index.query('Month', searchText, now).rows.length));
   const searchInMonth = { text: searchText, ms: monthMs, hits };
   const periods = {} as Record<HistoryPeriod, { ms: number; hits: number }>;
-  for (const period of [...historyPeriods, 'All Time'] as const) {
-    const ms = time(runs, () => (hits = index.filter(period, '', now).length));
+  // "Dates…": the 30 days before now.
+  const range = rangeOf(new Date(now.getTime() - 30 * 86_400_000), now);
+  for (const period of historyPeriods) {
+    const ms = time(runs, () => (hits = index.query(period, '', now, range).rows.length));
     periods[period] = { ms, hits };
   }
   if (sink === Number.NEGATIVE_INFINITY) console.log(sink);

@@ -2,6 +2,7 @@
 // one transaction through the data store; export next to one full read.
 import { DbHelper } from '../src/database/db_helper';
 import { TransactionModel } from '../src/models/transaction_model';
+import { MemoryCsvReader } from '../src/platform/memory/memory_csv_reader';
 import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
 import { ExpenseProvider } from '../src/providers/expense_provider';
@@ -82,4 +83,23 @@ export async function benchImport(dir: string, sizes: number[], runs = 3): Promi
     out.push({ rows, runs, insertOnly: median(insert), importAll: median(all), parse: median(parse), fullRead: median(read), exportCsv: median(csv), exportJson: median(json) });
   }
   return out;
+}
+
+export interface HugeLineFigures {
+  mb: number;
+  readMs: number;
+  /** Resident memory after the read, over what it was before (the file's bytes already held). */
+  rssGrowthMB: number;
+}
+
+/** The headless reader on a file of one line without a newline: a note of `mb` megabytes. */
+export async function benchHugeLine(mb = 50): Promise<HugeLineFigures> {
+  const bytes = new TextEncoder().encode(`date,amount,note\n2024-01-05,-5.00,${'x'.repeat(mb * 1024 * 1024)}`);
+  const before = process.memoryUsage().rss;
+  const t0 = performance.now();
+  const table = await new MemoryCsvReader().read(bytes);
+  const readMs = performance.now() - t0;
+  const rssGrowthMB = (process.memoryUsage().rss - before) / 2 ** 20;
+  if (table.lines.length !== 2) throw new Error(`read ${table.lines.length} lines`);
+  return { mb, readMs, rssGrowthMB: Math.round(rssGrowthMB) };
 }

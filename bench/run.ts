@@ -6,13 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbHelper } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
-import { runBrowserImportBench } from './browser_import_bench';
+import { runBrowserHugeFieldBench, runBrowserImportBench } from './browser_import_bench';
 import { runBrowserLedgerBench } from './browser_ledger_bench';
 import { runBrowserSqlBench, startPreview } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
 import { benchFileCheck, benchReminderWalks } from './file_check_bench';
 import { benchHistoryFilter } from './history_bench';
-import { benchImport } from './import_bench';
+import { benchHugeLine, benchImport, type ImportFigures } from './import_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile, median } from './ledger_fixture';
 import { benchMoneyScreens } from './money_screens_bench';
@@ -21,9 +21,12 @@ import { runUiBench, type UiBuild } from './ui_bench';
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-// BENCH_PARTS=node,browser,ui (default all); BENCH_UI_BASELINE=<dir>: a bench build of
-// another commit, measured side by side with this one in the UI figures.
+// BENCH_PARTS=node,browser,ui (default all), or import (the Node and Chromium imports
+// alone); BENCH_UI_BASELINE=<dir>: a bench build of another commit, measured side by side
+// with this one in the UI figures.
 const parts = new Set((process.env.BENCH_PARTS ?? 'node,browser,ui').split(','));
+/** The headless app's import figures of this run, which the browser import is measured against. */
+let nodeImport: ImportFigures[] = [];
 const distDir = 'dist-bench';
 
 async function nodeFigures(): Promise<void> {
@@ -64,13 +67,7 @@ async function nodeFigures(): Promise<void> {
     for (const f of await benchFileCheck(join(dir, 'check'), sizes)) {
       console.log(`  ${f.rows} transactions (median of ${f.runs}): checkDatabaseFile ${ms(f.check)}; raw read ${ms(f.rawRead)}; ratio ${ratio(f.check, f.rawRead)}`);
     }
-    console.log('\n# Node: import of a CSV from another app, and export');
-    for (const f of await benchImport(dir, sizes)) {
-      console.log(`\n${f.rows} rows (median of ${f.runs})`);
-      console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
-      console.log(`  import (parse ${ms(f.parse)}, read, duplicate check, one transaction, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)} (target <= 3)`);
-      console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)}; export JSON ${ms(f.exportJson)}, ratio ${ratio(f.exportJson, f.fullRead)} (target <= 2)`);
-    }
+    await nodeImportFigures(dir);
 
     console.log('\n# Node: reminder walks, three reminders from 2020 (weekly, monthly, yearly)');
     const walks = await benchReminderWalks(join(dir, 'walks'), ['12', '1000000000', '9223372036854775807', '1e308']);
@@ -80,6 +77,39 @@ async function nodeFigures(): Promise<void> {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function nodeImportFigures(dir: string): Promise<void> {
+  console.log('\n# Node: import of a CSV from another app, and export');
+  nodeImport = await benchImport(dir, sizes);
+  for (const f of nodeImport) {
+    console.log(`\n${f.rows} rows (median of ${f.runs})`);
+    console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
+    console.log(`  import (parse ${ms(f.parse)}, read, duplicate check, one transaction, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)} (target <= 3)`);
+    console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)}; export JSON ${ms(f.exportJson)}, ratio ${ratio(f.exportJson, f.fullRead)} (target <= 2)`);
+  }
+  const huge = await benchHugeLine(50);
+  console.log(`\n  a ${huge.mb} MB line without a newline, headless reader: ${ms(huge.readMs)}; memory growth ${huge.rssGrowthMB} MB (bounded: about the text itself)`);
+}
+
+async function browserImportFigures(): Promise<void> {
+  console.log('\n# Chromium, on-disk profile: import of a CSV from another app (CSV worker, SQL worker), and export');
+  const preview = await startPreview(distDir);
+  try {
+    for (const f of await runBrowserImportBench(preview.url, sizes, Number(process.env.BENCH_IMPORT_RUNS ?? 3))) {
+      console.log(`\n${f.rows} rows (median of ${f.runs})`);
+      console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
+      console.log(`  import (parse in the worker ${ms(f.parse)}, read, duplicate check, chunked write ${ms(f.write)}, reload ${ms(f.reload)}): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)}`);
+      const headless = nodeImport.find((n) => n.rows === f.rows);
+      if (headless) console.log(`  ratio to the headless app's insert of the same rows in this run (${ms(headless.insertOnly)}): ${ratio(f.importAll, headless.insertOnly)} (target <= 3)`);
+      console.log(`  main-thread tasks over 50 ms during the import: ${f.longTasksOver50ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them while the file was read; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);
+      console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
+    }
+    const huge = await runBrowserHugeFieldBench(preview.url, 30);
+    console.log(`\n  a file with a 30 MB field, read in the worker and previewed: ${ms(huge.readMs)}; main-thread tasks over 50 ms: ${huge.longTasks} (longest ${Math.round(huge.longestTaskMs)} ms; target: none over 50 ms)`);
+  } finally {
+    preview.stop();
   }
 }
 
@@ -111,19 +141,7 @@ async function browserFigures(): Promise<void> {
     console.log(`  main-thread tasks over 100 ms during loadData: ${f.longTasksOver100ms} (longest ${f.longestTask} ms)`);
     console.log(`  JS heap after loadData: page ${f.pageHeapMB} MB + worker ${f.workerHeapMB} MB (target <= 150 MB)`);
   }
-  console.log('\n# Chromium: import of a CSV from another app (CSV worker, SQL worker), and export');
-  const preview = await startPreview(distDir);
-  try {
-    for (const f of await runBrowserImportBench(preview.url, sizes)) {
-      console.log(`\n${f.rows} rows (median of ${f.runs})`);
-      console.log(`  insert the same rows, encrypted, in one transaction: ${ms(f.insertOnly)}`);
-      console.log(`  import (parse in the worker ${ms(f.parse)}, read, duplicate check, one transaction, reload): ${ms(f.importAll)}; ratio ${ratio(f.importAll, f.insertOnly)} (target <= 3)`);
-      console.log(`  main-thread tasks over 100 ms during the import: ${f.longTasksOver100ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them before the write; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);
-      console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
-    }
-  } finally {
-    preview.stop();
-  }
+  await browserImportFigures();
 }
 
 /** The benchmark page of this build, added to a baseline build that may not have it. */
@@ -161,6 +179,15 @@ async function uiFigures(): Promise<void> {
 }
 
 if (parts.has('node')) await nodeFigures();
-if (parts.has('browser') || parts.has('ui')) buildBench();
+if (parts.has('import') && !parts.has('node')) {
+  const dir = mkdtempSync(join(tmpdir(), 'didoded-bench-'));
+  try {
+    await nodeImportFigures(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+if (parts.has('browser') || parts.has('ui') || parts.has('import')) buildBench();
 if (parts.has('browser')) await browserFigures();
+else if (parts.has('import')) await browserImportFigures();
 if (parts.has('ui')) await uiFigures();

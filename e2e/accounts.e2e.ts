@@ -115,9 +115,14 @@ test('a single account cannot transfer; an account deleted from its detail scree
   await start(page);
   await openAccounts(page);
   await shownPage(page).getByRole('button', { name: 'Transfer' }).click();
-  await expect(shownPage(page).getByText('You need at least 2 accounts to make a transfer.')).toBeVisible();
-  await shownPage(page).getByRole('button', { name: 'TRANSFER' }).click();
-  await expect(heading(page, 'Transfer Funds')).toBeVisible();
+  await expect(shownPage(page).getByText(/You need at least 2 accounts to make a transfer\./)).toBeVisible();
+  // no TRANSFER that does nothing: the screen offers to add the second account
+  await expect(shownPage(page).getByRole('button', { name: 'TRANSFER' })).toHaveCount(0);
+  await shownPage(page).getByRole('button', { name: 'ADD AN ACCOUNT' }).click();
+  const add = page.getByRole('dialog', { name: 'Create Account' });
+  await expect(add).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(add).toBeHidden();
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
 
   await createAccount(page, 'Cash', '20.5');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, shownPage } from './helpers/app';
 import { addTransaction, openTab, screenViolations, shot, start } from './helpers/money';
+import { findingShot } from './helpers/finding_shots';
 
 // The analytics tab: the selected month by category, and six months of totals.
 
@@ -114,7 +115,8 @@ test('a touch on a ring section raises it while the finger stays; lifting it or 
   const box = (await ring.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  // Sections in the order first met, newest first: Travel (25 %) from the top to the right, then Food.
+  // Sections by amount, largest first, clockwise from the top: Food (75 %) through the right and
+  // the bottom to the left, then Travel (25 %) in the top-left quarter.
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
@@ -122,12 +124,26 @@ test('a touch on a ring section raises it while the finger stays; lifting it or 
   await expect(ring).toHaveAttribute('data-touched', '0');
   await touch('touchEnd', cx + 45, cy - 45);
   await expect(ring).toHaveAttribute('data-touched', '-1');
-  await touch('touchStart', cx - 45, cy + 45);
+  await touch('touchStart', cx - 45, cy - 45);
   await expect(ring).toHaveAttribute('data-touched', '1');
-  await touch('touchEnd', cx - 45, cy + 45);
+  await touch('touchEnd', cx - 45, cy - 45);
   await expect(ring).toHaveAttribute('data-touched', '-1');
   // In the hole: no section.
   await touch('touchStart', cx, cy);
   await expect(ring).toHaveAttribute('data-touched', '-1');
   await touch('touchEnd', cx, cy);
+});
+
+test('the category list puts the largest amount first, whatever the order of entry', async ({ page }) => {
+  await start(page);
+  await addTransaction(page, 'Expense', '20', 'Travel');
+  await addTransaction(page, 'Expense', '300', 'Food');
+  await addTransaction(page, 'Expense', '120', 'Shopping');
+  await addTransaction(page, 'Expense', '15', 'Travel');
+  await openTab(page, 'Analytics');
+  const list = page.getByRole('list', { name: 'Category Breakdown' }).getByRole('listitem');
+  await expect(list).toHaveText([/^Food₹30066%$/, /^Shopping₹12026%$/, /^Travel₹358%$/]);
+  await expect(page.getByRole('img', { name: 'Category Breakdown chart' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Monthly Spend Trend chart' })).toBeVisible();
+  await findingShot(page, 'analytics_after');
 });

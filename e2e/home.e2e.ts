@@ -161,11 +161,13 @@ test('a custom category is created from the form and deleted with its transactio
   await sheet.getByRole('button', { name: 'CREATE' }).click();
   await expect(sheet).toBeVisible();
   await sheet.getByLabel('Category Name').fill('  Pets  ');
+  // Opened from the "Incomes" tab the sheet starts on "Income"; this one is made an expense.
+  await expect(sheet.getByRole('radio', { name: 'Income', exact: true })).toBeChecked();
+  await sheet.getByRole('radio', { name: 'Expense', exact: true }).click();
   await sheet.getByRole('radio', { name: 'pets' }).click();
-  await sheet.getByRole('radio', { name: '#666666' }).click();
+  await sheet.getByRole('radio', { name: '#808080' }).click();
   await sheet.getByRole('button', { name: 'CREATE' }).click();
   await expect(sheet).toBeHidden();
-  // Created from the "Incomes" tab without touching the type: an expense category.
   await expect(page.getByRole('list', { name: 'Income categories' })).not.toContainText('Pets');
   await page.getByRole('tab', { name: 'Expenses' }).click();
   const expenses = page.getByRole('list', { name: 'Expense categories' });
@@ -175,8 +177,9 @@ test('a custom category is created from the form and deleted with its transactio
 
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
   const form = shownPage(page);
+  // back on the form, the category just made is the chosen one
+  await expect(form.getByRole('radio', { name: 'Pets', exact: true })).toHaveAttribute('aria-checked', 'true');
   await form.getByLabel('Amount').fill('80');
-  await form.getByRole('radio', { name: 'Pets', exact: true }).click();
   await form.getByRole('button', { name: 'SAVE' }).click();
   await expectDashboard(page);
   await expect(page.getByRole('list', { name: 'Recent Transactions' })).toContainText('Pets');

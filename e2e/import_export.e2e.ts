@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, register, seriousViolations } from './helpers/app';
+import { expectMainScreen, heading, openApp, openProfile, register, seriousViolations, typeOnPad } from './helpers/app';
 import { addExpense, chooseFile, databaseFiles, menuRow, openSettings, recordShares, sharedFiles, shownPage } from './helpers/backup';
 
 const shots = process.env.IMPORT_SCREENSHOTS ? 'docs/screenshots' : null;
@@ -147,6 +147,69 @@ test.describe('import', () => {
   });
 });
 
+test.describe('import refusals', () => {
+  test('files that are not text and rows that cannot be read are refused with their reason; the ledger keeps only what was read', async ({ page }) => {
+    await openApp(page);
+    await page.clock.setSystemTime(new Date(2024, 0, 20, 12));
+    await register(page, { name: 'Asha', pin: '2468' });
+    await addExpense(page, '12.50', 'Coffee');
+    await openImport(page);
+
+    const notText: [string, Buffer][] = [
+      ['statement.xlsx', Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 6, 0]), Buffer.from('[Content_Types].xml\n'.repeat(20))])],
+      ['statement.csv', Buffer.from('%PDF-1.7\n1 0 obj\n')],
+      ['ledger.csv', Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(200)])],
+      ['nul.csv', Buffer.from('date,amount,note\n2024-01-05,-5,Tea\0\n')],
+      ['marked.csv', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('date,amount,note\n2024-01-05,-5,Caf'), Buffer.from([0xe9, 0x0a])])],
+    ];
+    for (const [name, bytes] of notText) {
+      await chooseFile(page, () => shownPage(page).getByRole('button', { name: 'Choose File' }).click(), { name, mimeType: 'text/csv', buffer: bytes });
+      await expect(toast(page, 'This file is not a CSV or OFX text file')).toBeVisible();
+      await expect(shownPage(page).getByRole('button', { name: 'Choose File' })).toBeVisible();
+      await expect(shownPage(page).getByRole('region', { name: 'Match the columns' })).toHaveCount(0);
+      await expect(toast(page, 'This file is not a CSV or OFX text file')).toHaveCount(0, { timeout: 10_000 });
+    }
+
+    const csv = [
+      'date,amount,note',
+      '2024.01.05,-4.00,Tea',
+      '2024.01.05,-5.00,Lunch,with,Bo',
+      '2024.01.06,-6.00',
+      `2024.01.07,-7.00,${'long note '.repeat(500_000)}`,
+      '2024.01.08,-8.00,"Cake, with cream"',
+    ].join('\n');
+    await pick(page, 'bank.csv', csv);
+    const mapping = shownPage(page).getByRole('region', { name: 'Match the columns' });
+    await expect(mapping.getByLabel('Date format')).toHaveValue('yyyy.MM.dd');
+    await mapping.getByRole('button', { name: 'Preview' }).click();
+    await expect(shownPage(page).getByRole('region', { name: 'Preview' })).toContainText('2 transactions read, 0 possible duplicates, 3 rows refused');
+    const refused = shownPage(page).getByRole('region', { name: 'Refused rows' });
+    await expect(refused).toContainText('Row 3: more fields than the header "with,Bo"');
+    await expect(refused).toContainText('Row 4: fewer fields than the header "2024.01.06,-6.00"');
+    await expect(refused).toContainText('Row 5: note longer than 500 characters "long note long note');
+    await shownPage(page).getByRole('button', { name: 'Import 2 transactions' }).click();
+    await expect(shownPage(page).getByRole('status')).toHaveText('2 transactions imported, 0 duplicates skipped, 3 rows refused');
+    await expect(shownPage(page).getByRole('region', { name: 'Import summary' })).toContainText('You can undo this import until you import another file.');
+
+    // opening Import again starts afresh; the last import's undo is one tap away
+    await back(page, 'Import Data');
+    await menuRow(page, 'Import Data').click();
+    await expect(shownPage(page).getByRole('button', { name: 'Choose File' })).toBeVisible();
+    await expect(shownPage(page).getByRole('region', { name: 'Import summary' })).toHaveCount(0);
+    await shownPage(page).getByRole('button', { name: 'Show the last import' }).click();
+    await shownPage(page).getByRole('region', { name: 'Import summary' }).getByRole('button', { name: 'Undo import' }).click();
+    await expect(toast(page, 'Import undone: 2 transactions removed')).toBeVisible();
+    await shownPage(page).getByRole('button', { name: 'Import another file' }).click();
+    await expect(shownPage(page).getByRole('button', { name: 'Show the last import' })).toHaveCount(0);
+
+    await back(page, 'Import Data');
+    await back(page, 'Settings');
+    const notes = await historyNotes(page);
+    expect(notes).toContain('Coffee');
+    for (const note of ['Tea', 'Lunch', 'Cake', 'long note']) expect(notes).not.toContain(note);
+  });
+});
+
 test.describe('export', () => {
   test("CSV and JSON are the export command's output for the same profile, and the CSV imports back into a new profile", async ({ page }) => {
     await recordShares(page);
@@ -197,5 +260,66 @@ test.describe('export', () => {
     const again = (await sharedFiles(page)).at(-1)!;
     expect(again.name).toBe(`didoded_Ben_${stamp}.csv`);
     expect(again.bytes.toString()).toBe(csv!.bytes.toString());
+  });
+});
+
+test.describe('a note of 5 MB', () => {
+  /** Settings → Change PIN: the PIN in force, then the new one twice. */
+  async function changePin(page: Page, from: string, pin: string): Promise<void> {
+    await openSettings(page);
+    await menuRow(page, 'Change PIN').click();
+    await expect(heading(page, 'Enter Current PIN')).toBeVisible();
+    await typeOnPad(page, from);
+    await expect(heading(page, 'Create a PIN')).toBeVisible();
+    await typeOnPad(page, pin);
+    await expect(heading(page, 'Confirm PIN')).toBeVisible();
+    await typeOnPad(page, pin);
+    // re-encrypting a note of millions of characters takes a while in the browser's database
+    await expect(page).toHaveURL(/\/main$/, { timeout: 60_000 });
+    await expectMainScreen(page, 'Asha');
+  }
+
+  test('stored before notes were capped, it keeps through a PIN change and exports whole, from the app and from the export command', async ({ page }) => {
+    test.slow();
+    const note = 'Lunch, with Bo ₹ '.repeat(300_000);
+    await recordShares(page);
+    await openApp(page);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await page.goto('/test-pages/seed_transactions.html');
+    await page.waitForFunction(() => typeof window.seedTransactions === 'function');
+    await page.evaluate((n) => window.seedTransactions({ pin: '2468', count: 1, accountId: 1, amount: 5, categoryId: 8, note: n }), note);
+    await openApp(page);
+    await openProfile(page, 'Asha');
+    await typeOnPad(page, '2468');
+    await expectMainScreen(page, 'Asha');
+    const shownNote = async () => {
+      await page.getByRole('tab', { name: 'History' }).click();
+      const list = shownPage(page).getByRole('list', { name: 'Transactions' });
+      await expect(list).toContainText('Lunch, with Bo');
+      await expect(list).not.toContainText('[Decryption Failed]');
+      await page.getByRole('tab', { name: 'Home' }).click();
+    };
+    await shownNote();
+
+    await changePin(page, '2468', '1357');
+    await shownNote();
+    await openSettings(page);
+    await menuRow(page, 'Export Data').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'CSV', exact: true }).click();
+    await expect(toast(page, 'Data exported.')).toBeVisible();
+    const [csv] = await sharedFiles(page);
+    expect(csv!.bytes.toString()).toContain(note);
+
+    const files = await databaseFiles(page);
+    const profileFile = [...files.keys()].find((n) => n.startsWith('didoded_user_'))!;
+    const dir = mkdtempSync(join(tmpdir(), 'didoded-note-e2e-'));
+    try {
+      const path = join(dir, 'profile.db');
+      writeFileSync(path, files.get(profileFile)!);
+      const command = execFileSync('node', ['bin/didoded.js', 'export', path, '--pin', '1357', '--format', 'csv'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      expect(command).toBe(csv!.bytes.toString());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

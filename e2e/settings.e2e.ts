@@ -259,6 +259,7 @@ test.describe('the settings menu', () => {
       'Export Data',
       'Import Data',
       'Google Drive Auto Backup',
+      'Currency',
       'About App',
       'Select Account',
       'Logout',
@@ -278,6 +279,8 @@ test.describe('the settings menu', () => {
     const about = page.locator('ion-modal.s-about');
     await expect(about.getByRole('heading', { name: 'Didoded' })).toBeVisible();
     await expect(about).toContainText('Version 1.0.0');
+    await expect(page.getByRole('dialog', { name: 'About Didoded' })).toBeVisible();
+    await expect(about).toContainText('on this device');
     await shot(page, 'settings_about');
     await about.getByRole('button', { name: 'CLOSE' }).click();
     await expect(about).toBeHidden();

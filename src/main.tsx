@@ -321,8 +321,9 @@ async function main(): Promise<void> {
   const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });
 
   // A permission prompt left unanswered must not keep the app from starting: the wait is
-  // bounded, and the initialisation finishes in the background.
-  const initialised = notificationService.init().catch((error: unknown) => console.log(`Notification init error: ${error}`));
+  // bounded, and the initialisation finishes in the background. The prompt itself waits
+  // for the first reminder or due date saved (askNotificationPermission).
+  const initialised = notificationService.init({ askPermission: false }).catch((error: unknown) => console.log(`Notification init error: ${error}`));
   await Promise.race([initialised, new Promise((resolve) => setTimeout(resolve, NOTIFICATION_INIT_WAIT_MS))]);
   await lockPortrait();
   applyTheme(document);
@@ -359,6 +360,7 @@ async function main(): Promise<void> {
     photos: platform.photos,
     drive,
     csvReader: new WebCsvReader(),
+    askNotificationPermission: () => notificationService.requestPermission(),
   };
 
   // Stored data should survive storage pressure once there is a profile to lose.

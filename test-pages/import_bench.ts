@@ -15,20 +15,30 @@ export interface ImportBenchRun {
   insertOnlyMs: number;
   importMs: number;
   parseMs: number;
+  /** Of the import: the chunked write alone, and the reload after it. */
+  writeMs: number;
+  reloadMs: number;
   fullReadMs: number;
   exportCsvMs: number;
-  /** Main-thread tasks over 100 ms during the import, and the longest. */
+  /** Main-thread tasks over 50 ms during the import, and the longest. */
   longTasks: number;
   longestTaskMs: number;
   /** Of those, the ones while the file was read and checked (before the write started). */
   longTasksReading: number;
-  /** Tasks over 100 ms during a plain cold loadData of the imported ledger, for comparison. */
+  /** Tasks over 50 ms during a plain cold loadData of the imported ledger, for comparison. */
   longTasksInLoad: number;
+}
+
+export interface HugeFieldRun {
+  readMs: number;
+  longTasks: number;
+  longestTaskMs: number;
 }
 
 declare global {
   interface Window {
     runImportBench(rows: number, runs: number): Promise<ImportBenchRun[]>;
+    runHugeFieldBench(mb: number): Promise<HugeFieldRun>;
   }
 }
 
@@ -69,14 +79,24 @@ window.runImportBench = async (rows, runs) => {
     observer.observe({ type: 'longtask', buffered: false });
     let parseMs = 0;
     let writeFrom = Infinity;
+    let written = 0;
+    let finished = 0;
     const importMs = await timed(async () => {
       const t0 = performance.now();
       const lines = (await reader.read(bytes)).lines;
       parseMs = performance.now() - t0;
       const ready = await prepareImport(lines, guessMapping(lines), ledger.transactions);
       writeFrom = performance.now();
-      await ledger.importTransactions(ready.rows, { createMissing: true });
+      await ledger.importTransactions(ready.rows, {
+        createMissing: true,
+        onProgress: (done, total) => {
+          if (done === total) written = performance.now();
+        },
+      });
+      finished = performance.now();
     });
+    const writeMs = written - writeFrom;
+    const reloadMs = finished - written;
     await new Promise((r) => setTimeout(r, 50));
     observer.disconnect();
     if (ledger.transactions.length !== rows) throw new Error(`imported ${ledger.transactions.length} of ${rows}`);
@@ -97,14 +117,33 @@ window.runImportBench = async (rows, runs) => {
       insertOnlyMs,
       importMs,
       parseMs,
+      writeMs,
+      reloadMs,
       fullReadMs,
       exportCsvMs,
-      longTasks: tasks.filter((t) => t.duration > 100).length,
+      longTasks: tasks.filter((t) => t.duration > 50).length,
       longestTaskMs: tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0,
-      longTasksReading: tasks.filter((t) => t.duration > 100 && t.start < writeFrom).length,
-      longTasksInLoad: loadTasks.filter((d) => d > 100).length,
+      longTasksReading: tasks.filter((t) => t.duration > 50 && t.start < writeFrom).length,
+      longTasksInLoad: loadTasks.filter((d) => d > 50).length,
     });
     await dbHelper.switchDatabase(`import_${rows}_${run}.db`);
   }
   return out;
+};
+
+/** A file whose one note is `mb` megabytes (an unclosed quote), read and previewed as the import screen does. */
+window.runHugeFieldBench = async (mb) => {
+  const bytes = new TextEncoder().encode(`date,amount,note\n2024-01-05,-5.00,"${'x'.repeat(mb * 1024 * 1024)}\n2024-01-06,-6.00,Tea\n`);
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const t0 = performance.now();
+  const table = await new WebCsvReader().read(bytes);
+  await prepareImport(table.lines, guessMapping(table.lines), []);
+  const readMs = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return { readMs, longTasks: tasks.filter((d) => d > 50).length, longestTaskMs: tasks.length ? Math.max(...tasks) : 0 };
 };

@@ -6,11 +6,11 @@ import { WebSqlEngine } from '../src/platform/web/web_sql';
 
 declare global {
   interface Window {
-    seedTransactions(fields: { pin: string; count: number; accountId: number; amount: number; categoryId: number }): Promise<void>;
+    seedTransactions(fields: { pin: string; count: number; accountId: number; amount: number; categoryId: number; note?: string }): Promise<void>;
   }
 }
 
-window.seedTransactions = async ({ pin, count, accountId, amount, categoryId }) => {
+window.seedTransactions = async ({ pin, count, accountId, amount, categoryId, note }) => {
   const engine = new WebSqlEngine();
   const files = (await engine.files.list()).filter((name) => name.startsWith('didoded_user_'));
   if (files.length !== 1) throw new Error(`expected one profile database, found ${files.join(', ') || 'none'}`);
@@ -20,7 +20,7 @@ window.seedTransactions = async ({ pin, count, accountId, amount, categoryId }) 
   await helper.inTransaction(async (w) => {
     for (let i = 0; i < Math.min(count, 10_000); i++) {
       const date = new Date(start - i * 60_000);
-      await w.insertTransaction(new TransactionModel({ amount, categoryId, accountId, date, type: 'expense', paymentMethod: 'Cash', notes: `Seeded ${i + 1}` }), pin);
+      await w.insertTransaction(new TransactionModel({ amount, categoryId, accountId, date, type: 'expense', paymentMethod: 'Cash', notes: note ?? `Seeded ${i + 1}` }), pin);
     }
   });
   await helper.switchDatabase(files[0]!);

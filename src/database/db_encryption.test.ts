@@ -41,8 +41,18 @@ describe('DbEncryption', () => {
     ['', ''],
     ['not base64 !!', DECRYPTION_FAILED],
     ['QUJD', DECRYPTION_FAILED], // valid Base64, not a whole block
+    [refEncrypt('sixteen chars!!!', '1234').slice(0, -1), DECRYPTION_FAILED], // a character short
+    [`=${refEncrypt('sixteen chars!!!', '1234').slice(1)}`, DECRYPTION_FAILED], // padding before the end
+    [`${refEncrypt('sixteen chars!!!', '1234').slice(0, -5)}é${refEncrypt('sixteen chars!!!', '1234').slice(-4)}`, DECRYPTION_FAILED],
   ])('decrypting %j gives %j', (stored, expected) => {
     expect(DbEncryption.decryptString(stored, '1234')).toBe(expected);
+  });
+
+  it('a note of several million characters round-trips (no pattern or stack limit on its length)', () => {
+    const note = 'Lunch, with Bo ₹ '.repeat(300_000); // 5.1 million characters
+    const stored = DbEncryption.encryptString(note, '1234');
+    expect(stored).toBe(refEncrypt(note, '1234'));
+    expect(DbEncryption.decryptString(stored, '1234')).toBe(note);
   });
 
   it('an empty text stays empty; a value read under another passphrase fails', () => {

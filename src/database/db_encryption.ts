@@ -24,13 +24,50 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const base64Shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const base64Values = (() => {
+  const table = new Int8Array(128).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
 
+const sextet = (text: string, i: number): number => {
+  const code = text.charCodeAt(i);
+  return code < 128 ? base64Values[code]! : -1;
+};
+
+/**
+ * Strict standard base64 ("=" padding, no blanks) to bytes, or null. A plain loop: a
+ * pattern over the whole text runs out of stack on values of a few million characters.
+ */
 function fromBase64(text: string): Uint8Array | null {
-  if (!base64Shape.test(text)) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const n = text.length;
+  if (n % 4 !== 0) return null;
+  const pad = n > 0 && text.charCodeAt(n - 1) === 0x3d ? (text.charCodeAt(n - 2) === 0x3d ? 2 : 1) : 0;
+  const bytes = new Uint8Array((n / 4) * 3 - pad);
+  const full = pad === 0 ? n : n - 4;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = sextet(text, i + 2);
+    const d = sextet(text, i + 3);
+    if ((a | b | c | d) < 0) return null;
+    const word = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[o++] = word >>> 16;
+    bytes[o++] = (word >>> 8) & 0xff;
+    bytes[o++] = word & 0xff;
+  }
+  if (pad > 0) {
+    // "xx==" or "xxx="; leftover bits are dropped, as atob drops them.
+    const a = sextet(text, n - 4);
+    const b = sextet(text, n - 3);
+    const c = pad === 1 ? sextet(text, n - 2) : 0;
+    if ((a | b | c) < 0) return null;
+    const word = (a << 18) | (b << 12) | (c << 6);
+    bytes[o++] = word >>> 16;
+    if (pad === 1) bytes[o++] = (word >>> 8) & 0xff;
+  }
   return bytes;
 }
 

@@ -496,9 +496,9 @@ export class DbHelper {
   }
 
   /** The row of a transaction with its amount and note in their stored (encrypted) form. */
-  static encryptedTransactionRow(txn: TransactionModel, passphrase?: string | null): Row {
+  /** `cipher`, when given, is the passphrase's (one for a batch of rows). */
+  static encryptedTransactionRow(txn: TransactionModel, passphrase?: string | null, cipher = new FieldCipher(passphrase)): Row {
     if (!Number.isFinite(txn.amount)) throw new Error(`Amount must be a finite number, got ${txn.amount}`);
-    const cipher = new FieldCipher(passphrase);
     const map = txn.toMap();
     map.amount = cipher.encrypt(amountText(txn.amount));
     if (txn.notes !== undefined) map.notes = cipher.encrypt(txn.notes);

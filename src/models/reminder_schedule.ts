@@ -142,6 +142,17 @@ export function upcomingOccurrences(reminder: ReminderModel, now: Date): Date[] 
   return out;
 }
 
+/** The occurrences of an "Uncleared" reminder whose calendar day is before today's: the payments missed. */
+export function missedOccurrences(reminder: ReminderModel, now: Date): Date[] {
+  if (reminder.status !== 'Uncleared') return [];
+  const out: Date[] = [];
+  for (const date of occurrences(reminder)) {
+    if (compareCalendarDays(date, now) >= 0) break;
+    out.push(date);
+  }
+  return out;
+}
+
 /** A debt's amount minus the sum of its payments, to the cent. */
 export function remainingDebtAmount(debt: Pick<DebtModel, 'amount' | 'payments'>): number {
   let cents = toCents(debt.amount);

@@ -8,12 +8,14 @@ import {
   monthBreakdown,
   monthTotal,
   paletteColor,
+  ringColors,
   sharePercent,
   trendWindow,
   valueAxisLabel,
   valueAxisTop,
 } from './analytics_figures';
 import { monthKeyOfIndex, TransactionList } from './ledger_transactions';
+import { contrastRatio } from '../utils/contrast';
 
 const food = new CategoryModel({ id: 8, name: 'Food', iconName: 'fastfood', colorHex: '000000', type: 'expense', isDefault: true });
 const rent = new CategoryModel({ id: 11, name: 'Rent', iconName: 'home', colorHex: '000000', type: 'expense', isDefault: true });
@@ -119,7 +121,19 @@ describe('chart helpers', () => {
   });
 
   it('palette wraps: the ninth category takes the first colour', () => {
-    expect([paletteColor(0), paletteColor(7), paletteColor(8), paletteColor(9)]).toEqual(['#000000', '#212121', '#000000', '#424242']);
+    expect([paletteColor(8), paletteColor(9)]).toEqual([paletteColor(0), paletteColor(1)]);
+  });
+
+  it.each([1, 2, 3, 7, 8, 9, 16, 17])('a ring of %d sections: every two neighbours, across the start too, differ by 3:1 or more', (count) => {
+    const colors = ringColors(count);
+    expect(colors).toHaveLength(count);
+    if (count < 2) return;
+    for (let i = 0; i < count; i++) expect(contrastRatio(colors[i]!, colors[(i + 1) % count]!)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#767676', '#FFFFFF')).toBeCloseTo(4.54, 2);
   });
 
   it.each([

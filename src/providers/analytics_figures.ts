@@ -101,12 +101,30 @@ export function sharePercent(part: number, total: number): number {
   return t === 0 ? 0 : Math.round((toCents(part) / t) * 100);
 }
 
-/** Ring sections and list dots, the i-th category taking entry i modulo 8. */
-export const CATEGORY_PALETTE = ['#000000', '#424242', '#757575', '#BDBDBD', '#E0E0E0', '#616161', '#9E9E9E', '#212121'] as const;
+/**
+ * Ring sections and list dots, the i-th category taking entry i modulo 8. Dark and light
+ * greys alternate, so that any two neighbours, the last and the first included, differ by
+ * at least 3:1 in contrast.
+ */
+export const CATEGORY_PALETTE = ['#000000', '#D0D0D0', '#181818', '#EEEEEE', '#0D0D0D', '#DADADA', '#202020', '#E4E4E4'] as const;
+
+/** A mid grey at least 3:1 from every dark and every light entry of the palette. */
+export const PALETTE_MIDDLE = '#6E6E6E';
 
 export function paletteColor(index: number): string {
   return CATEGORY_PALETTE[((index % 8) + 8) % 8]!;
 }
+
+/**
+ * The colours of a ring of `count` sections: the palette in order, and where an odd count
+ * would put two dark sections side by side across the ring's start, the last one mid grey.
+ */
+export function ringColors(count: number): string[] {
+  const colors = Array.from({ length: Math.max(0, count) }, (_, i) => paletteColor(i));
+  if (count > 1 && count % 2 === 1) colors[count - 1] = PALETTE_MIDDLE;
+  return colors;
+}
+
 
 // The six-month trend
 

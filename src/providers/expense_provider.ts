@@ -13,7 +13,7 @@ import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
 import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
-import { fallbackCategoryId, removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from './ledger_import';
+import { fallbackCategoryId, removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt, type LastImport } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList, type IdleDeadlineLike } from './ledger_transactions';
@@ -159,6 +159,8 @@ export class ExpenseProvider extends StateHolder {
   private loadSeq = 0;
   private latestLoad: Promise<void> = Promise.resolve();
   private _loadFailed = false;
+  /** The import screen's last summary: its undo stays reachable until the next import of this profile. */
+  lastImport: LastImport | null = null;
   private _unreadableRows = 0;
   // Budget reads (reloads and month changes) and saved-person reads: newest read wins.
   private budgetReads = 0;
@@ -464,6 +466,7 @@ export class ExpenseProvider extends StateHolder {
     this.transactionsBase = null;
     this.completion = null;
     this.lastPassphrase = undefined;
+    this.lastImport = null;
     this.figuresCache = null;
     // The totals hold the list they were computed from: the old profile's rows would stay in memory.
     this.totalsCache = null;

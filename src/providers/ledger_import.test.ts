@@ -1,13 +1,18 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runExport } from '../cli';
 import { profileDatabaseName } from '../database/schema';
+import { DbHelper } from '../database/db_helper';
 import { createHeadlessApp, type HeadlessApp } from '../headless';
+import { NodeSqlEngine } from '../platform/node/node_sql';
 import { TransactionModel } from '../models/transaction_model';
 import { parseCsv } from '../utils/csv_lines';
 import { guessMapping, prepareImport, type ImportRow } from '../utils/import_mapping';
+import { IMPORT_CHUNK_ROWS, ImportCancelledError } from './ledger_import';
 
 let dir: string;
 let app: HeadlessApp;
@@ -62,6 +67,31 @@ describe('an import batch', () => {
     expect(app.ledger.transactions).toEqual([]);
     expect(app.ledger.categories.some((c) => c.name === 'New one')).toBe(false);
   });
+
+  it('writes in chunks: the receipt names every stored row, and a cancel between chunks keeps nothing', async () => {
+    const many = Array.from({ length: IMPORT_CHUNK_ROWS * 2 + 7 }, (_, i) => row(1 + (i % 28), 1 + i, 'expense', { category: i % 2 ? 'Chunked' : undefined, notes: `n${i}` }));
+    const progress: number[] = [];
+    const controller = new AbortController();
+    const cancelled = app.ledger.importTransactions(many, {
+      createMissing: true,
+      signal: controller.signal,
+      onProgress: (done) => {
+        progress.push(done);
+        controller.abort();
+      },
+    });
+    await expect(cancelled).rejects.toThrow(ImportCancelledError);
+    expect(progress).toEqual([IMPORT_CHUNK_ROWS]);
+    await app.ledger.loadData();
+    expect(app.ledger.transactions).toEqual([]);
+    expect(app.ledger.categories.some((c) => c.name === 'Chunked')).toBe(false);
+
+    const receipt = await app.ledger.importTransactions(many, { createMissing: true });
+    const stored = await (await app.dbHelper.database()).query('SELECT id FROM transactions ORDER BY id');
+    expect(receipt.transactionIds).toEqual(stored.map((r) => r.id));
+    expect(app.ledger.transactions.map((t) => t.notes).sort()).toEqual(many.map((r) => r.notes).sort());
+    expect(await app.ledger.undoImport(receipt)).toBe(many.length);
+  });
 });
 
 describe('export and import', () => {
@@ -96,4 +126,58 @@ describe('export and import', () => {
     const twice = await prepareImport(back.lines, guessMapping(back.lines), app.ledger.transactions);
     expect(twice.duplicates.size).toBe(3);
   });
+
+  it('a 5 MB note already stored survives a PIN change and exports whole; importing it back flags its row', async () => {
+    const note = 'Lunch, with Bo ₹ '.repeat(300_000);
+    await app.ledger.addTransaction(new TransactionModel({ amount: 5, notes: note, categoryId: 8, date: new Date(2024, 0, 1), type: 'expense' }));
+    expect((await app.session.changePin('1357')).changed).toBe(true);
+    expect(app.ledger.transactions.map((t) => t.notes)).toEqual([note]);
+
+    const exported = await app.ledger.exportData('csv');
+    const file = join(dir, 'databases', profileDatabaseName(app.auth.currentAccount!.id));
+    const io = { readPin: async () => '1357', warn: () => undefined };
+    expect(await runExport({ file, pin: '1357', format: 'csv', force: false }, io)).toBe(exported);
+    expect(exported).toContain(note);
+
+    const back = parseCsv(exported);
+    const again = await prepareImport(back.lines, guessMapping(back.lines), []);
+    expect(again.rows).toEqual([]);
+    expect(again.refused).toEqual([{ line: 2, reason: 'Note longer than 500 characters', text: note.slice(0, 40) + '…' }]);
+  });
+});
+
+describe('an import killed while it writes', () => {
+  it('leaves all of its entries or none, in a file that opens', async () => {
+    const crashDir = mkdtempSync(join(tmpdir(), 'didoded-import-kill-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(dirname(fileURLToPath(import.meta.url)), '..', 'testing', 'import_kill_child.ts'), crashDir, String(IMPORT_CHUNK_ROWS * 20)]);
+      let file = '';
+      let seen = '';
+      let killedAt = -1;
+      child.stdout.setEncoding('utf8').on('data', (text: string) => {
+        seen += text;
+        file ||= /^file (\S+)$/m.exec(seen)?.[1] ?? '';
+        // the first chunk is written, the rest not yet: stop it there
+        const progress = /^progress (\d+)$/m.exec(seen);
+        if (progress && killedAt < 0) {
+          killedAt = Number(progress[1]);
+          child.kill('SIGKILL');
+        }
+      });
+      const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_, sig) => resolve(sig)));
+      expect(signal).toBe('SIGKILL');
+      expect(killedAt).toBe(IMPORT_CHUNK_ROWS);
+
+      const helper = new DbHelper(new NodeSqlEngine(join(crashDir, 'databases')));
+      await helper.switchDatabase(file);
+      const db = await helper.database();
+      expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      const [{ n }] = (await db.query('SELECT COUNT(*) AS n FROM transactions')) as [{ n: number }];
+      // the kill lands while the later chunks are written: nothing of the import is kept
+      expect(n).toBe(0);
+      await helper.switchDatabase('didoded.db');
+    } finally {
+      rmSync(crashDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,10 +1,13 @@
 // An import batch: entries read from another app's file, written in one database transaction
 // with the categories and accounts they name, and removed again exactly (undo).
-import type { RowWriter } from '../database/db_helper';
+import { FieldCipher } from '../database/db_encryption';
+import { DbHelper, type RowWriter } from '../database/db_helper';
+import type { SqlValue } from '../platform/sql_engine';
 import { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
 import { TransactionModel } from '../models/transaction_model';
-import type { ImportRow } from '../utils/import_mapping';
+import type { ImportRow, RefusedRow } from '../utils/import_mapping';
+import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 
 /** Names the file uses that the profile does not have yet. */
 export interface UnknownNames {
@@ -15,8 +18,18 @@ export interface UnknownNames {
 export interface ImportOptions {
   /** Create the unknown categories and accounts; else their entries go to the type's "Other" category and no account. */
   createMissing: boolean;
-  /** Called every few hundred entries with the count written and the total. */
+  /** Called after each chunk with the count written and the total. */
   onProgress?: (done: number, total: number) => void;
+  /** Checked before each chunk: once aborted, the import stops and nothing of it is kept. */
+  signal?: AbortSignal;
+}
+
+/** The user stopped the import; its database transaction is rolled back. */
+export class ImportCancelledError extends Error {
+  constructor() {
+    super('The import was cancelled');
+    this.name = 'ImportCancelledError';
+  }
 }
 
 /** What one import wrote, so that undo removes exactly that. */
@@ -24,6 +37,14 @@ export interface ImportReceipt {
   transactionIds: number[];
   categoryIds: number[];
   accountIds: number[];
+}
+
+/** An import as its summary shows it. */
+export interface LastImport {
+  receipt: ImportReceipt;
+  skipped: number;
+  refused: RefusedRow[];
+  undone: boolean;
 }
 
 const key = (name: string) => name.trim().toLowerCase();
@@ -58,7 +79,13 @@ export function fallbackCategoryId(categories: readonly CategoryModel[], type: s
 
 const NEW_CATEGORY_ICON = 'category';
 const NEW_CATEGORY_COLOR = '607D8B';
-const PROGRESS_STEP = 500;
+/**
+ * Entries per INSERT statement: one statement (one trip to the database worker) for
+ * thousands of rows, at 7 parameters a row well under SQLite's limit of 32766.
+ */
+export const IMPORT_CHUNK_ROWS = 2_000;
+/** The longest stretch of encrypting on the caller's thread between two pauses, in milliseconds. */
+const SLICE_MS = 20;
 
 /** Writes the batch on the writer (the caller holds one database transaction). */
 export async function writeImportBatch(
@@ -93,10 +120,13 @@ export async function writeImportBatch(
   // Ids follow the dates: a newest-first file (a bank's, or this app's export) is written
   // from its end, so that it exports again in the same order with the same ids.
   const newestFirst = rows.length > 1 && rows[0]!.date.getTime() > rows[rows.length - 1]!.date.getTime();
-  for (let i = 0; i < rows.length; i++) {
+  const cipher = new FieldCipher(passphrase);
+  const used = new Set<number>();
+  const stored = (i: number) => {
     const r = rows[newestFirst ? rows.length - 1 - i : i]!;
     const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
     if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
+    used.add(categoryId);
     const txn = new TransactionModel({
       amount: r.amount,
       categoryId,
@@ -106,11 +136,43 @@ export async function writeImportBatch(
       notes: r.notes,
       type: r.type,
     });
-    receipt.transactionIds.push(await w.insertTransaction(txn, passphrase));
-
-    if ((i + 1) % PROGRESS_STEP === 0) options.onProgress?.(i + 1, rows.length);
+    return DbHelper.encryptedTransactionRow(txn, passphrase, cipher);
+  };
+  let since = performance.now();
+  for (let from = 0; from < rows.length; from += IMPORT_CHUNK_ROWS) {
+    if (options.signal?.aborted) throw new ImportCancelledError();
+    const maps = [];
+    for (let i = from; i < Math.min(rows.length, from + IMPORT_CHUNK_ROWS); i++) {
+      maps.push(stored(i));
+      // the page stays responsive while a chunk is prepared
+      if ((i & 63) === 0 && performance.now() - since >= SLICE_MS) {
+        await yieldToEventLoop();
+        since = performance.now();
+      }
+    }
+    const columns = Object.keys(maps[0]!);
+    const params: SqlValue[] = [];
+    for (const map of maps) {
+      if (Object.keys(map).length !== columns.length) throw new Error('Entries of one import differ in their fields');
+      for (const c of columns) params.push(map[c] as SqlValue);
+    }
+    const values = `(${columns.map(() => '?').join(', ')})`;
+    const result = await w.tx.run(`INSERT INTO transactions (${columns.join(', ')}) VALUES ${maps.map(() => values).join(', ')}`, params);
+    // One statement takes consecutive ids (the table's AUTOINCREMENT, nothing else writing
+    // inside this transaction): the last one and the count give them all.
+    if (result.changes !== maps.length) throw new Error('Not every entry was written');
+    for (let id = result.lastInsertRowid - maps.length + 1; id <= result.lastInsertRowid; id++) receipt.transactionIds.push(id);
+    options.onProgress?.(receipt.transactionIds.length, rows.length);
+    since = performance.now();
   }
-  options.onProgress?.(rows.length, rows.length);
+  // the rows name only categories read or created in this transaction; say so if one is gone all the same
+  const categoryList = [...used];
+  for (let i = 0; i < categoryList.length; i += ID_BATCH) {
+    const batch = categoryList.slice(i, i + ID_BATCH);
+    const found = await w.tx.query(`SELECT COUNT(*) AS n FROM categories WHERE id IN (${batch.map(() => '?').join(',')})`, batch);
+    if (Number(found[0]?.n) !== batch.length) throw new Error('A category of the import no longer exists');
+  }
+  if (rows.length === 0) options.onProgress?.(0, 0);
   return receipt;
 }
 

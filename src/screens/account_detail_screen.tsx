@@ -14,6 +14,7 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
+import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
 
 // Tiles are added a page at a time as the list scrolls into view: an account can hold tens of
 // thousands of transactions.
@@ -22,6 +23,8 @@ const PAGE = 60;
 /** One account: its balance and transactions; edits or deletes it. */
 export function AccountDetailScreen({ accountId }: { accountId: number }) {
   const { expenses, currency } = useLedger();
+  const hidden = useAmountsHidden();
+  const shownAmount = (formatted: string) => (hidden ? AMOUNT_MASK : formatted);
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const shown = useShown();
@@ -120,14 +123,14 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
           <section className="m-balance-card" aria-label="Account balance">
             <p className="m-balance-caption">CURRENT BALANCE</p>
             <p className="m-balance-amount">
-              {currency} {FormatHelper.formatAmount(expenses.getAccountBalance(accountId))}
+              {currency} {shownAmount(FormatHelper.formatAmount(expenses.getAccountBalance(accountId)))}
             </p>
             {account.description ? <p className="m-balance-description">{account.description}</p> : null}
             <hr className="m-balance-divider" />
             <p className="m-balance-start">
               <span>Starting Balance</span>
               <span>
-                {currency} {FormatHelper.formatAmount(account.initialBalance)}
+                {currency} {shownAmount(FormatHelper.formatAmount(account.initialBalance))}
               </span>
             </p>
           </section>
@@ -141,7 +144,7 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
             <ul className="m-transactions" aria-label="Account transactions">
               {transactions.slice(0, shownCount).map((t, i) => (
                 <li key={t.id ?? i} className="h-card">
-                  <TransactionTile transaction={t} currency={currency} onTap={open} />
+                  <TransactionTile transaction={t} currency={currency} onTap={open} hideAmount={hidden} />
                 </li>
               ))}
               {more ? <li ref={sentinel} className="m-more" aria-hidden="true" /> : null}

@@ -11,10 +11,12 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
+import { useShownAmount } from '../widgets/use_privacy';
 
 /** The money accounts with their balances; creates, deletes and leads to the transfer form. */
 export function AccountsScreen() {
   const { expenses, currency } = useLedger();
+  const shownAmount = useShownAmount();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const askDelete = useAccountDelete();
@@ -44,7 +46,7 @@ export function AccountsScreen() {
                     {a.description ? <span className="m-account-description">{a.description}</span> : null}
                   </span>
                   <span className="m-account-balance">
-                    {currency} {FormatHelper.formatAmount(expenses.getAccountBalance(a.id))}
+                    {currency} {shownAmount(FormatHelper.formatAmount(expenses.getAccountBalance(a.id)))}
                   </span>
                 </button>
                 <span className="m-account-marks">

@@ -1,12 +1,15 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { lazy, Suspense, useCallback, useId, useMemo, useState } from 'react';
-import { monthBreakdown, monthTotal, paletteColor, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
+import { monthBreakdown, monthTotal, ringColors, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { FormatHelper } from '../utils/format_helper';
+import { compareAmounts } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icon';
+import { SHEET_LABEL } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
+import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
 import '../theme/home.css';
 import '../theme/money.css';
 
@@ -30,18 +33,24 @@ export function AnalyticsScreen() {
   const monthly = expenses.monthlyTransactions;
   const totals = expenses.ledgerTotals;
 
-  const breakdown = useMemo(() => monthBreakdown(monthly, type), [monthly, type]);
+  const hidden = useAmountsHidden();
+  // The largest category first, in the list and around the ring alike.
+  const breakdown = useMemo(() => {
+    const b = monthBreakdown(monthly, type);
+    const entries = [...b.entries].sort((x, y) => compareAmounts(y.amount, x.amount) || (x.category?.name ?? '').localeCompare(y.category?.name ?? ''));
+    return { ...b, entries };
+  }, [monthly, type]);
   const hasTotal = breakdown.total !== 0;
   const values = useMemo(() => breakdown.entries.map((e) => e.amount), [breakdown]);
-  const colors = useMemo(() => breakdown.entries.map((_, i) => paletteColor(i)), [breakdown]);
+  const colors = useMemo(() => ringColors(breakdown.entries.length), [breakdown]);
   const percents = useMemo(() => breakdown.entries.map((e) => sharePercent(e.amount, breakdown.total)), [breakdown]);
 
   const trend = trendWindow(selected, new Date());
   const sums = trend.map((m) => monthTotal(totals, m, type));
   const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
-  const tickLabel = useCallback((v: number) => valueAxisLabel(v, currency), [currency]);
+  const tickLabel = useCallback((v: number) => (hidden ? AMOUNT_MASK : valueAxisLabel(v, currency)), [currency, hidden]);
   const onTouch = useCallback((i: number) => setTouched(i), []);
-  const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
+  const money = (v: number) => `${currency}${hidden ? AMOUNT_MASK : FormatHelper.formatAmount(v)}`;
   const trendTitle = type === 'expense' ? 'Monthly Spend Trend' : 'Monthly Income Trend';
 
   const chip = (value: FlowType, label: string) => (
@@ -93,7 +102,7 @@ export function AnalyticsScreen() {
               <ul className="m-category-list" aria-label="Category Breakdown">
                 {breakdown.entries.map((e, i) => (
                   <li key={e.categoryId} className="m-category-row">
-                    <span className="m-dot" style={{ background: paletteColor(i) }} />
+                    <span className="m-dot" style={{ background: colors[i] }} />
                     <span className="m-category-name">{e.category?.name ?? 'Other'}</span>
                     <span className="m-category-figures">
                       <span className="m-category-amount">{money(e.amount)}</span>
@@ -120,6 +129,7 @@ export function AnalyticsScreen() {
                 top={valueAxisTop(sums)}
                 tickLabel={tickLabel}
                 label={`${trendTitle} chart`}
+                hideValues={hidden}
               />
             </Suspense>
             <table className="m-visually-hidden" aria-label={trendTitle}>
@@ -155,6 +165,7 @@ function MonthPicker({ isOpen, onClose }: { isOpen: boolean; onClose: () => void
       breakpoints={[0, 0.55]}
       initialBreakpoint={0.55}
       handle
+      aria-label={SHEET_LABEL}
       onWillPresent={() => {
         const index = parseMonthKey(expenses.selectedMonthYear);
         setYear(index === null ? new Date().getFullYear() : Math.floor(index / 12));

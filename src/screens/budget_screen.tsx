@@ -12,6 +12,7 @@ import { Icon } from '../widgets/icon';
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/money.css';
+import { useShownAmount } from '../widgets/use_privacy';
 
 /** "MMM yyyy" of a month key; the key itself when it cannot be read. */
 function monthTitle(key: string): string {
@@ -28,6 +29,7 @@ interface Editing {
 /** The budget tab: the month's overall limit, its warning, and the category limits. */
 export function BudgetScreen() {
   const { expenses, currency } = useLedger();
+  const shownAmount = useShownAmount();
   const id = useId();
   const [editing, setEditing] = useState<Editing>({ open: false });
   const [adding, setAdding] = useState(false);
@@ -36,7 +38,7 @@ export function BudgetScreen() {
   const spent = expenses.monthlyExpense;
   const hasLimit = toCents(limit) > 0;
   const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;
-  const money = (v: number) => `${currency}${FormatHelper.formatAmount(v)}`;
+  const money = (v: number) => `${currency}${shownAmount(FormatHelper.formatAmount(v))}`;
   const percent = (v: number) => `${Math.round(v)}%`;
 
   const categoryBudgets = expenses.budgets.filter((b) => b.categoryId !== undefined && b.categoryId !== null);

@@ -5,6 +5,7 @@ import { CategoryHelpers } from '../utils/category_helpers';
 import { AppBar } from '../widgets/app_bar';
 import { CategoryBadge } from '../widgets/category_badge';
 import { Icon } from '../widgets/icon';
+import { LengthNote } from '../widgets/length_note';
 import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
@@ -76,24 +77,24 @@ export function CategoryManageScreen() {
       <button type="button" className="h-fab" aria-label="Create Custom Category" onClick={() => setCreating(true)}>
         <Icon name="add" size={28} color="#FFFFFF" />
       </button>
-      <CreateCategorySheet isOpen={creating} onClose={() => setCreating(false)} />
+      <CreateCategorySheet isOpen={creating} initialKind={tab} onClose={() => setCreating(false)} />
     </IonPage>
   );
 }
 
-function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+/** `initialKind`: the tab it was opened from, so that a category made from "Incomes" is an income one. */
+function CreateCategorySheet({ isOpen, initialKind, onClose }: { isOpen: boolean; initialKind: Kind; onClose: () => void }) {
   const { expenses } = useLedger();
   const shown = useShown();
   const message = useMessage();
   const [name, setName] = useState('');
-  const [kind, setKind] = useState<Kind>('expense');
+  const [kind, setKind] = useState<Kind>(initialKind);
   const [icon, setIcon] = useState('work');
   const [color, setColor] = useState('000000');
   const [saving, setSaving] = useState(false);
 
   const reset = () => {
     setName('');
-    setKind('expense');
     setIcon('work');
     setColor('000000');
     setSaving(false);
@@ -116,7 +117,7 @@ function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
   };
 
   return (
-    <IonModal isOpen={isOpen} className="h-sheet h-sheet-category" breakpoints={[0, 0.72]} initialBreakpoint={0.72} expandToScroll={false} handle aria-label={SHEET_LABEL} onDidDismiss={() => { reset(); onClose(); }}>
+    <IonModal isOpen={isOpen} className="h-sheet h-sheet-category" breakpoints={[0, 0.72]} initialBreakpoint={0.72} expandToScroll={false} handle aria-label={SHEET_LABEL} onWillPresent={() => setKind(initialKind)} onDidDismiss={() => { reset(); onClose(); }}>
       <IonContent>
         <div className="h-sheet-body" role="dialog" aria-label="Create Custom Category">
           <h2 className="h-sheet-title">Create Custom Category</h2>
@@ -126,6 +127,7 @@ function CreateCategorySheet({ isOpen, onClose }: { isOpen: boolean; onClose: ()
           <div className="text-field">
             <input id="new-category-name" value={name} autoComplete="off" maxLength={NAME_MAX_LENGTH} onChange={(e) => setName(e.target.value)} />
           </div>
+          <LengthNote id="new-category-name-length" length={name.length} max={NAME_MAX_LENGTH} />
           <div className="h-type-row">
             <span className="field-label">Type:</span>
             {(['expense', 'income'] as const).map((k) => (

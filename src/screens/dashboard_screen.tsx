@@ -20,6 +20,7 @@ import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
+import { useShownAmount } from '../widgets/use_privacy';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
 function useDarkStatusBar(): void {
@@ -297,6 +298,7 @@ function TrendCard({ title, icon, color, background, amount, change, monthName, 
 
 function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { expenses, currency } = useLedger();
+  const shownAmount = useShownAmount();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -391,7 +393,7 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
                   <div className="h-due-side">
                     <span className="h-strong">
                       {currency}
-                      {e.amount.toFixed(0)}
+                      {shownAmount(e.amount.toFixed(0))}
                     </span>
                     {e.type === 'reminder' ? (
                       <>

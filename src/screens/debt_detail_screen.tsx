@@ -15,6 +15,7 @@ import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks'
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/debts.css';
+import { useShownAmount } from '../widgets/use_privacy';
 
 interface DetailRowProps {
   icon: string;
@@ -48,6 +49,7 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
 
 function DebtDetail({ debtId }: { debtId: number | null }) {
   const { expenses, currency } = useLedger();
+  const shownAmount = useShownAmount();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -125,11 +127,11 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
             <p className="d-caption">{debt.isSettled ? 'Settled Balance' : 'Remaining Balance'}</p>
             <p className={`d-balance ${balanceTone}`}>
               {currency}
-              {centsText(remaining)}
+              {shownAmount(centsText(remaining))}
             </p>
             <p className="d-caption">
               Total Principal: {currency}
-              {amountText(debt.amount)}
+              {shownAmount(amountText(debt.amount))}
             </p>
           </section>
 
@@ -167,7 +169,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
                     <span className="d-timeline-top">
                       <span className="d-strong">
                         {currency}
-                        {amountText(p.amount)}
+                        {shownAmount(amountText(p.amount))}
                       </span>
                       <span className="d-caption">{format(p.date, 'dd MMM yyyy')}</span>
                     </span>

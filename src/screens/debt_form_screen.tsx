@@ -6,6 +6,7 @@ import { amountFieldError, parseAmountText } from '../utils/amount_input';
 import { canonicalPerson, defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
+import { useServices } from '../widgets/app_context';
 import { AppBar } from '../widgets/app_bar';
 import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
@@ -51,6 +52,7 @@ function DebtForm() {
   const [note, setNote] = useState('');
   const [picking, setPicking] = useState<'date' | 'due' | null>(null);
   const busy = useRef(false);
+  const { askNotificationPermission } = useServices();
   const personInput = useRef<HTMLInputElement>(null);
 
   const known = expenses.knownPersons;
@@ -95,6 +97,8 @@ function DebtForm() {
       if (shown.current) message('Could not save the debt. Please try again.');
       return;
     }
+    // A due date is something to be reminded of: the first one saved asks whether the app may notify.
+    if (debt.dueDate) void askNotificationPermission();
     // Saved: the form is closing, so a second tap must not save again.
     if (shown.current) nav.back();
   };
@@ -232,6 +236,7 @@ function DebtForm() {
               <Icon name="event" size={20} />
             </button>
           ) : null}
+          {hasDueDate ? <p className="d-form-note">A browser shows reminders only while the app is open.</p> : null}
 
           <label className="h-section-title" htmlFor={`${ids}-note`}>
             Note / Description (Optional)

@@ -17,6 +17,7 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/debts.css';
+import { useShownAmount } from '../widgets/use_privacy';
 
 type Tab = 'active' | 'settled';
 
@@ -38,6 +39,7 @@ export function DebtScreen(props: DebtScreenProps) {
 
 function DebtOverview({ initialPerson }: DebtScreenProps) {
   const { expenses, currency } = useLedger();
+  const shownAmount = useShownAmount();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -145,7 +147,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <span className="d-total-label">{person === null ? 'Lent' : `Lent to ${person}`}</span>
                 <span className="d-total-value">
                   {currency}
-                  {centsText(totals.lentCents)}
+                  {shownAmount(centsText(totals.lentCents))}
                 </span>
               </div>
               <div className="d-total d-total-borrowed" role="group" aria-label="Borrowed total">
@@ -153,7 +155,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <span className="d-total-label">{person === null ? 'Borrowed' : `Borrowed from ${person}`}</span>
                 <span className="d-total-value">
                   {currency}
-                  {centsText(totals.borrowedCents)}
+                  {shownAmount(centsText(totals.borrowedCents))}
                 </span>
               </div>
             </div>
@@ -166,7 +168,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
               <span className="d-net-amount">
                 {netSign}
                 {currency}
-                {centsText(Math.abs(totals.netCents))}
+                {shownAmount(centsText(Math.abs(totals.netCents)))}
               </span>
             </div>
           </div>
@@ -258,6 +260,7 @@ interface DebtCardProps {
 }
 
 function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelete }: DebtCardProps) {
+  const shownAmount = useShownAmount();
   const lent = debt.type === 'lent';
   const description = debt.description?.trim() ?? '';
   const stop = (action: () => void) => (e: { stopPropagation(): void }) => {
@@ -280,7 +283,7 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
             <>
               <s className="d-struck">
                 {currency}
-                {amountText(debt.amount)}
+                {shownAmount(amountText(debt.amount))}
               </s>
               <span className="d-badge d-badge-settled">Settled ✓</span>
             </>
@@ -289,12 +292,12 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
               <span className={lent ? 'd-remaining d-pos' : 'd-remaining d-neg'}>
                 {lent ? '+' : '-'}
                 {currency}
-                {centsText(remainingCents(debt))}
+                {shownAmount(centsText(remainingCents(debt)))}
               </span>
               {paidCents(debt) > 0 ? (
                 <span className="d-caption">
                   Total: {currency}
-                  {Math.round(debt.amount)}
+                  {shownAmount(String(Math.round(debt.amount)))}
                 </span>
               ) : null}
             </>

@@ -1,17 +1,20 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
 import { useCallback, useDeferredValue, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
-import { historyPeriods, type HistoryPeriod } from '../utils/history_filter';
+import { FormatHelper } from '../utils/format_helper';
+import { dayKey, dayOfKey, historyPeriods, type HistoryPeriod, type HistoryRange, type HistoryResult } from '../utils/history_filter';
+import { fromCents } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { useHistoryIndex } from '../widgets/history_index';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
-import { shownInCombinedList } from '../providers/ledger_figures';
 import { useLedger } from '../widgets/use_ledger';
 import { useDayClock } from '../widgets/use_now';
+import { useAmountsHidden, AMOUNT_MASK } from '../widgets/use_privacy';
 import { useStages } from '../widgets/use_stages';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -19,6 +22,35 @@ import '../theme/home.css';
 // Every row has the same height (one card of a tile, then the gap), so the list needs no measuring.
 const ROW_HEIGHT = 68;
 const ROW_GAP = 8;
+// A day's header: its date on the left, its total on the right.
+const HEADER_HEIGHT = 36;
+
+const PERIOD_LABELS: Record<HistoryPeriod, string> = {
+  Today: 'Today',
+  Week: 'Week',
+  Month: 'Month',
+  Year: 'Year',
+  'All Time': 'All Time',
+  Range: 'Dates…',
+};
+
+/** "yyyy-MM-dd" of a day key, as a date field holds it. */
+const fieldText = (key: number) => format(dayOfKey(key), 'yyyy-MM-dd');
+
+/** The day key of a date field's "yyyy-MM-dd", or null while it holds no whole date. */
+function fieldKey(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? Number(m[1]) * 10_000 + Number(m[2]) * 100 + Number(m[3]) : null;
+}
+
+/** Signed hundredths as the rows write them: "+ ₹ 1,200" or "- ₹ 45.50". */
+function signedAmount(cents: number, currency: string, hidden: boolean): string {
+  return `${cents >= 0 ? '+' : '-'} ${currency}${hidden ? AMOUNT_MASK : FormatHelper.formatAmount(fromCents(Math.abs(cents)))}`;
+}
+
+function countText(n: number): string {
+  return n === 1 ? '1 transaction' : `${n.toLocaleString('en-US')} transactions`;
+}
 
 interface HistoryViewProps {
   initialSearch?: string;
@@ -30,6 +62,7 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   const nav = useAppNavigation();
   const [search, setSearch] = useState(initialSearch);
   const [period, setPeriod] = useState<HistoryPeriod>(initialSearch.trim() !== '' ? 'All Time' : 'Month');
+  const hidden = useAmountsHidden();
   // The field follows every keystroke; the list catches up when the page is free.
   const deferredSearch = useDeferredValue(search);
   const transactions = expenses.transactions;
@@ -37,8 +70,13 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   const index = useHistoryIndex(transactions);
   // "now" is read again when the day changes, not only when the choices do
   const now = useDayClock();
+  // "Dates…" starts as this month up to today; each end is a day, both included.
+  const [range, setRange] = useState<HistoryRange>(() => {
+    const today = dayKey(now());
+    return { from: Math.floor(today / 100) * 100 + 1, to: today };
+  });
   // A transfer is one row: its incoming half is shown with the outgoing one.
-  const filtered = useMemo(() => index?.filter(period, deferredSearch, now()).filter(shownInCombinedList) ?? null, [index, period, deferredSearch, now]);
+  const shown = useMemo(() => index?.query(period, deferredSearch, now(), range, true) ?? null, [index, period, deferredSearch, now, range]);
 
   const scroller = useRef<HTMLDivElement>(null);
   // The search and the periods are drawn first, the rows in the next frame.
@@ -71,49 +109,98 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
         <div className="h-periods" role="group" aria-label="Period">
           {historyPeriods.map((p) => (
             <button key={p} type="button" className={p === period ? 'h-period h-period-on' : 'h-period'} aria-pressed={p === period} onClick={() => setPeriod(p)}>
-              {p}
+              {PERIOD_LABELS[p]}
             </button>
           ))}
         </div>
+        {period === 'Range' ? <RangeFields range={range} onChange={setRange} /> : null}
+        {shown !== null && stage >= 2 ? <HistoryTotals result={shown} currency={currency} hidden={hidden} /> : null}
       </div>
       <div className="h-history-scroll" ref={scroller}>
-        {filtered === null || stage < 2 ? null : filtered.length === 0 ? (
+        {shown === null || stage < 2 ? null : shown.rows.length === 0 ? (
           <div className="h-empty">
             <Icon name="search_off" size={48} color="#BDBDBD" />
             <p>No matching transactions found.</p>
           </div>
         ) : (
-          <HistoryRows rows={filtered} scroller={scroller} currency={currency} onTap={open} />
+          <HistoryRows result={shown} scroller={scroller} currency={currency} hidden={hidden} onTap={open} />
         )}
       </div>
     </div>
   );
 }
 
+/** The first and last day of the "Dates…" period; a half-typed date keeps the range as it was. */
+function RangeFields({ range, onChange }: { range: HistoryRange; onChange: (range: HistoryRange) => void }) {
+  const set = (end: 'from' | 'to', text: string) => {
+    const key = fieldKey(text);
+    if (key === null) return;
+    const next = { ...range, [end]: key };
+    // Dates picked the wrong way round still mean the days between them.
+    onChange(next.from <= next.to ? next : { from: next.to, to: next.from });
+  };
+  return (
+    <div className="h-range" role="group" aria-label="Dates">
+      <label>
+        <span>From</span>
+        <input type="date" value={fieldText(range.from)} onChange={(e) => set('from', e.target.value)} />
+      </label>
+      <label>
+        <span>To</span>
+        <input type="date" value={fieldText(range.to)} onChange={(e) => set('to', e.target.value)} />
+      </label>
+    </div>
+  );
+}
+
+/** How many transactions are shown and what they add up to, received and spent. */
+function HistoryTotals({ result, currency, hidden }: { result: HistoryResult; currency: string; hidden: boolean }) {
+  const money = (cents: number) => `${currency}${hidden ? AMOUNT_MASK : FormatHelper.formatAmount(fromCents(cents))}`;
+  const parts = [countText(result.rows.length)];
+  if (result.incomeCents !== 0) parts.push(`In ${money(result.incomeCents)}`);
+  if (result.expenseCents !== 0 || result.incomeCents === 0) parts.push(`Out ${money(result.expenseCents)}`);
+  return (
+    <p className="h-history-totals" role="status" aria-label="Shown transactions">
+      {parts.join(' · ')}
+    </p>
+  );
+}
+
 interface HistoryRowsProps {
-  rows: readonly TransactionModel[];
+  result: HistoryResult;
   scroller: RefObject<HTMLDivElement | null>;
   currency: string;
+  hidden: boolean;
   onTap: (t: TransactionModel) => void;
 }
 
-/** The rows in view (and a few more) of a list that scrolls in `scroller`. */
-function HistoryRows({ rows, scroller, currency, onTap }: HistoryRowsProps) {
+/** The rows in view (and a few more) of a list that scrolls in `scroller`; a day's first row carries its header. */
+function HistoryRows({ result, scroller, currency, hidden, onTap }: HistoryRowsProps) {
+  const { rows, dayStarts, dayKeys, dayCents } = result;
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    estimateSize: (i) => (dayStarts[i] !== 0 ? HEADER_HEIGHT : 0) + ROW_HEIGHT + ROW_GAP,
     overscan: 6,
     // The first rows are drawn with the list itself, before the scroller has been measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   return (
     <ul className="h-virtual" aria-label="Transactions" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const t = rows[row.index]!;
+      {virtualizer.getVirtualItems().map((item) => {
+        const t = rows[item.index]!;
+        const day = dayStarts[item.index]! - 1;
         return (
-          <li key={t.id ?? row.index} className="h-card h-history-row" style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}>
-            <TransactionTile transaction={t} currency={currency} onTap={onTap} />
+          <li key={t.id ?? `r${item.index}`} className="h-history-entry" style={{ transform: `translateY(${item.start}px)` }}>
+            {day >= 0 ? (
+              <div className="h-history-day" style={{ height: HEADER_HEIGHT }}>
+                <h3 className="h-history-day-date">{format(dayOfKey(dayKeys[day]!), 'EEE, dd MMM yyyy')}</h3>
+                <span className="h-history-day-total">{signedAmount(dayCents[day]!, currency, hidden)}</span>
+              </div>
+            ) : null}
+            <div className="h-card h-history-row" style={{ height: ROW_HEIGHT }}>
+              <TransactionTile transaction={t} currency={currency} onTap={onTap} hideAmount={hidden} />
+            </div>
           </li>
         );
       })}

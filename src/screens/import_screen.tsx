@@ -4,15 +4,15 @@
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import type { CsvTable } from '../platform/csv_reader';
-import { fallbackCategoryId, unknownNames, type ImportReceipt } from '../providers/ledger_import';
+import { fallbackCategoryId, ImportCancelledError, unknownNames, type LastImport } from '../providers/ledger_import';
 import { FormatHelper } from '../utils/format_helper';
 import {
   DATE_FORMATS,
-  findDuplicates,
   guessMapping,
   mappingProblem,
   parseImportDate,
   prepareImport,
+  prepareRows,
   type DateFormat,
   type ImportField,
   type ImportMapping,
@@ -20,12 +20,13 @@ import {
   type PreparedImport,
   type RefusedRow,
 } from '../utils/import_mapping';
-import { looksLikeOfx, readOfx } from '../utils/ofx_reader';
-import { decodeText, MAX_IMPORT_LINES } from '../utils/file_text';
+import { looksLikeOfx } from '../utils/ofx_reader';
+import { hasBinarySignature, headText, MAX_IMPORT_LINES, NotTextFileError } from '../utils/file_text';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
 import { useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
+import { useVisit } from '../widgets/use_visit';
 import '../theme/home.css';
 import '../theme/import.css';
 
@@ -47,7 +48,7 @@ const FIELD_LABELS: Record<ImportField, string> = {
   note: 'Note',
 };
 
-const FORMAT_LABELS: Record<DateFormat, string> = { iso: 'yyyy-MM-dd (ISO)', 'dd/MM/yyyy': 'dd/MM/yyyy', 'MM/dd/yyyy': 'MM/dd/yyyy' };
+const formatLabel = (f: DateFormat) => (f === 'iso' ? 'yyyy-MM-dd (ISO)' : f);
 
 const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 const dayText = (d: Date) => d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
@@ -68,15 +69,21 @@ type Step =
       createMissing: boolean;
     }
   | { kind: 'writing'; done: number; total: number }
-  | { kind: 'summary'; receipt: ImportReceipt; imported: number; skipped: number; refused: RefusedRow[]; undone: boolean };
+  | { kind: 'summary'; last: LastImport };
 
 export function ImportScreen() {
+  // Opening Import again starts a new import; the last one stays reachable from the start.
+  return <ImportFlow key={useVisit()} />;
+}
+
+function ImportFlow() {
   const { filePicker, csvReader } = useServices();
   const { expenses } = useLedger();
   const message = useMessage();
   const shown = useShown();
   const [step, setStep] = useState<Step>({ kind: 'start' });
   const busy = useRef(false);
+  const writing = useRef<AbortController | null>(null);
 
   const choose = async () => {
     if (busy.current) return;
@@ -86,12 +93,13 @@ export function ImportScreen() {
       if (!file) return;
       setStep({ kind: 'reading', share: 0 });
       const lowerName = file.name.toLowerCase();
-      const head = decodeText(file.bytes.subarray(0, 4096));
+      if (hasBinarySignature(file.bytes)) throw new NotTextFileError();
+      const head = headText(file.bytes);
       if (lowerName.endsWith('.ofx') || lowerName.endsWith('.qfx') || looksLikeOfx(head)) {
-        const statement = readOfx(decodeText(file.bytes));
+        const statement = await csvReader.readStatement(file.bytes);
         if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
         // an OFX statement comes as entries already: only the duplicates are to be found
-        const prepared = { rows: statement.rows, refused: statement.refused, duplicates: findDuplicates(statement.rows, expenses.transactions) };
+        const prepared = await prepareRows(statement.rows, statement.refused, expenses.transactions);
         if (shown.current) setStep({
             kind: 'preview',
             name: file.name,
@@ -138,30 +146,39 @@ export function ImportScreen() {
     if (busy.current) return;
     busy.current = true;
     const before = step;
+    const controller = new AbortController();
+    writing.current = controller;
     setStep({ kind: 'writing', done: 0, total: rows.length });
     try {
       const receipt = await expenses.importTransactions(rows, {
         createMissing,
+        signal: controller.signal,
         onProgress: (done, total) => {
           if (total >= PROGRESS_FROM_ROWS && shown.current) setStep({ kind: 'writing', done, total });
         },
       });
-      setStep({ kind: 'summary', receipt, imported: receipt.transactionIds.length, skipped, refused, undone: false });
+      const last: LastImport = { receipt, skipped, refused, undone: false };
+      expenses.lastImport = last;
+      setStep({ kind: 'summary', last });
     } catch (error) {
-      message(`Import failed: ${error instanceof Error ? error.message : String(error)}. Nothing was imported.`);
+      if (error instanceof ImportCancelledError) message('Import cancelled. Nothing was imported.');
+      else message(`Import failed: ${error instanceof Error ? error.message : String(error)}. Nothing was imported.`);
       if (shown.current) setStep(before);
     } finally {
+      writing.current = null;
       busy.current = false;
     }
   };
 
-  const undo = async (summary: Extract<Step, { kind: 'summary' }>) => {
+  const undo = async (last: LastImport) => {
     if (busy.current) return;
     busy.current = true;
     try {
-      const removed = await expenses.undoImport(summary.receipt);
+      const removed = await expenses.undoImport(last.receipt);
       message(`Import undone: ${count(removed, 'transaction', 'transactions')} removed`);
-      if (shown.current) setStep({ ...summary, undone: true });
+      const undone = { ...last, undone: true };
+      if (expenses.lastImport === last) expenses.lastImport = undone;
+      if (shown.current) setStep({ kind: 'summary', last: undone });
     } catch {
       message('The import could not be undone');
     } finally {
@@ -180,6 +197,7 @@ export function ImportScreen() {
               <button type="button" className="primary-button" onClick={() => void choose()}>
                 Choose File
               </button>
+              {expenses.lastImport && !expenses.lastImport.undone ? <LastImportNote last={expenses.lastImport} onShow={(last) => setStep({ kind: 'summary', last })} /> : null}
             </section>
           ) : null}
           {step.kind === 'reading' ? (
@@ -196,9 +214,12 @@ export function ImportScreen() {
             <section className="h-card imp-card" aria-busy="true">
               <p>Importing {step.total >= PROGRESS_FROM_ROWS ? `${step.done.toLocaleString('en-US')} of ${step.total.toLocaleString('en-US')}` : ''}…</p>
               {step.total >= PROGRESS_FROM_ROWS ? <IonProgressBar value={step.total > 0 ? step.done / step.total : 0} aria-label="Import progress" /> : <IonProgressBar type="indeterminate" />}
+              <button type="button" className="h-text-button imp-secondary" onClick={() => writing.current?.abort()}>
+                Cancel import
+              </button>
             </section>
           ) : null}
-          {step.kind === 'summary' ? <SummaryStep step={step} onUndo={() => void undo(step)} onAgain={() => setStep({ kind: 'start' })} /> : null}
+          {step.kind === 'summary' ? <SummaryStep last={step.last} onUndo={() => void undo(step.last)} onAgain={() => setStep({ kind: 'start' })} /> : null}
         </div>
       </IonContent>
     </IonPage>
@@ -252,7 +273,7 @@ function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step,
         <select id="imp-date-format" value={mapping.dateFormat} onChange={(e) => set({ ...mapping, dateFormat: e.target.value as DateFormat }, false)}>
           {DATE_FORMATS.map((f) => (
             <option key={f} value={f}>
-              {FORMAT_LABELS[f]}
+              {formatLabel(f)}
             </option>
           ))}
         </select>
@@ -406,24 +427,40 @@ function RefusedList({ refused }: { refused: readonly RefusedRow[] }) {
   );
 }
 
-function SummaryStep({ step, onUndo, onAgain }: { step: Extract<Step, { kind: 'summary' }>; onUndo: () => void; onAgain: () => void }) {
+function LastImportNote({ last, onShow }: { last: LastImport; onShow: (last: LastImport) => void }) {
+  return (
+    <div className="imp-last" aria-label="Last import">
+      <p className="h-muted h-small">
+        Your last import ({count(last.receipt.transactionIds.length, 'transaction', 'transactions')}) can be undone from its summary until you import another file.
+      </p>
+      <button type="button" className="h-text-button imp-secondary" onClick={() => onShow(last)}>
+        Show the last import
+      </button>
+    </div>
+  );
+}
+
+function SummaryStep({ last, onUndo, onAgain }: { last: LastImport; onUndo: () => void; onAgain: () => void }) {
   return (
     <>
       <section className="h-card imp-card" aria-label="Import summary">
-        <h2 className="imp-title">{step.undone ? 'Import undone' : 'Import done'}</h2>
+        <h2 className="imp-title">{last.undone ? 'Import undone' : 'Import done'}</h2>
         <p className="imp-summary" role="status">
-          {count(step.imported, 'transaction', 'transactions')} imported, {count(step.skipped, 'duplicate', 'duplicates')} skipped, {count(step.refused.length, 'row', 'rows')} refused
+          {count(last.receipt.transactionIds.length, 'transaction', 'transactions')} imported, {count(last.skipped, 'duplicate', 'duplicates')} skipped, {count(last.refused.length, 'row', 'rows')} refused
         </p>
-        {!step.undone ? (
-          <button type="button" className="primary-button imp-undo" onClick={onUndo}>
-            Undo import
-          </button>
+        {!last.undone ? (
+          <>
+            <p className="h-muted h-small">You can undo this import until you import another file.</p>
+            <button type="button" className="primary-button imp-undo" onClick={onUndo}>
+              Undo import
+            </button>
+          </>
         ) : null}
         <button type="button" className="h-text-button imp-secondary" onClick={onAgain}>
           Import another file
         </button>
       </section>
-      {step.refused.length > 0 ? <RefusedList refused={step.refused} /> : null}
+      {last.refused.length > 0 ? <RefusedList refused={last.refused} /> : null}
     </>
   );
 }

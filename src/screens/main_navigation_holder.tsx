@@ -101,7 +101,7 @@ export function MainNavigationHolder() {
           button right after it has closed then opens it again. Marked closed only once it had
           closed, the two changes could fall in one render and leave it shut. */}
       {sheetBuilt ? (
-        <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, 0.3]} initialBreakpoint={0.3} handle aria-label={SHEET_LABEL} onWillDismiss={() => setChoosing(false)}>
+        <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, typeSheetBreakpoint()]} initialBreakpoint={typeSheetBreakpoint()} handle aria-label={SHEET_LABEL} onWillDismiss={() => setChoosing(false)}>
           <div className="h-sheet-body" role="dialog" aria-label="Choose Transaction Type">
             <h2 className="h-sheet-title">Choose Transaction Type</h2>
             <div className="h-type-chooser">
@@ -119,6 +119,14 @@ export function MainNavigationHolder() {
       ) : null}
     </IonPage>
   );
+}
+
+// The type sheet needs about this many pixels; on a short screen (a phone in landscape) 30 %
+// of the height would cut its buttons.
+const TYPE_SHEET_HEIGHT = 240;
+
+function typeSheetBreakpoint(): number {
+  return Math.min(1, Math.max(0.3, TYPE_SHEET_HEIGHT / Math.max(1, window.innerHeight)));
 }
 
 export default MainNavigationHolder;

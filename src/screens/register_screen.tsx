@@ -41,6 +41,16 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
     };
   }, [auth]);
 
+  // An error line goes as soon as its field is fixed, not only at the next tap on the button.
+  const changeName = (text: string) => {
+    setName(text);
+    if (text.trim() !== '') setNameError(null);
+  };
+  const changePin = (text: string) => {
+    setPin(text);
+    if (newPinError(text.trim()) === null) setPinError(null);
+  };
+
   const _submitForm = async () => {
     if (busy) return;
     const pinText = pin.trim();
@@ -85,11 +95,11 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
               void _submitForm();
             }}
           >
-            <ProfileNameField id={`${ids}-name`} label="Full Name" placeholder="Enter full name" maxLength={50} value={name} error={nameError} onChange={setName} />
+            <ProfileNameField id={`${ids}-name`} label="Full Name" placeholder="Enter full name" maxLength={50} value={name} error={nameError} onChange={changeName} />
 
             <ProfileCurrencyField id={`${ids}-currency`} value={currency} onChange={setCurrency} />
 
-            <ProfilePinField id={`${ids}-pin`} label="Security PIN" hint="Enter 4-digit PIN to secure your account" pin={pin} error={pinError} onChange={setPin} />
+            <ProfilePinField id={`${ids}-pin`} label="Security PIN" hint="Enter 4-digit PIN to secure your account" pin={pin} error={pinError} onChange={changePin} />
 
             <div className="fingerprint-card">
               <span className="fingerprint-circle" aria-hidden="true">

@@ -18,6 +18,7 @@ import {
 import { AppBar } from '../widgets/app_bar';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { AmountField } from '../widgets/amount_field';
+import { useServices } from '../widgets/app_context';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
@@ -40,6 +41,7 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
   const [errors, setErrors] = useState<ReminderFormErrors>(noErrors);
   const [picking, setPicking] = useState(false);
   const busy = useRef(false);
+  const { askNotificationPermission } = useServices();
 
   const set = <K extends keyof ReminderFormValues>(key: K, value: ReminderFormValues[K]) => setValues((v) => ({ ...v, [key]: value }));
   const choose = <K extends 'paymentMethod' | 'frequency'>(key: K, value: string) => {
@@ -67,6 +69,8 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
       if (shown.current) message('Could not save the reminder. Please try again.');
       return;
     }
+    // The first reminder saved is the moment to ask whether it may notify.
+    void askNotificationPermission();
     // Saved: the form is closing, so a second tap must not save again.
     if (shown.current) nav.back();
   };
@@ -182,6 +186,7 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
         </div>
       </IonContent>
       <div className="r-form-foot">
+        <p className="r-form-note">A browser shows reminders only while the app is open.</p>
         <button type="button" className="primary-button" onClick={() => void save()}>
           SAVE REMINDER
         </button>

@@ -3,16 +3,17 @@ import { format } from 'date-fns';
 import { useMemo, useRef, useState } from 'react';
 import type { ReminderModel } from '../models/reminder_model';
 import { startOfLocalDay } from '../models/reminder_schedule';
-import { calendarDays, inactiveReminders, remindersDueOn, scheduledDayKeys, upcomingOccurrences } from '../utils/reminder_calendar';
+import { activeReminders, calendarDays, daysLateText, inactiveReminders, overdueOccurrences, remindersDueOn, scheduledDayKeys, upcomingOccurrences } from '../utils/reminder_calendar';
 import { AppBar } from '../widgets/app_bar';
 import { CalendarStrip, type CalendarStripHandle } from '../widgets/calendar_strip';
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
-import { ReminderCard } from '../widgets/reminder_card';
+import { ReminderCard, reminderAmountText } from '../widgets/reminder_card';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { UpcomingSheet } from '../widgets/upcoming_sheet';
 import { useLedger } from '../widgets/use_ledger';
+import { useShownAmount } from '../widgets/use_privacy';
 import { useVisit } from '../widgets/use_visit';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -45,6 +46,8 @@ function RemindersVisit() {
   const days = useMemo(() => calendarDays(today), [today]);
   const [selected, setSelected] = useState(today);
   const [upcomingOpen, setUpcomingOpen] = useState(false);
+  // The calendar with the chosen day's reminders, or every active reminder with its next date.
+  const [view, setView] = useState<'day' | 'all'>('day');
   // Cards swiped or confirmed away, hidden until the reload drops them (or the delete fails).
   const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
   const strip = useRef<CalendarStripHandle>(null);
@@ -55,6 +58,9 @@ function RemindersVisit() {
   const due = remindersDueOn(reminders, selected);
   const inactive = inactiveReminders(reminders);
   const upcoming = upcomingOccurrences(reminders, today);
+  const overdue = useMemo(() => overdueOccurrences(reminders, today), [reminders, today]);
+  const active = useMemo(() => activeReminders(reminders, today), [reminders, today]);
+  const shownAmount = useShownAmount();
 
   const hide = (id: number, hidden: boolean) =>
     setRemoving((set) => {
@@ -152,6 +158,39 @@ function RemindersVisit() {
   return (
     <>
       <AppBar title="Payment Reminders" back />
+      {overdue.length > 0 ? (
+        <section className="r-overdue" aria-labelledby="r-overdue-title">
+          <h2 className="r-section r-overdue-title" id="r-overdue-title">
+            Overdue ({overdue.length})
+          </h2>
+          <ul className="r-list r-overdue-list">
+            {overdue.map((o) => (
+              <li key={`${o.reminder.id ?? ''}-${o.date.getTime()}`}>
+                <button type="button" className="r-overdue-row" onClick={() => openOptions(o.reminder)}>
+                  <span className="r-card-text">
+                    <span className="r-card-title">{o.reminder.title}</span>
+                    <span className="r-card-sub">
+                      Missed {format(o.date, 'dd MMM yyyy')} · {daysLateText(o.daysLate)}
+                    </span>
+                  </span>
+                  <span className="r-amount">{shownAmount(reminderAmountText(currency, o.reminder.amount))}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+      {reminders.length > 0 ? (
+        <div className="r-views" role="group" aria-label="Show">
+          <button type="button" className={view === 'day' ? 'h-period h-period-on' : 'h-period'} aria-pressed={view === 'day'} onClick={() => setView('day')}>
+            Calendar
+          </button>
+          <button type="button" className={view === 'all' ? 'h-period h-period-on' : 'h-period'} aria-pressed={view === 'all'} onClick={() => setView('all')}>
+            All active ({active.length})
+          </button>
+        </div>
+      ) : null}
+      <div className="r-strip-wrap" hidden={view === 'all'}>
       <CalendarStrip
         ref={strip}
         days={days}
@@ -163,6 +202,7 @@ function RemindersVisit() {
           selectDay(day);
         }}
       />
+      </div>
       <IonContent>
         {reminders.length === 0 ? (
           <div className="h-empty r-empty">
@@ -172,7 +212,12 @@ function RemindersVisit() {
           </div>
         ) : (
           <div className="r-body">
-            {due.length > 0 ? (
+            {view === 'all' ? (
+              <section aria-label="Active reminders">
+                <h2 className="r-section">Active reminders</h2>
+                {active.length > 0 ? <ul className="r-list">{active.map((r) => card(r, false))}</ul> : <p className="h-muted">No active reminders.</p>}
+              </section>
+            ) : due.length > 0 ? (
               <section aria-label="Due on the selected day">
                 <h2 className="r-section">Due on {format(selected, 'dd MMM yyyy')}</h2>
                 <ul className="r-list">{due.map((r) => card(r, true))}</ul>
@@ -194,7 +239,7 @@ function RemindersVisit() {
                 </button>
               </div>
             )}
-            {inactive.length > 0 ? (
+            {inactive.length > 0 && view === 'day' ? (
               <section aria-label="Cleared / Voided">
                 <h2 className="r-section r-section-grey">Cleared / Voided</h2>
                 <ul className="r-list">{inactive.map((r) => card(r, false))}</ul>

@@ -15,6 +15,7 @@ import type { BackupOutcome } from '../utils/backup_helper';
 import { anotherPinText, restoreFromDrive, restoreIntoOpenProfile, unreadableRowsText, type IncomingQuestions, type OpenProfileRestoreOutcome } from '../utils/profile_restore';
 import '../theme/home.css';
 import '../theme/settings.css';
+import { CurrencyDialog } from '../widgets/currency_dialog';
 
 const RED = '#FD3C4A';
 
@@ -114,6 +115,7 @@ export function SettingsScreen() {
   const [presentAlert] = useIonAlert();
   const [editing, setEditing] = useState(false);
   const [about, setAbout] = useState(false);
+  const [choosingCurrency, setChoosingCurrency] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const working = useRef(false);
   const exportData = useExportData();
@@ -311,6 +313,7 @@ export function SettingsScreen() {
           { icon: 'cloud_download', title: 'Restore from Drive', onTap: once(onRestoreFromDrive) },
         ]
       : []),
+    { icon: 'currency_exchange', title: 'Currency', subtitle: profile ? `${profile.currencyCode || 'INR'} (${profile.currencySymbol || '₹'})` : undefined, onTap: () => setChoosingCurrency(true) },
     { icon: 'info', title: 'About App', onTap: () => setAbout(true) },
     { icon: 'switch_account', title: 'Select Account', subtitle: 'Switch or manage profiles', onTap: () => navigation.push(Routes.accounts) },
     { icon: 'logout', title: 'Logout', onTap: once(onLogout) },
@@ -346,6 +349,24 @@ export function SettingsScreen() {
         </main>
         <EditProfileSheet isOpen={editing} storedUrl={photoUrl} onClose={() => setEditing(false)} />
         <AboutDialog isOpen={about} onClose={() => setAbout(false)} />
+        <CurrencyDialog
+          isOpen={choosingCurrency}
+          current={{ code: profile?.currencyCode || 'INR', symbol: profile?.currencySymbol || '₹' }}
+          onSave={async (c) => {
+            const current = auth.currentAccount;
+            if (!current) return false;
+            try {
+              await auth.updateProfile(c.code, c.symbol, current.name, current.profilePhotoPath);
+              say(`Currency changed to ${c.code}.`);
+              return true;
+            } catch (error) {
+              console.log(`Currency save error: ${error}`);
+              say('Could not change the currency. Please try again.');
+              return false;
+            }
+          }}
+          onClose={() => setChoosingCurrency(false)}
+        />
         <DeleteAccountDialog
           isOpen={deleting}
           profileName={name}
@@ -457,7 +478,7 @@ function EditProfileSheet({ isOpen, storedUrl, onClose }: { isOpen: boolean; sto
 function AboutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const id = useId();
   return (
-    <IonModal isOpen={isOpen} className="app-dialog s-about" aria-labelledby={`${id}-title`} onDidDismiss={onClose}>
+    <IonModal isOpen={isOpen} className="app-dialog s-about" aria-label="About Didoded" onDidDismiss={onClose}>
       <div className="s-about-body">
         <Icon name="account_balance_wallet" size={56} color="#000000" />
         <h2 id={`${id}-title`} className="s-about-title">
@@ -465,7 +486,10 @@ function AboutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void
         </h2>
         <p className="s-about-version">Version 1.0.0</p>
         <hr className="s-divider" />
-        <p className="s-about-text"></p>
+        <p className="s-about-text">
+          A personal finance manager that keeps your incomes, expenses, budgets, debts and bill reminders on this device. Nothing leaves it unless you switch on
+          the Google Drive backup.
+        </p>
         <button type="button" className="primary-button s-close" onClick={onClose}>
           CLOSE
         </button>

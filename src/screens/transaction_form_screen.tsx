@@ -54,6 +54,9 @@ function startingAccount(expenses: ExpenseProvider, props: TransactionFormProps)
   return all.find((a) => a.id === expenses.selectedAccountId) ?? all[0] ?? null;
 }
 
+// The confirmation after a save stays up briefly: it only says that nothing went wrong.
+const SAVED_MESSAGE_MS = 1500;
+
 /** Records or edits an income or an expense, or pays a reminder's bill. */
 export function TransactionFormScreen(props: TransactionFormProps) {
   const { isExpense, transaction, reminder } = props;
@@ -104,8 +107,26 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     if (!scrolledToCategory.current && category && transaction) scrolledToCategory.current = revealSelectedTile();
   });
   // Again once the page has slid in: a scroll made while it moves can be lost.
+  // The categories when the category screen was opened from here: one made there meanwhile is chosen on return.
+  const categoriesBefore = useRef<ReadonlySet<number | undefined> | null>(null);
+  const openCategories = () => {
+    categoriesBefore.current = new Set(expenses.categories.map((c) => c.id));
+    nav.push(HomeRoutes.categories);
+  };
   useIonViewDidEnter(() => {
+    const before = categoriesBefore.current;
+    categoriesBefore.current = null;
+    if (before) {
+      const made = expenses.categories.filter((c) => c.type === kind && c.id !== undefined && !before.has(c.id));
+      const newest = made.reduce<CategoryModel | null>((a, c) => (a === null || (c.id ?? 0) > (a.id ?? 0) ? c : a), null);
+      if (newest) setCategory(newest);
+      return;
+    }
     if (transaction) revealSelectedTile();
+    // A new entry starts at its amount, without a tap on the field, unless a field was
+    // already tapped while the page slid in.
+    else if (!(document.activeElement instanceof HTMLInputElement || document.activeElement instanceof HTMLTextAreaElement))
+      document.getElementById(`${ids}-amount`)?.focus({ preventScroll: true });
   });
 
   // Chosen once from the loaded ledger after the first frame.
@@ -188,6 +209,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       return;
     }
     // Saved: the form is closing (or shows the budget dialog), so a second tap must not save again.
+    message('Saved', undefined, SAVED_MESSAGE_MS);
     if (!isExpense) {
       close();
       return;
@@ -268,7 +290,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
 
           <div className="h-section-row">
             <span className="h-section-title">Category</span>
-            <button type="button" className="h-text-button" onClick={() => nav.push(HomeRoutes.categories)}>
+            <button type="button" className="h-text-button" onClick={openCategories}>
               Manage
             </button>
           </div>
@@ -282,7 +304,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
                 </button>
               );
             })}
-            <button type="button" className="h-cat-tile" onClick={() => nav.push(HomeRoutes.categories)}>
+            <button type="button" className="h-cat-tile" onClick={openCategories}>
               <span className="h-badge h-badge-add" style={{ width: 56, height: 56 }}>
                 <Icon name="add" size={28} color="#616161" />
               </span>

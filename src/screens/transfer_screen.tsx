@@ -4,6 +4,7 @@ import { useId, useRef, useState } from 'react';
 import { transferNote, type TransferPair } from '../providers/transfer';
 import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
+import { AccountSheet } from '../widgets/account_sheet';
 import { AmountField } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
 import { DateField } from '../widgets/date_field';
@@ -41,6 +42,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const [date, setDate] = useState(() => pair?.outgoing.date ?? new Date());
   const [notes, setNotes] = useState(() => (pair ? transferNote(pair.outgoing) : ''));
   const [picking, setPicking] = useState(false);
+  const [creating, setCreating] = useState(false);
   const busy = useRef(false);
   const accounts = expenses.accounts;
   const enough = accounts.length >= 2;
@@ -121,7 +123,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
       />
       <IonContent>
         {!enough ? (
-          <p className="m-centred-text">You need at least 2 accounts to make a transfer.</p>
+          <p className="m-centred-text">You need at least 2 accounts to make a transfer. Add another account to move money between them.</p>
         ) : (
           <div className="h-form">
             <AmountField id={`${ids}-amount`} label="Amount" currency={currency} look="field" value={amountText} error={amountError} onChange={setAmountText} />
@@ -137,17 +139,20 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
         )}
       </IonContent>
       <div className="m-bottom-actions">
+        {/* With one account there is nothing to transfer to: the action offered is adding one. */}
         <button
           type="button"
           className="m-filled-button m-wide"
           onClick={() => {
             haptics.lightImpact();
-            void transfer();
+            if (enough) void transfer();
+            else setCreating(true);
           }}
         >
-          {pair ? 'SAVE' : 'TRANSFER'}
+          {!enough ? 'ADD AN ACCOUNT' : pair ? 'SAVE' : 'TRANSFER'}
         </button>
       </div>
+      <AccountSheet isOpen={creating} onClose={() => setCreating(false)} />
       <DatePickerModal isOpen={picking} value={date} chosen={null} min="2000-01-01" max={today} onPick={setDate} onClose={() => setPicking(false)} />
     </IonPage>
   );

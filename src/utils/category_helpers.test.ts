@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryHelpers } from './category_helpers';
+import { contrastRatio } from './contrast';
 
 describe('CategoryHelpers.getColor', () => {
   it.each([
@@ -36,7 +37,10 @@ describe('CategoryHelpers icons', () => {
     expect(CategoryHelpers.getIcon('')).toBe('category');
   });
 
-  it('offers eight shades from black to light grey', () => {
-    expect(CategoryHelpers.getAvailableColors()).toEqual(['000000', '1A1A1A', '333333', '4D4D4D', '666666', '808080', '999999', 'B2B2B2']);
+  it('offers eight distinct greys, neighbours 3:1 apart, each 3:1 on white', () => {
+    const colors = CategoryHelpers.getAvailableColors().map((c) => `#${c}`);
+    expect(new Set(colors).size).toBe(8);
+    for (let i = 0; i + 1 < colors.length; i++) expect(contrastRatio(colors[i]!, colors[i + 1]!)).toBeGreaterThanOrEqual(3);
+    for (const c of colors) expect(contrastRatio(c, '#FFFFFF')).toBeGreaterThanOrEqual(3);
   });
 });

@@ -36,7 +36,9 @@ const availableIcons: readonly string[] = Object.freeze([
   'water_drop',
 ]);
 
-const availableColors: readonly string[] = Object.freeze(['000000', '1A1A1A', '333333', '4D4D4D', '666666', '808080', '999999', 'B2B2B2']);
+// Dark and mid greys alternate, so that neighbours in the row (and two categories chosen
+// from it) differ by 3:1 or more, and every one shows as an icon on white at 3:1 or more.
+const availableColors: readonly string[] = Object.freeze(['000000', '8C8C8C', '1A1A1A', '808080', '0D0D0D', '767676', '262626', '858585']);
 
 const knownIcons: ReadonlySet<string> = new Set(availableIcons);
 

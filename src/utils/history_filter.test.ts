@@ -153,3 +153,56 @@ describe('the index built in slices', () => {
     expect(cache.get(list)).toBeNull();
   });
 });
+
+describe('the shown list: days, their totals and the totals of what is shown', () => {
+  const ledger = [
+    tx(0.1, new Date(2024, 5, 12, 9), { notes: 'Tea' }),
+    tx(0.2, new Date(2024, 5, 12, 8), { notes: 'Tea' }),
+    tx(2000, new Date(2024, 5, 12, 7), { category: salary, categoryId: 2, type: 'income' }),
+    tx(45.5, new Date(2024, 5, 10, 20), { notes: 'Taxi' }),
+    tx(99, new Date(2023, 11, 31, 23, 59), { notes: 'Tea last year' }),
+  ];
+  const index = HistoryIndex.of(ledger);
+
+  it('starts each day with a header holding the day total in hundredths, and sums in and out apart', () => {
+    const r = index.query('All Time', '', now);
+    expect(r.dayKeys).toEqual([20240612, 20240610, 20231231]);
+    // 2000 in, 0.10 and 0.20 out on the 12th: exactly 1999.70
+    expect(r.dayCents).toEqual([199_970, -4_550, -9_900]);
+    expect([...r.dayStarts]).toEqual([1, 0, 0, 2, 3]);
+    expect([r.incomeCents, r.expenseCents]).toEqual([200_000, 14_480]);
+  });
+
+  it('totals only what a search shows', () => {
+    const r = index.query('All Time', 'tea', now);
+    expect(r.rows.map((t) => t.amount)).toEqual([0.1, 0.2, 99]);
+    expect(r.dayCents).toEqual([-30, -9_900]);
+    expect([r.incomeCents, r.expenseCents]).toEqual([0, 9_930]);
+  });
+
+  it.each<[string, [number, number], string, number[]]>([
+    ['both ends included', [20240610, 20240612], '', [0.1, 0.2, 2000, 45.5]],
+    ['one day', [20240610, 20240610], '', [45.5]],
+    ['across the new year', [20231231, 20240101], '', [99]],
+    ['with a search', [20230101, 20241231], 'taxi', [45.5]],
+    ['no day in it', [20240611, 20240611], '', []],
+  ])('a range of dates: %s', (_label, [from, to], text, amounts) => {
+    expect(index.filter('Range', text, now, { from, to }).map((t) => t.amount)).toEqual(amounts);
+    // the single-date rule agrees with the index
+    if (text === '') for (const t of ledger) expect(inPeriod(t.date, 'Range', now, { from, to })).toBe(amounts.includes(t.amount));
+  });
+
+  it('shows a transfer once and counts it in no total', () => {
+    const day = new Date(2024, 5, 11, 12);
+    const out = tx(500, day, { id: 901, link: { kind: 'transfer', peerId: 902 } });
+    const into = tx(500, day, { id: 902, type: 'income', link: { kind: 'transfer', peerId: 901 } });
+    const r = HistoryIndex.of([out, into, tx(20, day)]).query('All Time', '', now, undefined, true);
+    expect(r.rows).toEqual([out, expect.objectContaining({ amount: 20 })]);
+    expect([r.dayCents, r.incomeCents, r.expenseCents]).toEqual([[-2_000], 0, 2_000]);
+  });
+
+  it('"All Time" finds last year\'s row that "Year" leaves out', () => {
+    expect(index.filter('Year', 'last year', now)).toEqual([]);
+    expect(index.filter('All Time', 'last year', now)).toHaveLength(1);
+  });
+});

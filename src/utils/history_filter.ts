@@ -1,10 +1,18 @@
-// The history's filtered list: a period around now and a text search over a transaction's
-// category name, notes, amount and payment method. The list keeps the ledger's order.
+// The history's filtered list: a period around now (or a range of days) and a text search
+// over a transaction's category name, notes, amount and payment method. The list keeps the
+// ledger's order; each day starts with a header carrying the day's total.
 import type { TransactionModel } from '../models/transaction_model';
+import { toCents } from './money';
 
-/** The period choices shown, in order; "All Time" (no period filter) is never shown. */
-export const historyPeriods = ['Today', 'Week', 'Month', 'Year'] as const;
-export type HistoryPeriod = (typeof historyPeriods)[number] | 'All Time';
+/** The period choices shown, in order; "Range" is the days between two chosen dates. */
+export const historyPeriods = ['Today', 'Week', 'Month', 'Year', 'All Time', 'Range'] as const;
+export type HistoryPeriod = (typeof historyPeriods)[number];
+
+/** First and last local day of a "Range", both included, as `dayKey` numbers (yyyymmdd). */
+export interface HistoryRange {
+  from: number;
+  to: number;
+}
 
 const DAY_MS = 86_400_000;
 
@@ -20,14 +28,30 @@ export function searchQuery(searchText: string): string | null {
   return q === '' ? null : q;
 }
 
-const dayKey = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+/** A local day as the number yyyymmdd: days compare in calendar order. */
+export const dayKey = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+
+/** The local midnight of a `dayKey`. */
+export const dayOfKey = (key: number) => new Date(Math.floor(key / 10_000), (Math.floor(key / 100) % 100) - 1, key % 100);
+
+/** The range between two days in either order. */
+export function rangeOf(a: Date, b: Date): HistoryRange {
+  const x = dayKey(a);
+  const y = dayKey(b);
+  return x <= y ? { from: x, to: y } : { from: y, to: x };
+}
 
 /**
  * Whether a date-time falls in the period around now. "Week": the elapsed time to now, in
  * whole days truncated toward zero, is 0 to 6, so up to a day in the future counts too.
  */
-export function inPeriod(date: Date, period: HistoryPeriod, now: Date): boolean {
+export function inPeriod(date: Date, period: HistoryPeriod, now: Date, range?: HistoryRange): boolean {
   switch (period) {
+    case 'Range': {
+      if (!range) return true;
+      const day = dayKey(date);
+      return day >= range.from && day <= range.to;
+    }
     case 'Today':
       return dayKey(date) === dayKey(now);
     case 'Week': {
@@ -69,6 +93,10 @@ export class HistoryIndex {
     readonly transactions: readonly TransactionModel[],
     private readonly days: Int32Array,
     private readonly times: Float64Array,
+    /** Signed hundredths: income counts up, every other type down, as the rows show them. */
+    private readonly cents: Float64Array,
+    /** Per transaction: INCOME, TRANSFER and INCOMING_HALF bits. */
+    private readonly incomes: Uint8Array,
     private readonly text: string,
     /** Where each transaction's part of `text` starts, plus the end of the text. */
     private readonly starts: Int32Array,
@@ -102,35 +130,85 @@ export class HistoryIndex {
   }
 
   /** What the builder below has assembled. */
-  static fromParts(transactions: readonly TransactionModel[], days: Int32Array, times: Float64Array, text: string, starts: Int32Array): HistoryIndex {
-    return new HistoryIndex(transactions, days, times, text, starts);
+  static fromParts(
+    transactions: readonly TransactionModel[],
+    days: Int32Array,
+    times: Float64Array,
+    cents: Float64Array,
+    incomes: Uint8Array,
+    text: string,
+    starts: Int32Array,
+  ): HistoryIndex {
+    return new HistoryIndex(transactions, days, times, cents, incomes, text, starts);
   }
 
   /** The transactions in the period around now that match the search text, in ledger order. */
-  filter(period: HistoryPeriod, searchText: string, now: Date): TransactionModel[] {
+  filter(period: HistoryPeriod, searchText: string, now: Date, range?: HistoryRange): TransactionModel[] {
+    return this.query(period, searchText, now, range).rows;
+  }
+
+  /**
+   * The filtered list with its day headers, each day's total and the totals of the whole list.
+   * `combined`: a transfer is one row (its incoming half is left out). Transfers move money
+   * between the user's own accounts, so no total counts them.
+   */
+  query(period: HistoryPeriod, searchText: string, now: Date, range?: HistoryRange, combined = false): HistoryResult {
+    const all = this.hits(period, searchText, now, range);
+    const hits = combined ? all.filter((i) => (this.incomes[i]! & INCOMING_HALF) === 0) : all;
+    const { transactions, days, cents, incomes } = this;
+    const count = hits.length;
+    const rows = new Array<TransactionModel>(count);
+    const dayStarts = new Int32Array(count);
+    const dayKeys: number[] = [];
+    const dayCents: number[] = [];
+    let lastDay = -1;
+    let income = 0;
+    let expense = 0;
+    for (let k = 0; k < count; k++) {
+      const i = hits[k]!;
+      rows[k] = transactions[i]!;
+      const flags = incomes[i]!;
+      const c = flags & TRANSFER ? 0 : cents[i]!;
+      if (flags & INCOME) income += c;
+      else expense -= c;
+      const day = days[i]!;
+      if (day !== lastDay) {
+        lastDay = day;
+        dayKeys.push(day);
+        dayCents.push(0);
+        dayStarts[k] = dayKeys.length;
+      }
+      dayCents[dayCents.length - 1]! += c;
+    }
+    return { rows, dayStarts, dayKeys, dayCents, incomeCents: income, expenseCents: expense };
+  }
+
+  /** Positions of the matching transactions, in ledger order. */
+  private hits(period: HistoryPeriod, searchText: string, now: Date, range: HistoryRange | undefined): Int32Array {
     const q = searchQuery(searchText);
     const n = this.transactions.length;
-    const inRange = this.periodTest(period, now);
+    const inRange = this.periodTest(period, now, range);
+    const out = new Int32Array(n);
+    let count = 0;
     if (q === null) {
-      if (inRange === null) return this.transactions.slice();
-      const out: TransactionModel[] = [];
-      for (let i = 0; i < n; i++) if (inRange(i)) out.push(this.transactions[i]!);
-      return out;
+      if (inRange === null) for (let i = 0; i < n; i++) out[count++] = i;
+      else for (let i = 0; i < n; i++) if (inRange(i)) out[count++] = i;
+      return out.subarray(0, count);
     }
     if (q.includes(FIELD_SEP) || q.includes(ROW_SEP)) {
-      return this.transactions.filter((t, i) => (inRange === null || inRange(i)) && matchesQuery(t, q));
+      for (let i = 0; i < n; i++) if ((inRange === null || inRange(i)) && matchesQuery(this.transactions[i]!, q)) out[count++] = i;
+      return out.subarray(0, count);
     }
-    const out: TransactionModel[] = [];
     const { text, starts } = this;
     let row = 0;
     let at = text.indexOf(q);
     while (at >= 0) {
       row = this.rowAt(at, row);
-      if (inRange === null || inRange(row)) out.push(this.transactions[row]!);
+      if (inRange === null || inRange(row)) out[count++] = row;
       // Go on from the next transaction: one hit is enough.
       at = text.indexOf(q, starts[row + 1]!);
     }
-    return out;
+    return out.subarray(0, count);
   }
 
   /** The transaction whose part of the text holds `position`, searching from `from` on. */
@@ -146,10 +224,15 @@ export class HistoryIndex {
     return lo;
   }
 
-  private periodTest(period: HistoryPeriod, now: Date): ((i: number) => boolean) | null {
+  private periodTest(period: HistoryPeriod, now: Date, range: HistoryRange | undefined): ((i: number) => boolean) | null {
     const { days, times } = this;
     const today = dayKey(now);
     switch (period) {
+      case 'Range': {
+        if (!range) return null;
+        const { from, to } = range;
+        return (i) => days[i]! >= from && days[i]! <= to;
+      }
       case 'Today':
         return (i) => days[i] === today;
       case 'Week': {
@@ -171,6 +254,24 @@ export class HistoryIndex {
   }
 }
 
+/** The history's list as shown: rows, the headers between days, and the totals. */
+export interface HistoryResult {
+  rows: TransactionModel[];
+  /** Per row: g + 1 where the row is the first of day g (it carries the day's header), else 0. */
+  dayStarts: Int32Array;
+  /** Each day's `dayKey` and its total in signed hundredths (income up, the rest down). */
+  dayKeys: number[];
+  dayCents: number[];
+  /** Hundredths received and spent over the whole list (spent counted up). */
+  incomeCents: number;
+  expenseCents: number;
+}
+
+// The bits of a transaction's flags in the index.
+const INCOME = 1;
+const TRANSFER = 2;
+const INCOMING_HALF = 4;
+
 /** Rows indexed between two yields: a few milliseconds of work on a slow phone. */
 export const HISTORY_ROWS_PER_SLICE = 4_000;
 
@@ -178,6 +279,8 @@ export const HISTORY_ROWS_PER_SLICE = 4_000;
 class HistoryIndexBuilder {
   private readonly days: Int32Array;
   private readonly times: Float64Array;
+  private readonly cents: Float64Array;
+  private readonly incomes: Uint8Array;
   private readonly starts: Int32Array;
   private readonly texts: string[] = [];
   private next = 0;
@@ -187,6 +290,8 @@ class HistoryIndexBuilder {
     const n = transactions.length;
     this.days = new Int32Array(n);
     this.times = new Float64Array(n);
+    this.cents = new Float64Array(n);
+    this.incomes = new Uint8Array(n);
     this.starts = new Int32Array(n + 1);
   }
 
@@ -196,7 +301,7 @@ class HistoryIndexBuilder {
 
   /** Indexes up to `count` more transactions. */
   add(count: number): void {
-    const { transactions, days, times, starts } = this;
+    const { transactions, days, times, cents, incomes, starts } = this;
     const from = this.next;
     const to = Math.min(transactions.length, from + count);
     const parts = new Array<string>(to - from);
@@ -205,6 +310,11 @@ class HistoryIndexBuilder {
       const t = transactions[i]!;
       days[i] = dayKey(t.date);
       times[i] = t.date.getTime();
+      const c = toCents(t.amount);
+      const income = t.type === 'income';
+      const transfer = t.link?.kind === 'transfer';
+      cents[i] = income ? c : -c;
+      incomes[i] = (income ? INCOME : 0) | (transfer ? TRANSFER : 0) | (transfer && income ? INCOMING_HALF : 0);
       const part =
         (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
       parts[i - from] = part;
@@ -232,13 +342,13 @@ class HistoryIndexBuilder {
 
   finish(): HistoryIndex {
     this.starts[this.transactions.length] = this.offset;
-    return HistoryIndex.fromParts(this.transactions, this.days, this.times, this.texts.join(''), this.starts);
+    return HistoryIndex.fromParts(this.transactions, this.days, this.times, this.cents, this.incomes, this.texts.join(''), this.starts);
   }
 }
 
 /** The history's list in one call, for lists filtered once. */
-export function filterHistory(transactions: readonly TransactionModel[], period: HistoryPeriod, searchText: string, now: Date): TransactionModel[] {
-  return HistoryIndex.of(transactions).filter(period, searchText, now);
+export function filterHistory(transactions: readonly TransactionModel[], period: HistoryPeriod, searchText: string, now: Date, range?: HistoryRange): TransactionModel[] {
+  return HistoryIndex.of(transactions).filter(period, searchText, now, range);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransactionModel } from '../models/transaction_model';
-import { findDuplicates, guessDateFormat, guessMapping, parseImportDate, readImportLine, type ImportMapping, type ImportRow } from './import_mapping';
+import { parseCsv } from './csv_lines';
+import { findDuplicates, guessDateFormat, guessMapping, parseImportDate, prepareImport, readImportLine, type ImportMapping, type ImportRow } from './import_mapping';
 import { readOfx } from './ofx_reader';
 
 const ymd = (d: Date | null) => (d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null);
@@ -11,7 +12,14 @@ describe('date formats', () => {
     [['01/02/2024', '13/02/2024'], 'dd/MM/yyyy', false],
     [['01/02/2024', '02/13/2024'], 'MM/dd/yyyy', false],
     [['01/02/2024', '03/04/2024'], 'dd/MM/yyyy', true],
-    [['01.02.2024', '28-02-2024'], 'dd/MM/yyyy', false],
+    [['01.02.2024', '28.02.2024'], 'dd.MM.yyyy', false],
+    [['2025.12.04', '2025.01.31'], 'yyyy.MM.dd', false],
+    [['20251204', '20250131'], 'yyyyMMdd', false],
+    [['5/1/2024', '13/1/2024'], 'd/M/yyyy', false],
+    [['1/5/2024', '1/13/2024'], 'M/d/yyyy', false],
+    // two-digit days and months first; one line with a single digit moves the file to d/M
+    [['05/01/2024', '13/01/2024', '5/1/2024'], 'd/M/yyyy', false],
+    [['5/1/2024', '6/2/2024'], 'd/M/yyyy', true],
     [['2024-02-01', '2024-02-29T18:30:00.000'], 'iso', false],
     [['', ' 2024-01-31 '], 'iso', false],
     // a bad date among good ones
@@ -32,6 +40,14 @@ describe('date formats', () => {
     ['2024-03-05T09:15:00.000', 'iso', '2024-3-5 9:15'],
     ['05/03/2024 17:45', 'dd/MM/yyyy', '2024-3-5 17:45'],
     ['2024-13-01', 'iso', null],
+    ['2025.12.04', 'yyyy.MM.dd', '2025-12-4 0:0'],
+    ['20240229', 'yyyyMMdd', '2024-2-29 0:0'],
+    ['20230229', 'yyyyMMdd', null],
+    ['04.12.2025 08:05', 'dd.MM.yyyy', '2025-12-4 8:5'],
+    ['04/12/2025', 'dd.MM.yyyy', null],
+    ['5/1/2024', 'd/M/yyyy', '2024-1-5 0:0'],
+    ['5/1/2024', 'dd/MM/yyyy', null],
+    ['5-1-2024', 'M/d/yyyy', '2024-5-1 0:0'],
   ] as const)('%s as %s is %s', (text, format, expected) => {
     expect(ymd(parseImportDate(text, format))).toBe(expected);
   });
@@ -92,8 +108,35 @@ describe('reading a line', () => {
     [signed, ['02/01/2024', ''], 'Bad amount', ''],
     [split, ['2024-01-02', '5', '6'], 'Bad amount', '5 / 6'],
     [split, ['2024-01-02', '', ''], 'Bad amount', ''],
+    // longer than the form takes: cut to 40 characters in the list
+    [signed, ['02/01/2024', '-5', 'n'.repeat(501)], 'Note longer than 500 characters', `${'n'.repeat(40)}…`],
+    [signed, ['02/01/2024', '-5', 'Lunch', 'c'.repeat(51)], 'Category longer than 50 characters', `${'c'.repeat(40)}…`],
   ] as const)('refuses %j', (mapping, line, reason, text) => {
     expect(readImportLine(line, 7, mapping)).toEqual({ line: 7, reason, text });
+  });
+});
+
+describe('a whole file', () => {
+  const prepare = (csv: string) => {
+    const { lines } = parseCsv(csv);
+    return prepareImport(lines, guessMapping(lines), []);
+  };
+
+  it('flags lines with more or fewer fields than the header, and notes longer than the form takes', async () => {
+    const csv = ['date,amount,note', '2024-01-05,-5.00,Lunch,with,Bo', '2024-01-06,-6.00', `2024-01-07,-7.00,"${'x'.repeat(10_000)}"`, '2024-01-08,-8.00,"ok, fine"', `2024-01-09,-9.00,${'y'.repeat(500)}`, '2024-01-10,-1,trailing,,'].join('\n');
+    const { rows, refused } = await prepare(csv);
+    expect(refused).toEqual([
+      { line: 2, reason: 'More fields than the header', text: 'with,Bo' },
+      { line: 3, reason: 'Fewer fields than the header', text: '2024-01-06,-6.00' },
+      { line: 4, reason: 'Note longer than 500 characters', text: `${'x'.repeat(40)}…` },
+    ]);
+    expect(rows.map((r) => r.notes)).toEqual(['ok, fine', 'y'.repeat(500), 'trailing']);
+  });
+
+  it('without a header, the first line sets the number of fields', async () => {
+    const { rows, refused } = await prepare('04/01/2024,-3.20,Coffee\n05/01/2024,-4,Tea,extra\n');
+    expect(rows).toHaveLength(1);
+    expect(refused).toEqual([{ line: 2, reason: 'More fields than the first line', text: 'extra' }]);
   });
 });
 
@@ -119,6 +162,7 @@ describe('OFX statements', () => {
     '<STMTTRN><TRNTYPE>CREDIT<DTPOSTED>20240107<TRNAMT>1500.00<FITID>2<NAME>PAYROLL',
     '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>2024-01-08<TRNAMT>-1<FITID>3',
     '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240109<TRNAMT>abc<FITID>4',
+    `<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20240110<TRNAMT>-2<FITID>5<NAME>SHOP<MEMO>${'m'.repeat(500)}`,
     '</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>',
   ].join('\n');
   const xml = `<?xml version="1.0"?><?OFX OFXHEADER="200"?><OFX><BANKTRANLIST>
@@ -135,6 +179,7 @@ describe('OFX statements', () => {
     expect(statement.refused).toEqual([
       { line: 7, reason: 'Bad date', text: '2024-01-08' },
       { line: 8, reason: 'Bad amount', text: 'abc' },
+      { line: 9, reason: 'Note longer than 500 characters', text: `SHOP - ${'m'.repeat(33)}…` },
     ]);
   });
 

@@ -3,11 +3,17 @@
 import { parseIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
 import { parseAmountText } from './amount_input';
+import { MAX_CELLS } from './csv_lines';
 import { toCents } from './money';
 import { yieldToEventLoop } from './yield_to_event_loop';
 
-export type DateFormat = 'iso' | 'dd/MM/yyyy' | 'MM/dd/yyyy';
-export const DATE_FORMATS: readonly DateFormat[] = ['iso', 'dd/MM/yyyy', 'MM/dd/yyyy'];
+export type DateFormat = 'iso' | 'yyyy.MM.dd' | 'yyyyMMdd' | 'dd/MM/yyyy' | 'MM/dd/yyyy' | 'd/M/yyyy' | 'M/d/yyyy' | 'dd.MM.yyyy';
+/** In the order the guess tries them: the first that reads every sampled date is proposed. */
+export const DATE_FORMATS: readonly DateFormat[] = ['iso', 'yyyy.MM.dd', 'yyyyMMdd', 'dd/MM/yyyy', 'MM/dd/yyyy', 'd/M/yyyy', 'M/d/yyyy', 'dd.MM.yyyy'];
+
+/** The longest note the transaction form takes, and the longest name (category, account, payment method). */
+export const MAX_NOTE_LENGTH = 500;
+export const MAX_NAME_LENGTH = 50;
 
 export type ImportField = 'date' | 'amount' | 'debit' | 'credit' | 'type' | 'category' | 'account' | 'paymentMethod' | 'note';
 export const IMPORT_FIELDS: readonly ImportField[] = ['date', 'amount', 'debit', 'credit', 'type', 'category', 'account', 'paymentMethod', 'note'];
@@ -40,7 +46,17 @@ export interface ImportRow {
   notes?: string;
 }
 
-export type RefusalReason = 'Bad date' | 'Bad amount';
+export type RefusalReason =
+  | 'Bad date'
+  | 'Bad amount'
+  | 'More fields than the header'
+  | 'Fewer fields than the header'
+  | 'More fields than the first line'
+  | 'Fewer fields than the first line'
+  | 'Note longer than 500 characters'
+  | 'Category longer than 50 characters'
+  | 'Account longer than 50 characters'
+  | 'Payment method longer than 50 characters';
 
 export interface RefusedRow {
   line: number;
@@ -51,7 +67,19 @@ export interface RefusedRow {
 
 // Dates
 
-const dayMonthPattern = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})(?:[ T,]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const time = '(?:[ T,]+(\\d{1,2}):(\\d{2})(?::(\\d{2}))?)?$';
+/** Each format's pattern; its groups are the year, month and day in `order`, then the time. */
+const DATE_PATTERNS: Record<Exclude<DateFormat, 'iso'>, { pattern: RegExp; order: 'ymd' | 'dmy' | 'mdy' }> = {
+  'yyyy.MM.dd': { pattern: new RegExp(`^(\\d{4})\\.(\\d{2})\\.(\\d{2})${time}`), order: 'ymd' },
+  yyyyMMdd: { pattern: new RegExp(`^(\\d{4})(\\d{2})(\\d{2})${time}`), order: 'ymd' },
+  'dd/MM/yyyy': { pattern: new RegExp(`^(\\d{2})[/-](\\d{2})[/-](\\d{4})${time}`), order: 'dmy' },
+  'MM/dd/yyyy': { pattern: new RegExp(`^(\\d{2})[/-](\\d{2})[/-](\\d{4})${time}`), order: 'mdy' },
+  'd/M/yyyy': { pattern: new RegExp(`^(\\d{1,2})[/-](\\d{1,2})[/-](\\d{4})${time}`), order: 'dmy' },
+  'M/d/yyyy': { pattern: new RegExp(`^(\\d{1,2})[/-](\\d{1,2})[/-](\\d{4})${time}`), order: 'mdy' },
+  'dd.MM.yyyy': { pattern: new RegExp(`^(\\d{2})\\.(\\d{2})\\.(\\d{4})${time}`), order: 'dmy' },
+};
+/** The other reading of the same digits, for formats where day and month can swap. */
+const SWAPPED: Partial<Record<DateFormat, DateFormat>> = { 'dd/MM/yyyy': 'MM/dd/yyyy', 'd/M/yyyy': 'M/d/yyyy', 'MM/dd/yyyy': 'dd/MM/yyyy', 'M/d/yyyy': 'd/M/yyyy' };
 const isoDatePattern = /^\d{4}-\d{2}-\d{2}(?:$|[T ])/;
 
 function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date | null {
@@ -77,31 +105,31 @@ export function parseImportDate(text: string, format: DateFormat): Date | null {
       return null;
     }
   }
-  const m = dayMonthPattern.exec(trimmed);
+  // a cell longer than any date is not one (and is not run through a pattern)
+  if (trimmed.length > 40) return null;
+  const { pattern, order } = DATE_PATTERNS[format];
+  const m = pattern.exec(trimmed);
   if (!m) return null;
-  const a = Number(m[1]);
-  const b = Number(m[2]);
-  const [day, month] = format === 'dd/MM/yyyy' ? [a, b] : [b, a];
-  return localDate(Number(m[3]), month, day, Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
+  const [a, b, c] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [year, month, day] = order === 'ymd' ? [a, b, c] : order === 'dmy' ? [c, b, a] : [c, a, b];
+  return localDate(year, month, day, Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
 }
 
 /**
- * The format that reads the most sampled values, or null when none reads more than half of
- * them (a bad date or two does not hide the format). When both day-month orders read the
- * same number, day first is taken and the guess is marked ambiguous.
+ * The first format (in DATE_FORMATS order) that reads every sampled value; when none
+ * does, the one that reads the most, or null when none reads more than half of them (a
+ * bad date or two does not hide the format). Ambiguous when the day-month swap of the
+ * format reads as many.
  */
 export function guessDateFormat(values: readonly string[]): { format: DateFormat; ambiguous: boolean } | null {
   const sample = values.map((v) => v.trim()).filter((v) => v !== '');
   if (sample.length === 0) return null;
-  const reads = (format: DateFormat) => sample.filter((v) => parseImportDate(v, format) !== null).length;
-  const iso = reads('iso');
-  const dayFirst = reads('dd/MM/yyyy');
-  const monthFirst = reads('MM/dd/yyyy');
-  const best = Math.max(iso, dayFirst, monthFirst);
+  const reads = new Map(DATE_FORMATS.map((f) => [f, sample.filter((v) => parseImportDate(v, f) !== null).length]));
+  const best = Math.max(...reads.values());
   if (best * 2 <= sample.length) return null;
-  if (iso === best) return { format: 'iso', ambiguous: false };
-  if (dayFirst === best) return { format: 'dd/MM/yyyy', ambiguous: monthFirst === best };
-  return { format: 'MM/dd/yyyy', ambiguous: false };
+  const format = DATE_FORMATS.find((f) => reads.get(f) === best)!;
+  const swapped = SWAPPED[format];
+  return { format, ambiguous: swapped !== undefined && reads.get(swapped) === best };
 }
 
 // Columns
@@ -218,20 +246,51 @@ function amountOf(line: readonly string[], columns: ColumnMapping): { amount: nu
   return debit !== 0 ? { amount: Math.abs(debit), type: 'expense', text: debitText } : { amount: Math.abs(credit), type: 'income', text: creditText };
 }
 
+/** The cell cut for a refusal's text: enough to find it in the file. */
+const shown = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
+
+/** The fields of a row whose text is longer than the form takes for it, with the reason. */
+const LENGTH_RULES: readonly [ImportField, number, RefusalReason][] = [
+  ['note', MAX_NOTE_LENGTH, 'Note longer than 500 characters'],
+  ['category', MAX_NAME_LENGTH, 'Category longer than 50 characters'],
+  ['account', MAX_NAME_LENGTH, 'Account longer than 50 characters'],
+  ['paymentMethod', MAX_NAME_LENGTH, 'Payment method longer than 50 characters'],
+];
+
+/** Which line set the number of fields a line must have. */
+export interface LineWidth {
+  fields: number;
+  from: 'header' | 'first line';
+}
+
 /**
- * Reads one line (`lineNumber` is its 1-based place in the file). An amount follows the
- * amount fields' rules (plain decimal, not zero, not too large); a date must be one the
- * format reads.
+ * Reads one line (`lineNumber` is its 1-based place in the file). A line must have as many
+ * fields as `width` says, when given (a line cut or run on would put its values under the
+ * wrong columns); an amount follows the amount fields' rules (plain decimal, not zero, not
+ * too large); a date must be one the format reads; a note or name must fit the form.
  */
-export function readImportLine(line: readonly string[], lineNumber: number, mapping: ImportMapping): ImportRow | RefusedRow {
+export function readImportLine(line: readonly string[], lineNumber: number, mapping: ImportMapping, width?: LineWidth): ImportRow | RefusedRow {
   const { columns } = mapping;
+  // empty cells past the last column (a trailing delimiter) hold nothing that could be lost;
+  // a line cut at the reader's bound may have had more past it
+  let fields = line.length;
+  while (width && fields > width.fields && line.length <= MAX_CELLS && line[fields - 1]!.trim() === '') fields--;
+  if (width && fields !== width.fields) {
+    const more = fields > width.fields;
+    const reason: RefusalReason = width.from === 'header' ? (more ? 'More fields than the header' : 'Fewer fields than the header') : more ? 'More fields than the first line' : 'Fewer fields than the first line';
+    return { line: lineNumber, reason, text: shown((more ? line.slice(width.fields) : line).join(',')) };
+  }
   const dateText = cell(line, columns.date);
   const date = parseImportDate(dateText, mapping.dateFormat);
-  if (!date) return { line: lineNumber, reason: 'Bad date', text: dateText };
+  if (!date) return { line: lineNumber, reason: 'Bad date', text: shown(dateText) };
   const amount = amountOf(line, columns);
   if (!amount) {
     const text = columns.amount !== undefined ? cell(line, columns.amount) : [cell(line, columns.debit), cell(line, columns.credit)].filter((t) => t !== '').join(' / ');
-    return { line: lineNumber, reason: 'Bad amount', text };
+    return { line: lineNumber, reason: 'Bad amount', text: shown(text) };
+  }
+  for (const [field, limit, reason] of LENGTH_RULES) {
+    const text = unguarded(cell(line, columns[field]));
+    if (text.length > limit) return { line: lineNumber, reason, text: shown(text) };
   }
   return {
     line: lineNumber,
@@ -297,34 +356,54 @@ export async function prepareImport(
   existing: readonly TransactionModel[],
   pause: () => Promise<void> = yieldToEventLoop,
 ): Promise<PreparedImport> {
-  let since = performance.now();
-  const due = (i: number) => (i & 255) === 0 && performance.now() - since >= SLICE_MS;
-  const rest = async () => {
-    await pause();
-    since = performance.now();
-  };
+  const slices = new Slices(pause);
   const rows: ImportRow[] = [];
   const refused: RefusedRow[] = [];
-  for (let i = mapping.hasHeader ? 1 : 0; i < lines.length; i++) {
+  const first = mapping.hasHeader ? 1 : 0;
+  const widthLine = mapping.hasHeader ? lines[0] : lines.find((l) => !isBlankLine(l));
+  const width: LineWidth | undefined = widthLine && { fields: widthLine.length, from: mapping.hasHeader ? 'header' : 'first line' };
+  for (let i = first; i < lines.length; i++) {
     const line = lines[i]!;
     if (!isBlankLine(line)) {
-      const read = readImportLine(line, i + 1, mapping);
+      const read = readImportLine(line, i + 1, mapping, width);
       if (isRefused(read)) refused.push(read);
       else rows.push(read);
     }
-    if (due(i)) await rest();
+    await slices.step(i);
   }
+  return { rows, refused, duplicates: await markDuplicates(rows, existing, slices) };
+}
+
+/** Entries read already (an OFX statement's) with their possible duplicates of `existing`, found in slices. */
+export async function prepareRows(rows: ImportRow[], refused: RefusedRow[], existing: readonly TransactionModel[], pause: () => Promise<void> = yieldToEventLoop): Promise<PreparedImport> {
+  return { rows, refused, duplicates: await markDuplicates(rows, existing, new Slices(pause)) };
+}
+
+/** Pauses whenever a stretch has run SLICE_MS (looked at every 256 steps). */
+class Slices {
+  private since = performance.now();
+
+  constructor(private readonly pause: () => Promise<void>) {}
+
+  async step(i: number): Promise<void> {
+    if ((i & 255) !== 0 || performance.now() - this.since < SLICE_MS) return;
+    await this.pause();
+    this.since = performance.now();
+  }
+}
+
+async function markDuplicates(rows: readonly ImportRow[], existing: readonly TransactionModel[], slices: Slices): Promise<Set<number>> {
   const keys = new Set<string>();
   for (let i = 0; i < existing.length; i++) {
     const t = existing[i]!;
     keys.add(duplicateKey(t.date, t.amount, t.type, t.notes));
-    if (due(i)) await rest();
+    await slices.step(i);
   }
   const duplicates = new Set<number>();
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
     if (keys.has(duplicateKey(r.date, r.amount, r.type, r.notes))) duplicates.add(i);
-    if (due(i)) await rest();
+    await slices.step(i);
   }
-  return { rows, refused, duplicates };
+  return duplicates;
 }

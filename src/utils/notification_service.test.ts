@@ -295,6 +295,18 @@ describe('init', () => {
     expect([s.initialized, logged]).toEqual([true, ['Timezone init error: Error: no zones']]);
   });
 
+  it('asked to wait, it prepares without a prompt; the first request asks, later ones do not', async () => {
+    const notifications = new MemoryLocalNotifications();
+    const s = make(notifications);
+    await s.init({ askPermission: false });
+    expect([s.initialized, notifications.permission]).toEqual([true, 'prompt']);
+    await Promise.all([s.requestPermission(), s.requestPermission()]);
+    expect(notifications.permission).toBe('granted');
+    notifications.permission = 'prompt';
+    await s.requestPermission();
+    expect(notifications.permission).toBe('prompt');
+  });
+
   it('without permission requests it is initialised at once', async () => {
     const notifications = new MemoryLocalNotifications({ hasPermissionRequests: false });
     const s = make(notifications);

@@ -59,9 +59,32 @@ export class NotificationService {
     this.loadTimeZones = options.loadTimeZones;
   }
 
-  /** Prepares the facility and asks for permissions; a failure leaves `initialized` false so a later call retries. */
-  async init(): Promise<void> {
+  /**
+   * Prepares the facility and, unless `askPermission` is false, asks for permissions; a
+   * failure leaves `initialized` false so a later call retries. Without asking here, the
+   * permissions are asked by `requestPermission`, when the user first saves something to be
+   * reminded of.
+   */
+  async init({ askPermission = true }: { askPermission?: boolean } = {}): Promise<void> {
     if (this.initialized) return;
+    if (!askPermission) {
+      try {
+        await this.loadTimeZones?.();
+      } catch (error) {
+        this.log(`Timezone init error: ${error}`);
+      }
+      try {
+        await this.notifications.initialize({
+          defaultIcon: SMALL_ICON,
+          onTap: (payload) => this.log(`Notification clicked with payload: ${payload}`),
+        });
+      } catch (error) {
+        this.log(`Notification init error: ${error}`);
+        return;
+      }
+      this.initialized = true;
+      return;
+    }
     try {
       await this.loadTimeZones?.();
     } catch (error) {
@@ -89,6 +112,33 @@ export class NotificationService {
       // Without exact alarms, scheduling falls back to inexact.
     }
     this.initialized = true;
+  }
+
+  /**
+   * Asks for the permissions once per run (a second call while or after the first asks
+   * nothing); a refusal or a failure is written, not raised.
+   */
+  requestPermission(): Promise<void> {
+    this.permissionAsked ??= this.askPermissions();
+    return this.permissionAsked;
+  }
+
+  private permissionAsked: Promise<void> | null = null;
+
+  private async askPermissions(): Promise<void> {
+    const permissions = this.notifications.permissionRequests();
+    if (!permissions) return;
+    try {
+      await permissions.requestNotificationsPermission();
+    } catch (error) {
+      this.log(`Notification permission error: ${error}`);
+      return;
+    }
+    try {
+      await permissions.requestExactAlarmsPermission();
+    } catch {
+      // Without exact alarms, scheduling falls back to inexact.
+    }
   }
 
   /**

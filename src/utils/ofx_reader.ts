@@ -1,7 +1,7 @@
 // A bank statement in OFX (or QFX): the older SGML form, whose tags need not be closed,
 // and the XML form. Only the statement lines are read: STMTTRN with DTPOSTED, TRNAMT,
 // NAME and MEMO.
-import type { ImportRow, RefusedRow } from './import_mapping';
+import { MAX_NOTE_LENGTH, type ImportRow, type RefusedRow } from './import_mapping';
 import { parseAmountText } from './amount_input';
 import { MAX_IMPORT_LINES } from './file_text';
 
@@ -94,6 +94,10 @@ export function readOfx(text: string, maxLines = MAX_IMPORT_LINES): OfxStatement
     const name = field(block, 'NAME') ?? field(block, 'PAYEE');
     const memo = field(block, 'MEMO');
     const notes = name && memo && memo !== name ? `${name} - ${memo}` : (name ?? memo);
+    if (notes !== undefined && notes.length > MAX_NOTE_LENGTH) {
+      refused.push({ line: lineNumber, reason: 'Note longer than 500 characters', text: `${notes.slice(0, 40)}…` });
+      continue;
+    }
     rows.push({ line: lineNumber, date, amount: Math.abs(amount), type: amount < 0 ? 'expense' : 'income', notes });
   }
   return { rows, refused, accountId, truncated };

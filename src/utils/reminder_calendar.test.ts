@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ReminderModel, type ReminderFields } from '../models/reminder_model';
 import {
+  activeReminders,
   calendarDays,
+  overdueOccurrences,
   dayKey,
   inactiveReminders,
   reminderCardLabel,
@@ -129,5 +131,35 @@ describe('stripOffsetFor', () => {
     [15, 2000, 2500, 0],
   ])('cell %d in a %d-wide strip (max %d) → %d', (index, width, max, offset) => {
     expect(stripOffsetFor(index, width, max)).toBe(offset);
+  });
+});
+
+describe('missed payments and the active list', () => {
+  const today = new Date(2025, 4, 20, 15);
+  const rent = reminder({ title: 'Rent', numberOfPayments: 0, firstPaymentDate: new Date(2025, 2, 25, 9, 30) });
+  const gym = reminder({ title: 'Gym', amount: 30, numberOfPayments: 0, frequency: 'Weekly', firstPaymentDate: new Date(2025, 4, 12) });
+  const voided = reminder({ title: 'Old phone', numberOfPayments: 0, status: 'Void', firstPaymentDate: new Date(2025, 0, 1) });
+  const cleared = reminder({ title: 'Paid off', status: 'Cleared', firstPaymentDate: new Date(2025, 5, 1) });
+  const dueToday = reminder({ title: 'Water', amount: 40, firstPaymentDate: new Date(2025, 4, 20) });
+
+  it('lists each missed occurrence with its own date, oldest first, and never a voided one or today\'s', () => {
+    const overdue = overdueOccurrences([dueToday, rent, gym, voided], today);
+    expect(overdue.map((o) => [o.reminder.title, dayKey(o.date), o.daysLate])).toEqual([
+      ['Rent', '2025-3-25', 56],
+      ['Rent', '2025-4-25', 25],
+      ['Gym', '2025-5-12', 8],
+      ['Gym', '2025-5-19', 1],
+    ]);
+  });
+
+  it('a limited reminder misses no more than its count', () => {
+    const twice = reminder({ numberOfPayments: 2, firstPaymentDate: new Date(2025, 0, 5) });
+    expect(overdueOccurrences([twice], today).map((o) => dayKey(o.date))).toEqual(['2025-1-5', '2025-2-5']);
+  });
+
+  it('orders the active reminders by their next date, (25 May before the weekly 26 May), and gives a voided or cleared one no next date', () => {
+    expect(activeReminders([rent, voided, gym, cleared, dueToday], today).map((r) => r.title)).toEqual(['Water', 'Rent', 'Gym']);
+    expect(reminderCardLabel(voided, today)).toBeNull();
+    expect(reminderCardLabel(cleared, today)).toBeNull();
   });
 });

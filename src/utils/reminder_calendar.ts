@@ -3,7 +3,7 @@
 // payments of the next ten days and the labels of the cards. Day arithmetic is on local
 // calendar days, so a daylight-saving change never moves a payment to another day.
 import type { ReminderModel } from '../models/reminder_model';
-import { compareCalendarDays, nextPaymentDate, occurrencesBetween, startOfLocalDay } from '../models/reminder_schedule';
+import { compareCalendarDays, missedOccurrences, nextPaymentDate, occurrencesBetween, startOfLocalDay } from '../models/reminder_schedule';
 import { compareAmounts } from './money';
 
 /** Days on the strip before today, and the strip's length. */
@@ -90,6 +90,44 @@ export function upcomingOccurrences(reminders: readonly ReminderModel[], today: 
   return list.sort((a, b) => a.date.getTime() - b.date.getTime() || compareAmounts(b.reminder.amount, a.reminder.amount));
 }
 
+export interface OverdueOccurrence {
+  reminder: ReminderModel;
+  /** The missed occurrence's calendar day at 00:00. */
+  date: Date;
+  /** Calendar days since it, 1 or more. */
+  daysLate: number;
+}
+
+/**
+ * Every missed occurrence of an "Uncleared" reminder (its day before today), oldest first,
+ * and on the same date the larger amount first: each month missed is its own entry.
+ */
+export function overdueOccurrences(reminders: readonly ReminderModel[], today: Date): OverdueOccurrence[] {
+  const list: OverdueOccurrence[] = [];
+  for (const reminder of reminders) {
+    for (const occurrence of missedOccurrences(reminder, today)) {
+      list.push({ reminder, date: startOfLocalDay(occurrence), daysLate: calendarDaysBetween(occurrence, today) });
+    }
+  }
+  return list.sort((a, b) => a.date.getTime() - b.date.getTime() || compareAmounts(b.reminder.amount, a.reminder.amount));
+}
+
+/** "1 day late", "30 days late". */
+export function daysLateText(daysLate: number): string {
+  return `${daysLate} ${daysLate === 1 ? 'day' : 'days'} late`;
+}
+
+/** The next payment date shown on a card: only an "Uncleared" reminder has one. */
+export function reminderNextDate(reminder: ReminderModel, today: Date): Date | undefined {
+  return isActive(reminder) ? nextPaymentDate(reminder, today) : undefined;
+}
+
+/** The "Uncleared" reminders by their next payment date, soonest first; those with none left come last. */
+export function activeReminders(reminders: readonly ReminderModel[], today: Date): ReminderModel[] {
+  const keyed = reminders.filter(isActive).map((reminder) => ({ reminder, next: nextPaymentDate(reminder, today)?.getTime() ?? Number.POSITIVE_INFINITY }));
+  return keyed.sort((a, b) => (a.next === b.next ? 0 : a.next < b.next ? -1 : 1)).map((k) => k.reminder);
+}
+
 export interface DueLabel {
   text: string;
   tone: 'green' | 'orange' | 'plain';
@@ -97,7 +135,7 @@ export interface DueLabel {
 
 /** The label of a reminder card, from its next payment date; null when it has none. */
 export function reminderCardLabel(reminder: ReminderModel, today: Date): DueLabel | null {
-  const next = nextPaymentDate(reminder, today);
+  const next = reminderNextDate(reminder, today);
   if (next === undefined) return null;
   if (compareCalendarDays(next, today) === 0) return { text: 'Due today', tone: 'green' };
   return { text: `in ${calendarDaysBetween(today, next)} days`, tone: 'plain' };

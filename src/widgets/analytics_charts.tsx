@@ -14,6 +14,7 @@ import {
 } from 'chart.js';
 import { useMemo, useRef } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
+import { relativeLuminance } from '../utils/contrast';
 
 ChartJS.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -46,21 +47,38 @@ function touchEnd(onTouch: { current: (index: number) => void }): Plugin<'doughn
   };
 }
 
-function percentLabels(state: { current: { percents: readonly number[]; touched: number } }): Plugin<'doughnut'> {
+/** Text on a section: black on a light grey, white on a dark one. */
+function labelColor(background: string): string {
+  return relativeLuminance(background) > 0.18 ? '#000000' : '#FFFFFF';
+}
+
+/**
+ * Writes each section's share inside it, bolder and larger for the touched one; a section too
+ * short along the ring for its text (or with a share that rounds to 0) has none.
+ */
+function percentLabels(state: { current: { percents: readonly number[]; colors: readonly string[]; touched: number } }): Plugin<'doughnut'> {
   return {
     id: 'percentLabels',
     afterDatasetsDraw(chart) {
-      const { percents, touched } = state.current;
+      const { percents, colors, touched } = state.current;
       const { ctx } = chart;
-      const arcs = chart.getDatasetMeta(0).data;
+      const arcs = chart.getDatasetMeta(0).data as unknown as ArcElement[];
       ctx.save();
-      ctx.fillStyle = '#FFFFFF';
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
       arcs.forEach((arc, i) => {
+        const percent = percents[i] ?? 0;
+        if (percent <= 0) return;
+        const { startAngle, endAngle, innerRadius, outerRadius } = arc.getProps(['startAngle', 'endAngle', 'innerRadius', 'outerRadius'], true);
+        const size = i === touched ? 16 : 12;
+        ctx.font = `bold ${size}px sans-serif`;
+        const text = `${percent}%`;
+        // the length of the section's middle line, against the text's width and height
+        const along = (endAngle - startAngle) * ((innerRadius + outerRadius) / 2);
+        if (along < ctx.measureText(text).width + 6 || outerRadius - innerRadius < size + 4) return;
         const { x, y } = arc.tooltipPosition(false);
-        ctx.font = `bold ${i === touched ? 16 : 12}px sans-serif`;
-        if (x !== null && y !== null) ctx.fillText(`${percents[i] ?? 0}%`, x, y);
+        ctx.fillStyle = labelColor(colors[i] ?? '#000000');
+        if (x !== null && y !== null) ctx.fillText(text, x, y);
       });
       ctx.restore();
     },
@@ -97,8 +115,8 @@ export function RingChart({ values, colors, percents, touched, onTouch, label }:
     [onTouch],
   );
   // The chart keeps the plugins it was created with: they read the current values through refs.
-  const state = useRef({ percents, touched });
-  state.current = { percents, touched };
+  const state = useRef({ percents, colors, touched });
+  state.current = { percents, colors, touched };
   const touchRef = useRef(onTouch);
   touchRef.current = onTouch;
   const plugins = useMemo(() => [percentLabels(state), touchEnd(touchRef)], []);
@@ -117,9 +135,11 @@ export interface TrendBarChartProps {
   top: number;
   tickLabel: (value: number) => string;
   label: string;
+  /** Privacy mode: no tooltip with a bar's value. */
+  hideValues?: boolean;
 }
 
-export function TrendBarChart({ labels, values, selected, top, tickLabel, label }: TrendBarChartProps) {
+export function TrendBarChart({ labels, values, selected, top, tickLabel, label, hideValues = false }: TrendBarChartProps) {
   const data = useMemo(
     () => ({
       labels: [...labels],
@@ -139,7 +159,7 @@ export function TrendBarChart({ labels, values, selected, top, tickLabel, label 
       responsive: true,
       maintainAspectRatio: false,
       animation,
-      plugins: { legend: { display: false } },
+      plugins: { legend: { display: false }, tooltip: { enabled: !hideValues } },
       scales: {
         x: {
           grid: { display: false },
@@ -168,7 +188,7 @@ export function TrendBarChart({ labels, values, selected, top, tickLabel, label 
         },
       },
     }),
-    [top, tickLabel],
+    [top, tickLabel, hideValues],
   );
   return (
     <div className="m-bars">

@@ -36,6 +36,8 @@ export interface AppServices {
   drive: DriveBackup;
   /** Reads a CSV file for an import, off the UI thread. */
   csvReader: CsvReader;
+  /** Asks once for permission to notify: when the first reminder or due date is saved, not at start. */
+  askNotificationPermission: () => Promise<void>;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

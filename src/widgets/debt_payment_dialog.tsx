@@ -10,6 +10,7 @@ import { DatePickerModal } from './date_picker_modal';
 import { useHaptics } from './haptics_context';
 import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
+import { useShownAmount } from './use_privacy';
 
 interface DebtPaymentDialogProps {
   /** The debt to record a repayment of; none: the dialog is closed. */
@@ -33,6 +34,7 @@ function startingAccount(debt: DebtModel, accounts: readonly AccountModel[]): nu
 /** "Receive Payment" / "Make Payment": records a repayment of a debt. */
 export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
   const { expenses, currency } = useLedger();
+  const shownAmount = useShownAmount();
   const message = useMessage();
   const shown = useShown();
   const haptics = useHaptics();
@@ -98,11 +100,11 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
           </h2>
           <p className="d-dialog-line">
             Total Debt: {currency}
-            {amountText(shownDebt.amount)}
+            {shownAmount(amountText(shownDebt.amount))}
           </p>
           <p className="d-dialog-line d-strong">
             Remaining Balance: {currency}
-            {centsText(opened.remaining)}
+            {shownAmount(centsText(opened.remaining))}
           </p>
           <AmountField
             id={`${ids}-amount`}

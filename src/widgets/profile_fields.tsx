@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { currencyList } from './currency_list';
 import { Icon } from './icon';
+import { LengthNote } from './length_note';
 import { onlyPinDigits } from './pin_input';
 
 // The fields a new profile is made from: the register and restore screens both ask for them.
@@ -44,6 +45,7 @@ export function ProfileNameField({ id, label, placeholder, value, error, maxLeng
           onChange={(event) => onChange(event.target.value)}
         />
       </div>
+      {maxLength !== undefined ? <LengthNote id={`${id}-length`} length={value.length} max={maxLength} /> : null}
       {error ? (
         <p id={`${id}-error`} className="field-error" role="alert">
           {error}

@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { ReminderModel } from '../models/reminder_model';
-import { nextPaymentDate } from '../models/reminder_schedule';
 import { amountInputText } from '../utils/amount_input';
-import { paymentsTotalText, reminderCardLabel, type DueLabel } from '../utils/reminder_calendar';
+import { paymentsTotalText, reminderCardLabel, reminderNextDate, type DueLabel } from '../utils/reminder_calendar';
 import { Icon } from './icon';
+import { useShownAmount } from './use_privacy';
 
 /** An amount as the reminder screens write it: the symbol, then no grouping, two decimals only with a fraction. */
 export function reminderAmountText(currency: string, amount: number): string {
@@ -37,8 +37,9 @@ interface ReminderCardProps {
 
 /** One reminder: what, to whom, how much, when next; tap for its options, swipe left to delete. */
 export function ReminderCard({ reminder, today, currency, highlighted, onTap, onSwipeAway }: ReminderCardProps) {
+  const shownAmount = useShownAmount();
   const label = reminderCardLabel(reminder, today);
-  const next = nextPaymentDate(reminder, today);
+  const next = reminderNextDate(reminder, today);
   const total = paymentsTotalText(reminder.numberOfPayments);
   const dueToday = label?.text === 'Due today';
   const className = `r-card${highlighted ? ' r-card-hl' : ''}${highlighted && dueToday ? ' r-card-today' : ''}`;
@@ -57,7 +58,7 @@ export function ReminderCard({ reminder, today, currency, highlighted, onTap, on
           {reminder.note ? <span className="r-card-note">{reminder.note}</span> : null}
         </span>
         <span className="r-card-side">
-          <span className="r-amount">{reminderAmountText(currency, reminder.amount)}</span>
+          <span className="r-amount">{shownAmount(reminderAmountText(currency, reminder.amount))}</span>
           {label ? <DueLabelText label={label} /> : null}
         </span>
       </button>

@@ -128,17 +128,17 @@ export interface MessageAction {
   handler: () => void;
 }
 
-/** Shows a message at the bottom of the screen for 4 seconds, with an optional button. */
-export function useMessage(): (text: string, action?: MessageAction) => void {
+/** Shows a message at the bottom of the screen for 4 seconds (or `durationMs`), with an optional button. */
+export function useMessage(): (text: string, action?: MessageAction, durationMs?: number) => void {
   // The hook shows one toast at a time and drops a second one while the first is up, so
   // the newer message takes the place of the older.
   const [present, dismiss] = useIonToast();
   return useMemo(
-    () => (text: string, action?: MessageAction) => {
+    () => (text: string, action?: MessageAction, durationMs = 4000) => {
       const buttons = action ? [{ text: action.text, role: 'cancel', handler: action.handler }] : undefined;
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message: text, duration: 4000, position: 'bottom', color: 'dark', buttons }));
+        .then(() => present({ message: text, duration: durationMs, position: 'bottom', color: 'dark', buttons }));
     },
     [present, dismiss],
   );

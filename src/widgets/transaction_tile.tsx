@@ -18,6 +18,8 @@ interface TransactionTileProps {
   hideAmount?: boolean;
 }
 
+const NOTE_SHOWN = 200;
+
 /** One transaction in a list: category badge, name, notes or date, signed amount. */
 export const TransactionTile = memo(function TransactionTile(props: TransactionTileProps) {
   return props.transaction.link?.kind === 'transfer' ? <TransferTile {...props} /> : <EntryTile {...props} />;
@@ -26,7 +28,8 @@ export const TransactionTile = memo(function TransactionTile(props: TransactionT
 function EntryTile({ transaction: t, currency, onTap, padding, hideAmount = false }: TransactionTileProps) {
   const income = t.type === 'income';
   const date = format(t.date, 'dd MMM yyyy');
-  const notes = t.notes ?? '';
+  // one line is shown: a note stored before notes were capped would cost seconds to lay out whole
+  const notes = (t.notes ?? '').length > NOTE_SHOWN ? `${t.notes!.slice(0, NOTE_SHOWN)}…` : (t.notes ?? '');
   const name = t.category?.name ?? 'Other';
   return (
     <button type="button" className="h-tile" style={{ padding: padding ?? '12px 16px' }} onClick={() => onTap(t)}>

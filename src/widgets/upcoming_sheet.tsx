@@ -4,6 +4,7 @@ import { sumAmounts } from '../utils/money';
 import { addCalendarDays, scheduledCountText, upcomingLabel, UPCOMING_DAYS, type UpcomingOccurrence } from '../utils/reminder_calendar';
 import { Icon } from './icon';
 import { DueLabelText, ReminderChips, reminderAmountText } from './reminder_card';
+import { useShownAmount } from './use_privacy';
 
 interface UpcomingSheetProps {
   isOpen: boolean;
@@ -17,6 +18,7 @@ interface UpcomingSheetProps {
 
 /** "Upcoming Payments": every payment from today through the tenth day after it. */
 export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, onPick }: UpcomingSheetProps) {
+  const shownAmount = useShownAmount();
   const any = occurrences.length > 0;
   const total = sumAmounts(occurrences.map((o) => o.reminder.amount));
   return (
@@ -47,7 +49,7 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
           <>
             <div className="r-summary">
               <span>{scheduledCountText(occurrences.length)}</span>
-              <span className="h-strong">Total: {reminderAmountText(currency, total)}</span>
+              <span className="h-strong">Total: {shownAmount(reminderAmountText(currency, total))}</span>
             </div>
             <ul className="r-list" aria-label="Upcoming payments">
               {occurrences.map((o, i) => (
@@ -69,7 +71,7 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
                       <ReminderChips reminder={o.reminder} />
                     </span>
                     <span className="r-card-side">
-                      <span className="r-amount">{reminderAmountText(currency, o.reminder.amount)}</span>
+                      <span className="r-amount">{shownAmount(reminderAmountText(currency, o.reminder.amount))}</span>
                       <DueLabelText label={upcomingLabel(o.daysAway)} />
                       <span className="r-card-sub">{format(o.date, 'EEE, dd MMM')}</span>
                     </span>

@@ -1,4 +1,5 @@
 import { decodeText, parseCsvText, type CsvTable } from '../../utils/csv_lines';
+import { readOfx, type OfxStatement } from '../../utils/ofx_reader';
 import type { CsvReader } from '../csv_reader';
 
 /** Reads on the calling thread (Node and tests). */
@@ -10,5 +11,9 @@ export class MemoryCsvReader implements CsvReader {
       onProgress?.(share);
     });
     return { lines, truncated };
+  }
+
+  async readStatement(bytes: Uint8Array): Promise<OfxStatement> {
+    return readOfx(decodeText(bytes));
   }
 }

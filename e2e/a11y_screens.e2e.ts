@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { heading, openProfile, register, sheetOf, shownPage, splash, SPLASH_MS, typeOnPad } from './helpers/app';
+import { expectAccessibleAtPhoneSizes } from './helpers/axe';
+import { addTransaction, openTab } from './helpers/money';
+
+// Axe at both phone sizes on the screens with a missed payment, a debt and category limits.
+
+test('reminders with missed payments, the active list, the notification centre, debts and the budget', async ({ page }) => {
+  await page.clock.install({ time: new Date(2026, 2, 10, 10, 0) });
+  await page.goto('/');
+  await expect(splash(page)).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await register(page, { name: 'Asha', pin: '2468' });
+  await page.goto('/test-pages/seed.html');
+  await page.waitForFunction(() => typeof window.seedReminder === 'function');
+  await page.evaluate(() => window.seedReminder({ title: 'Internet bill', amount: 799, payee: 'FiberNet', daysFromToday: -40 }));
+  await page.goto('/');
+  await expect(splash(page)).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Reminder', exact: true }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
+  await expectAccessibleAtPhoneSizes(page, 'reminders with missed payments');
+  await shownPage(page).getByRole('button', { name: /^All active/ }).click();
+  await expectAccessibleAtPhoneSizes(page, 'every active reminder');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(sheetOf(page, 'centre')).toContainText('Internet bill');
+  await expectAccessibleAtPhoneSizes(page, 'notification centre');
+  await page.keyboard.press('Escape');
+  await expect(sheetOf(page, 'centre')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Debt', exact: true }).click();
+  await expect(heading(page, 'Debt Management')).toBeVisible();
+  await expectAccessibleAtPhoneSizes(page, 'debts, none yet');
+  await shownPage(page).getByRole('button', { name: 'Add Debt' }).click();
+  await expect(heading(page, 'Add Debt')).toBeVisible();
+  await shownPage(page).getByLabel('Amount').fill('555');
+  await shownPage(page).getByLabel('Person Name').fill('Ravi');
+  await shownPage(page).getByRole('button', { name: 'SAVE', exact: true }).click();
+  await expect(heading(page, 'Add Debt')).toBeHidden();
+  await expect(heading(page, 'Debt Management')).toBeVisible();
+  await expectAccessibleAtPhoneSizes(page, 'debts list');
+  await shownPage(page).getByText('Ravi', { exact: true }).first().click();
+  await expect(heading(page, 'Debt Details')).toBeVisible();
+  await expectAccessibleAtPhoneSizes(page, 'debt detail');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(heading(page, 'Debt Management')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+  await addTransaction(page, 'Expense', '120', 'Food');
+  await openTab(page, 'Budget');
+  await expectAccessibleAtPhoneSizes(page, 'budget');
+});
