@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessibleAtPhoneSizes, settled } from './helpers/axe';
-import { openApp, openProfile, register, reloadApp, shownPage } from './helpers/app';
+import { openApp, openProfile, register, reloadApp, shownPage, toast } from './helpers/app';
 import { addExpense, createCategory, openForm, recentRows } from './helpers/home';
 import { expectDashboard, start } from './helpers/money';
 
@@ -27,6 +27,8 @@ test.describe('dialogs as written', () => {
     await start(page);
     await addExpense(page, '60');
     await expectDashboard(page);
+    // The scan is of the dialog: the "Saved" message, dimmed behind it, is let go first.
+    await expect(toast(page, 'Saved')).toHaveCount(0);
     await recentRows(page).first().click();
     await shownPage(page).getByRole('button', { name: 'Delete' }).click();
     const alert = page.getByRole('alertdialog');
