@@ -35,11 +35,8 @@ async function openDebts(page: Page): Promise<Locator> {
 async function pickDay(page: Page, day: number, month = 3, year = 2026): Promise<void> {
   const calendar = page.locator('ion-modal.h-date-modal ion-datetime').filter({ visible: true }).last();
   const cell = calendar.locator(`.calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`);
-  // A tap while the calendar is still settling can be lost: tap until the day is chosen.
-  await expect(async () => {
-    await cell.click();
-    await expect(cell).toHaveClass(/calendar-day-active/, { timeout: 500 });
-  }).toPass();
+  await cell.click();
+  await expect(cell).toHaveClass(/calendar-day-active/);
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(calendar).toBeHidden();
 }

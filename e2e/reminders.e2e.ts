@@ -47,11 +47,8 @@ async function pickDay(page: Page, day: number): Promise<void> {
   await field.click();
   const picker = page.locator('ion-datetime');
   const cell = picker.locator(`.calendar-day[data-month="3"][data-day="${day}"][data-year="2026"]`);
-  // The calendar may still settle its months when the first tap lands: tap until the day is chosen.
-  await expect(async () => {
-    await cell.click();
-    await expect(cell).toHaveAttribute('aria-selected', 'true', { timeout: 500 });
-  }).toPass();
+  await cell.click();
+  await expect(cell).toHaveAttribute('aria-selected', 'true');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
   await expect(field).toHaveText(new RegExp(`${String(day).padStart(2, '0')} Mar 2026`));

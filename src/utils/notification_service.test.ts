@@ -166,6 +166,18 @@ describe('syncAllRemindersAndDebts', () => {
   });
 
   it.each([
+    [1200, 'Lent', '₹1,200 due to Landlord (UPI)', 'Sam is scheduled to repay ₹1,200 today'],
+    [2500.49, 'Lent', '₹2,500.49 due to Landlord (UPI)', 'Sam is scheduled to repay ₹2,500.49 today'],
+    [99.5, 'Borrowed', '₹99.50 due to Landlord (UPI)', 'You have a debt repayment of ₹99.50 to Sam today'],
+    [0.4, 'Borrowed', '₹0.40 due to Landlord (UPI)', 'You have a debt repayment of ₹0.40 to Sam today'],
+  ] as const)('%d as the reminder and the debt (%s) read it', async (amount, kind, reminderText, debtText) => {
+    await storeReminder({ amount, numberOfPayments: 1 });
+    await storeDebt({ amount, type: kind === 'Lent' ? 'lent' : 'borrowed' });
+    await sync();
+    expect(app.notifications.pending().map((p) => p.request.body)).toEqual([reminderText, debtText]);
+  });
+
+  it.each([
     [undefined, 1200, '₹1,200 due to Landlord (UPI)'],
     ['', 15.99, '₹15.99 due to Landlord (UPI)'],
     ['$', 15.99, '$15.99 due to Landlord (UPI)'],
