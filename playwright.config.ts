@@ -15,6 +15,8 @@ export default defineConfig({
   fullyParallel: true,
   // A test keeps about half a core busy (most of it waits on the page): on CI's 8 cores, 6.
   workers: process.env.CI ? '75%' : undefined,
+  // In CI a failed test runs once more. One that passes only then counts as passed but is
+  // named on the summary's "flaky:" line, and CI fails when it was flaky in the last run too.
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   // Twice the default: on a loaded machine (8 suites at once) checks for a notification on

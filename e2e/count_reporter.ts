@@ -2,10 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { FullConfig, Reporter, TestCase } from '@playwright/test/reporter';
 import { chromiumVersion } from './chromium';
 
+/** The file, the describe blocks and the title: the same for a test from one run to the next. */
+function titleOf(test: TestCase): string {
+  return test.titlePath().slice(2).join(' › ');
+}
+
 /**
  * Says which browser the run uses, lists each skipped test with its reason (a skip is never
  * to be mistaken for a pass), and writes the final outcome of each browser test to
- * reports/e2e-counts.json for the CI summary.
+ * reports/e2e-counts.json for the CI summary, with the titles of the tests that passed only
+ * on a retry: those count as passed, and the summary names them.
  */
 export default class CountReporter implements Reporter {
   // The last result of each test, retries included.
@@ -24,22 +30,24 @@ export default class CountReporter implements Reporter {
     let passed = 0;
     let failed = 0;
     const skipped: TestCase[] = [];
+    const flaky: string[] = [];
     for (const test of this.tests.values()) {
       const outcome = test.outcome();
       if (outcome === 'expected' || outcome === 'flaky') passed++;
       else if (outcome === 'skipped') skipped.push(test);
       else failed++;
+      if (outcome === 'flaky') flaky.push(titleOf(test));
     }
     const byReason = new Map<string, string[]>();
     for (const test of skipped) {
       const reason = test.annotations.find((a) => a.type === 'skip' || a.type === 'fixme')?.description ?? 'no reason given';
-      byReason.set(reason, [...(byReason.get(reason) ?? []), test.titlePath().slice(2).join(' › ')]);
+      byReason.set(reason, [...(byReason.get(reason) ?? []), titleOf(test)]);
     }
     for (const [reason, titles] of byReason) {
       console.log(`Skipped ${titles.length}: ${reason}`);
       for (const title of titles) console.log(`  - ${title}`);
     }
     mkdirSync('reports', { recursive: true });
-    writeFileSync('reports/e2e-counts.json', JSON.stringify({ passed, failed, skipped: skipped.length }));
+    writeFileSync('reports/e2e-counts.json', JSON.stringify({ passed, failed, skipped: skipped.length, flaky: flaky.sort() }));
   }
 }

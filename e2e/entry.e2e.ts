@@ -33,13 +33,14 @@ async function registerAndReload(page: Page, name = 'Asha', pin = '2468'): Promi
 
 test.describe('splash', () => {
   test('a first run shows the splash for 2.2 s, then registration', async ({ page }) => {
-    await page.clock.install();
-    await page.addInitScript(() => sessionStorage.setItem('startedAt', String(Date.now())));
+    // The clock stands still from before the page loads (it runs until paused, and pausing
+    // cannot go back: it starts a minute early); the test moves it.
+    const start = Date.now();
+    await page.clock.install({ time: start - 60_000 });
+    await page.clock.pauseAt(start);
     await page.goto('/');
     await expect(splash(page)).toBeVisible();
-    const startedAt = Number(await page.evaluate(() => sessionStorage.getItem('startedAt')));
-    // stop the clock just before 2.2 s have passed since the page began to load
-    await page.clock.pauseAt(startedAt + SPLASH_MS - 50);
+    await page.clock.runFor(SPLASH_MS - 50);
     await expect(splash(page)).toBeVisible();
     await expect(heading(page, 'Create Account')).toHaveCount(0);
     await page.clock.runFor(100);
@@ -155,13 +156,15 @@ test.describe('unlock', () => {
 
     await page.clock.fastForward(12_000);
     await expect(page.getByText('Too many attempts. Try again in 18 s.')).toBeVisible();
-    // the wait survives a reload
-    await page.clock.resume();
+    // The wait survives a reload. The clock stays stopped but for the splash's 2.2 s and the
+    // animation frames that take the splash away (they too run only when the clock moves).
     await reloadApp(page);
+    await page.clock.runFor(100);
     await openProfile(page, 'Asha');
-    await pauseClock(page);
-    await expect(page.getByText(/Too many attempts\. Try again in 1\d s\./)).toBeVisible();
-    await page.clock.fastForward(20_000);
+    await expect(page.getByText('Too many attempts. Try again in 16 s.')).toBeVisible();
+    await page.clock.fastForward(15_000);
+    await expect(page.getByText('Too many attempts. Try again in 1 s.')).toBeVisible();
+    await page.clock.fastForward(1_000);
     await expect(page.getByText(/Too many attempts/)).toBeHidden();
     await page.clock.resume();
     await typeOnPad(page, '2468');

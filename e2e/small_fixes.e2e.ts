@@ -61,7 +61,7 @@ test('the currency changes in Settings: amounts keep their numbers under the new
   await expect(menuRow(page, 'Currency')).toContainText('USD ($)');
   await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await openTab(page, 'History');
-  await expect(shownPage(page).getByRole('list', { name: 'Transactions' })).toContainText('- $250');
+  await expect(shownPage(page).getByRole('list', { name: 'Transactions' })).toContainText('-$250');
 });
 
 test('notification permission is asked when the first reminder is saved, not on the first visit', async ({ page }) => {

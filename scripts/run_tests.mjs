@@ -1,6 +1,7 @@
 // `npm test`: the type check, the lint, the unit tests and the e2e build run side by side
 // (each one's output is shown whole, in that order), then the browser tests when all of
-// them passed, then the closing line with the counts (scripts/test_summary.mjs).
+// them passed, then the closing line with the counts (scripts/test_summary.mjs), below the
+// names of the browser tests that passed only on a retry.
 import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 
@@ -37,5 +38,6 @@ if (failed.length === 0) {
 } else {
   note = `${failed.join(', ')} failed; the browser tests did not run`;
 }
-if (note) process.exitCode = 1;
-spawnSync(process.execPath, ['scripts/test_summary.mjs', note], { stdio: 'inherit' });
+// The summary fails the run too: a test flaky in the last run on this machine as well.
+const summary = spawnSync(process.execPath, ['scripts/test_summary.mjs', note], { stdio: 'inherit' });
+if (note || summary.status !== 0) process.exitCode = 1;

@@ -49,8 +49,15 @@ it('turning Drive on uploads once; every later change keeps the Drive copy equal
   await app.session.logout();
   expect(await app.session.register('INR', '₹', 'Ravi', '1357', false)).toMatchObject({ ok: true });
   expect(auth.isGoogleDriveEnabled).toBe(false);
+  const asked = vi.spyOn(app.drive, 'isAutoBackupEnabled');
+  const uploads = vi.spyOn(app.drive, 'backupToDrive');
   await ledger.addTransaction(expense(5));
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The change asked whether this profile backs up (the answer decides the upload).
+  const ravi = profileDatabaseName(auth.currentAccount!.id);
+  const answer = asked.mock.calls.findLastIndex(([database]) => database === ravi);
+  expect(answer).toBeGreaterThanOrEqual(0);
+  expect(await asked.mock.results[answer]!.value).toBe(false);
+  expect(uploads).not.toHaveBeenCalled();
   expect(drive.files.map((f) => f.name)).toEqual([name]);
 });
 

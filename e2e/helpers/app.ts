@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from './axe';
 
 // Drives the app the way a user does: through its screens, on the phone profile of
 // playwright.config.ts, each test in a fresh browser context (empty storage).
@@ -81,9 +82,23 @@ export function deleteDialog(page: Page): Locator {
   return page.locator('ion-modal.app-dialog');
 }
 
-/** Stops the page's clock where it is now; timers then run only when the test moves it. */
+/**
+ * Stops the page's clock; timers then run only when the test moves it. `pauseAt` stops the
+ * clock, then moves it on to the instant asked, and refuses an instant already past: on a
+ * loaded machine the page's clock can pass an instant read from it a moment before. The
+ * clock then stays stopped, and is asked again for the instant where it stands.
+ */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+  let ahead = 250;
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('fast-forward to the past')) throw error;
+      ahead = 0;
+    }
+  }
 }
 
 /** The key of the PIN screen's number pad. */
@@ -119,8 +134,12 @@ export async function openChangePin(page: Page): Promise<void> {
   await expect(heading(page, 'Enter Current PIN')).toBeVisible();
 }
 
-/** Serious and critical accessibility problems of what the page shows now. */
+/**
+ * Serious and critical accessibility problems of what the page shows now, once what moves has
+ * settled: a message still fading in was measured at part of its contrast.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -44,12 +44,15 @@ export async function submitTransaction(page: Page, kind: 'Expense' | 'Income', 
 /** Saves a transaction of today from the add button; confirms the budget dialog when one shows. */
 export async function addTransaction(page: Page, kind: 'Expense' | 'Income', amount: string, category?: string): Promise<void> {
   await submitTransaction(page, kind, amount, category);
-  // An expense at 80 % of the budget or more shows its dialog before the form closes.
+  // An expense at 80 % of the budget or more shows its dialog before the form closes, and the
+  // form goes back to the main screen only once the dialog is gone. (The form's heading says
+  // nothing here: while the dialog opens, the page under it leaves the accessibility tree.)
   const budgetDialog = page.getByRole('alertdialog').filter({ hasText: /Budget (Warning|Exceeded)!/ });
-  const title = heading(page, `Add ${kind}`);
-  await expect.poll(async () => (await budgetDialog.count()) > 0 || !(await title.isVisible())).toBe(true);
+  const closed = () => /\/main$/.test(new URL(page.url()).pathname);
+  await expect.poll(async () => (await budgetDialog.count()) > 0 || closed()).toBe(true);
   if ((await budgetDialog.count()) > 0) await budgetDialog.getByRole('button', { name: 'OK' }).click();
-  await expect(title).toBeHidden();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(heading(page, `Add ${kind}`)).toBeHidden();
 }
 
 export async function openTab(page: Page, name: 'Home' | 'History' | 'Analytics' | 'Budget'): Promise<void> {

@@ -10,6 +10,7 @@ import { NodeSqlEngine } from '../platform/node/node_sql';
 import { budgetAlertToShow } from './budget_alerts';
 import { budgetAmountError, effectiveBudgets } from './budget_limits';
 import { ExpenseProvider } from './expense_provider';
+import { ProfileKey } from './profile_key';
 
 const FOOD = 8;
 const RENT = 11;
@@ -88,8 +89,10 @@ let fileNo = 0;
 
 async function ledgerAt(now: Date, preferences = new MemoryPreferences(), dir = join(root, `case-${++fileNo}`)) {
   const db = new DbHelper(new NodeSqlEngine(dir), { now: () => now });
-  const ledger = new ExpenseProvider({ dbHelper: db, preferences, now: () => now });
-  await ledger.loadData('1234');
+  const ledgerKey = new ProfileKey();
+  ledgerKey.set('1234');
+  const ledger = new ExpenseProvider({ key: ledgerKey, dbHelper: db, preferences, now: () => now });
+  await ledger.loadData();
   const rows = async () => (await (await db.database()).query('SELECT month_year, amount, category_id FROM budgets ORDER BY month_year, id')).map((r) => [r.month_year, r.amount, r.category_id]);
   const at = async (month: string) => {
     await ledger.setSelectedMonthYear(month);

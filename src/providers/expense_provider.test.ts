@@ -20,6 +20,7 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import type { Preferences } from '../platform/preferences';
 import { ExpenseProvider, KNOWN_DEBT_PERSONS_KEY, type LedgerStore } from './expense_provider';
+import { ProfileKey } from './profile_key';
 
 const root = mkdtempSync(join(tmpdir(), 'didoded-ledger-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -69,9 +70,13 @@ async function setup(options: { now?: Date; preferences?: Preferences; pause?: (
   const preferences = options.preferences ?? new MemoryPreferences();
   const backups = { started: 0 };
   const syncs: { reminders: number; debts: number }[] = [];
+  // As in the app: the ledger of an open profile, which encrypts under the PIN in force.
+  const key = new ProfileKey();
+  key.set(PIN);
   const ledger = new ExpenseProvider({
     dbHelper: store,
     preferences,
+    key,
     now,
     pause: options.pause,
     autoBackup: {
@@ -146,7 +151,7 @@ describe('ledger state: loading, clearing, selection', () => {
   it('loads every list, decrypts with the passphrase, notifies before and after, and hands debts and reminders to the sync', async () => {
     const { ledger, db, syncs, notified } = await setup();
     await db.insertTransaction(txn({ amount: 250, date: new Date(2024, 2, 10), notes: 'Lunch' }), PIN);
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.categories.map((c) => c.name)).toContain('Others');
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account']);
     expect(ledger.transactions.map((t) => [t.amount, t.notes, t.category?.name])).toEqual([[250, 'Lunch', 'Food']]);
@@ -170,25 +175,28 @@ describe('ledger state: loading, clearing, selection', () => {
 
   it('does not wait for the notification sync', async () => {
     const dir = join(root, `case-${++fileNo}`);
+    const key = new ProfileKey();
+    key.set(PIN);
     const ledger = new ExpenseProvider({
       dbHelper: new DbHelper(new NodeSqlEngine(dir)),
       preferences: new MemoryPreferences(),
+      key,
       notifications: { syncAllRemindersAndDebts: () => new Promise<void>(() => undefined) },
     });
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.categories.length).toBe(16);
   });
 
   it('a list that cannot be read keeps its content and marks the reload failed; the others are read', async () => {
     const { ledger, db, hooks } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     await db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
     await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
     await db.insertReminder(reminder());
     hooks.getAllAccounts = async () => {
       throw new Error('disk gone');
     };
-    await expect(ledger.loadData(PIN)).resolves.toBeUndefined();
+    await expect(ledger.loadData()).resolves.toBeUndefined();
     expect(ledger.transactions).toHaveLength(1);
     expect(ledger.reminders).toHaveLength(1);
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account']);
@@ -197,7 +205,7 @@ describe('ledger state: loading, clearing, selection', () => {
     expect(ledger.isLoading).toBe(false);
 
     hooks.getAllAccounts = undefined;
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.loadFailed).toBe(false);
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account', 'Card']);
   });
@@ -205,8 +213,8 @@ describe('ledger state: loading, clearing, selection', () => {
   it('clearData empties the lists and the filter, goes back to the current month and keeps the saved names', async () => {
     const { ledger, preferences } = await setup();
     await preferences.setStringList(KNOWN_DEBT_PERSONS_KEY, ['Asha']);
-    await ledger.loadData(PIN);
-    await ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
+    await ledger.loadData();
+    await ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }));
     ledger.selectAccount(1);
     await ledger.setSelectedMonthYear('2023-07');
     ledger.clearData();
@@ -219,7 +227,7 @@ describe('ledger state: loading, clearing, selection', () => {
 
   it('selecting the selected month neither notifies nor reads budgets; another month reads its budgets', async () => {
     const { ledger, calls, notified, db } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     await db.insertBudget(new BudgetModel({ monthYear: '2024-04', amount: 900 }));
     const before = [notified(), calls.getBudgets];
     await ledger.setSelectedMonthYear('2024-03');
@@ -236,16 +244,16 @@ describe('ledger state: loading, clearing, selection', () => {
     ['0001-01', 'previous', '0000-12'],
   ] as const)('from %s the %s month is %s, with its budgets', async (from, way, to) => {
     const { ledger, db } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     await db.insertBudget(new BudgetModel({ monthYear: to, amount: 321 }));
     await ledger.setSelectedMonthYear(from);
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     // an earlier month's limit carries forward, a later one's does not
     expect(ledger.overallBudgetLimit).toBe(way === 'previous' ? 321 : 0);
     if (way === 'previous') ledger.goToPreviousMonth();
     else ledger.goToNextMonth();
     expect(ledger.selectedMonthYear).toBe(to);
-    await ledger.loadData(PIN); // let the budget read land
+    await ledger.loadData(); // let the budget read land
     expect(ledger.budgets.map((b) => [b.monthYear, b.amount])).toEqual([[to, 321]]);
   });
 
@@ -262,10 +270,10 @@ describe('ledger state: loading, clearing, selection', () => {
 
   it('month lists use local time: 31 March 23:30 counts for March', async () => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addTransaction(txn({ amount: 10, date: new Date(2024, 2, 31, 23, 30), notes: 'late' }), PIN);
-    await ledger.addTransaction(txn({ amount: 20, date: new Date(2024, 3, 1, 0, 30), notes: 'early' }), PIN);
-    await ledger.addTransaction(txn({ amount: 40, date: new Date(2024, 1, 29, 21, 0), notes: 'leap' }), PIN);
+    await ledger.loadData();
+    await ledger.addTransaction(txn({ amount: 10, date: new Date(2024, 2, 31, 23, 30), notes: 'late' }));
+    await ledger.addTransaction(txn({ amount: 20, date: new Date(2024, 3, 1, 0, 30), notes: 'early' }));
+    await ledger.addTransaction(txn({ amount: 40, date: new Date(2024, 1, 29, 21, 0), notes: 'leap' }));
     await ledger.setSelectedMonthYear('2024-03');
     expect(ledger.monthlyTransactions.map((t) => t.notes)).toEqual(['late']);
     expect(ledger.monthlyExpense).toBe(10);
@@ -277,13 +285,13 @@ describe('ledger state: loading, clearing, selection', () => {
 
   it('the account filter follows selectAccount at once, and a reload drops a filter on an account that is gone', async () => {
     const { ledger, db } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addAccount(new AccountModel({ name: 'Card', initialBalance: 0 }), PIN);
+    await ledger.loadData();
+    await ledger.addAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
     const card = ledger.accounts.find((a) => a.name === 'Card')!.id!;
     for (let i = 0; i < 7; i++) {
-      await ledger.addTransaction(txn({ amount: 1 + i, date: new Date(2024, 2, 1 + i), accountId: i % 2 ? card : 1 }), PIN);
+      await ledger.addTransaction(txn({ amount: 1 + i, date: new Date(2024, 2, 1 + i), accountId: i % 2 ? card : 1 }));
     }
-    await ledger.addTransaction(txn({ amount: 100, date: new Date(2024, 2, 20), accountId: undefined }), PIN);
+    await ledger.addTransaction(txn({ amount: 100, date: new Date(2024, 2, 20), accountId: undefined }));
     expect(ledger.recentTransactions.map((t) => t.amount)).toEqual([100, 7, 6, 5, 4]);
     expect(ledger.activeTransactions).toBe(ledger.transactions);
     ledger.selectAccount(card);
@@ -295,12 +303,12 @@ describe('ledger state: loading, clearing, selection', () => {
     expect(ledger.currentBalance).toBe(-28);
 
     // Deleting another account keeps the filter; deleting the filtered one clears it.
-    await ledger.addAccount(new AccountModel({ name: 'Spare', initialBalance: 0 }), PIN);
+    await ledger.addAccount(new AccountModel({ name: 'Spare', initialBalance: 0 }));
     const spare = ledger.accounts.find((a) => a.name === 'Spare')!.id!;
     ledger.selectAccount(card);
-    await ledger.deleteAccount(spare, PIN);
+    await ledger.deleteAccount(spare);
     expect(ledger.selectedAccountId).toBe(card);
-    await ledger.deleteAccount(card, PIN);
+    await ledger.deleteAccount(card);
     expect(ledger.selectedAccountId).toBeNull();
     expect(ledger.activeTransactions).toHaveLength(8);
 
@@ -308,20 +316,20 @@ describe('ledger state: loading, clearing, selection', () => {
     ledger.selectAccount(1);
     expect(ledger.activeTransactions.map((t) => t.amount)).toEqual([7, 5, 3, 1]);
     await db.deleteAccount(1);
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.selectedAccountId).toBeNull();
     expect(ledger.activeTransactions).toHaveLength(8);
   });
 
   it('derived lists are computed once per change, not per read', async () => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addTransaction(txn({ amount: 3, date: new Date(2024, 2, 2) }), PIN);
+    await ledger.loadData();
+    await ledger.addTransaction(txn({ amount: 3, date: new Date(2024, 2, 2) }));
     ledger.selectAccount(1);
     const first = ledger.monthlyTransactions;
     expect(ledger.monthlyTransactions).toBe(first);
     expect(ledger.activeTransactions).toBe(ledger.activeTransactions);
-    await ledger.addTransaction(txn({ amount: 4, date: new Date(2024, 2, 3) }), PIN);
+    await ledger.addTransaction(txn({ amount: 4, date: new Date(2024, 2, 3) }));
     expect(ledger.monthlyTransactions).not.toBe(first);
     expect(ledger.monthlyTransactions.map((t) => t.amount)).toEqual([4, 3]);
   });
@@ -365,9 +373,9 @@ describe('a large list: figures first, records after', () => {
   it('shows the figures before every record is made, then completes the list without telling the listeners again', async () => {
     const held = heldPauses();
     const t = await setup({ pause: held.pause });
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     addMany(t.dir, 12_000);
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     expect(t.ledger.transactionsReady).toBe(false);
     expect([t.ledger.currentBalance, t.ledger.monthlyExpense, t.ledger.recentTransactions.length, t.ledger.monthlyTransactions.length]).toEqual([
       -12_000, 12_000, 5, 12_000,
@@ -385,9 +393,9 @@ describe('a large list: figures first, records after', () => {
   it('a list still being completed at a logout is dropped: nothing of it comes back', async () => {
     const held = heldPauses();
     const t = await setup({ pause: held.pause });
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     addMany(t.dir, 12_000);
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     await held.step();
     const complete = t.ledger.completeTransactions();
     t.ledger.clearData();
@@ -401,9 +409,9 @@ describe('a large list: figures first, records after', () => {
   it('the list is whole when read before its completion', async () => {
     const held = heldPauses();
     const t = await setup({ pause: held.pause });
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     addMany(t.dir, 12_000);
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     expect(plain(t.ledger.transactions)).toEqual(plain(await t.db.getAllTransactions(PIN)));
     expect(t.ledger.transactionsReady).toBe(true);
   });
@@ -411,9 +419,9 @@ describe('a large list: figures first, records after', () => {
   it('a row that cannot be read deep in a large list fails the reload; the list keeps its content', async () => {
     const t = await setup();
     await t.db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     addMany(t.dir, 30_000, '2023-01-01 8 o’clock');
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     expect(t.ledger.loadFailed).toBe(true);
     expect(t.ledger.lastFailure?.error).toBeInstanceOf(RowReadError);
     expect(String(t.ledger.lastFailure?.error)).toMatch(/row 30001 of table transactions/);
@@ -425,24 +433,28 @@ describe('a large list: figures first, records after', () => {
 describe('overlapping reloads', () => {
   it('an older reload that finishes last does not put back its older lists', async () => {
     const { ledger, db, hooks } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     const held = deferred();
+    const holding = deferred();
     let hold = true;
     // The first reload reads accounts, transactions and budgets now but delivers them late.
     for (const name of ['getTransactionRows', 'getTransaction', 'getAllAccounts', 'getBudgets'] as const) {
       hooks[name] = async (orig, ...args) => {
         const result = await orig(...args);
-        if (hold) await held.gate;
+        if (hold) {
+          holding.release();
+          await held.gate;
+        }
         return result;
       };
     }
-    const older = ledger.loadData(PIN);
-    await new Promise((r) => setTimeout(r, 20));
+    const older = ledger.loadData();
+    await holding.gate;
     hold = false;
     await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
     await db.insertTransaction(txn({ amount: 77, date: new Date(2024, 2, 9) }), PIN);
     await db.insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 500 }));
-    const newer = ledger.loadData(PIN);
+    const newer = ledger.loadData();
     await newer;
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account', 'Card']);
     let olderDone = false;
@@ -457,22 +469,31 @@ describe('overlapping reloads', () => {
 
   it('a caller whose reload was overtaken returns only after the newer reload', async () => {
     const { ledger, db, hooks } = await setup();
-    await ledger.loadData(PIN);
-    const held = deferred();
+    await ledger.loadData();
+    const [firstHeld, firstWaiting, firstRead, secondHeld] = [deferred(), deferred(), deferred(), deferred()];
     hooks.getAllReminders = async (orig, ...args) => {
-      hooks.getAllReminders = undefined; // only the first reload waits
-      await held.gate;
-      return orig(...args);
+      firstWaiting.release();
+      await firstHeld.gate;
+      const result = await orig(...args);
+      firstRead.release();
+      return result;
     };
-    const first = ledger.loadData(PIN);
-    await new Promise((r) => setTimeout(r, 10));
+    const first = ledger.loadData();
+    await firstWaiting.gate;
     await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
     hooks.getAllReminders = async (orig, ...args) => {
-      await new Promise((r) => setTimeout(r, 30));
+      await secondHeld.gate;
       return orig(...args);
     };
-    const second = ledger.loadData(PIN);
-    held.release();
+    const second = ledger.loadData();
+    let firstDone = false;
+    void first.then(() => (firstDone = true));
+    firstHeld.release();
+    // The first reload has read its last list; what is left of it reads nothing more.
+    await firstRead.gate;
+    await new Promise((r) => setImmediate(r));
+    expect(firstDone).toBe(false);
+    secondHeld.release();
     await first;
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account', 'Card']);
     await second;
@@ -481,14 +502,15 @@ describe('overlapping reloads', () => {
   it('a reload still running when the ledger is cleared does not bring the old profile back', async () => {
     const { ledger, db, hooks } = await setup();
     await db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
-    const held = deferred();
+    const [held, holding] = [deferred(), deferred()];
     hooks.getTransactionRows = async (orig, ...args) => {
       const result = await orig(...args);
+      holding.release();
       await held.gate;
       return result;
     };
-    const running = ledger.loadData(PIN);
-    await new Promise((r) => setTimeout(r, 10));
+    const running = ledger.loadData();
+    await holding.gate;
     ledger.clearData();
     held.release();
     await running;
@@ -499,18 +521,25 @@ describe('overlapping reloads', () => {
 
   it("month steps in quick succession end with the last month's budgets", async () => {
     const { ledger, db, hooks } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     await db.insertBudget(new BudgetModel({ monthYear: '2024-04', amount: 4 }));
     await db.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 5 }));
-    let delay = 40;
+    // The first step's read (April) answers after the second one's (May).
+    const [aprilHeld, aprilRead, mayRead] = [deferred(), deferred(), deferred()];
+    const reads = [aprilRead, mayRead];
     hooks.getBudgets = async (orig, ...args) => {
+      const read = reads.shift()!;
       const result = await orig(...args);
-      await new Promise((r) => setTimeout(r, (delay -= 30) > 0 ? delay : 0));
+      if (read === aprilRead) await aprilHeld.gate;
+      read.release();
       return result;
     };
     ledger.goToNextMonth();
     ledger.goToNextMonth();
-    await new Promise((r) => setTimeout(r, 80));
+    await mayRead.gate;
+    aprilHeld.release();
+    await aprilRead.gate;
+    await new Promise((r) => setImmediate(r));
     expect(ledger.selectedMonthYear).toBe('2024-05');
     expect(ledger.budgets.map((b) => b.amount)).toEqual([5]);
   });
@@ -541,7 +570,7 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     await conn.run(`INSERT INTO transactions (amount, category_id, account_id, date, type) VALUES (?, 8, 1, '2024-03-05T10:00:00', 'expense')`, [enc]);
     await conn.run(`INSERT INTO transactions (amount, category_id, account_id, date, type) VALUES (?, 8, 1, '2024-03-05T10:00:00.000250', 'expense')`, [enc]);
     await conn.run(`INSERT INTO transactions (amount, category_id, account_id, date, type) VALUES (?, 99, 1, '2024-03-06T10:00:00.000', 'expense')`, [enc]);
-    await t.ledger.loadData(PIN);
+    await t.ledger.loadData();
     return t;
   }
 
@@ -562,20 +591,20 @@ describe('reload reads only changed rows, and ends with what a full read gives',
       txn({ amount: 6, date: new Date(2023, 11, 31, 0, 0), notes: 'new year tie' }),
     ];
     for (const c of cases) {
-      await t.ledger.addTransaction(c, PIN);
+      await t.ledger.addTransaction(c);
       await expectFullRead(t);
     }
     const tie = t.ledger.transactions.find((x) => x.notes === 'tie with many')!;
-    await t.ledger.updateTransaction(tie.copyWith({ date: new Date(2023, 11, 31), amount: 11.5, notes: 'moved' }), PIN);
+    await t.ledger.updateTransaction(tie.copyWith({ date: new Date(2023, 11, 31), amount: 11.5, notes: 'moved' }));
     await expectFullRead(t);
-    await t.ledger.updateTransaction(tie.copyWith({ categoryId: INCOME_OTHER, type: 'income' }), PIN);
+    await t.ledger.updateTransaction(tie.copyWith({ categoryId: INCOME_OTHER, type: 'income' }));
     await expectFullRead(t);
     expect(t.ledger.transactions.find((x) => x.id === tie.id)?.category?.name).toBe('Other');
     // a category that is not there is refused; the list stays what a full read gives
-    await expect(t.ledger.updateTransaction(tie.copyWith({ categoryId: 99 }), PIN)).rejects.toThrow(/Category 99 does not exist/);
+    await expect(t.ledger.updateTransaction(tie.copyWith({ categoryId: 99 }))).rejects.toThrow(/Category 99 does not exist/);
     await expectFullRead(t);
     for (const victim of [t.ledger.transactions[0]!, t.ledger.transactions[30]!, t.ledger.transactions.at(-1)!]) {
-      await t.ledger.deleteTransaction(victim.id!, PIN);
+      await t.ledger.deleteTransaction(victim.id!);
       await expectFullRead(t);
     }
     expect(t.calls.getTransactionRows).toBe(fullReads);
@@ -586,58 +615,58 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     const fullReads = t.calls.getTransactionRows;
     // Canonically 09:59 sorts after every 10:00 row, but the stored text "2024-03-05 10:00:00"
     // sorts below "2024-03-05T09:59…": the placement check sees it and reads every row.
-    await t.ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 5, 9, 59), notes: 'next to the odd texts' }), PIN);
+    await t.ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 5, 9, 59), notes: 'next to the odd texts' }));
     await expectFullRead(t);
     expect(t.calls.getTransactionRows).toBe(fullReads + 1);
-    await t.ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 5, 10, 0, 0, 0), notes: 'among the odd texts' }), PIN);
+    await t.ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 5, 10, 0, 0, 0), notes: 'among the odd texts' }));
     await expectFullRead(t);
   });
 
   it('a debt with an account and a payment with an account are placed the same way', async () => {
     const t = await populated();
     const fullReads = t.calls.getTransactionRows;
-    await t.ledger.addDebt(new DebtModel({ type: 'lent', person: 'Ravi', amount: 500, date: new Date(2024, 2, 5, 10, 0), accountId: 1, isSettled: false }), PIN);
+    await t.ledger.addDebt(new DebtModel({ type: 'lent', person: 'Ravi', amount: 500, date: new Date(2024, 2, 5, 10, 0), accountId: 1, isSettled: false }));
     await expectFullRead(t);
-    await t.ledger.addDebtPayment(t.ledger.debts[0]!.id!, 200, new Date(2024, 2, 6), 1, PIN);
+    await t.ledger.addDebtPayment(t.ledger.debts[0]!.id!, 200, new Date(2024, 2, 6), 1);
     await expectFullRead(t);
     expect(t.calls.getTransactionRows).toBe(fullReads);
   });
 
   it.each([
-    ['a category is deleted', async (t: Awaited<ReturnType<typeof populated>>) => t.ledger.deleteCategory(INCOME_SALARY, PIN)],
+    ['a category is deleted', async (t: Awaited<ReturnType<typeof populated>>) => t.ledger.deleteCategory(INCOME_SALARY)],
     ['a category is added (its id may bring rows back)', async (t: Awaited<ReturnType<typeof populated>>) => {
-      await t.ledger.addCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF0000', type: 'expense', isDefault: false }), PIN);
+      await t.ledger.addCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF0000', type: 'expense', isDefault: false }));
     }],
-    ['an account is deleted', async (t: Awaited<ReturnType<typeof populated>>) => t.ledger.deleteAccount(1, PIN)],
+    ['an account is deleted', async (t: Awaited<ReturnType<typeof populated>>) => t.ledger.deleteAccount(1)],
     ['another writer on the same connection', async (t: Awaited<ReturnType<typeof populated>>) => {
       await t.db.insertTransaction(txn({ amount: 42, date: new Date(2024, 2, 5, 10, 0) }), PIN);
       await t.db.deleteTransaction(t.ledger.transactions[3]!.id!);
-      await t.ledger.loadData(PIN);
+      await t.ledger.loadData();
     }],
     ['another connection on the file', async (t: Awaited<ReturnType<typeof populated>>) => {
       const other = new Database(join(t.dir, 'didoded.db'));
       other.prepare('UPDATE transactions SET date = ? WHERE id = ?').run('2031-01-01T00:00:00.000', t.ledger.transactions[5]!.id!);
       other.close();
-      await t.ledger.loadData(PIN);
+      await t.ledger.loadData();
     }],
     ['the passphrase changes', async (t: Awaited<ReturnType<typeof populated>>) => {
       await t.ledger.loadData('0000');
       expect(t.ledger.transactions.every((x) => x.amount === 0)).toBe(true);
-      await t.ledger.loadData(PIN);
+      await t.ledger.loadData();
     }],
     ['the local time zone changes', async (t: Awaited<ReturnType<typeof populated>>) => {
       process.env.TZ = 'Asia/Kolkata';
       try {
-        await t.ledger.loadData(PIN);
+        await t.ledger.loadData();
         expect(plain(t.ledger.transactions)).toEqual(plain(await t.db.getAllTransactions(PIN)));
       } finally {
         process.env.TZ = 'America/New_York';
       }
-      await t.ledger.loadData(PIN);
+      await t.ledger.loadData();
     }],
     ['the database is switched', async (t: Awaited<ReturnType<typeof populated>>) => {
       await t.db.switchDatabase('didoded.db');
-      await t.ledger.loadData(PIN);
+      await t.ledger.loadData();
     }],
   ])('falls back to a full read when %s', async (_name, change) => {
     const t = await populated();
@@ -651,8 +680,8 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     const t = await populated();
     const list = t.ledger.transactions;
     const fullReads = t.calls.getTransactionRows;
-    await t.ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 100 }), PIN);
-    await t.ledger.loadData(PIN);
+    await t.ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 100 }));
+    await t.ledger.loadData();
     expect(t.ledger.transactions).toBe(list);
     expect(t.calls.getTransactionRows).toBe(fullReads);
   });
@@ -661,9 +690,9 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     const t = await populated();
     const conn = await t.db.database();
     await conn.exec("CREATE TEMP TRIGGER no_updates BEFORE UPDATE ON debts BEGIN SELECT RAISE(ABORT, 'injected'); END");
-    await t.ledger.addDebt(new DebtModel({ type: 'lent', person: 'Ravi', amount: 10, date: new Date(2024, 2, 5), isSettled: false }), PIN);
-    await expect(t.ledger.addDebtPayment(t.ledger.debts[0]!.id!, 10, new Date(2024, 2, 6), 1, PIN)).rejects.toThrow('injected');
-    await t.ledger.loadData(PIN);
+    await t.ledger.addDebt(new DebtModel({ type: 'lent', person: 'Ravi', amount: 10, date: new Date(2024, 2, 5), isSettled: false }));
+    await expect(t.ledger.addDebtPayment(t.ledger.debts[0]!.id!, 10, new Date(2024, 2, 6), 1)).rejects.toThrow('injected');
+    await t.ledger.loadData();
     await expectFullRead(t);
   });
 });
@@ -671,12 +700,12 @@ describe('reload reads only changed rows, and ends with what a full read gives',
 describe('summaries and budgets', () => {
   it('balances by account: 1650 overall, 1200 and 450 per account, the id alone for an unknown account', async () => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.updateAccount(new AccountModel({ id: 1, name: 'Main Account', initialBalance: 1000 }), PIN);
-    await ledger.addAccount(new AccountModel({ name: 'Wallet', initialBalance: 500 }), PIN);
+    await ledger.loadData();
+    await ledger.updateAccount(new AccountModel({ id: 1, name: 'Main Account', initialBalance: 1000 }));
+    await ledger.addAccount(new AccountModel({ name: 'Wallet', initialBalance: 500 }));
     const wallet = ledger.accounts[1]!.id!;
-    await ledger.addTransaction(txn({ amount: 200, type: 'income', categoryId: INCOME_SALARY, date: new Date(2024, 2, 2) }), PIN);
-    await ledger.addTransaction(txn({ amount: 50, accountId: wallet, date: new Date(2024, 2, 3) }), PIN);
+    await ledger.addTransaction(txn({ amount: 200, type: 'income', categoryId: INCOME_SALARY, date: new Date(2024, 2, 2) }));
+    await ledger.addTransaction(txn({ amount: 50, accountId: wallet, date: new Date(2024, 2, 3) }));
     expect(ledger.currentBalance).toBe(1650);
     ledger.selectAccount(1);
     expect(ledger.currentBalance).toBe(1200);
@@ -709,9 +738,9 @@ describe('summaries and budgets', () => {
     [2000, -25],
   ])('income of 1500 against %d the month before changes by %d %%', async (last, change) => {
     const { ledger } = await setup({ now: new Date(2024, 0, 20) });
-    await ledger.loadData(PIN);
-    await ledger.addTransaction(txn({ amount: 1500, type: 'income', categoryId: INCOME_SALARY, date: new Date(2024, 0, 5) }), PIN);
-    if (last) await ledger.addTransaction(txn({ amount: last, type: 'income', categoryId: INCOME_SALARY, date: new Date(2023, 11, 31, 23, 0) }), PIN);
+    await ledger.loadData();
+    await ledger.addTransaction(txn({ amount: 1500, type: 'income', categoryId: INCOME_SALARY, date: new Date(2024, 0, 5) }));
+    if (last) await ledger.addTransaction(txn({ amount: last, type: 'income', categoryId: INCOME_SALARY, date: new Date(2023, 11, 31, 23, 0) }));
     expect(ledger.selectedMonthYear).toBe('2024-01');
     expect(ledger.lastMonthIncome).toBe(last);
     expect(ledger.incomePercentageChange).toBe(change);
@@ -720,14 +749,14 @@ describe('summaries and budgets', () => {
 
   it('budget figures: overall fraction, category limits, category expense without income, one budget per month and category', async () => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 800 }), PIN);
-    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 1000 }), PIN);
-    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 300, categoryId: EXPENSE_FOOD }), PIN);
-    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 350, categoryId: EXPENSE_FOOD }), PIN);
-    await ledger.addTransaction(txn({ amount: 1000, date: new Date(2024, 2, 4), categoryId: EXPENSE_RENT }), PIN);
-    await ledger.addTransaction(txn({ amount: 250, date: new Date(2024, 2, 5) }), PIN);
-    await ledger.addTransaction(txn({ amount: 70, date: new Date(2024, 2, 6), type: 'income' }), PIN);
+    await ledger.loadData();
+    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 800 }));
+    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 1000 }));
+    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 300, categoryId: EXPENSE_FOOD }));
+    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 350, categoryId: EXPENSE_FOOD }));
+    await ledger.addTransaction(txn({ amount: 1000, date: new Date(2024, 2, 4), categoryId: EXPENSE_RENT }));
+    await ledger.addTransaction(txn({ amount: 250, date: new Date(2024, 2, 5) }));
+    await ledger.addTransaction(txn({ amount: 70, date: new Date(2024, 2, 6), type: 'income' }));
     expect(ledger.budgets).toHaveLength(2);
     expect(ledger.overallBudgetLimit).toBe(1000);
     expect(ledger.getCategoryBudgetLimit(EXPENSE_FOOD)).toBe(350);
@@ -735,7 +764,7 @@ describe('summaries and budgets', () => {
     expect(ledger.overallBudgetPercentage).toBe(1.25);
     expect(ledger.getCategoryExpense(EXPENSE_FOOD)).toBe(250);
     // Deleting a category takes its transactions and budgets with it.
-    await ledger.deleteCategory(EXPENSE_FOOD, PIN);
+    await ledger.deleteCategory(EXPENSE_FOOD);
     expect(ledger.transactions.map((t) => t.amount)).toEqual([1000]);
     expect(ledger.budgets.map((b) => b.categoryId)).toEqual([undefined]);
   });
@@ -744,8 +773,8 @@ describe('summaries and budgets', () => {
 describe('changes', () => {
   it('each change reloads and starts exactly one backup; a failing backup never reaches the caller', async () => {
     const { ledger, backups } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 1), notes: 'secret' }), PIN);
+    await ledger.loadData();
+    await ledger.addTransaction(txn({ amount: 5, date: new Date(2024, 2, 1), notes: 'secret' }));
     expect(backups.started).toBe(1);
     expect(ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[5, 'secret']]);
 
@@ -756,34 +785,36 @@ describe('changes', () => {
         throw new Error('not configured');
       },
     ]) {
-      const other = new ExpenseProvider({ dbHelper: new DbHelper(new NodeSqlEngine(dir)), preferences: new MemoryPreferences(), autoBackup: { triggerAutoBackup: trigger } });
-      await expect(other.addAccount(new AccountModel({ name: 'X', initialBalance: 1 }), PIN)).resolves.toBeUndefined();
+      const otherKey = new ProfileKey();
+      otherKey.set(PIN);
+      const other = new ExpenseProvider({ dbHelper: new DbHelper(new NodeSqlEngine(dir)), preferences: new MemoryPreferences(), key: otherKey, autoBackup: { triggerAutoBackup: trigger } });
+      await expect(other.addAccount(new AccountModel({ name: 'X', initialBalance: 1 }))).resolves.toBeUndefined();
     }
   });
 
   it('a failing data-store step fails the operation: no reload, no backup', async () => {
     const { ledger, backups, calls } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     const reloads = calls.getAllCategories;
-    await expect(ledger.updateTransaction(txn({ amount: 1, date: new Date() }), PIN)).rejects.toThrow('no id');
+    await expect(ledger.updateTransaction(txn({ amount: 1, date: new Date() }))).rejects.toThrow('no id');
     expect(calls.getAllCategories).toBe(reloads);
     expect(backups.started).toBe(0);
   });
 
   it.each([NaN, Infinity, -Infinity])('never saves a non-finite amount (%s)', async (bad) => {
     const { ledger, db, dir, backups } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     const file = join(dir, 'didoded.db');
     const attempts = [
-      () => ledger.addTransaction(txn({ amount: bad, date: new Date(2024, 2, 1) }), PIN),
-      () => ledger.addAccount(new AccountModel({ name: 'X', initialBalance: bad }), PIN),
-      () => ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: bad }), PIN),
-      () => ledger.addDebt(new DebtModel({ type: 'lent', person: 'A', amount: bad, date: new Date(), isSettled: false }), PIN),
-      () => ledger.addReminder(reminder({ amount: bad }), PIN),
+      () => ledger.addTransaction(txn({ amount: bad, date: new Date(2024, 2, 1) })),
+      () => ledger.addAccount(new AccountModel({ name: 'X', initialBalance: bad })),
+      () => ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: bad })),
+      () => ledger.addDebt(new DebtModel({ type: 'lent', person: 'A', amount: bad, date: new Date(), isSettled: false })),
+      () => ledger.addReminder(reminder({ amount: bad })),
     ];
     for (const attempt of attempts) await expect(attempt()).rejects.toThrow(/finite/);
-    await ledger.addDebt(new DebtModel({ type: 'lent', person: 'A', amount: 10, date: new Date(), isSettled: false }), PIN);
-    await expect(ledger.addDebtPayment(ledger.debts[0]!.id!, bad, new Date(), 1, PIN)).rejects.toThrow(/finite/);
+    await ledger.addDebt(new DebtModel({ type: 'lent', person: 'A', amount: 10, date: new Date(), isSettled: false }));
+    await expect(ledger.addDebtPayment(ledger.debts[0]!.id!, bad, new Date(), 1)).rejects.toThrow(/finite/);
     expect(count(file, 'SELECT count(*) AS n FROM transactions') + count(file, 'SELECT count(*) AS n FROM budgets') + count(file, 'SELECT count(*) AS n FROM debt_payments')).toBe(0);
     expect(count(file, 'SELECT count(*) AS n FROM accounts')).toBe(1);
     expect(backups.started).toBe(1);
@@ -798,11 +829,11 @@ function debt(f: Partial<ConstructorParameters<typeof DebtModel>[0]> = {}): Debt
 describe('debts', () => {
   it('a lent debt on an account writes an expense in "Others"; its repayment on another account an income in "Other"', async () => {
     const { ledger, dir } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addAccount(new AccountModel({ name: 'B', initialBalance: 0 }), PIN);
-    await ledger.addDebt(debt({ amount: 500, accountId: 1, description: 'rent share' }), PIN);
+    await ledger.loadData();
+    await ledger.addAccount(new AccountModel({ name: 'B', initialBalance: 0 }));
+    await ledger.addDebt(debt({ amount: 500, accountId: 1, description: 'rent share' }));
     const d = ledger.debts[0]!;
-    await ledger.addDebtPayment(d.id!, 200, new Date(2024, 2, 10), 2, PIN);
+    await ledger.addDebtPayment(d.id!, 200, new Date(2024, 2, 10), 2);
     expect(ledger.transactions.map((t) => [t.type, t.amount, t.accountId, t.categoryId, t.notes, t.paymentMethod])).toEqual([
       ['income', 200, 2, INCOME_OTHER, 'Partial repayment received from Landlord', undefined],
       ['expense', 500, 1, EXPENSE_OTHERS, 'Lent to Landlord (rent share)', undefined],
@@ -810,7 +841,7 @@ describe('debts', () => {
     expect(ledger.debts[0]!.payments.map((p) => [p.amount, p.accountId])).toEqual([[200, 2]]);
     expect(ledger.debts[0]!.isSettled).toBe(false);
     // Deleting the debt leaves its transactions.
-    await ledger.deleteDebt(d.id!, PIN);
+    await ledger.deleteDebt(d.id!);
     expect(ledger.debts).toEqual([]);
     expect(count(join(dir, 'didoded.db'), 'SELECT count(*) AS n FROM debt_payments')).toBe(0);
     expect(ledger.transactions).toHaveLength(2);
@@ -818,9 +849,9 @@ describe('debts', () => {
 
   it('a borrowed debt gives an income "Borrowed from" and a repayment expense "Partial repayment made to"; no description, no parentheses', async () => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addDebt(debt({ type: 'borrowed', person: 'Bank', accountId: 1, description: '' }), PIN);
-    await ledger.addDebtPayment(ledger.debts[0]!.id!, 30, new Date(2024, 2, 2), 1, PIN);
+    await ledger.loadData();
+    await ledger.addDebt(debt({ type: 'borrowed', person: 'Bank', accountId: 1, description: '' }));
+    await ledger.addDebtPayment(ledger.debts[0]!.id!, 30, new Date(2024, 2, 2), 1);
     expect(ledger.transactions.map((t) => [t.type, t.categoryId, t.notes])).toEqual([
       ['expense', EXPENSE_OTHERS, 'Partial repayment made to Bank'],
       ['income', INCOME_OTHER, 'Borrowed from Bank'],
@@ -829,12 +860,12 @@ describe('debts', () => {
 
   it('without accounts only the debt tables change; a payment with an account on a debt without one still writes its transaction', async () => {
     const { ledger, dir } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addDebt(debt(), PIN);
-    await ledger.addDebtPayment(ledger.debts[0]!.id!, 10, new Date(2024, 2, 2), null, PIN);
+    await ledger.loadData();
+    await ledger.addDebt(debt());
+    await ledger.addDebtPayment(ledger.debts[0]!.id!, 10, new Date(2024, 2, 2), null);
     const file = join(dir, 'didoded.db');
     expect([count(file, 'SELECT count(*) AS n FROM debts'), count(file, 'SELECT count(*) AS n FROM debt_payments'), count(file, 'SELECT count(*) AS n FROM transactions')]).toEqual([1, 1, 0]);
-    await ledger.addDebtPayment(ledger.debts[0]!.id!, 10, new Date(2024, 2, 3), 1, PIN);
+    await ledger.addDebtPayment(ledger.debts[0]!.id!, 10, new Date(2024, 2, 3), 1);
     expect(ledger.transactions.map((t) => t.notes)).toEqual(['Partial repayment received from Landlord']);
   });
 
@@ -847,11 +878,11 @@ describe('debts', () => {
     [[100.5], true],
   ])('payments %j on a debt of 100 settle it: %s', async (payments, settled) => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addDebt(debt(), PIN);
+    await ledger.loadData();
+    await ledger.addDebt(debt());
     const id = ledger.debts[0]!.id!;
     for (const [i, p] of payments.entries()) {
-      await ledger.addDebtPayment(id, p, new Date(2024, 2, 2 + i), null, PIN);
+      await ledger.addDebtPayment(id, p, new Date(2024, 2, 2 + i), null);
       if (i < payments.length - 1) expect(ledger.debts[0]!.isSettled).toBe(false);
     }
     expect(ledger.debts[0]!.isSettled).toBe(settled);
@@ -860,9 +891,9 @@ describe('debts', () => {
 
   it('a payment on a debt that is not loaded fails before writing', async () => {
     const { ledger, db, dir } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     const id = await db.insertDebt(debt());
-    await expect(ledger.addDebtPayment(id, 10, new Date(), 1, PIN)).rejects.toThrow('not in the loaded ledger');
+    await expect(ledger.addDebtPayment(id, 10, new Date(), 1)).rejects.toThrow('not in the loaded ledger');
     expect(count(join(dir, 'didoded.db'), 'SELECT count(*) AS n FROM debt_payments')).toBe(0);
   });
 
@@ -872,10 +903,10 @@ describe('debts', () => {
       ['the debt', 'AFTER INSERT ON debts'],
     ])('addDebt: when %s fails, nothing is written, no name is saved, nothing reloads', async (_what, when) => {
       const { ledger, db, dir, backups, calls } = await setup();
-      await ledger.loadData(PIN);
+      await ledger.loadData();
       await (await db.database()).exec(`CREATE TEMP TRIGGER fail ${when} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
       const reloads = calls.getAllCategories;
-      await expect(ledger.addDebt(debt({ person: ' Ravi ', accountId: 1 }), PIN)).rejects.toThrow('injected failure');
+      await expect(ledger.addDebt(debt({ person: ' Ravi ', accountId: 1 }))).rejects.toThrow('injected failure');
       const file = join(dir, 'didoded.db');
       expect([count(file, 'SELECT count(*) AS n FROM debts'), count(file, 'SELECT count(*) AS n FROM transactions')]).toEqual([0, 0]);
       expect(ledger.savedPersons).toEqual([]);
@@ -888,10 +919,10 @@ describe('debts', () => {
       ['the settling update', 'BEFORE UPDATE ON debts'],
     ])('addDebtPayment: when %s fails, the payment is not written either', async (_what, when) => {
       const { ledger, db, dir } = await setup();
-      await ledger.loadData(PIN);
-      await ledger.addDebt(debt(), PIN);
+      await ledger.loadData();
+      await ledger.addDebt(debt());
       await (await db.database()).exec(`CREATE TEMP TRIGGER fail ${when} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`);
-      await expect(ledger.addDebtPayment(ledger.debts[0]!.id!, 100, new Date(2024, 2, 5), 1, PIN)).rejects.toThrow('injected failure');
+      await expect(ledger.addDebtPayment(ledger.debts[0]!.id!, 100, new Date(2024, 2, 5), 1)).rejects.toThrow('injected failure');
       const file = join(dir, 'didoded.db');
       expect([
         count(file, 'SELECT count(*) AS n FROM debt_payments'),
@@ -903,10 +934,10 @@ describe('debts', () => {
 
   it('knownPersons: debts then saved names, trimmed, blanks skipped, exact duplicates once, sorted ignoring case', async () => {
     const { ledger, preferences } = await setup();
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.knownPersons).toEqual([]);
-    await ledger.addDebt(debt({ person: 'landlord' }), PIN);
-    await ledger.addDebt(debt({ person: 'Zed', date: new Date(2024, 2, 3) }), PIN);
+    await ledger.addDebt(debt({ person: 'landlord' }));
+    await ledger.addDebt(debt({ person: 'Zed', date: new Date(2024, 2, 3) }));
     await ledger.recordPersonName('  Landlord ');
     await ledger.recordPersonName('   ');
     await ledger.recordPersonName('ZED');
@@ -916,7 +947,7 @@ describe('debts', () => {
     expect(await preferences.getStringList(KNOWN_DEBT_PERSONS_KEY)).toEqual(['landlord', 'Zed', 'amy', 'Am']);
     expect(ledger.knownPersons).toEqual(['Am', 'amy', 'landlord', 'Zed']);
     // Debts may hold both spellings: still one person.
-    await ledger.addDebt(debt({ person: 'Landlord' }), PIN);
+    await ledger.addDebt(debt({ person: 'Landlord' }));
     expect(ledger.knownPersons.map((n) => n.toLowerCase())).toEqual(['am', 'amy', 'landlord', 'zed']);
   });
 
@@ -929,15 +960,15 @@ describe('debts', () => {
       setStringList: (key: string, v: readonly string[]) => (failWrites ? Promise.reject(new Error('write')) : inner.setStringList(key, v)),
     });
     const { ledger, notified } = await setup({ preferences });
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     const before = notified();
     await ledger.recordPersonName('Asha');
     expect(notified()).toBe(before + 1);
     await inner.setStringList(KNOWN_DEBT_PERSONS_KEY, ['Asha', 'Bo']);
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.savedPersons).toEqual(['Asha', 'Bo']);
     failReads = true;
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.savedPersons).toEqual(['Asha', 'Bo']);
     expect(ledger.accounts).toHaveLength(1);
     failReads = false;
@@ -964,25 +995,25 @@ function reminder(f: Partial<ConstructorParameters<typeof ReminderModel>[0]> = {
 describe('reminders', () => {
   it('paying a bill records the transaction and moves the reminder together, or neither', async () => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addReminder(reminder(), PIN);
+    await ledger.loadData();
+    await ledger.addReminder(reminder());
     const stored = ledger.reminders[0]!;
     const bill = txn({ amount: 1200, date: new Date(2024, 2, 10), notes: 'Payment for Landlord' });
 
     // a reminder that cannot be stored (no id) leaves no transaction behind
-    await expect(ledger.payReminderBill(bill, new ReminderModel({ ...stored, id: undefined }), PIN)).rejects.toThrow();
+    await expect(ledger.payReminderBill(bill, new ReminderModel({ ...stored, id: undefined }))).rejects.toThrow();
     expect(ledger.transactions).toEqual([]);
     expect(ledger.reminders).toEqual([stored]);
 
-    await ledger.payReminderBill(bill, stored, PIN);
+    await ledger.payReminderBill(bill, stored);
     expect(ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[1200, 'Payment for Landlord']]);
     expect(ledger.reminders[0]!.numberOfPayments).toBe(stored.numberOfPayments - 1);
   });
 
-  it('add, update, delete reload with the passphrase of the last reload and start a backup each', async () => {
+  it('add, update, delete reload under the PIN in force and start a backup each', async () => {
     const { ledger, backups, syncs } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addTransaction(txn({ amount: 9, date: new Date(2024, 2, 1), notes: 'kept readable' }), PIN);
+    await ledger.loadData();
+    await ledger.addTransaction(txn({ amount: 9, date: new Date(2024, 2, 1), notes: 'kept readable' }));
     await ledger.addReminder(reminder());
     expect(ledger.reminders.map((r) => r.title)).toEqual(['Rent']);
     expect(ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[9, 'kept readable']]);
@@ -1003,33 +1034,33 @@ describe('reminders', () => {
     ['no occurrence left', reminder({ numberOfPayments: 2 }), new Date(2024, 5, 1), { status: 'Cleared', numberOfPayments: 2, first: new Date(2024, 2, 10, 8, 0) }],
   ] as const)('markReminderAsPaid, %s', async (_name, r, today, expected) => {
     const { ledger, setNow } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addReminder(r, PIN);
+    await ledger.loadData();
+    await ledger.addReminder(r);
     setNow(today);
-    await ledger.markReminderAsPaid(ledger.reminders[0]!, PIN);
+    await ledger.markReminderAsPaid(ledger.reminders[0]!);
     const stored = ledger.reminders[0]!;
     expect({ status: stored.status, numberOfPayments: stored.numberOfPayments, first: stored.firstPaymentDate }).toEqual(expected);
   });
 
   it('markReminderAsVoid changes the status only', async () => {
     const { ledger } = await setup();
-    await ledger.loadData(PIN);
-    await ledger.addReminder(reminder({ note: 'n' }), PIN);
+    await ledger.loadData();
+    await ledger.addReminder(reminder({ note: 'n' }));
     const r = ledger.reminders[0]!;
-    await ledger.markReminderAsVoid(r, PIN);
+    await ledger.markReminderAsVoid(r);
     expect(ledger.reminders[0]).toEqual(r.copyWith({ status: 'Void' }));
   });
 
   it('today and overdue: one entry per missed occurrence, today first, debts with what is left, counted', async () => {
     const { ledger, setNow } = await setup({ now: new Date(2024, 3, 5, 23, 0) });
-    await ledger.loadData(PIN);
-    await ledger.addReminder(reminder({ firstPaymentDate: new Date(2024, 0, 10, 9, 0), numberOfPayments: 0 }), PIN);
-    await ledger.addReminder(reminder({ title: 'Gym', status: 'Void', firstPaymentDate: new Date(2024, 0, 1) }), PIN);
-    await ledger.addDebt(debt({ amount: 300, dueDate: new Date(2024, 3, 4), person: 'Ravi' }), PIN);
-    await ledger.addDebtPayment(ledger.debts[0]!.id!, 100, new Date(2024, 3, 1), null, PIN);
-    await ledger.addDebt(debt({ amount: 50, dueDate: new Date(2024, 3, 4), person: 'Paid', date: new Date(2024, 2, 2) }), PIN);
+    await ledger.loadData();
+    await ledger.addReminder(reminder({ firstPaymentDate: new Date(2024, 0, 10, 9, 0), numberOfPayments: 0 }));
+    await ledger.addReminder(reminder({ title: 'Gym', status: 'Void', firstPaymentDate: new Date(2024, 0, 1) }));
+    await ledger.addDebt(debt({ amount: 300, dueDate: new Date(2024, 3, 4), person: 'Ravi' }));
+    await ledger.addDebtPayment(ledger.debts[0]!.id!, 100, new Date(2024, 3, 1), null);
+    await ledger.addDebt(debt({ amount: 50, dueDate: new Date(2024, 3, 4), person: 'Paid', date: new Date(2024, 2, 2) }));
     const paid = ledger.debts.find((d) => d.person === 'Paid')!;
-    await ledger.addDebtPayment(paid.id!, 50, new Date(2024, 3, 2), null, PIN);
+    await ledger.addDebtPayment(paid.id!, 50, new Date(2024, 3, 2), null);
     const entries = () => ledger.todayAndOverdueNotifications.map((e) => [e.type, e.title, e.amount, e.date.getMonth() + 1, e.date.getDate(), e.isToday, e.isOverdue]);
     expect(entries()).toEqual([
       ['debt', 'Debt repayment from Ravi', 200, 4, 4, false, true],

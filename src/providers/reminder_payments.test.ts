@@ -7,6 +7,7 @@ import { ReminderModel } from '../models/reminder_model';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { ExpenseProvider } from './expense_provider';
+import { ProfileKey } from './profile_key';
 
 const root = mkdtempSync(join(tmpdir(), 'didoded-bills-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -14,8 +15,10 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 it('Mark as Paid pays one occurrence, the oldest, with its expense in one go; the receipt undoes both', async () => {
   const now = new Date(2024, 3, 20, 9);
   const db = new DbHelper(new NodeSqlEngine(join(root, 'case')), { now: () => now });
-  const ledger = new ExpenseProvider({ dbHelper: db, preferences: new MemoryPreferences(), now: () => now });
-  await ledger.loadData('1234');
+  const ledgerKey = new ProfileKey();
+  ledgerKey.set('1234');
+  const ledger = new ExpenseProvider({ key: ledgerKey, dbHelper: db, preferences: new MemoryPreferences(), now: () => now });
+  await ledger.loadData();
   await ledger.addReminder(
     new ReminderModel({ title: 'Rent', amount: 1500, payee: 'Landlord', paymentMethod: 'Credit Card', frequency: 'Monthly', numberOfPayments: 5, firstPaymentDate: new Date(2024, 1, 10), status: 'Uncleared' }),
   );

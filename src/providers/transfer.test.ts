@@ -9,6 +9,7 @@ import { CategoryModel, type EntryType } from '../models/category_model';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { ExpenseProvider } from './expense_provider';
+import { ProfileKey } from './profile_key';
 import { transferCategory, transferTransactions } from './transfer';
 
 const cat = (id: number, name: string, type: EntryType) => new CategoryModel({ id, name, iconName: 'payments', colorHex: '000000', type, isDefault: false });
@@ -58,9 +59,11 @@ describe('a transfer in the ledger', () => {
   async function setup() {
     const dir = join(root, `case-${++n}`);
     const db = new DbHelper(new NodeSqlEngine(dir));
-    const ledger = new ExpenseProvider({ dbHelper: db, preferences: new MemoryPreferences(), now: () => new Date(2024, 2, 15, 12) });
-    await ledger.loadData(PIN);
-    await ledger.addAccount(new AccountModel({ name: 'Savings', initialBalance: 1000 }), PIN);
+    const ledgerKey = new ProfileKey();
+    ledgerKey.set(PIN);
+    const ledger = new ExpenseProvider({ key: ledgerKey, dbHelper: db, preferences: new MemoryPreferences(), now: () => new Date(2024, 2, 15, 12) });
+    await ledger.loadData();
+    await ledger.addAccount(new AccountModel({ name: 'Savings', initialBalance: 1000 }));
     const main = ledger.accounts.find((a) => a.id === 1)!;
     const savings = ledger.accounts.find((a) => a.name === 'Savings')!;
     const count = () => {
@@ -93,7 +96,7 @@ describe('a transfer in the ledger', () => {
     await (await db.database()).exec("CREATE TEMP TRIGGER fail BEFORE INSERT ON transactions WHEN NEW.type = 'income' BEGIN SELECT RAISE(ABORT, 'injected failure'); END");
     await expect(ledger.transfer({ amount: 500, from: main, to: savings, date: new Date(2024, 2, 10), notes: '' })).rejects.toThrow('injected failure');
     expect(count()).toBe(0);
-    await ledger.loadData(PIN);
+    await ledger.loadData();
     expect(ledger.transactions).toHaveLength(0);
     expect(ledger.getAccountBalance(1)).toBe(0);
   });

@@ -13,6 +13,7 @@ import { TransactionModel } from '../models/transaction_model';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { ExpenseProvider } from './expense_provider';
+import { ProfileKey } from './profile_key';
 
 const root = mkdtempSync(join(tmpdir(), 'didoded-pairs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -23,9 +24,11 @@ const now = () => new Date(2024, 2, 15, 12);
 async function setup() {
   const dir = join(root, `case-${++n}`);
   const db = new DbHelper(new NodeSqlEngine(dir));
-  const ledger = new ExpenseProvider({ dbHelper: db, preferences: new MemoryPreferences(), now });
-  await ledger.loadData(PIN);
-  await ledger.addAccount(new AccountModel({ name: 'Wallet', initialBalance: -50 }), PIN);
+  const ledgerKey = new ProfileKey();
+  ledgerKey.set(PIN);
+  const ledger = new ExpenseProvider({ key: ledgerKey, dbHelper: db, preferences: new MemoryPreferences(), now });
+  await ledger.loadData();
+  await ledger.addAccount(new AccountModel({ name: 'Wallet', initialBalance: -50 }));
   const main = ledger.accounts.find((a) => a.id === 1)!;
   const wallet = ledger.accounts.find((a) => a.name === 'Wallet')!;
   const raw = <T>(sql: string): T[] => {
@@ -38,8 +41,10 @@ async function setup() {
   };
   /** A second ledger on the same file: what a full read of it gives. */
   const reread = async () => {
-    const other = new ExpenseProvider({ dbHelper: new DbHelper(new NodeSqlEngine(dir)), preferences: new MemoryPreferences(), now });
-    await other.loadData(PIN);
+    const otherKey = new ProfileKey();
+    otherKey.set(PIN);
+    const other = new ExpenseProvider({ key: otherKey, dbHelper: new DbHelper(new NodeSqlEngine(dir)), preferences: new MemoryPreferences(), now });
+    await other.loadData();
     return other;
   };
   return { db, ledger, main, wallet, raw, reread };
@@ -50,8 +55,8 @@ const figures = (l: ExpenseProvider) => ({ income: l.monthlyIncome, expense: l.m
 describe('a transfer', () => {
   it('moves both balances but no monthly figure, budget share or chart, after a change and after a full read', async () => {
     const { ledger, main, wallet, reread } = await setup();
-    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 1000 }), PIN);
-    await ledger.addTransaction(new TransactionModel({ amount: 200, categoryId: 8, accountId: 1, date: new Date(2024, 2, 2), type: 'expense' }), PIN);
+    await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 1000 }));
+    await ledger.addTransaction(new TransactionModel({ amount: 200, categoryId: 8, accountId: 1, date: new Date(2024, 2, 2), type: 'expense' }));
     const before = figures(ledger);
     await ledger.transfer({ amount: 100, from: main, to: wallet, date: new Date(2024, 2, 10), notes: '' });
     for (const l of [ledger, await reread()]) {
@@ -66,7 +71,7 @@ describe('a transfer', () => {
 
   it('is edited as a pair, and a failure on the second half changes neither', async () => {
     const { db, ledger, main, wallet, raw } = await setup();
-    await ledger.addAccount(new AccountModel({ name: 'Savings', initialBalance: 0 }), PIN);
+    await ledger.addAccount(new AccountModel({ name: 'Savings', initialBalance: 0 }));
     const savings = ledger.accounts.find((a) => a.name === 'Savings')!;
     await ledger.transfer({ amount: 100, from: main, to: wallet, date: new Date(2024, 2, 10), notes: 'Cash' });
     const pair = ledger.transferPairOf(ledger.transactions[0]!.id!)!;
@@ -102,9 +107,9 @@ describe('debt money', () => {
 
   it('a loan and its repayment move the balance only; deleting with the debt entry takes the debt or the payment', async () => {
     const { ledger, reread } = await setup();
-    await ledger.addDebt(loan(1), PIN);
+    await ledger.addDebt(loan(1));
     const debt = ledger.debts[0]!;
-    await ledger.addDebtPayment(debt.id!, 800, new Date(2024, 2, 8), 1, PIN);
+    await ledger.addDebtPayment(debt.id!, 800, new Date(2024, 2, 8), 1);
     for (const l of [ledger, await reread()]) {
       expect([l.monthlyIncome, l.monthlyExpense, l.getAccountBalance(1)]).toEqual([0, 0, 0]);
       expect(l.transactionsOfDebt(l.debts[0]!)).toHaveLength(2);
@@ -114,27 +119,27 @@ describe('debt money', () => {
     // The repayment with its payment: the debt is open again, with its whole amount.
     const repayment = ledger.transactions.find((t) => t.link?.kind === 'debt_payment')!;
     expect(ledger.debtOfTransaction(repayment)?.id).toBe(debt.id);
-    await ledger.deleteTransaction(repayment.id!, PIN, { withDebtEntry: true });
+    await ledger.deleteTransaction(repayment.id!, undefined, { withDebtEntry: true });
     expect(ledger.debts.map((d) => [d.isSettled, d.payments.length])).toEqual([[false, 0]]);
     expect(ledger.getAccountBalance(1)).toBe(-800);
 
     // The opening transaction alone: the debt stays.
     const opening = ledger.transactions[0]!;
-    await ledger.deleteTransaction(opening.id!, PIN);
+    await ledger.deleteTransaction(opening.id!);
     expect([ledger.transactions.length, ledger.debts.length]).toEqual([0, 1]);
 
     // With the debt entry: both go.
-    await ledger.addDebt(loan(1), PIN);
+    await ledger.addDebt(loan(1));
     const second = ledger.transactions[0]!;
     expect(ledger.debts).toHaveLength(2);
-    await ledger.deleteTransaction(second.id!, PIN, { withDebtEntry: true });
+    await ledger.deleteTransaction(second.id!, undefined, { withDebtEntry: true });
     expect([ledger.transactions.length, ledger.debts.map((d) => d.id)]).toEqual([0, [debt.id]]);
   });
 
   it('deleting a debt keeps its transactions in the balance and still out of income and expense', async () => {
     const { ledger } = await setup();
-    await ledger.addDebt(loan(1), PIN);
-    await ledger.deleteDebt(ledger.debts[0]!.id!, PIN);
+    await ledger.addDebt(loan(1));
+    await ledger.deleteDebt(ledger.debts[0]!.id!);
     expect([ledger.transactions.length, ledger.monthlyExpense, ledger.getAccountBalance(1)]).toEqual([1, 0, -800]);
   });
 });
@@ -145,7 +150,7 @@ describe('deleting an account', () => {
     await ledger.transfer({ amount: 100, from: main, to: wallet, date: new Date(2024, 2, 10), notes: '' });
     const effect = ledger.accountDeleteEffect(wallet.id!);
     expect(effect).toEqual({ before: -50, after: -100, accountBalance: 50 });
-    await ledger.deleteAccount(wallet.id!, PIN);
+    await ledger.deleteAccount(wallet.id!);
     expect(ledger.currentBalance).toBe(effect.after);
     expect([ledger.monthlyIncome, ledger.monthlyExpense]).toEqual([0, 0]);
   });

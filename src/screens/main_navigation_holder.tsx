@@ -97,8 +97,11 @@ export function MainNavigationHolder() {
           </button>
         </span>
       </nav>
+      {/* Closed as soon as it starts to close (Back, a swipe, a tap outside): a tap on the add
+          button right after it has closed then opens it again. Marked closed only once it had
+          closed, the two changes could fall in one render and leave it shut. */}
       {sheetBuilt ? (
-        <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, typeSheetBreakpoint()]} initialBreakpoint={typeSheetBreakpoint()} handle aria-label={SHEET_LABEL} onDidDismiss={() => setChoosing(false)}>
+        <IonModal isOpen={choosing} className="h-sheet h-sheet-type" breakpoints={[0, typeSheetBreakpoint()]} initialBreakpoint={typeSheetBreakpoint()} handle aria-label={SHEET_LABEL} onWillDismiss={() => setChoosing(false)}>
           <div className="h-sheet-body" role="dialog" aria-label="Choose Transaction Type">
             <h2 className="h-sheet-title">Choose Transaction Type</h2>
             <div className="h-type-chooser">

@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { useState } from 'react';
 import { DatePicker } from './date_picker';
 import { format } from 'date-fns';
 
@@ -22,11 +23,31 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** A calendar in a small dialog; "Done" picks the day, "Cancel" or a tap outside keeps it. */
+/**
+ * A calendar in a small dialog; "Done" picks the day, "Cancel" or a tap outside keeps it.
+ *
+ * The calendar that takes taps is made once the dialog has opened. One made with the dialog
+ * lays out its months while the dialog still moves in, starting on the month before and
+ * moving to the shown one when it appears: a tap on a day then (the browser bringing the
+ * day into view) left it on the next month, which it took for a swipe, and the tap chose a
+ * day of that month. Until then the days are hidden, so nothing can be tapped early.
+ */
 export function DatePickerModal({ isOpen, value, chosen = value, min, max, onPick, onClose, label }: DatePickerModalProps) {
+  const [opened, setOpened] = useState(false);
   return (
-    <IonModal isOpen={isOpen} className="h-date-modal" aria-label={label} onDidDismiss={onClose}>
+    <IonModal
+      isOpen={isOpen}
+      className="h-date-modal"
+      aria-label={label}
+      onDidPresent={() => setOpened(true)}
+      onDidDismiss={() => {
+        setOpened(false);
+        onClose();
+      }}
+    >
       <DatePicker
+        key={opened ? 'opened' : 'opening'}
+        className={opened ? undefined : 'h-date-opening'}
         presentation="date"
         min={min}
         max={max}
