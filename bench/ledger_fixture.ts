@@ -5,6 +5,7 @@ import { DbHelper } from '../src/database/db_helper';
 import { DbEncryption, amountText } from '../src/database/db_encryption';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
 import { formatIsoLocal } from '../src/models/date_time';
+import { benchLedgerDate } from './ledger_dates';
 
 export const BENCH_PIN = '1234';
 
@@ -18,10 +19,12 @@ function lcg(seed: number): () => number {
 
 /**
  * Creates (or recreates) `name` under `dir` with `rows` transactions and returns nothing but
- * the file. With `linkedShare`, that share of the rows are transfer halves, linked in pairs
- * of neighbouring ids.
+ * the file. The dates end at `now` (default: the clock), about 0.9% of them in its month
+ * (see `benchLedgerDate`). With `linkedShare`, that share of the rows are transfer halves,
+ * linked in pairs of neighbouring ids.
  */
-export async function makeLedgerFile(dir: string, name: string, rows: number, options: { linkedShare?: number } = {}): Promise<void> {
+export async function makeLedgerFile(dir: string, name: string, rows: number, options: { linkedShare?: number; now?: Date } = {}): Promise<void> {
+  const now = options.now ?? new Date();
   const engine = new NodeSqlEngine(dir);
   await engine.files.delete(name);
   const helper = new DbHelper(engine);
@@ -39,8 +42,6 @@ export async function makeLedgerFile(dir: string, name: string, rows: number, op
     if (v === undefined) encrypted.set(text, (v = DbEncryption.encryptString(text, BENCH_PIN)));
     return v;
   };
-  const start = new Date(2020, 0, 1).getTime();
-  const span = 6 * 365 * 86_400_000;
   db.transaction(() => {
     for (let i = 0; i < rows; i++) {
       const income = random() < 0.1;
@@ -51,7 +52,7 @@ export async function makeLedgerFile(dir: string, name: string, rows: number, op
         enc(amountText(amount)),
         income ? 1 + Math.floor(random() * 7) : 8 + Math.floor(random() * 9),
         1 + Math.floor(random() * 3),
-        formatIsoLocal(new Date(start + Math.floor(random() * span))),
+        formatIsoLocal(benchLedgerDate(random(), now)),
         random() < 0.5 ? 'Cash' : 'Card',
         note === null ? null : enc(note),
         income ? 'income' : 'expense',

@@ -52,12 +52,13 @@ async function nodeFigures(): Promise<void> {
 
     console.log('\n# Node: the history filter');
     const rows = Math.max(...sizes);
-    await makeLedgerFile(dir, 'history.db', rows);
+    const now = new Date();
+    await makeLedgerFile(dir, 'history.db', rows, { now });
     const helper = new DbHelper(new NodeSqlEngine(dir));
     await helper.switchDatabase('history.db');
     const list = await helper.getAllTransactions(BENCH_PIN);
     await helper.switchDatabase('history.db');
-    const h = benchHistoryFilter(list, new Date(2025, 11, 31, 12));
+    const h = benchHistoryFilter(list, now);
     console.log(`\n${h.rows} transactions (median of ${h.runs}); one plain pass: ${ms(h.plainPass)}; index build (once per change): ${ms(h.indexBuild)}`);
     console.log(`  search "${h.search.text}": ${ms(h.search.ms)} (${h.search.hits} hits); ratio to the plain pass ${ratio(h.search.ms, h.plainPass)}`);
     console.log(`  search "${h.searchInMonth.text}" in a month: ${ms(h.searchInMonth.ms)}; ratio ${ratio(h.searchInMonth.ms, h.plainPass)}`);
@@ -173,6 +174,7 @@ async function uiFigures(): Promise<void> {
     console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, floor)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
     console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, floor)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms)`);
     console.log(`  History tab -> rows shown: ${ms(f.history)}, longest task ${ms(f.historyLongestTask)}; 4x: ${ms(f.history4x)}, longest task ${ms(f.historyLongestTask4x)} (target <= 50 ms)`);
+    console.log(`  Analytics tab -> both charts drawn: ${ms(f.analytics)}, longest task ${ms(f.analyticsLongestTask)}; 4x: ${ms(f.analytics4x)}, longest task ${ms(f.analyticsLongestTask4x)} (target <= 50 ms)`);
     console.log(`  PIN change (last digit of the confirmation -> home shown): ${ms(f.pinChange)}, longest task ${ms(f.pinChangeLongestTask)}; 4x: ${ms(f.pinChange4x)}, longest task ${ms(f.pinChangeLongestTask4x)}, worst run ${ms(f.pinChangeWorstTask4x)} (target <= 50 ms)`);
     console.log(`  first paint of the splash, 4x: ${ms(f.firstPaint4x)} (target <= 300 ms)`);
     console.log(`  balance shown: ${f.balance}`);

@@ -34,6 +34,11 @@ export interface UiFigures {
   history4x: number;
   historyLongestTask: number;
   historyLongestTask4x: number;
+  /** Analytics tab (first visit of the page) to both charts drawn, and the longest main-thread task meanwhile. */
+  analytics: number;
+  analytics4x: number;
+  analyticsLongestTask: number;
+  analyticsLongestTask4x: number;
   /** Last digit of the new PIN's confirmation to the home screen shown again, and the longest main-thread task meanwhile. */
   pinChange: number;
   pinChange4x: number;
@@ -137,8 +142,23 @@ async function fullRead(context: BrowserContext, url: string, rows: number): Pro
   }
 }
 
-/** Unlocks the profile, then opens the History tab once the page has settled. */
-async function unlockAndHistory(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed }> {
+/** Marks the tab bar's `label` tab for `clickAndWait`. */
+async function markTab(page: Page, label: string, attribute: string): Promise<void> {
+  await page.evaluate(
+    ([text, name]) => {
+      const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.textContent?.includes(text!));
+      tab?.setAttribute(name!, '');
+    },
+    [label, attribute],
+  );
+}
+
+/** Both charts created (the chart library sets the canvas's box sizing), or the empty notice in place of the ring. */
+const CHART = 'canvas[style*="border-box"]';
+const CHARTS_DRAWN = `.m-analytics:has(.m-ring ${CHART}) .m-bars ${CHART}, .m-analytics:has(.h-empty) .m-bars ${CHART}`;
+
+/** Unlocks the profile, then opens the History tab, then the Analytics tab, each once the page has settled. */
+async function unlockAndTabs(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed; analytics: Timed }> {
   const page = await context.newPage();
   try {
     await throttle(page, rate);
@@ -155,13 +175,13 @@ async function unlockAndHistory(context: BrowserContext, url: string, rate: numb
     const unlock = await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
     // What a user does next comes after the dashboard has settled.
     await page.waitForTimeout(3000);
-    await page.evaluate(() => {
-      const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.textContent?.includes('History'));
-      tab?.setAttribute('data-bench-history', '');
-    });
-    // The generated ledger ends before this month: the Month view shows its empty notice.
-    const history = await clickAndWait(page, '[data-bench-history]', '.h-history-row, .h-empty');
-    return { unlock, history };
+    await markTab(page, 'History', 'data-bench-history');
+    // The generated ledger has rows this month: a row, never the empty notice, ends the wait.
+    const history = await clickAndWait(page, '[data-bench-history]', '.h-history-row');
+    await page.waitForTimeout(3000);
+    await markTab(page, 'Analytics', 'data-bench-analytics');
+    const analytics = await clickAndWait(page, '[data-bench-analytics]', CHARTS_DRAWN);
+    return { unlock, history, analytics };
   } finally {
     await page.close();
   }
@@ -236,6 +256,8 @@ interface Samples {
   unlock4x: Timed[];
   history: Timed[];
   history4x: Timed[];
+  analytics: Timed[];
+  analytics4x: Timed[];
   pinChange: Timed[];
   pinChange4x: Timed[];
   firstPaint4x: number[];
@@ -255,19 +277,21 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
           );
         }
         await Promise.all(builds.map((_, i) => setUp(contexts[i]!, previews[i]!.url, rows)));
-        const samples: Samples[] = builds.map(() => ({ fullRead: [], unlock: [], unlock4x: [], history: [], history4x: [], pinChange: [], pinChange4x: [], firstPaint4x: [] }));
+        const samples: Samples[] = builds.map(() => ({ fullRead: [], unlock: [], unlock4x: [], history: [], history4x: [], analytics: [], analytics4x: [], pinChange: [], pinChange4x: [], firstPaint4x: [] }));
         for (let run = 0; run < runs; run++) {
           for (let i = 0; i < builds.length; i++) {
             const context = contexts[i]!;
             const url = previews[i]!.url;
             const s = samples[i]!;
             s.fullRead.push(await fullRead(context, url, rows));
-            const plain = await unlockAndHistory(context, url, 1);
+            const plain = await unlockAndTabs(context, url, 1);
             s.unlock.push(plain.unlock);
             s.history.push(plain.history);
-            const slow = await unlockAndHistory(context, url, 4);
+            s.analytics.push(plain.analytics);
+            const slow = await unlockAndTabs(context, url, 4);
             s.unlock4x.push(slow.unlock);
             s.history4x.push(slow.history);
+            s.analytics4x.push(slow.analytics);
             // there and back, so that every run starts from the same PIN
             s.pinChange.push(await pinChange(context, url, 1, PIN, OTHER_PIN));
             s.pinChange4x.push(await pinChange(context, url, 4, OTHER_PIN, PIN));
@@ -292,6 +316,10 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
             history4x: ms(s.history4x),
             historyLongestTask: longest(s.history),
             historyLongestTask4x: longest(s.history4x),
+            analytics: ms(s.analytics),
+            analytics4x: ms(s.analytics4x),
+            analyticsLongestTask: longest(s.analytics),
+            analyticsLongestTask4x: longest(s.analytics4x),
             pinChange: ms(s.pinChange),
             pinChange4x: ms(s.pinChange4x),
             pinChangeLongestTask: longest(s.pinChange),

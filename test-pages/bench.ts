@@ -3,8 +3,10 @@
 import { DbEncryption } from '../src/database/db_encryption';
 import { DbHelper, TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
 import { onCreate } from '../src/database/schema';
+import { formatIsoLocal } from '../src/models/date_time';
 import { SqlConnection, type ColumnDecryption } from '../src/platform/sql_engine';
 import type { WebSqlEngine, WebSqlDriver } from '../src/platform/web/web_sql';
+import { benchLedgerDate } from '../bench/ledger_dates';
 import { testCall, testSqlEngine, type QueryTiming } from './test_sql_engine';
 
 export interface BenchRun {
@@ -75,7 +77,8 @@ function quote(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-export async function buildLedger(engine: WebSqlEngine, name: string, rows: number): Promise<{ amounts: number; notes: number }> {
+/** A ledger of `rows` transactions under `PIN`, dated up to `now` (see `benchLedgerDate`). */
+export async function buildLedger(engine: WebSqlEngine, name: string, rows: number, now = new Date()): Promise<{ amounts: number; notes: number }> {
   await engine.files.delete(name);
   const db = new SqlConnection(await engine.open(name), name);
   await db.transaction(onCreate);
@@ -83,7 +86,6 @@ export async function buildLedger(engine: WebSqlEngine, name: string, rows: numb
   const rand = random(rows);
   const encAmount = new Map<number, string>();
   const encNote = new Map<string, string>();
-  const start = Date.UTC(2022, 0, 1);
   const chunk: string[] = [];
   await db.exec('BEGIN');
   for (let i = 0; i < rows; i++) {
@@ -99,7 +101,7 @@ export async function buildLedger(engine: WebSqlEngine, name: string, rows: numb
     }
     const income = rand() < 0.15;
     const category = income ? 1 + Math.floor(rand() * 7) : 8 + Math.floor(rand() * 9);
-    const date = new Date(start + Math.floor(rand() * 3 * 365 * 86_400_000)).toISOString().slice(0, 23);
+    const date = formatIsoLocal(benchLedgerDate(rand(), now));
     const method = pick(rand, ['Cash', 'Card', 'UPI', 'Bank Transfer']);
     chunk.push(`(${quote(stored)}, ${category}, 1, '${date}', '${method}', ${note}, '${income ? 'income' : 'expense'}')`);
     if (chunk.length === 1000 || i === rows - 1) {
