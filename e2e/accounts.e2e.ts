@@ -26,7 +26,7 @@ async function createAccount(page: Page, name: string, balance: string): Promise
 test('a new account, a transfer of 500 to it, both balances and both rows; deleting it asks first', async ({ page }) => {
   await start(page);
   await openAccounts(page);
-  await expect(card(page, 'Main Account')).toContainText('₹ 0');
+  await expect(card(page, 'Main Account')).toContainText('₹0');
   await expect(card(page, 'Main Account').getByRole('button', { name: /^Delete/ })).toHaveCount(0);
 
   // The sheet checks its fields before anything is saved.
@@ -44,7 +44,7 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await expect(sheet).toBeHidden();
   await expect(page.getByText('Account created successfully.')).toBeVisible();
   await expect(card(page, 'Savings')).toContainText('Rainy days');
-  await expect(card(page, 'Savings')).toContainText('₹ 1,000');
+  await expect(card(page, 'Savings')).toContainText('₹1,000');
   await shot(page, 'accounts');
 
   await shownPage(page).getByRole('button', { name: 'Transfer' }).click();
@@ -68,14 +68,14 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await form.getByRole('button', { name: 'TRANSFER' }).click();
   await expect(page.getByText('Transfer successful!')).toBeVisible();
   await expect(heading(page, 'Accounts')).toBeVisible();
-  await expect(card(page, 'Main Account')).toContainText('₹ -500');
-  await expect(card(page, 'Savings')).toContainText('₹ 1,500');
+  await expect(card(page, 'Main Account')).toContainText('-₹500');
+  await expect(card(page, 'Savings')).toContainText('₹1,500');
 
   await card(page, 'Savings').locator('.m-account-main').click();
   await expect(heading(page, 'Savings')).toBeVisible();
   const detail = shownPage(page);
-  await expect(detail.getByRole('region', { name: 'Account balance' })).toContainText('CURRENT BALANCE₹ 1,500');
-  await expect(detail.getByRole('region', { name: 'Account balance' })).toContainText('Starting Balance₹ 1,000');
+  await expect(detail.getByRole('region', { name: 'Account balance' })).toContainText('CURRENT BALANCE₹1,500');
+  await expect(detail.getByRole('region', { name: 'Account balance' })).toContainText('Starting Balance₹1,000');
   await expect(detail.getByText('1 items')).toBeVisible();
   // A transfer is shown as one: from → to, neither income nor spending.
   await expect(detail.getByRole('list', { name: 'Account transactions' })).toContainText('Main Account → Savings');
@@ -94,7 +94,7 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await card(page, 'Savings').getByRole('button', { name: 'Delete Savings' }).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Account' });
   await expect(ask).toContainText(
-    'Are you sure you want to delete "Savings"? All transactions tied to this account will be disconnected. Its balance of ₹ 1,500 leaves "All Accounts", which goes from ₹ 1,000 to ₹ -500.',
+    'Are you sure you want to delete "Savings"? All transactions tied to this account will be disconnected. Its balance of ₹1,500 leaves "All Accounts", which goes from ₹1,000 to -₹500.',
   );
   await ask.getByRole('button', { name: 'Cancel' }).click();
   await expect(ask).toBeHidden();
@@ -103,7 +103,7 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Account deleted successfully.')).toBeVisible();
   await expect(card(page, 'Savings')).toHaveCount(0);
-  await expect(card(page, 'Main Account')).toContainText('₹ -500');
+  await expect(card(page, 'Main Account')).toContainText('-₹500');
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
   await expectDashboard(page);
   const recent = page.getByRole('list', { name: 'Recent Transactions' });
@@ -126,7 +126,7 @@ test('a single account cannot transfer; an account deleted from its detail scree
   await shownPage(page).getByRole('button', { name: 'Back' }).click();
 
   await createAccount(page, 'Cash', '20.5');
-  await expect(card(page, 'Cash')).toContainText('₹ 20.50');
+  await expect(card(page, 'Cash')).toContainText('₹20.50');
   await card(page, 'Cash').locator('.m-account-main').click();
   await expect(shownPage(page).getByText('0 items')).toBeVisible();
   await expect(shownPage(page).getByText('No transactions under this account.')).toBeVisible();
@@ -145,7 +145,7 @@ test('a single account cannot transfer; an account deleted from its detail scree
   await sheet.getByRole('button', { name: 'Save Changes' }).click();
   await expect(page.getByText('Account updated successfully.')).toBeVisible();
   await expect(heading(page, 'Wallet')).toBeVisible();
-  await expect(shownPage(page).getByRole('region', { name: 'Account balance' })).toContainText('CURRENT BALANCE₹ 250');
+  await expect(shownPage(page).getByRole('region', { name: 'Account balance' })).toContainText('CURRENT BALANCE₹250');
 });
 
 test('a long account history shows its newest rows first and the rest as it scrolls', async ({ page }) => {
@@ -158,7 +158,7 @@ test('a long account history shows its newest rows first and the rest as it scro
   await typeOnPad(page, '2468');
   await expectDashboard(page);
   await openAccounts(page);
-  await expect(card(page, 'Main Account')).toContainText('₹ -300');
+  await expect(card(page, 'Main Account')).toContainText('-₹300');
   await card(page, 'Main Account').locator('.m-account-main').click();
   const detail = shownPage(page);
   await expect(detail.getByText('150 items')).toBeVisible();

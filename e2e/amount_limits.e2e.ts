@@ -22,7 +22,7 @@ test('the transaction form refuses a too large amount and saves the largest one 
   await form.getByLabel('Amount').fill('999999999999.99');
   await form.getByRole('button', { name: 'SAVE' }).click();
   await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
-  await expect(page.getByLabel('Current Balance')).toHaveText('₹ -999,999,999,999.99');
+  await expect(page.getByLabel('Current Balance')).toHaveText('-₹999,999,999,999.99');
 });
 
 test('the budget sheet says so too, and keeps the typed text', async ({ page }) => {

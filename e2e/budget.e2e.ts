@@ -51,7 +51,7 @@ test('the limit card, the banner at 85 % and "Critical" at 115 %', async ({ page
   await addTransaction(page, 'Expense', '300', 'Travel');
   await openTab(page, 'Budget');
   await expect(limitCard(page).getByRole('group', { name: 'Used' })).toHaveText(/₹1,150115%/);
-  await expect(limitCard(page).getByRole('group', { name: 'Remaining' })).toHaveText(/₹-1500%/);
+  await expect(limitCard(page).getByRole('group', { name: 'Remaining' })).toHaveText(/-₹1500%/);
   await expect(banner(page)).toContainText('Critical: You have exceeded your monthly budget limit!');
 });
 

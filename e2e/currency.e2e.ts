@@ -21,5 +21,5 @@ test('the currency changes in Settings: amounts keep their numbers under the new
   await expect(menuRow(page, 'Currency')).toContainText('USD ($)');
   await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await openTab(page, 'History');
-  await expect(shownPage(page).getByRole('list', { name: 'Transactions' })).toContainText('- $250');
+  await expect(shownPage(page).getByRole('list', { name: 'Transactions' })).toContainText('-$250');
 });

@@ -93,7 +93,7 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   const screen = await openDebts(page);
   await expect(screen.getByRole('button', { name: 'Filter by Person' })).toHaveCount(0);
   await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('No open debts');
-  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('₹0.00');
+  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('₹0');
   await expect(screen).toContainText('No active debts');
   await screen.getByRole('tab', { name: 'Settled History' }).click();
   await expect(screen).toContainText('No settled history');
@@ -103,7 +103,7 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await addDebt(page, { amount: '1000', person: 'Ravi', account: 'Main Account', day: 2, dueDate: true, note: ' rent share ' });
   const active = screen.getByRole('list', { name: 'Active debts' });
   const card = active.getByRole('listitem').filter({ hasText: 'Ravi' });
-  await expect(card).toContainText('+₹1000.00');
+  await expect(card).toContainText('+₹1,000');
   await expect(card).toContainText('LENT');
   await expect(card).toContainText('OVERDUE');
   await expect(card).toContainText('rent share');
@@ -111,22 +111,22 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await expect(card.locator('.d-due')).toHaveText('09 Mar');
   await expect(card.locator('.d-due')).toHaveCSS('color', 'rgb(253, 60, 74)');
   await expect(card).toContainText('Main Account');
-  await expect(screen.getByRole('group', { name: 'Lent total' })).toContainText('₹1000.00');
+  await expect(screen.getByRole('group', { name: 'Lent total' })).toContainText('₹1,000');
   await shot(page, 'debts');
 
   await pay(page, card, '250', 'None (No transaction)');
-  await expect(page.getByText('Payment of ₹250.00 recorded successfully.')).toBeVisible();
-  await expect(card).toContainText('+₹750.00');
-  await expect(card).toContainText('Total: ₹1000');
-  await expect(screen.getByRole('group', { name: 'Lent total' })).toContainText('₹750.00');
-  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('+₹750.00');
+  await expect(page.getByText('Payment of ₹250 recorded successfully.')).toBeVisible();
+  await expect(card).toContainText('+₹750');
+  await expect(card).toContainText('Total: ₹1,000');
+  await expect(screen.getByRole('group', { name: 'Lent total' })).toContainText('₹750');
+  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('+₹750');
   expect(await seriousViolations(page)).toEqual([]);
 
   await card.click();
   await expect(heading(page, 'Debt Details')).toBeVisible();
   const open = shownPage(page);
   await expect(open.getByRole('region', { name: 'Balance' })).toContainText('Remaining Balance');
-  await expect(open.locator('.d-balance')).toHaveText('₹750.00');
+  await expect(open.locator('.d-balance')).toHaveText('₹750');
   await expect(open.getByRole('region', { name: 'Balance' })).toContainText('OVERDUE');
   await expect(open.getByRole('region', { name: 'Details' })).toContainText('Linked AccountMain Account');
   await expect(open.getByRole('region', { name: 'Details' })).toContainText('Due Date09 Mar 2026');
@@ -141,8 +141,8 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   const dialog = paymentDialog(page);
   await expect(dialog.getByRole('heading', { name: 'Receive Payment' })).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Receive Payment' })).toBeVisible();
-  await expect(dialog).toContainText('Total Debt: ₹1000.00');
-  await expect(dialog).toContainText('Remaining Balance: ₹750.00');
+  await expect(dialog).toContainText('Total Debt: ₹1,000');
+  await expect(dialog).toContainText('Remaining Balance: ₹750');
   await expect(dialog.getByLabel('Payment Amount')).toHaveValue('750.00');
   await expect(dialog.getByLabel('Select Account')).toHaveValue(/\d+/);
   await dialog.getByRole('button', { name: 'Save Payment' }).click();
@@ -160,14 +160,14 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await expect(heading(page, 'Debt Details')).toBeVisible();
   const detail = shownPage(page);
   await expect(detail.getByRole('region', { name: 'Balance' })).toContainText('Settled Balance');
-  await expect(detail.locator('.d-balance')).toHaveText('₹0.00');
-  await expect(detail.getByRole('region', { name: 'Balance' })).toContainText('Total Principal: ₹1000.00');
+  await expect(detail.locator('.d-balance')).toHaveText('₹0');
+  await expect(detail.getByRole('region', { name: 'Balance' })).toContainText('Total Principal: ₹1,000');
   await expect(detail.getByRole('region', { name: 'Details' })).toContainText('Description');
   const entries = detail.getByRole('list', { name: 'Payments' }).getByRole('listitem');
   await expect(entries).toHaveCount(2);
-  await expect(entries.nth(0)).toContainText('₹250.00');
+  await expect(entries.nth(0)).toContainText('₹250');
   await expect(entries.nth(0)).toContainText('No account linked for this payment');
-  await expect(entries.nth(1)).toContainText('₹750.00');
+  await expect(entries.nth(1)).toContainText('₹750');
   await expect(entries.nth(1)).toContainText('Payment processed via Main Account');
   await expect(detail.getByRole('button', { name: 'RECEIVE PAYMENT' })).toHaveCount(0);
 
@@ -189,8 +189,8 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await screen.getByRole('button', { name: 'Back' }).click();
   const rows = await historyRows(page);
   await expect(rows).toHaveCount(2);
-  await expect(rows.filter({ hasText: 'Lent to Ravi (rent share)' })).toContainText('- ₹1,000');
-  await expect(rows.filter({ hasText: 'Partial repayment received from Ravi' })).toContainText('+ ₹750');
+  await expect(rows.filter({ hasText: 'Lent to Ravi (rent share)' })).toContainText('-₹1,000');
+  await expect(rows.filter({ hasText: 'Partial repayment received from Ravi' })).toContainText('+₹750');
 });
 
 test('the payment dialog refuses what the balance cannot take', async ({ page }) => {
@@ -198,11 +198,11 @@ test('the payment dialog refuses what the balance cannot take', async ({ page })
   const screen = await openDebts(page);
   await addDebt(page, { amount: '10', person: 'Meera', borrowed: true });
   const card = screen.getByRole('list', { name: 'Active debts' }).getByRole('listitem');
-  await expect(card).toContainText('-₹10.00');
+  await expect(card).toContainText('-₹10');
   await expect(card).toContainText('BORROWED');
   await expect(card).not.toContainText('Main Account');
   await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('You owe money to others');
-  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('-₹10.00');
+  await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('-₹10');
 
   await card.getByRole('button', { name: 'Record Payment' }).click();
   const dialog = paymentDialog(page);
@@ -217,7 +217,8 @@ test('the payment dialog refuses what the balance cannot take', async ({ page })
     ['abc', 'Enter valid amount'],
     ['0', 'Enter valid amount'],
     ['-5', 'Enter valid amount'],
-    ['10.006', 'Cannot exceed remaining balance'],
+    ['10.01', 'Cannot exceed remaining balance'],
+    ['10.004', 'Enter at most 2 decimals'],
   ];
   for (const [text, error] of cases) {
     await amount.fill(text);
@@ -226,10 +227,10 @@ test('the payment dialog refuses what the balance cannot take', async ({ page })
   }
   expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'debts_payment');
-  await amount.fill('10.004');
+  await amount.fill('10,00');
   await dialog.getByRole('button', { name: 'Save Payment' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByText('Payment of ₹10.00 recorded successfully.')).toBeVisible();
+  await expect(page.getByText('Payment of ₹10 recorded successfully.')).toBeVisible();
   await expect(screen).toContainText('No active debts');
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(await historyRows(page)).toHaveCount(0);
@@ -296,7 +297,7 @@ test('the form checks its fields, keeps the due date after the date and suggests
   await expect(form.getByRole('button', { name: 'Select due date' })).toBeVisible();
   await save.click();
   await expect(heading(page, 'Debt Management')).toBeVisible();
-  const card = screen.getByRole('list', { name: 'Active debts' }).getByRole('listitem').filter({ hasText: '₹75.00' });
+  const card = screen.getByRole('list', { name: 'Active debts' }).getByRole('listitem').filter({ hasText: '₹75' });
   await expect(card).toContainText('Landlord');
   await expect(card).toContainText('20 Mar 2026');
   await expect(card.locator('.d-due')).toHaveCount(0);
@@ -320,9 +321,9 @@ test('a debt notification opens the debts of its person; the filter goes with th
   await expect(rows.nth(0)).toContainText('All Persons');
   await expect(rows.nth(0)).toContainText('3 total debt records across all contacts');
   await expect(rows.nth(1)).toContainText('Meera1 active debt');
-  await expect(rows.nth(1)).toContainText('-₹120.00');
+  await expect(rows.nth(1)).toContainText('-₹120');
   await expect(rows.nth(2)).toContainText('Ravi');
-  await expect(rows.nth(2)).toContainText('+₹300.00');
+  await expect(rows.nth(2)).toContainText('+₹300');
   await expect(rows.nth(3)).toContainText('All debts settled (1)');
   await expect(sheet.getByRole('radio')).toHaveText(['All (3)', 'Active Dues (2)', 'Settled (1)']);
   expect(await seriousViolations(page)).toEqual([]);
@@ -336,7 +337,7 @@ test('a debt notification opens the debts of its person; the filter goes with th
   await rows.filter({ hasText: 'Meera' }).click();
   await expect(sheet).toBeHidden();
   await expect(screen.getByRole('group', { name: 'Person filter' })).toContainText('Meera');
-  await expect(screen.getByRole('group', { name: 'Borrowed total' })).toContainText('Borrowed from Meera₹120.00');
+  await expect(screen.getByRole('group', { name: 'Borrowed total' })).toContainText('Borrowed from Meera₹120');
   await expect(screen.getByRole('group', { name: 'Net position' })).toContainText('You owe money to Meera');
   await screen.getByRole('tab', { name: 'Settled History' }).click();
   await expect(screen).toContainText('No settled history for Meera');

@@ -40,5 +40,5 @@ test('after the unlock and on the History tab every frame shows the true state',
   await expect(page.getByRole('list', { name: 'Transactions' }).getByRole('listitem')).toHaveCount(2);
   await openTab(page, 'Home');
   await expect(page.getByRole('list', { name: 'Recent Transactions' }).getByRole('button')).toHaveCount(2);
-  expect(await framesSeen(page)).toEqual(['balance ₹ 750']);
+  expect(await framesSeen(page)).toEqual(['balance ₹750']);
 });

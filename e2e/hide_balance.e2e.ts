@@ -15,11 +15,11 @@ test('"Hide balance" hides every amount of the dashboard, per profile and across
   await expectDashboard(page);
 
   const masked = async () => {
-    await expect(page.getByLabel('Current Balance')).toHaveText('₹ ••••••');
+    await expect(page.getByLabel('Current Balance')).toHaveText('₹••••••');
     await expect(page.getByRole('group', { name: 'Expense' })).toContainText('₹••••••');
     await expect(page.getByRole('group', { name: 'Expense' })).not.toContainText('250');
     await expect(page.getByRole('button', { name: /Budget Used/ })).toContainText('₹•••••• / ₹•••••• (Tap to edit)');
-    await expect(recentRows(page).first()).toContainText('- ₹••••••');
+    await expect(recentRows(page).first()).toContainText('-₹••••••');
   };
   await page.getByRole('button', { name: 'Hide balance' }).click();
   await masked();
@@ -34,12 +34,12 @@ test('"Hide balance" hides every amount of the dashboard, per profile and across
   await reloadApp(page);
   await page.getByRole('button', { name: /Create New Account/ }).click();
   await register(page, { name: 'Vikram', pin: '1357' });
-  await expect(page.getByLabel('Current Balance')).toHaveText('₹ 0');
+  await expect(page.getByLabel('Current Balance')).toHaveText('₹0');
   await reloadApp(page);
   await openProfile(page, 'Asha');
   await typeOnPad(page, '2468');
   await masked();
   await page.getByRole('button', { name: 'Show balance' }).click();
-  await expect(page.getByLabel('Current Balance')).toHaveText('₹ -250');
-  await expect(recentRows(page).first()).toContainText('- ₹250');
+  await expect(page.getByLabel('Current Balance')).toHaveText('-₹250');
+  await expect(recentRows(page).first()).toContainText('-₹250');
 });

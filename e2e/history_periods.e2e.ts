@@ -38,8 +38,8 @@ test('"All Time" finds last year\'s row; headers and the totals line follow the 
   await expect(days).toHaveCount(2);
   const oldDay = list.getByRole('listitem').filter({ hasText: 'Old rent' });
   await expect(oldDay.getByRole('heading')).toHaveText(/^\w{3}, 14 Mar \d{4}$/);
-  await expect(oldDay).toContainText('- ₹750');
-  await expect(list.getByRole('listitem').first()).toContainText('- ₹25');
+  await expect(oldDay).toContainText('-₹750');
+  await expect(list.getByRole('listitem').first()).toContainText('-₹25');
   await findingShot(page, 'history_after');
 
   await page.getByLabel('Search Transactions').fill('tea');

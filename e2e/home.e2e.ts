@@ -30,15 +30,15 @@ test('an expense of 250 in Food shows on the dashboard', async ({ page }) => {
 
   await submitTransaction(page, 'Expense', '250', 'Food');
   await expectDashboard(page);
-  await expect(page.getByLabel('Current Balance')).toHaveText('₹ -250');
+  await expect(page.getByLabel('Current Balance')).toHaveText('-₹250');
   await expect(page.getByRole('group', { name: 'Expense' })).toContainText('₹250');
   const recent = page.getByRole('list', { name: 'Recent Transactions' });
   await expect(recent.getByRole('button')).toHaveCount(1);
   await expect(recent).toContainText('Food');
-  await expect(recent).toContainText('- ₹250');
+  await expect(recent).toContainText('-₹250');
 
   await page.getByRole('button', { name: 'Hide balance' }).click();
-  await expect(page.getByLabel('Current Balance')).toHaveText('₹ ••••••');
+  await expect(page.getByLabel('Current Balance')).toHaveText('₹••••••');
 });
 
 test('the amount is checked before anything is saved', async ({ page }) => {
@@ -100,7 +100,7 @@ test('editing keeps amount, date and category; deleting asks first', async ({ pa
   await form.getByRole('button', { name: 'SAVE' }).click();
   await expectDashboard(page);
   await expect(recent).toContainText('Travel');
-  await expect(recent).toContainText('- ₹99.50');
+  await expect(recent).toContainText('-₹99.50');
   await expect(recent).toContainText(dateText ?? '');
 
   await recent.getByRole('button').first().click();

@@ -135,7 +135,7 @@ test('deleting an account states the change of "All Accounts" first, and the das
   await openAccounts(page);
   await card(page, 'Wallet').getByRole('button', { name: 'Delete Wallet' }).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Account' });
-  await expect(ask).toContainText('leaves "All Accounts", which goes from ₹ -50 to ₹ -100.');
+  await expect(ask).toContainText('leaves "All Accounts", which goes from -₹50 to -₹100.');
   await ask.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Account deleted successfully.')).toBeVisible();
   await backToDashboard(page);

@@ -41,7 +41,7 @@ test('a reminder due today is shown at once through the service worker, once a d
   await page.evaluate((row) => window.notificationPage.sync([row], []), reminderRow('2025-03-05T18:30:00.000'));
 
   expect(await displayed(page)).toEqual([
-    { title: 'Payment Due Today: Rent', body: '₹1200 due to Landlord (UPI)', tag: 'didoded-1000', data: { payload: 'reminder_7', id: 1000 } },
+    { title: 'Payment Due Today: Rent', body: '₹1,200 due to Landlord (UPI)', tag: 'didoded-1000', data: { payload: 'reminder_7', id: 1000 } },
   ]);
   expect(await page.evaluate(() => window.notificationPage.pending())).toEqual([
     { id: 1001, title: 'Payment Due Today: Rent', at: Date.UTC(2025, 3, 5, 9) },
@@ -69,6 +69,6 @@ test('a reminder due in a minute fires at its instant', async ({ page }) => {
   await page.clock.runFor(1_000);
   await expect
     .poll(() => displayed(page))
-    .toEqual([{ title: 'Payment Due Today: Rent', body: '₹1200 due to Landlord (UPI)', tag: 'didoded-1000', data: { payload: 'reminder_7', id: 1000 } }]);
+    .toEqual([{ title: 'Payment Due Today: Rent', body: '₹1,200 due to Landlord (UPI)', tag: 'didoded-1000', data: { payload: 'reminder_7', id: 1000 } }]);
   expect(await page.evaluate(() => window.notificationPage.pending().map((p) => p.id))).toEqual([1001]);
 });

@@ -118,7 +118,7 @@ test('a monthly reminder from the 10th with 3 payments puts dots on its days unt
   await dayCell(page, 'Tuesday, 10 March 2026').click();
   await expect(page.getByRole('heading', { name: 'Due on 10 Mar 2026' })).toBeVisible();
   const rent = card(page, 'Rent');
-  for (const text of ['To: Landlord', '₹1500', 'in 5 days', 'Monthly', 'UPI', 'Next: 10 Mar', '3 payments total']) await expect(rent).toContainText(text);
+  for (const text of ['To: Landlord', '₹1,500', 'in 5 days', 'Monthly', 'UPI', 'Next: 10 Mar', '3 payments total']) await expect(rent).toContainText(text);
   expect(await seriousViolations(page)).toEqual([]);
 
   const sheet = await options(page, 'Rent');
@@ -165,11 +165,11 @@ test('an empty day counts the next ten days; the sheet orders them and stops at 
   const sheet = upcomingSheet(page);
   await expect(sheet).toContainText('Next 10 Days • 05 Mar to 15 Mar 2026');
   await expect(sheet).toContainText('3 payments scheduled');
-  await expect(sheet).toContainText('Total: ₹2000.50');
+  await expect(sheet).toContainText('Total: ₹2,000.50');
   const rows = sheet.getByRole('listitem');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('Large bill');
-  await expect(rows.nth(0)).toContainText('₹1200.50');
+  await expect(rows.nth(0)).toContainText('₹1,200.50');
   await expect(rows.nth(0)).toContainText('Sun, 08 Mar');
   await expect(rows.nth(1)).toContainText('Small bill');
   await expect(rows.nth(2)).toContainText('Ten days');
@@ -274,7 +274,7 @@ test('the form checks its fields, writes the profile currency and keeps every va
   await expect(form.getByRole('alert')).toHaveText(['Enter valid number', 'Enter at most 9999 payments']);
   await fillForm(page, { amount: '0', title: 'Phone', payee: 'Telco', count: '' });
   await save.click();
-  await expect(page.getByText('Enter a valid amount greater than zero.')).toBeVisible();
+  await expect(page.getByText('Please enter a valid amount greater than zero.')).toBeVisible();
   await expect(heading(page, 'Add Reminder')).toBeVisible();
 
   await fillForm(page, { amount: '99.5', title: ' Phone ', payee: 'Telco', method: 'Credit Card', frequency: 'Quarterly' });

@@ -42,8 +42,8 @@ test('a backup restored with its PIN becomes a second profile with the same hist
   await expect(toast(page, 'Database restored and logged in successfully.')).toBeVisible();
   await expectMainScreen(page, 'Asha at home');
   await expect(recentList(page)).toContainText('lunch');
-  await expect(recentList(page)).toContainText('- $250');
-  await expect(recentList(page)).toContainText('- $99.50');
+  await expect(recentList(page)).toContainText('-$250');
+  await expect(recentList(page)).toContainText('-$99.50');
   // the main screen is the only one left: Back does not lead to the restore screen
   await page.goBack();
   await expectMainScreen(page, 'Asha at home');
@@ -66,7 +66,7 @@ test('a wrong PIN asks first: Cancel stays, Restore opens the profile with the v
   await expectMainScreen(page, 'Guess');
   await expect(recentList(page).getByRole('button')).toHaveCount(2);
   await expect(recentList(page).getByText('[Decryption Failed]')).toHaveCount(2);
-  await expect(recentList(page)).toContainText('- ₹0');
+  await expect(recentList(page)).toContainText('₹0');
 });
 
 test('checks: the file first, then PIN and name together; a picture or a truncated copy registers nothing', async ({ page }) => {

@@ -65,7 +65,7 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const dbHelper = new DbHelper(engine, { now: options.now });
   const preferences = new MemoryPreferences();
   const notifications = new MemoryLocalNotifications({ now: options.now });
-  const notificationService = new NotificationService({ notifications, preferences, now: options.now });
+  const notificationService = new NotificationService({ notifications, preferences, now: options.now, currencySymbol: () => auth.currentAccount?.currencySymbol });
   const key = new ProfileKey();
   const biometrics = new MemoryBiometrics();
   const credentialStore = new MemoryCredentialStore();

@@ -304,7 +304,12 @@ async function main(): Promise<void> {
   const dbHelper = new DbHelper(platform.sqlEngine);
   const { signIn, apiBase } = await driveSetting();
   const drive = new GoogleDriveHelper({ signIn, preferences: platform.preferences, store: dbHelper, apiBase });
-  const notificationService = new NotificationService({ notifications: platform.notifications, preferences: platform.preferences });
+  // The texts take the open profile's currency when they are written (auth exists by then).
+  const notificationService = new NotificationService({
+    notifications: platform.notifications,
+    preferences: platform.preferences,
+    currencySymbol: () => auth.currentAccount?.currencySymbol,
+  });
   const key = new ProfileKey();
   const auth = new AuthProvider({
     preferences: platform.preferences,

@@ -111,11 +111,9 @@ describe('chart helpers', () => {
   });
 
   it.each([
-    [0, '₹0k'],
-    [499, '₹0k'],
-    [500, '₹1k'],
-    [2200, '₹2k'],
-    [-400, '₹0k'],
+    [0, '₹0'],
+    [2000, '₹2k'],
+    [1_200_000, '₹1.2M'],
   ])('axis label of %d is %s', (value, label) => {
     expect(valueAxisLabel(value, '₹')).toBe(label);
   });

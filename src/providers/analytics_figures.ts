@@ -5,6 +5,7 @@
 import type { AccountModel } from '../models/account_model';
 import type { CategoryModel } from '../models/category_model';
 import type { TransactionModel } from '../models/transaction_model';
+import { FormatHelper } from '../utils/format_helper';
 import { fromCents, toCents } from '../utils/money';
 import { balanceDelta, openingCents } from './ledger_figures';
 import { KIND_EXPENSE, KIND_INCOME, monthIndexOf, parseMonthKey, type TransactionList } from './ledger_transactions';
@@ -150,8 +151,7 @@ export function valueAxisTop(sums: readonly number[]): number {
   return 1.1 * Math.max(1000, ...sums);
 }
 
-/** A value axis label: symbol, thousands rounded to a whole number, "k". */
+/** A value axis label in the formatter's compact form: "$0", "$1k", "$1.2M". */
 export function valueAxisLabel(value: number, symbol: string): string {
-  const k = Math.round(value / 1000);
-  return `${symbol}${k === 0 ? 0 : k}k`;
+  return FormatHelper.compactMoney(value, symbol);
 }

@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
-import { FormatHelper } from '../utils/format_helper';
+import { MoneyText } from '../widgets/money_text';
 import { useAccountDelete } from '../widgets/account_delete';
 import { AccountSheet } from '../widgets/account_sheet';
 import { AppBar } from '../widgets/app_bar';
@@ -14,7 +14,7 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
-import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 // Tiles are added a page at a time as the list scrolls into view: an account can hold tens of
 // thousands of transactions.
@@ -24,7 +24,6 @@ const PAGE = 60;
 export function AccountDetailScreen({ accountId }: { accountId: number }) {
   const { expenses, currency } = useLedger();
   const hidden = useAmountsHidden();
-  const shownAmount = (formatted: string) => (hidden ? AMOUNT_MASK : formatted);
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const shown = useShown();
@@ -123,15 +122,13 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
           <section className="m-balance-card" aria-label="Account balance">
             <p className="m-balance-caption">CURRENT BALANCE</p>
             <p className="m-balance-amount">
-              {currency} {shownAmount(FormatHelper.formatAmount(expenses.getAccountBalance(accountId)))}
+              <MoneyText hidden={hidden} amount={expenses.getAccountBalance(accountId)} currency={currency} tone />
             </p>
             {account.description ? <p className="m-balance-description">{account.description}</p> : null}
             <hr className="m-balance-divider" />
             <p className="m-balance-start">
               <span>Starting Balance</span>
-              <span>
-                {currency} {shownAmount(FormatHelper.formatAmount(account.initialBalance))}
-              </span>
+              <MoneyText hidden={hidden} amount={account.initialBalance} currency={currency} tone />
             </p>
           </section>
           <div className="h-section-row">

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { FormatHelper } from '../utils/format_helper';
+import { MoneyText } from '../widgets/money_text';
 import { useAccountDelete } from '../widgets/account_delete';
 import { AccountSheet } from '../widgets/account_sheet';
 import { AppBar } from '../widgets/app_bar';
@@ -11,12 +11,12 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
-import { useShownAmount } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 /** The money accounts with their balances; creates, deletes and leads to the transfer form. */
 export function AccountsScreen() {
   const { expenses, currency } = useLedger();
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const askDelete = useAccountDelete();
@@ -46,7 +46,7 @@ export function AccountsScreen() {
                     {a.description ? <span className="m-account-description">{a.description}</span> : null}
                   </span>
                   <span className="m-account-balance">
-                    {currency} {shownAmount(FormatHelper.formatAmount(expenses.getAccountBalance(a.id)))}
+                    <MoneyText hidden={hidden} amount={expenses.getAccountBalance(a.id)} currency={currency} tone />
                   </span>
                 </button>
                 <span className="m-account-marks">

@@ -7,6 +7,7 @@ import { FormatHelper } from '../utils/format_helper';
 import { compareAmounts } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icon';
+import { MoneyText } from '../widgets/money_text';
 import { SHEET_LABEL } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
@@ -50,7 +51,7 @@ export function AnalyticsScreen() {
   const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
   const tickLabel = useCallback((v: number) => (hidden ? AMOUNT_MASK : valueAxisLabel(v, currency)), [currency, hidden]);
   const onTouch = useCallback((i: number) => setTouched(i), []);
-  const money = (v: number) => `${currency}${hidden ? AMOUNT_MASK : FormatHelper.formatAmount(v)}`;
+  const money = (v: number) => FormatHelper.money(v, currency, { hidden });
   const trendTitle = type === 'expense' ? 'Monthly Spend Trend' : 'Monthly Income Trend';
 
   const chip = (value: FlowType, label: string) => (
@@ -105,7 +106,9 @@ export function AnalyticsScreen() {
                     <span className="m-dot" style={{ background: colors[i] }} />
                     <span className="m-category-name">{e.category?.name ?? 'Other'}</span>
                     <span className="m-category-figures">
-                      <span className="m-category-amount">{money(e.amount)}</span>
+                      <span className="m-category-amount">
+                        <MoneyText amount={e.amount} currency={currency} hidden={hidden} />
+                      </span>
                       <span className="m-category-share">{percents[i]}%</span>
                     </span>
                   </li>

@@ -3,16 +3,16 @@ import { format } from 'date-fns';
 import { useId, useState } from 'react';
 import type { CategoryModel } from '../models/category_model';
 import { parseMonthKey } from '../providers/expense_provider';
-import { FormatHelper } from '../utils/format_helper';
 import { reachesShare, subtractAmounts, toCents } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { BudgetProgressCard } from '../widgets/budget_progress_card';
 import { BudgetSheet } from '../widgets/budget_sheet';
 import { Icon } from '../widgets/icon';
+import { MoneyText } from '../widgets/money_text';
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/money.css';
-import { useShownAmount } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 /** "MMM yyyy" of a month key; the key itself when it cannot be read. */
 function monthTitle(key: string): string {
@@ -29,7 +29,7 @@ interface Editing {
 /** The budget tab: the month's overall limit, its warning, and the category limits. */
 export function BudgetScreen() {
   const { expenses, currency } = useLedger();
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const id = useId();
   const [editing, setEditing] = useState<Editing>({ open: false });
   const [adding, setAdding] = useState(false);
@@ -38,7 +38,7 @@ export function BudgetScreen() {
   const spent = expenses.monthlyExpense;
   const hasLimit = toCents(limit) > 0;
   const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;
-  const money = (v: number) => `${currency}${shownAmount(FormatHelper.formatAmount(v))}`;
+  const money = (v: number) => <MoneyText hidden={hidden} amount={v} currency={currency} tone />;
   const percent = (v: number) => `${Math.round(v)}%`;
 
   const categoryBudgets = expenses.budgets.filter((b) => b.categoryId !== undefined && b.categoryId !== null);
@@ -74,7 +74,7 @@ export function BudgetScreen() {
               </div>
               <div role="group" aria-label="Remaining" className="m-limit-right">
                 <span className="m-limit-label">Remaining</span>
-                <span className="m-limit-value">{hasLimit ? money(subtractAmounts(limit, spent)) : `${currency}0`}</span>
+                <span className="m-limit-value">{money(hasLimit ? subtractAmounts(limit, spent) : 0)}</span>
                 <span className="m-limit-share">{hasLimit ? percent(Math.min(100, Math.max(0, (1 - ratio) * 100))) : '0%'}</span>
               </div>
             </div>

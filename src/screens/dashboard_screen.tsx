@@ -1,15 +1,15 @@
 import { IonContent, IonModal, IonRefresher, IonRefresherContent, useIonViewWillEnter, useIonViewWillLeave, type RefresherEventDetail } from '@ionic/react';
 import { format } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NotificationEntry } from '../models/reminder_schedule';
 import type { BillPaymentReceipt } from '../providers/expense_provider';
 import type { TransactionModel } from '../models/transaction_model';
-import { FormatHelper } from '../utils/format_helper';
 import { BudgetSheet } from '../widgets/budget_sheet';
 import { BudgetSummary } from '../widgets/budget_summary';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { LoadFailureNotice } from '../widgets/load_failure_notice';
+import { MoneyText } from '../widgets/money_text';
 import { useServices } from '../widgets/app_context';
 import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useHolder } from '../widgets/use_holder';
@@ -20,7 +20,7 @@ import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
-import { useShownAmount } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
 function useDarkStatusBar(): void {
@@ -68,7 +68,7 @@ export function DashboardScreen() {
     void privacy.load(profileId);
   }, [privacy, profileId]);
   const hidden = privacy.isHiddenFor(profileId);
-  const shownAmount = (value: number) => (hidden ? '••••••' : FormatHelper.formatAmount(value));
+  const shownAmount = (value: number, tone = false) => <MoneyText amount={value} currency={currency} hidden={hidden} tone={tone} />;
   const toggleHidden = () => {
     privacy.setHidden(profileId, !hidden).catch(() => message('Could not keep this choice for the next start.'));
   };
@@ -168,7 +168,7 @@ export function DashboardScreen() {
             {stage >= 2 ? (
               <>
                 <span className="h-balance" aria-label="Current Balance">
-                  {hidden ? `${currency} ••••••` : `${currency} ${FormatHelper.formatAmount(expenses.currentBalance)}`}
+                  {shownAmount(expenses.currentBalance, true)}
                 </span>
                 <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={toggleHidden}>
                   <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
@@ -190,7 +190,7 @@ export function DashboardScreen() {
                   icon="download"
                   color="#2E7D32"
                   background="#E8F5E9"
-                  amount={`${currency}${shownAmount(expenses.monthlyIncome)}`}
+                  amount={shownAmount(expenses.monthlyIncome)}
                   change={expenses.incomePercentageChange}
                   monthName={monthName}
                   upIsGood
@@ -200,7 +200,7 @@ export function DashboardScreen() {
                   icon="upload"
                   color="#C62828"
                   background="#FFEBEE"
-                  amount={`${currency}${shownAmount(expenses.monthlyExpense)}`}
+                  amount={shownAmount(expenses.monthlyExpense)}
                   change={expenses.expensePercentageChange}
                   monthName={monthName}
                   upIsGood={false}
@@ -265,7 +265,7 @@ interface TrendCardProps {
   icon: string;
   color: string;
   background: string;
-  amount: string;
+  amount: ReactNode;
   change: number;
   /** "This Month", or the name of the month shown. */
   monthName: string;
@@ -298,7 +298,7 @@ function TrendCard({ title, icon, color, background, amount, change, monthName, 
 
 function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { expenses, currency } = useLedger();
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -392,8 +392,7 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
                   </div>
                   <div className="h-due-side">
                     <span className="h-strong">
-                      {currency}
-                      {shownAmount(e.amount.toFixed(0))}
+                      <MoneyText hidden={hidden} amount={e.amount} currency={currency} />
                     </span>
                     {e.type === 'reminder' ? (
                       <>

@@ -3,7 +3,9 @@ import { format } from 'date-fns';
 import { useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import type { DebtModel } from '../models/debt_model';
-import { amountText, centsText, isOverdue, remainingCents } from '../utils/debt_figures';
+import { isOverdue, remainingCents } from '../utils/debt_figures';
+import { fromCents } from '../utils/money';
+import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
 import { debtTransactionsNote } from '../widgets/debt_delete_text';
@@ -15,7 +17,7 @@ import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks'
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/debts.css';
-import { useShownAmount } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 interface DetailRowProps {
   icon: string;
@@ -49,7 +51,7 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
 
 function DebtDetail({ debtId }: { debtId: number | null }) {
   const { expenses, currency } = useLedger();
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -126,12 +128,10 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
             <h2 className="d-detail-person">{debt.person}</h2>
             <p className="d-caption">{debt.isSettled ? 'Settled Balance' : 'Remaining Balance'}</p>
             <p className={`d-balance ${balanceTone}`}>
-              {currency}
-              {shownAmount(centsText(remaining))}
+              <MoneyText hidden={hidden} amount={fromCents(remaining)} currency={currency} />
             </p>
             <p className="d-caption">
-              Total Principal: {currency}
-              {shownAmount(amountText(debt.amount))}
+              Total Principal: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
             </p>
           </section>
 
@@ -168,8 +168,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
                   <span className="d-timeline-body">
                     <span className="d-timeline-top">
                       <span className="d-strong">
-                        {currency}
-                        {shownAmount(amountText(p.amount))}
+                        <MoneyText hidden={hidden} amount={p.amount} currency={currency} />
                       </span>
                       <span className="d-caption">{format(p.date, 'dd MMM yyyy')}</span>
                     </span>

@@ -2,7 +2,7 @@ import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { DebtModel, type DebtType } from '../models/debt_model';
-import { amountFieldError, parseAmountText } from '../utils/amount_input';
+import { checkPositiveAmount } from '../utils/amount_input';
 import { canonicalPerson, defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
@@ -66,16 +66,17 @@ function DebtForm() {
   };
 
   const save = async () => {
-    const aError = amountFieldError(amountText);
+    const check = checkPositiveAmount(amountText);
+    const aError = check.fieldError;
     const pError = person.trim() === '' ? 'Enter person name' : null;
     setAmountError(aError);
     setPersonError(pError);
     if (aError || pError) return;
-    const amount = parseAmountText(amountText) ?? 0;
-    if (amount <= 0) {
-      message('Please enter a valid amount greater than zero.');
+    if (check.amount === null) {
+      message(check.message);
       return;
     }
+    const amount = check.amount;
     if (busy.current) return;
     const description = note.trim();
     const debt = new DebtModel({

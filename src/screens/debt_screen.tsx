@@ -3,7 +3,9 @@ import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { DebtModel } from '../models/debt_model';
-import { amountText, netPositionText, belongsTo, centsText, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
+import { netPositionText, belongsTo, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
+import { fromCents } from '../utils/money';
+import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
 import { debtTransactionsNote } from '../widgets/debt_delete_text';
@@ -17,7 +19,7 @@ import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/debts.css';
-import { useShownAmount } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 
 type Tab = 'active' | 'settled';
 
@@ -39,7 +41,7 @@ export function DebtScreen(props: DebtScreenProps) {
 
 function DebtOverview({ initialPerson }: DebtScreenProps) {
   const { expenses, currency } = useLedger();
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
@@ -100,7 +102,6 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
     return net > 0 ? `${person} owes you money` : `You owe money to ${person}`;
   })();
   const netTone = totals.netCents > 0 ? 'd-pos' : totals.netCents < 0 ? 'd-neg' : 'd-zero';
-  const netSign = totals.netCents > 0 ? '+' : totals.netCents < 0 ? '-' : '';
 
   return (
     <>
@@ -146,16 +147,14 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <Icon name="arrow_upward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Lent' : `Lent to ${person}`}</span>
                 <span className="d-total-value">
-                  {currency}
-                  {shownAmount(centsText(totals.lentCents))}
+                  <MoneyText hidden={hidden} amount={fromCents(totals.lentCents)} currency={currency} />
                 </span>
               </div>
               <div className="d-total d-total-borrowed" role="group" aria-label="Borrowed total">
                 <Icon name="arrow_downward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Borrowed' : `Borrowed from ${person}`}</span>
                 <span className="d-total-value">
-                  {currency}
-                  {shownAmount(centsText(totals.borrowedCents))}
+                  <MoneyText hidden={hidden} amount={fromCents(totals.borrowedCents)} currency={currency} />
                 </span>
               </div>
             </div>
@@ -166,9 +165,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <span className="d-caption">{netSubtitle}</span>
               </span>
               <span className="d-net-amount">
-                {netSign}
-                {currency}
-                {shownAmount(centsText(Math.abs(totals.netCents)))}
+                <MoneyText hidden={hidden} amount={fromCents(totals.netCents)} currency={currency} plus />
               </span>
             </div>
           </div>
@@ -260,7 +257,7 @@ interface DebtCardProps {
 }
 
 function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelete }: DebtCardProps) {
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const lent = debt.type === 'lent';
   const description = debt.description?.trim() ?? '';
   const stop = (action: () => void) => (e: { stopPropagation(): void }) => {
@@ -282,22 +279,18 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
           {debt.isSettled ? (
             <>
               <s className="d-struck">
-                {currency}
-                {shownAmount(amountText(debt.amount))}
+                <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
               </s>
               <span className="d-badge d-badge-settled">Settled ✓</span>
             </>
           ) : (
             <>
               <span className={lent ? 'd-remaining d-pos' : 'd-remaining d-neg'}>
-                {lent ? '+' : '-'}
-                {currency}
-                {shownAmount(centsText(remainingCents(debt)))}
+                <MoneyText hidden={hidden} amount={fromCents(lent ? remainingCents(debt) : -remainingCents(debt))} currency={currency} plus />
               </span>
               {paidCents(debt) > 0 ? (
                 <span className="d-caption">
-                  Total: {currency}
-                  {shownAmount(String(Math.round(debt.amount)))}
+                  Total: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
                 </span>
               ) : null}
             </>

@@ -6,7 +6,6 @@ import { useLocation } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
 import { FormatHelper } from '../utils/format_helper';
 import { dayKey, dayOfKey, historyPeriods, type HistoryPeriod, type HistoryRange, type HistoryResult } from '../utils/history_filter';
-import { fromCents } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { useHistoryIndex } from '../widgets/history_index';
 import { Icon } from '../widgets/icon';
@@ -14,7 +13,7 @@ import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
 import { useDayClock } from '../widgets/use_now';
-import { useAmountsHidden, AMOUNT_MASK } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 import { useStages } from '../widgets/use_stages';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -43,9 +42,9 @@ function fieldKey(text: string): number | null {
   return m ? Number(m[1]) * 10_000 + Number(m[2]) * 100 + Number(m[3]) : null;
 }
 
-/** Signed hundredths as the rows write them: "+ ₹ 1,200" or "- ₹ 45.50". */
+/** Signed hundredths as the rows write them: "+₹1,200" or "-₹45.50". */
 function signedAmount(cents: number, currency: string, hidden: boolean): string {
-  return `${cents >= 0 ? '+' : '-'} ${currency}${hidden ? AMOUNT_MASK : FormatHelper.formatAmount(fromCents(Math.abs(cents)))}`;
+  return FormatHelper.moneyOfCents(cents, currency, { plus: true, hidden });
 }
 
 function countText(n: number): string {
@@ -155,7 +154,7 @@ function RangeFields({ range, onChange }: { range: HistoryRange; onChange: (rang
 
 /** How many transactions are shown and what they add up to, received and spent. */
 function HistoryTotals({ result, currency, hidden }: { result: HistoryResult; currency: string; hidden: boolean }) {
-  const money = (cents: number) => `${currency}${hidden ? AMOUNT_MASK : FormatHelper.formatAmount(fromCents(cents))}`;
+  const money = (cents: number) => FormatHelper.moneyOfCents(cents, currency, { hidden });
   const parts = [countText(result.rows.length)];
   if (result.incomeCents !== 0) parts.push(`In ${money(result.incomeCents)}`);
   if (result.expenseCents !== 0 || result.incomeCents === 0) parts.push(`Out ${money(result.expenseCents)}`);

@@ -346,9 +346,7 @@ function PreviewStep({
                 <span className="imp-row-meta">{[dayText(r.date), categoryShown(r), accountShown(r)].filter((t) => t !== '').join(' · ')}</span>
               </span>
               <span className={r.type === 'income' ? 'imp-row-amount h-income' : 'imp-row-amount h-expense'}>
-                {r.type === 'income' ? '+' : '-'}
-                {currency}
-                {FormatHelper.formatAmount(r.amount)}
+                {FormatHelper.money(r.type === 'income' ? r.amount : -r.amount, currency, { plus: true })}
               </span>
             </li>
           ))}
@@ -387,8 +385,7 @@ function PreviewStep({
                         setKept(next);
                       }}
                     />
-                    Keep {dayText(r.date)} {currency}
-                    {FormatHelper.formatAmount(r.amount)} {r.notes ?? ''}
+                    Keep {dayText(r.date)} {FormatHelper.money(r.amount, currency)} {r.notes ?? ''}
                   </label>
                 </li>
               );

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { ReminderModel } from '../models/reminder_model';
+import { AMOUNT_NOT_ABOVE_ZERO } from '../utils/amount_input';
 import {
   FIRST_PAYMENT_MAX,
   FIRST_PAYMENT_MIN,
@@ -56,7 +57,7 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
     if (hasErrors(found)) return;
     const record = reminderFromForm(values, reminder);
     if (!record) {
-      message('Enter a valid amount greater than zero.');
+      message(AMOUNT_NOT_ABOVE_ZERO);
       return;
     }
     busy.current = true;

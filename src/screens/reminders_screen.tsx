@@ -9,11 +9,12 @@ import { CalendarStrip, type CalendarStripHandle } from '../widgets/calendar_str
 import { deleteConfirmButtons } from '../widgets/delete_confirm';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
-import { ReminderCard, reminderAmountText } from '../widgets/reminder_card';
+import { MoneyText } from '../widgets/money_text';
+import { ReminderCard } from '../widgets/reminder_card';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { UpcomingSheet } from '../widgets/upcoming_sheet';
 import { useLedger } from '../widgets/use_ledger';
-import { useShownAmount } from '../widgets/use_privacy';
+import { useAmountsHidden } from '../widgets/use_privacy';
 import { useVisit } from '../widgets/use_visit';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -60,7 +61,7 @@ function RemindersVisit() {
   const upcoming = upcomingOccurrences(reminders, today);
   const overdue = useMemo(() => overdueOccurrences(reminders, today), [reminders, today]);
   const active = useMemo(() => activeReminders(reminders, today), [reminders, today]);
-  const shownAmount = useShownAmount();
+  const amountsHidden = useAmountsHidden();
 
   const hide = (id: number, hidden: boolean) =>
     setRemoving((set) => {
@@ -173,7 +174,9 @@ function RemindersVisit() {
                       Missed {format(o.date, 'dd MMM yyyy')} · {daysLateText(o.daysLate)}
                     </span>
                   </span>
-                  <span className="r-amount">{shownAmount(reminderAmountText(currency, o.reminder.amount))}</span>
+                  <span className="r-amount">
+                    <MoneyText amount={o.reminder.amount} currency={currency} hidden={amountsHidden} />
+                  </span>
                 </button>
               </li>
             ))}

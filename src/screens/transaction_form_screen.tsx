@@ -8,7 +8,7 @@ import { TransactionModel } from '../models/transaction_model';
 import type { BudgetAlert, ExpenseProvider } from '../providers/expense_provider';
 import type { TransferPair } from '../providers/transfer';
 import { TransferScreen } from './transfer_screen';
-import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
 import { billCategory, billNote, billPaymentMethod, transactionPaymentMethods } from '../utils/bill_payment';
 import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
@@ -161,23 +161,23 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   };
 
   const save = async () => {
-    const error = amountFieldError(amountText);
-    setAmountError(error);
-    if (error) return;
+    const check = checkPositiveAmount(amountText);
+    setAmountError(check.fieldError);
+    if (check.fieldError) return;
     const selected = chosen;
     if (selected === null) {
       message('Please select a category.');
       return;
     }
-    const amount = parseAmountText(amountText) ?? 0;
-    if (amount <= 0) {
-      message('Please enter a valid amount greater than zero.');
+    if (check.amount === null) {
+      message(check.message);
       return;
     }
     if (shownAccount === undefined && needsAccount) {
       message('Please select an account.');
       return;
     }
+    const amount = check.amount;
     // The fallback "General" category has no row: nothing to save against.
     if (selected.id === undefined || busy.current) return;
     const record = new TransactionModel({

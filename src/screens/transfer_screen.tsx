@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { transferNote, type TransferPair } from '../providers/transfer';
-import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
 import { AccountSheet } from '../widgets/account_sheet';
 import { AmountField } from '../widgets/amount_field';
@@ -49,9 +49,9 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
 
   const transfer = async () => {
     if (!enough) return;
-    const error = amountFieldError(amountText);
-    setAmountError(error);
-    if (error) return;
+    const check = checkPositiveAmount(amountText);
+    setAmountError(check.fieldError);
+    if (check.fieldError) return;
     const from = accounts.find((a) => a.id === fromId);
     const to = accounts.find((a) => a.id === toId);
     if (!from || !to) {
@@ -62,11 +62,11 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
       message('From and To accounts must be different.');
       return;
     }
-    const amount = parseAmountText(amountText) ?? 0;
-    if (amount <= 0) {
-      message('Please enter a valid amount greater than zero.');
+    if (check.amount === null) {
+      message(check.message);
       return;
     }
+    const amount = check.amount;
     if (busy.current) return;
     busy.current = true;
     try {

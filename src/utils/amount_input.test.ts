@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountFieldError, amountInputText, parseAmountText } from './amount_input';
+import { AMOUNT_NOT_ABOVE_ZERO, amountFieldError, amountInputText, checkPositiveAmount, parseAmountInput, parseAmountText } from './amount_input';
 
 describe('parseAmountText', () => {
   it.each<[string, number | null]>([
@@ -42,6 +42,50 @@ describe('parseAmountText', () => {
   });
 });
 
+describe('parseAmountInput', () => {
+  it.each<[string, number | null]>([
+    ['250', 250],
+    ['  99.5 ', 99.5],
+    ['-5', -5],
+    // a decimal comma where the comma cannot be a group separator
+    ['12,50', 12.5],
+    ['12,5', 12.5],
+    ['0,99', 0.99],
+    [',5', 0.5],
+    ['12,', 12],
+    ['-3,25', -3.25],
+    // grouped input
+    ['1,234.56', 1234.56],
+    ['1,234', 1234],
+    ['12,345,678', 12345678],
+    ['1,23,456.78', 123456.78],
+    ['1.234,56', 1234.56],
+    ['999,999,999,999.99', 999_999_999_999.99],
+    // more than two decimals, in any notation
+    ['12.345', null],
+    ['12,345.678', null],
+    ['0,500', null],
+    ['1,2345', null],
+    ['1.234', null],
+    // not a number
+    ['1,2,3', null],
+    ['12,34,5', null],
+    ['1,234,56', null],
+    [',', null],
+    ['1,000.5.5', null],
+    ['1.234.567', null],
+    ['1e3', null],
+    ['abc', null],
+    ['', null],
+    ['   ', null],
+    // too large, grouped or not
+    ['1,000,000,000,000', null],
+    ['9'.repeat(400), null],
+  ])('%j → %s', (text, expected) => {
+    expect(parseAmountInput(text)).toBe(expected);
+  });
+});
+
 describe('amountFieldError', () => {
   it.each<[string, string | null]>([
     ['', 'Enter amount'],
@@ -52,11 +96,32 @@ describe('amountFieldError', () => {
     ['0x1F', 'Enter valid number'],
     ['1000000000000', 'Amount is too large'],
     ['1234567890.123456', 'Amount is too large'],
+    ['1,000,000,000,000', 'Amount is too large'],
+    ['12.345', 'Enter at most 2 decimals'],
+    ['12,345.678', 'Enter at most 2 decimals'],
+    ['1,2,3', 'Enter valid number'],
     ['0', null],
     ['-3', null],
     ['150', null],
+    ['12,50', null],
+    ['1,234.56', null],
   ])('%j → %s', (text, expected) => {
     expect(amountFieldError(text)).toBe(expected);
+  });
+});
+
+describe('checkPositiveAmount', () => {
+  it.each([
+    ['12,50', { amount: 12.5, fieldError: null, message: null }],
+    ['1,234.56', { amount: 1234.56, fieldError: null, message: null }],
+    ['0', { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO }],
+    ['0,00', { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO }],
+    ['-10', { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO }],
+    ['', { amount: null, fieldError: 'Enter amount', message: null }],
+    ['abc', { amount: null, fieldError: 'Enter valid number', message: null }],
+    ['0.001', { amount: null, fieldError: 'Enter at most 2 decimals', message: null }],
+  ])('%j', (text, expected) => {
+    expect(checkPositiveAmount(text)).toEqual(expected);
   });
 });
 
@@ -74,6 +139,6 @@ describe('amountInputText', () => {
     expect(amountInputText(amount)).toBe(text);
     // An amount above the limit (from an older file) pre-fills as digits and is then refused.
     if (Math.abs(amount) > 999_999_999_999.99) expect(amountFieldError(text)).toBe('Amount is too large');
-    else expect(parseAmountText(text)).toBeCloseTo(amount, 2);
+    else expect(parseAmountInput(text)).toBeCloseTo(amount, 2);
   });
 });

@@ -1,13 +1,30 @@
 // Amount fields: what a typed amount text means, and how an amount pre-fills a field.
+import { toCents } from './money';
 
-// Plain decimal notation only: optional sign, digits with an optional decimal point.
+// Plain decimal notation: optional sign, digits with an optional decimal point.
 // No exponent, no hexadecimal, no "NaN" or "Infinity", no grouping.
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+// What a person types into an amount field besides plain notation. A comma is a group
+// separator only where it sits between groups of three digits (or Indian groups of two
+// ending in three) after a first group that is not a leading zero; anywhere else a single
+// comma is the decimal separator of the many keypads and locales that write one.
+const groupedWithPoint = /^[1-9]\d{0,2}(?:,\d{3})+(?:\.\d*)?$/;
+const indianGrouped = /^[1-9]\d?(?:,\d{2})+,\d{3}(?:\.\d*)?$/;
+const groupedWithComma = /^[1-9]\d{0,2}(?:\.\d{3})+,\d*$/;
+const decimalComma = /^(?:\d+,\d*|,\d+)$/;
 
 /** The largest amount a field takes: sums of many such amounts stay exact to the cent. */
 export const MAX_AMOUNT = 999_999_999_999.99;
 /** A double holds 15 significant decimal digits exactly. */
 export const MAX_SIGNIFICANT_DIGITS = 15;
+/** A field takes whole hundredths: what it shows is what is stored. */
+export const MAX_DECIMALS = 2;
+
+export type AmountFieldError = 'Enter amount' | 'Enter valid number' | 'Enter at most 2 decimals' | 'Amount is too large';
+
+/** Shown when an amount that must be above zero is zero or below. */
+export const AMOUNT_NOT_ABOVE_ZERO = 'Please enter a valid amount greater than zero.';
 
 function significantDigits(plain: string): number {
   const unsigned = plain.replace(/^[+-]/, '');
@@ -16,31 +33,77 @@ function significantDigits(plain: string): number {
   return digits.length;
 }
 
-function readAmount(text: string): number | 'invalid' | 'too-large' {
-  const trimmed = text.trim();
-  if (!decimal.test(trimmed)) return 'invalid';
-  const value = Number(trimmed);
+type Reading = number | 'invalid' | 'decimals' | 'too-large';
+
+function readPlain(plain: string, maxDecimals: number | null): Reading {
+  if (!decimal.test(plain)) return 'invalid';
+  const value = Number(plain);
   if (!Number.isFinite(value)) return 'invalid';
-  if (significantDigits(trimmed) > MAX_SIGNIFICANT_DIGITS || Math.abs(value) > MAX_AMOUNT) return 'too-large';
+  if (significantDigits(plain) > MAX_SIGNIFICANT_DIGITS || Math.abs(value) > MAX_AMOUNT) return 'too-large';
+  if (maxDecimals !== null && (plain.split('.')[1] ?? '').length > maxDecimals) return 'decimals';
   // "-0" is zero, not a negative zero that later shows as "-0".
   return value === 0 ? 0 : value;
 }
 
+/** A typed amount in plain notation, or null when its separators fit none of the forms taken. */
+function plainOfTyped(text: string): string | null {
+  const sign = /^[+-]/.test(text) ? text.charAt(0) : '';
+  const body = text.slice(sign.length);
+  if (groupedWithPoint.test(body) || indianGrouped.test(body)) return sign + body.replaceAll(',', '');
+  if (groupedWithComma.test(body)) return sign + body.replaceAll('.', '').replace(',', '.');
+  if (decimalComma.test(body)) return sign + body.replace(',', '.');
+  return body.includes(',') ? null : text;
+}
+
+function readTyped(text: string): Reading {
+  const plain = plainOfTyped(text.trim());
+  return plain === null ? 'invalid' : readPlain(plain, MAX_DECIMALS);
+}
+
 /**
- * The amount a field's text denotes, or null when it is not a finite plain decimal number
- * or is too large (above 999,999,999,999.99, or more than 15 significant digits).
+ * An amount written in a file: plain decimal notation only, any number of decimals, or null
+ * when it is not a finite number or too large (above 999,999,999,999.99, or more than 15
+ * significant digits). Fields read typed text with parseAmountInput instead.
  */
 export function parseAmountText(text: string): number | null {
-  const amount = readAmount(text);
+  const amount = readPlain(text.trim(), null);
+  return typeof amount === 'number' ? amount : null;
+}
+
+/**
+ * The amount a field's text denotes: plain "1234.5", grouped "1,234.50" (or "1,23,456"),
+ * a decimal comma "12,50" (or "1.234,50"), at most two decimals; null for anything else.
+ */
+export function parseAmountInput(text: string): number | null {
+  const amount = readTyped(text);
   return typeof amount === 'number' ? amount : null;
 }
 
 /** The message under an amount field for its text, or null when the text is an amount. */
-export function amountFieldError(text: string): 'Enter amount' | 'Enter valid number' | 'Amount is too large' | null {
+export function amountFieldError(text: string): AmountFieldError | null {
   if (text.trim() === '') return 'Enter amount';
-  const amount = readAmount(text);
+  const amount = readTyped(text);
   if (amount === 'invalid') return 'Enter valid number';
+  if (amount === 'decimals') return 'Enter at most 2 decimals';
   return amount === 'too-large' ? 'Amount is too large' : null;
+}
+
+export type PositiveAmountCheck =
+  | { amount: number; fieldError: null; message: null }
+  | { amount: null; fieldError: AmountFieldError; message: null }
+  | { amount: null; fieldError: null; message: typeof AMOUNT_NOT_ABOVE_ZERO };
+
+/**
+ * The check of every field whose amount must be above zero (a transaction, a transfer, a
+ * debt, a reminder, a budget): the amount, or the line under the field, or the message
+ * for zero and below.
+ */
+export function checkPositiveAmount(text: string): PositiveAmountCheck {
+  const fieldError = amountFieldError(text);
+  if (fieldError !== null) return { amount: null, fieldError, message: null };
+  const amount = parseAmountInput(text) ?? 0;
+  if (toCents(amount) <= 0) return { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO };
+  return { amount, fieldError: null, message: null };
 }
 
 /** An amount as a field starts with it: two decimals when it has a fraction (99.5 → "99.50"), else none. */

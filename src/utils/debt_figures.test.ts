@@ -64,13 +64,15 @@ describe('balances in hundredths', () => {
 describe('the payment dialog check', () => {
   const remaining = remainingCents(debt('lent', 'A', 10));
   it.each([
-    ['10.004', null],
     ['10', null],
     ['0.01', null],
-    ['10.006', 'Cannot exceed remaining balance'],
+    ['7,50', null],
     ['10.01', 'Cannot exceed remaining balance'],
+    ['1,000', 'Cannot exceed remaining balance'],
+    // a field takes whole hundredths only: no hidden rounding either way
+    ['10.004', 'Enter at most 2 decimals'],
+    ['0.004', 'Enter at most 2 decimals'],
     ['0', 'Enter valid amount'],
-    ['0.004', 'Enter valid amount'],
     ['-5', 'Enter valid amount'],
     ['abc', 'Enter valid amount'],
     ['1e1', 'Enter valid amount'],
@@ -81,21 +83,11 @@ describe('the payment dialog check', () => {
   });
 
   it.each([
-    ['10.004', 10],
-    ['10.005', 10.01],
-    ['0.336', 0.34],
+    ['7,50', 7.5],
+    ['1,234.5', 1234.5],
     ['250', 250],
   ])('%j records %s', (text, amount) => {
     expect(paymentAmountOf(text)).toBe(amount);
-  });
-
-  it('a debt paid in sub-cent parts shows a balance that agrees with the settling rule', () => {
-    // 0.336 + 0.336 + 0.318 is 0.99 as typed, but 1.00 once each part is in whole cents.
-    const parts = ['0.336', '0.336', '0.318'].map(paymentAmountOf);
-    const d = debt('lent', 'A', 1, parts);
-    const paid = parts.reduce((a, b) => a + b, 0);
-    expect(remainingCents(d)).toBe(0);
-    expect(paid >= d.amount - 0.005).toBe(true);
   });
 
   it('accepts exactly the remaining balance that float subtraction gets wrong', () => {

@@ -2,7 +2,7 @@
 // persons and their summaries, overdue days, and the checks of the payment dialog.
 import type { DebtModel } from '../models/debt_model';
 import { compareCalendarDays, remainingDebtAmount } from '../models/reminder_schedule';
-import { parseAmountText } from './amount_input';
+import { amountFieldError, parseAmountInput } from './amount_input';
 import { fromCents, toCents } from './money';
 
 /** The paid total in hundredths. */
@@ -153,7 +153,7 @@ export function personSuggestions(known: readonly string[], text: string): reado
   return needle === '' ? known : known.filter((n) => n.toLowerCase().includes(needle));
 }
 
-export type PaymentAmountError = 'Enter payment amount' | 'Enter valid amount' | 'Cannot exceed remaining balance';
+export type PaymentAmountError = 'Enter payment amount' | 'Enter valid amount' | 'Enter at most 2 decimals' | 'Cannot exceed remaining balance';
 
 /**
  * The payment dialog's check of its amount text against the remaining balance fixed when
@@ -162,7 +162,8 @@ export type PaymentAmountError = 'Enter payment amount' | 'Enter valid amount' |
  */
 export function paymentAmountError(text: string, remainingCents: number): PaymentAmountError | null {
   if (text.trim() === '') return 'Enter payment amount';
-  const amount = parseAmountText(text);
+  if (amountFieldError(text) === 'Enter at most 2 decimals') return 'Enter at most 2 decimals';
+  const amount = parseAmountInput(text);
   // An amount that rounds to 0.00 pays nothing.
   if (amount === null || toCents(amount) <= 0) return 'Enter valid amount';
   if (toCents(amount) > remainingCents) return 'Cannot exceed remaining balance';
@@ -175,7 +176,7 @@ export function paymentAmountError(text: string, remainingCents: number): Paymen
  * the principal) always agree.
  */
 export function paymentAmountOf(text: string): number {
-  return fromCents(toCents(parseAmountText(text) ?? 0));
+  return fromCents(toCents(parseAmountInput(text) ?? 0));
 }
 
 const WEEK_MS = 604_800_000;

@@ -23,3 +23,62 @@ describe('FormatHelper.formatAmount', () => {
     expect(FormatHelper.formatAmount(amount)).toBe(text);
   });
 });
+
+describe('FormatHelper.money', () => {
+  test.each<[number, string, { plus?: boolean; hidden?: boolean }, string]>([
+    // one sign place, before the symbol, whatever the amount's origin
+    [-12.35, '$', {}, '-$12.35'],
+    [-12164.2, '$', {}, '-$12,164.20'],
+    [1240939.35, '$', {}, '$1,240,939.35'],
+    [1000800, '$', {}, '$1,000,800'],
+    [15.99, '₹', {}, '₹15.99'],
+    [1450, '€', {}, '€1,450'],
+    [0.1 + 0.2, '£', {}, '£0.30'],
+    [-0.004, '$', {}, '$0'],
+    // the largest amount a field takes, and a sum beyond it, keep every digit and cent
+    [999_999_999_999.99, '¥', {}, '¥999,999,999,999.99'],
+    [12_345_678_901_234.5, '$', {}, '$12,345,678,901,234.50'],
+    // a transaction's direction
+    [500, '$', { plus: true }, '+$500'],
+    [-99.5, '$', { plus: true }, '-$99.50'],
+    [0, '$', { plus: true }, '$0'],
+    // privacy mode keeps the symbol, and a transaction's direction, but not whether a balance is below zero
+    [-250, '₹', { hidden: true }, '₹••••••'],
+    [-250, '₹', { hidden: true, plus: true }, '-₹••••••'],
+    [250, '₹', { hidden: true, plus: true }, '+₹••••••'],
+    // a symbol of letters stands apart
+    [1234.5, 'CHF', {}, 'CHF\u00a01,234.50'],
+    [-3, 'kr', {}, '-kr\u00a03'],
+  ])('%d %s %j → %s', (amount, symbol, options, text) => {
+    expect(FormatHelper.money(amount, symbol, options)).toBe(text);
+  });
+
+  test('hundredths write the same text as the amount', () => {
+    for (const cents of [-123456, -1, 0, 5, 100, 99_999_999_999_999]) {
+      expect(FormatHelper.moneyOfCents(cents, '$')).toBe(FormatHelper.money(cents / 100, '$'));
+    }
+  });
+
+  test('only amounts below zero take the negative tone', () => {
+    expect([-0.01, -0.004, 0, 5].map((a) => FormatHelper.toneOf(a))).toEqual(['money-negative', undefined, undefined, undefined]);
+  });
+});
+
+describe('FormatHelper.compactMoney', () => {
+  test.each([
+    [0, '$0'],
+    [950, '$950'],
+    [999.6, '$1k'],
+    [1000, '$1k'],
+    [1200, '$1.2k'],
+    [12_500, '$12.5k'],
+    [125_000, '$125k'],
+    [999_960, '$1M'],
+    [1_200_000, '$1.2M'],
+    [-3_400_000_000, '-$3.4B'],
+    [-0.4, '$0'],
+    [2.5e15, '$2,500T'],
+  ])('%d → %s', (amount, text) => {
+    expect(FormatHelper.compactMoney(amount, '$')).toBe(text);
+  });
+});

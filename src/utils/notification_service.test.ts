@@ -9,7 +9,7 @@ import { DebtPaymentModel } from '../models/debt_payment_model';
 import { ReminderModel, type ReminderFields } from '../models/reminder_model';
 import { MemoryLocalNotifications } from '../platform/memory/memory_notifications';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
-import { NotificationService, wholeAmountText } from './notification_service';
+import { NotificationService } from './notification_service';
 
 let dir: string;
 let app: HeadlessApp;
@@ -77,7 +77,7 @@ describe('syncAllRemindersAndDebts', () => {
     expect(first!.request).toEqual({
       id: 1000,
       title: 'Payment Due Today: Rent',
-      body: '₹1201 due to Landlord (UPI)',
+      body: '₹1,200.50 due to Landlord (UPI)',
       payload: `reminder_${id}`,
       details: {
         channel: { id: 'payment_reminders', name: 'Payment Reminders', description: 'Payment and debt reminders on their due dates' },
@@ -146,8 +146,8 @@ describe('syncAllRemindersAndDebts', () => {
     const requests = app.notifications.pending().map((p) => [p.request.id, p.request.title, p.request.body, p.request.payload, formatIsoLocal(p.at)]);
     expect(requests.slice(2)).toEqual(
       expect.arrayContaining([
-        [expect.any(Number), 'Debt Due: Sam', 'Sam is scheduled to repay ₹2500 today', `debt_${lent}`, '2025-03-05T09:00:00.000'],
-        [expect.any(Number), 'Debt Payment Due: Ana', 'You have a debt repayment of ₹100 to Ana today', `debt_${borrowed}`, '2025-04-01T09:00:00.000'],
+        [expect.any(Number), 'Debt Due: Sam', 'Sam is scheduled to repay ₹2,500 today', `debt_${lent}`, '2025-03-05T09:00:00.000'],
+        [expect.any(Number), 'Debt Payment Due: Ana', 'You have a debt repayment of ₹99.50 to Ana today', `debt_${borrowed}`, '2025-04-01T09:00:00.000'],
       ]),
     );
     expect(requests.map((r) => r[0])).toEqual([1000, 1001, 1002, 1003]);
@@ -166,10 +166,10 @@ describe('syncAllRemindersAndDebts', () => {
   });
 
   it.each([
-    [1200, 'Lent', '₹1200 due to Landlord (UPI)', 'Sam is scheduled to repay ₹1200 today'],
-    [2500.49, 'Lent', '₹2500 due to Landlord (UPI)', 'Sam is scheduled to repay ₹2500 today'],
-    [99.5, 'Borrowed', '₹100 due to Landlord (UPI)', 'You have a debt repayment of ₹100 to Sam today'],
-    [0.4, 'Borrowed', '₹0 due to Landlord (UPI)', 'You have a debt repayment of ₹0 to Sam today'],
+    [1200, 'Lent', '₹1,200 due to Landlord (UPI)', 'Sam is scheduled to repay ₹1,200 today'],
+    [2500.49, 'Lent', '₹2,500.49 due to Landlord (UPI)', 'Sam is scheduled to repay ₹2,500.49 today'],
+    [99.5, 'Borrowed', '₹99.50 due to Landlord (UPI)', 'You have a debt repayment of ₹99.50 to Sam today'],
+    [0.4, 'Borrowed', '₹0.40 due to Landlord (UPI)', 'You have a debt repayment of ₹0.40 to Sam today'],
   ] as const)('%d as the reminder and the debt (%s) read it', async (amount, kind, reminderText, debtText) => {
     await storeReminder({ amount, numberOfPayments: 1 });
     await storeDebt({ amount, type: kind === 'Lent' ? 'lent' : 'borrowed' });
@@ -178,10 +178,16 @@ describe('syncAllRemindersAndDebts', () => {
   });
 
   it.each([
-    [-2.5, '-3'],
-    [-0.4, '0'],
-  ])('a negative amount %d rounds away from zero to %s, never to "-0"', (amount, text) => {
-    expect(wholeAmountText(amount)).toBe(text);
+    [undefined, 1200, '₹1,200 due to Landlord (UPI)'],
+    ['', 15.99, '₹15.99 due to Landlord (UPI)'],
+    ['$', 15.99, '$15.99 due to Landlord (UPI)'],
+    ['€', 1_240_939.35, '€1,240,939.35 due to Landlord (UPI)'],
+  ])('writes amounts in the profile currency %j with their cents', async (symbol, amount, body) => {
+    const texts = new NotificationService({ notifications: app.notifications, preferences: app.preferences, now: () => clock, currencySymbol: () => symbol });
+    await texts.init();
+    await storeReminder({ amount, numberOfPayments: 1 });
+    await texts.syncAllRemindersAndDebts(await app.dbHelper.getAllReminders(), []);
+    expect(app.notifications.pending().map((p) => p.request.body)).toEqual([body]);
   });
 });
 

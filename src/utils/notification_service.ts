@@ -8,6 +8,7 @@ import type { ReminderModel } from '../models/reminder_model';
 import { compareCalendarDays, isSameCalendarDay, startOfLocalDay, upcomingOccurrences } from '../models/reminder_schedule';
 import type { LocalNotifications, NotificationDetails, NotificationRequest } from '../platform/local_notifications';
 import type { Preferences } from '../platform/preferences';
+import { FormatHelper } from './format_helper';
 
 export const SCHEDULED_CHANNEL = { id: 'payment_reminders', name: 'Payment Reminders' } as const;
 export const IMMEDIATE_CHANNEL = { id: 'immediate_reminders', name: 'Due Reminders Today' } as const;
@@ -22,11 +23,6 @@ export function notifiedTodayKey(now: Date): string {
   return `last_notified_today_${formatIsoLocal(startOfLocalDay(now)).slice(0, 10)}`;
 }
 
-/** An amount as the nearest whole number, halves away from zero. */
-export function wholeAmountText(amount: number): string {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return String(rounded === 0 ? 0 : rounded);
-}
 
 export interface NotificationServiceOptions {
   notifications: LocalNotifications;
@@ -34,6 +30,8 @@ export interface NotificationServiceOptions {
   now?: () => Date;
   /** The debug console. */
   log?: (message: string) => void;
+  /** The open profile's currency symbol, read when the texts are written; "₹" when absent or empty. */
+  currencySymbol?: () => string | undefined;
   /** Loads the time-zone data where the platform needs it; the browser's Date already has it. */
   loadTimeZones?: () => Promise<void>;
 }
@@ -45,6 +43,7 @@ export class NotificationService {
   private readonly now: () => Date;
   private readonly log: (message: string) => void;
   private readonly loadTimeZones: (() => Promise<void>) | undefined;
+  private readonly currencySymbol: () => string | undefined;
   // Synchronisations run one after another, and one that a newer call has superseded while
   // waiting is skipped: the pending set is always the one the last call built.
   private syncTail: Promise<void> = Promise.resolve();
@@ -57,6 +56,7 @@ export class NotificationService {
     this.now = options.now ?? (() => new Date());
     this.log = options.log ?? ((message) => console.log(message));
     this.loadTimeZones = options.loadTimeZones;
+    this.currencySymbol = options.currencySymbol ?? (() => undefined);
   }
 
   /**
@@ -223,6 +223,8 @@ export class NotificationService {
       const now = this.now();
       const key = notifiedTodayKey(now);
       const notifiedToday = (await this.preferences.getBool(key)) ?? false;
+      const symbol = this.currencySymbol() || '₹';
+      const money = (amount: number) => FormatHelper.money(amount, symbol);
       let id = FIRST_NOTIFICATION_ID;
       const deliver = async (title: string, body: string, due: Date, payload: string) => {
         // the profile was closed meanwhile: nothing of it is scheduled again
@@ -236,7 +238,7 @@ export class NotificationService {
         for (const occurrence of upcomingOccurrences(reminder, now)) {
           await deliver(
             `Payment Due Today: ${reminder.title}`,
-            `₹${wholeAmountText(reminder.amount)} due to ${reminder.payee} (${reminder.paymentMethod})`,
+            `${money(reminder.amount)} due to ${reminder.payee} (${reminder.paymentMethod})`,
             occurrence,
             `reminder_${reminder.id}`,
           );
@@ -244,7 +246,7 @@ export class NotificationService {
       }
       for (const debt of debts) {
         if (debt.isSettled || debt.dueDate === undefined || compareCalendarDays(debt.dueDate, now) < 0) continue;
-        const amount = `₹${wholeAmountText(debt.amount)}`;
+        const amount = money(debt.amount);
         const [title, body] =
           debt.type === 'lent'
             ? [`Debt Due: ${debt.person}`, `${debt.person} is scheduled to repay ${amount} today`]

@@ -1,7 +1,7 @@
 // The reminder form without its screen: the choices it offers, what its texts mean, the
 // messages under its fields and the reminder that saving stores.
 import { MAX_NUMBER_OF_PAYMENTS, parseFrequency, ReminderModel } from '../models/reminder_model';
-import { amountFieldError, amountInputText, parseAmountText } from './amount_input';
+import { amountFieldError, amountInputText, checkPositiveAmount } from './amount_input';
 
 /** The payment methods offered, with their icon names. */
 export const reminderPaymentMethods = [
@@ -94,11 +94,11 @@ export function hasErrors(errors: ReminderFormErrors): boolean {
 
 /**
  * The reminder that saving stores, or null when the amount is not above zero (the caller
- * shows "Enter a valid amount greater than zero."). The edited reminder keeps its id and status.
+ * shows AMOUNT_NOT_ABOVE_ZERO). The edited reminder keeps its id and status.
  */
 export function reminderFromForm(values: ReminderFormValues, edited: ReminderModel | undefined): ReminderModel | null {
-  const amount = parseAmountText(values.amountText) ?? 0;
-  if (!(amount > 0)) return null;
+  const { amount } = checkPositiveAmount(values.amountText);
+  if (amount === null) return null;
   const note = values.note.trim();
   return new ReminderModel({
     id: edited?.id,

@@ -19,7 +19,7 @@ export function useAccountDelete(onDeleted?: () => void): (account: AccountModel
     if (id === undefined || id === 1) return;
     // "All Accounts" counts the accounts that exist: say what leaves it before the user confirms.
     const { before, after, accountBalance } = expenses.accountDeleteEffect(id);
-    const money = (amount: number) => `${currency} ${FormatHelper.formatAmount(amount)}`;
+    const money = (amount: number) => FormatHelper.money(amount, currency);
     const effect =
       accountBalance === 0
         ? ` "All Accounts" stays at ${money(before)}.`

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { AccountModel } from '../models/account_model';
-import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
 import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
@@ -34,7 +34,7 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
       id: account?.id,
       name: name.trim(),
       description: description.trim() !== '' ? description.trim() : undefined,
-      initialBalance: parseAmountText(balance) ?? 0,
+      initialBalance: parseAmountInput(balance) ?? 0,
     });
     saving.current = true;
     try {

@@ -1,9 +1,9 @@
 import type { CategoryModel } from '../models/category_model';
-import { FormatHelper } from '../utils/format_helper';
 import { subtractAmounts, toCents } from '../utils/money';
 import { CategoryBadge } from './category_badge';
 import { Icon } from './icon';
-import { useShownAmount } from './use_privacy';
+import { MoneyText } from './money_text';
+import { useAmountsHidden } from './use_privacy';
 
 interface BudgetProgressCardProps {
   title: string;
@@ -16,12 +16,12 @@ interface BudgetProgressCardProps {
 
 /** A limit with how much of it is spent: a bar, the remaining or exceeded amount, the share. */
 export function BudgetProgressCard({ title, limit, spent, category, currency, onTap }: BudgetProgressCardProps) {
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const limitCents = toCents(limit);
   if (limitCents === 0) return null;
   const ratio = toCents(spent) / limitCents;
   const exceeded = toCents(spent) >= limitCents;
-  const money = (v: number) => `${currency}${shownAmount(FormatHelper.formatAmount(v))}`;
+  const money = (v: number) => <MoneyText hidden={hidden} amount={v} currency={currency} />;
   return (
     <button type="button" className="h-card m-budget-card" onClick={onTap}>
       <span className="m-budget-top">

@@ -3,7 +3,7 @@ import { useId, useState } from 'react';
 import { BudgetModel } from '../models/budget_model';
 import type { CategoryModel } from '../models/category_model';
 import { budgetAmountError } from '../providers/budget_limits';
-import { amountFieldError, amountInputText, parseAmountText } from '../utils/amount_input';
+import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 import '../theme/money.css';
@@ -29,12 +29,14 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
   const categoryId = category?.id;
 
   const save = async () => {
-    if (amountFieldError(text) === 'Amount is too large') {
-      setError('Amount is too large');
+    // Too large or too many decimals, as every amount field says it.
+    const fieldError = amountFieldError(text);
+    if (fieldError === 'Amount is too large' || fieldError === 'Enter at most 2 decimals') {
+      setError(fieldError);
       return;
     }
     // Not a number, zero or negative: said under the field, the sheet stays open as typed.
-    const amount = parseAmountText(text);
+    const amount = parseAmountInput(text);
     const refused = budgetAmountError(amount);
     setError(refused);
     if (refused !== null || amount === null || saving) return;

@@ -1,6 +1,6 @@
-import { FormatHelper } from '../utils/format_helper';
 import { toCents } from '../utils/money';
 import { Icon } from './icon';
+import { MoneyText } from './money_text';
 
 interface BudgetSummaryProps {
   currency: string;
@@ -15,7 +15,7 @@ interface BudgetSummaryProps {
 
 /** The dashboard's budget section: used share and bar, or the card that invites setting one. */
 export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false, monthName }: BudgetSummaryProps) {
-  const amount = (value: number) => (hideAmounts ? '••••••' : FormatHelper.formatAmount(value));
+  const amount = (value: number) => <MoneyText amount={value} currency={currency} hidden={hideAmounts} />;
   if (!(toCents(limit) > 0)) {
     return (
       <button type="button" className="h-card h-set-budget" onClick={onTap}>
@@ -41,9 +41,7 @@ export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = fal
         <span style={{ width: `${Math.min(1, Math.max(0, share)) * 100}%` }} />
       </span>
       <span className="h-muted h-budget-line">
-        {currency}
-        {amount(spent)} / {currency}
-        {amount(limit)} (Tap to edit)
+        {amount(spent)} / {amount(limit)} (Tap to edit)
       </span>
     </button>
   );

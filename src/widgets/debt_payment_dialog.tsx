@@ -2,15 +2,18 @@ import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import type { AccountModel } from '../models/account_model';
 import type { DebtModel } from '../models/debt_model';
-import { amountText, centsText, paymentAmountError, paymentAmountOf, remainingCents } from '../utils/debt_figures';
+import { centsText, paymentAmountError, paymentAmountOf, remainingCents } from '../utils/debt_figures';
+import { FormatHelper } from '../utils/format_helper';
+import { fromCents } from '../utils/money';
 import { AccountSelect } from './account_select';
 import { AmountField } from './amount_field';
 import { DateField } from './date_field';
 import { DatePickerModal } from './date_picker_modal';
 import { useHaptics } from './haptics_context';
+import { MoneyText } from './money_text';
 import { useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
-import { useShownAmount } from './use_privacy';
+import { useAmountsHidden } from './use_privacy';
 
 interface DebtPaymentDialogProps {
   /** The debt to record a repayment of; none: the dialog is closed. */
@@ -34,7 +37,7 @@ function startingAccount(debt: DebtModel, accounts: readonly AccountModel[]): nu
 /** "Receive Payment" / "Make Payment": records a repayment of a debt. */
 export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
   const { expenses, currency } = useLedger();
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const message = useMessage();
   const shown = useShown();
   const haptics = useHaptics();
@@ -74,7 +77,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
       busy.current = false;
     }
     onClose();
-    if (shown.current) message(`Payment of ${currency}${amountText(amount)} recorded successfully.`);
+    if (shown.current) message(`Payment of ${FormatHelper.money(amount, currency)} recorded successfully.`);
   };
 
   const shownDebt = opened?.debt;
@@ -99,12 +102,10 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
             {title}
           </h2>
           <p className="d-dialog-line">
-            Total Debt: {currency}
-            {shownAmount(amountText(shownDebt.amount))}
+            Total Debt: <MoneyText hidden={hidden} amount={shownDebt.amount} currency={currency} />
           </p>
           <p className="d-dialog-line d-strong">
-            Remaining Balance: {currency}
-            {shownAmount(centsText(opened.remaining))}
+            Remaining Balance: <MoneyText hidden={hidden} amount={fromCents(opened.remaining)} currency={currency} />
           </p>
           <AmountField
             id={`${ids}-amount`}

@@ -1,7 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useId, useState } from 'react';
 import type { DebtModel } from '../models/debt_model';
-import { centsText, filterSummaries, initialOf, personSummaries, type PersonChip, type PersonDebtSummary } from '../utils/debt_figures';
+import { filterSummaries, initialOf, personSummaries, type PersonChip, type PersonDebtSummary } from '../utils/debt_figures';
+import { FormatHelper } from '../utils/format_helper';
 import { useHaptics } from './haptics_context';
 import { Icon } from './icon';
 import { useLedger } from './use_ledger';
@@ -122,9 +123,7 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
                   </span>
                   {s.activeCount > 0 ? (
                     <span className={s.netCents >= 0 ? 'd-net-badge d-net-badge-pos' : 'd-net-badge d-net-badge-neg'}>
-                      {s.netCents >= 0 ? '+' : '-'}
-                      {currency}
-                      {centsText(Math.abs(s.netCents))}
+                      {FormatHelper.moneyOfCents(s.netCents, currency, { plus: true })}
                     </span>
                   ) : (
                     <span className="d-net-badge d-net-badge-settled">Settled</span>

@@ -1,15 +1,10 @@
 import { format } from 'date-fns';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { ReminderModel } from '../models/reminder_model';
-import { amountInputText } from '../utils/amount_input';
 import { paymentsTotalText, reminderCardLabel, reminderNextDate, type DueLabel } from '../utils/reminder_calendar';
 import { Icon } from './icon';
-import { useShownAmount } from './use_privacy';
-
-/** An amount as the reminder screens write it: the symbol, then no grouping, two decimals only with a fraction. */
-export function reminderAmountText(currency: string, amount: number): string {
-  return `${currency}${amountInputText(amount)}`;
-}
+import { MoneyText } from './money_text';
+import { useAmountsHidden } from './use_privacy';
 
 export function DueLabelText({ label }: { label: DueLabel }) {
   return <span className={`r-label r-label-${label.tone}`}>{label.text}</span>;
@@ -37,7 +32,7 @@ interface ReminderCardProps {
 
 /** One reminder: what, to whom, how much, when next; tap for its options, swipe left to delete. */
 export function ReminderCard({ reminder, today, currency, highlighted, onTap, onSwipeAway }: ReminderCardProps) {
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const label = reminderCardLabel(reminder, today);
   const next = reminderNextDate(reminder, today);
   const total = paymentsTotalText(reminder.numberOfPayments);
@@ -58,7 +53,9 @@ export function ReminderCard({ reminder, today, currency, highlighted, onTap, on
           {reminder.note ? <span className="r-card-note">{reminder.note}</span> : null}
         </span>
         <span className="r-card-side">
-          <span className="r-amount">{shownAmount(reminderAmountText(currency, reminder.amount))}</span>
+          <span className="r-amount">
+            <MoneyText hidden={hidden} amount={reminder.amount} currency={currency} />
+          </span>
           {label ? <DueLabelText label={label} /> : null}
         </span>
       </button>

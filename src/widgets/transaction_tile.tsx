@@ -2,10 +2,10 @@ import { format } from 'date-fns';
 import { memo, type CSSProperties } from 'react';
 import type { TransactionModel } from '../models/transaction_model';
 import { transferRoute } from '../providers/transfer';
-import { FormatHelper } from '../utils/format_helper';
 import { useServices } from './app_context';
 import { CategoryBadge } from './category_badge';
 import { Icon } from './icon';
+import { MoneyText } from './money_text';
 
 interface TransactionTileProps {
   transaction: TransactionModel;
@@ -40,8 +40,7 @@ function EntryTile({ transaction: t, currency, onTap, padding, hideAmount = fals
       </span>
       <span className="h-tile-right">
         <span className={income ? 'h-tile-amount h-income' : 'h-tile-amount h-expense'}>
-          {income ? '+' : '-'} {currency}
-          {hideAmount ? '••••••' : FormatHelper.formatAmount(t.amount)}
+          <MoneyText amount={income ? t.amount : -t.amount} currency={currency} plus hidden={hideAmount} />
         </span>
         {notes !== '' ? <span className="h-tile-date">{date}</span> : null}
       </span>
@@ -67,8 +66,7 @@ function TransferTile({ transaction: t, currency, onTap, padding, hideAmount = f
       </span>
       <span className="h-tile-right">
         <span className="h-tile-amount h-transfer">
-          {currency}
-          {hideAmount ? '••••••' : FormatHelper.formatAmount(t.amount)}
+          <MoneyText amount={t.amount} currency={currency} hidden={hideAmount} />
         </span>
         <span className="h-tile-date">{date}</span>
       </span>

@@ -3,8 +3,9 @@ import { format } from 'date-fns';
 import { sumAmounts } from '../utils/money';
 import { addCalendarDays, scheduledCountText, upcomingLabel, UPCOMING_DAYS, type UpcomingOccurrence } from '../utils/reminder_calendar';
 import { Icon } from './icon';
-import { DueLabelText, ReminderChips, reminderAmountText } from './reminder_card';
-import { useShownAmount } from './use_privacy';
+import { MoneyText } from './money_text';
+import { DueLabelText, ReminderChips } from './reminder_card';
+import { useAmountsHidden } from './use_privacy';
 
 interface UpcomingSheetProps {
   isOpen: boolean;
@@ -18,7 +19,7 @@ interface UpcomingSheetProps {
 
 /** "Upcoming Payments": every payment from today through the tenth day after it. */
 export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, onPick }: UpcomingSheetProps) {
-  const shownAmount = useShownAmount();
+  const hidden = useAmountsHidden();
   const any = occurrences.length > 0;
   const total = sumAmounts(occurrences.map((o) => o.reminder.amount));
   return (
@@ -49,7 +50,7 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
           <>
             <div className="r-summary">
               <span>{scheduledCountText(occurrences.length)}</span>
-              <span className="h-strong">Total: {shownAmount(reminderAmountText(currency, total))}</span>
+              <span className="h-strong">Total: <MoneyText amount={total} currency={currency} hidden={hidden} /></span>
             </div>
             <ul className="r-list" aria-label="Upcoming payments">
               {occurrences.map((o, i) => (
@@ -71,7 +72,9 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
                       <ReminderChips reminder={o.reminder} />
                     </span>
                     <span className="r-card-side">
-                      <span className="r-amount">{shownAmount(reminderAmountText(currency, o.reminder.amount))}</span>
+                      <span className="r-amount">
+                        <MoneyText hidden={hidden} amount={o.reminder.amount} currency={currency} />
+                      </span>
                       <DueLabelText label={upcomingLabel(o.daysAway)} />
                       <span className="r-card-sub">{format(o.date, 'EEE, dd MMM')}</span>
                     </span>
