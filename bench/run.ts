@@ -173,6 +173,7 @@ async function uiFigures(): Promise<void> {
     console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, floor)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
     console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, floor)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms)`);
     console.log(`  History tab -> rows shown: ${ms(f.history)}, longest task ${ms(f.historyLongestTask)}; 4x: ${ms(f.history4x)}, longest task ${ms(f.historyLongestTask4x)} (target <= 50 ms)`);
+    console.log(`  PIN change (last digit of the confirmation -> home shown): ${ms(f.pinChange)}, longest task ${ms(f.pinChangeLongestTask)}; 4x: ${ms(f.pinChange4x)}, longest task ${ms(f.pinChangeLongestTask4x)}, worst run ${ms(f.pinChangeWorstTask4x)} (target <= 50 ms)`);
     console.log(`  first paint of the splash, 4x: ${ms(f.firstPaint4x)} (target <= 300 ms)`);
     console.log(`  balance shown: ${f.balance}`);
   }

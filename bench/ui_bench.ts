@@ -34,6 +34,13 @@ export interface UiFigures {
   history4x: number;
   historyLongestTask: number;
   historyLongestTask4x: number;
+  /** Last digit of the new PIN's confirmation to the home screen shown again, and the longest main-thread task meanwhile. */
+  pinChange: number;
+  pinChange4x: number;
+  pinChangeLongestTask: number;
+  pinChangeLongestTask4x: number;
+  /** The longest task of any run's PIN change, 4x. */
+  pinChangeWorstTask4x: number;
   /** First paint after navigation, main thread 4x slower. */
   firstPaint4x: number;
   /** The balance as shown, to see that the figures are the same for every build. */
@@ -41,6 +48,8 @@ export interface UiFigures {
 }
 
 export const PIN = '1234';
+/** The PIN a measured PIN change sets; the next one sets `PIN` again. */
+const OTHER_PIN = '5678';
 export const NAME = 'Bench';
 const SPLASH_MS = 2200;
 /** BENCH_UI_TYPING_MS: a pause after each of the first PIN digits, as a person types (default: none, as fast as the driver clicks). */
@@ -158,6 +167,55 @@ async function unlockAndHistory(context: BrowserContext, url: string, rate: numb
   }
 }
 
+const shownPage = '.ion-page:not(.ion-page-hidden)';
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.locator(shownPage).getByRole('group', { name: 'Number pad' });
+  await pad.waitFor();
+  for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/**
+ * Unlocks with `from`, then changes the PIN to `to` through Settings, as a user does: the
+ * last digit of the confirmation until the home screen is drawn again (the PIN change
+ * re-encrypts every transaction, then the ledger is read again).
+ */
+async function pinChange(context: BrowserContext, url: string, rate: number, from: string, to: string): Promise<Timed> {
+  const page = await context.newPage();
+  try {
+    await throttle(page, rate);
+    await passSplash(page, url);
+    await page.locator('.profile-card-main', { hasText: NAME }).click();
+    await typePin(page, from);
+    await page.locator(`${shownPage} .h-balance`).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(3000);
+    await page.locator(shownPage).getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.locator(shownPage).getByText('Change PIN', { exact: true }).click();
+    // A screen may first ask the PIN in force; the new PIN is typed, then confirmed.
+    for (let step = 0; step < 4; step++) {
+      const title = page.locator(shownPage).getByRole('heading', { name: /PIN/ });
+      await title.first().waitFor();
+      const text = (await title.first().textContent()) ?? '';
+      if (/confirm/i.test(text)) {
+        const pad = page.locator(shownPage).getByRole('group', { name: 'Number pad' });
+        for (const digit of to.slice(0, -1)) await pad.getByRole('button', { name: digit, exact: true }).click();
+        const last = await pad.getByRole('button', { name: to.slice(-1), exact: true }).elementHandle();
+        await last?.evaluate((e) => e.setAttribute('data-bench-last', ''));
+        // the home screen with no PIN pad left on screen: the change has finished
+        const timed = await clickAndWait(page, '[data-bench-last]', `body:not(:has(${shownPage} .pin-dots)) ${shownPage} .h-balance`);
+        // nothing of the change is cut short by closing the page
+        await page.waitForTimeout(2000);
+        return timed;
+      }
+      await typePin(page, /current|enter pin/i.test(text) ? from : to);
+      await page.locator(shownPage).getByRole('heading', { name: text, exact: true }).waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
+    }
+    throw new Error('the PIN change screen never asked to confirm the PIN');
+  } finally {
+    await page.close();
+  }
+}
+
 async function firstPaint(context: BrowserContext, url: string, rate: number): Promise<number> {
   const page = await context.newPage();
   try {
@@ -178,6 +236,8 @@ interface Samples {
   unlock4x: Timed[];
   history: Timed[];
   history4x: Timed[];
+  pinChange: Timed[];
+  pinChange4x: Timed[];
   firstPaint4x: number[];
 }
 
@@ -195,7 +255,7 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
           );
         }
         await Promise.all(builds.map((_, i) => setUp(contexts[i]!, previews[i]!.url, rows)));
-        const samples: Samples[] = builds.map(() => ({ fullRead: [], unlock: [], unlock4x: [], history: [], history4x: [], firstPaint4x: [] }));
+        const samples: Samples[] = builds.map(() => ({ fullRead: [], unlock: [], unlock4x: [], history: [], history4x: [], pinChange: [], pinChange4x: [], firstPaint4x: [] }));
         for (let run = 0; run < runs; run++) {
           for (let i = 0; i < builds.length; i++) {
             const context = contexts[i]!;
@@ -208,6 +268,9 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
             const slow = await unlockAndHistory(context, url, 4);
             s.unlock4x.push(slow.unlock);
             s.history4x.push(slow.history);
+            // there and back, so that every run starts from the same PIN
+            s.pinChange.push(await pinChange(context, url, 1, PIN, OTHER_PIN));
+            s.pinChange4x.push(await pinChange(context, url, 4, OTHER_PIN, PIN));
             s.firstPaint4x.push(await firstPaint(context, url, 4));
           }
         }
@@ -229,6 +292,11 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
             history4x: ms(s.history4x),
             historyLongestTask: longest(s.history),
             historyLongestTask4x: longest(s.history4x),
+            pinChange: ms(s.pinChange),
+            pinChange4x: ms(s.pinChange4x),
+            pinChangeLongestTask: longest(s.pinChange),
+            pinChangeLongestTask4x: longest(s.pinChange4x),
+            pinChangeWorstTask4x: Math.max(...s.pinChange4x.map((t) => t.longestTask)),
             firstPaint4x: median(s.firstPaint4x),
             balance: [...new Set([...s.unlock, ...s.unlock4x].map((t) => t.text.trim()))].join(' | '),
           });

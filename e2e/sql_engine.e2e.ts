@@ -90,3 +90,19 @@ test('a read ahead answers the unlocked read only for a file unchanged since, co
     'a cleared decrypt cache (it holds no decrypted value)': true,
   });
 });
+
+test.describe("a PIN change's re-key stopped midway in the worker", () => {
+  // 25,000 rows: the re-key writes them in three statements and stops after the first.
+  for (const { kind, outcome } of [
+    { kind: 'kill', outcome: 'killed' },
+    { kind: 'fault', outcome: 'failed: injected fault in the re-key' },
+  ] as const) {
+    test(`${kind}: a fresh worker finds every row under the old PIN and no marker`, async ({ page }) => {
+      await openPage(page);
+      const result = await page.evaluate((k) => window.crashRekey(k, 25_000), kind);
+      expect(result).toMatchObject({ outcome, rows: 25_000, underOldPin: 25_000, marker: null });
+      // a kill left rewritten pages in the file: the journal took them back
+      if (kind === 'kill') expect(result.fileChangedAtStop).toBe(true);
+    });
+  }
+});

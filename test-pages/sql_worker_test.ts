@@ -1,16 +1,34 @@
 /// <reference lib="webworker" />
 // The SQL worker of the test and benchmark pages: the shipped operations, plus crash
 // injection in a file replace, a timed scan, and the worker-side times of the last read.
-import { answerColumns, connection, dropJournals, handlers, path, reader, replaceSteps, serve, type Env } from '../src/platform/web/sql_worker_core';
+import { answerColumns, connection, dropJournals, handlers, path, reader, rekeyColumns, replaceSteps, serve, type Env } from '../src/platform/web/sql_worker_core';
 import type { OpArgs } from '../src/platform/web/sql_protocol';
-import type { QueryTiming, ReplaceStep, ScanResult, TestSqlOps } from './test_sql_engine';
+import type { QueryTiming, RekeyCrash, ReplaceStep, ScanResult, TestSqlOps } from './test_sql_engine';
 
 let lastTiming: QueryTiming = { readMs: 0, decryptMs: 0, preRead: false };
+let rekeyCrash: RekeyCrash | null = null;
 
 serve({
   ...handlers,
   queryColumns(env: Env, args: OpArgs<'queryColumns'>) {
     return answerColumns(env, args, (read) => (lastTiming = read));
+  },
+  armRekeyCrash(_env: Env, crash: RekeyCrash) {
+    rekeyCrash = crash;
+  },
+  rekeyColumns(env: Env, args: OpArgs<'rekeyColumns'>) {
+    const crash = rekeyCrash;
+    rekeyCrash = null;
+    return rekeyColumns(env, args, (written) => {
+      if (!crash || written < crash.afterRows) return;
+      if (crash.kind === 'fault') throw new Error('injected fault in the re-key');
+      // a kill: the page is told, then terminates the worker while it spins
+      // (id 0 answers no request: the engine passes it over; the test page listens for it)
+      (self as unknown as DedicatedWorkerGlobalScope).postMessage({ id: 0, rekeyStopped: true });
+      for (;;) {
+        // spinning until terminated
+      }
+    });
   },
   lastTiming(): QueryTiming {
     return lastTiming;

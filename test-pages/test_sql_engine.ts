@@ -19,7 +19,15 @@ export interface QueryTiming {
   preRead: boolean;
 }
 
+/** Where a re-key in the worker stops: after `afterRows` rows are written, killed (the page terminates the worker) or failing. */
+export interface RekeyCrash {
+  afterRows: number;
+  kind: 'kill' | 'fault';
+}
+
 export interface TestSqlOps extends SqlOps {
+  /** Makes the next re-key stop midway. */
+  armRekeyCrash: { args: RekeyCrash; result: void };
   /** Steps a query, reading every column ('all') or none ('none'); timed in the worker. */
   scan: { args: Conn & { sql: string; params?: SqlParams; read: 'none' | 'all' }; result: ScanResult };
   lastTiming: { args: Record<string, never>; result: QueryTiming };
@@ -28,8 +36,15 @@ export interface TestSqlOps extends SqlOps {
   replaceBytes: { args: { name: string; bytes: Uint8Array; crashAt?: ReplaceStep }; result: void };
 }
 
-export function testSqlEngine(options: Omit<WebSqlEngineOptions, 'worker'> = {}): WebSqlEngine {
-  return new WebSqlEngine({ ...options, worker: () => new Worker(new URL('./sql_worker_test.ts', import.meta.url), { type: 'module' }) });
+export function testSqlEngine(options: Omit<WebSqlEngineOptions, 'worker'> = {}, started?: (worker: Worker) => void): WebSqlEngine {
+  return new WebSqlEngine({
+    ...options,
+    worker: () => {
+      const worker = new Worker(new URL('./sql_worker_test.ts', import.meta.url), { type: 'module' });
+      started?.(worker);
+      return worker;
+    },
+  });
 }
 
 /** One operation of the test worker. */

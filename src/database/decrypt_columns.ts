@@ -212,10 +212,12 @@ function plainAmount(bytes: Uint8Array, start: number, end: number): number {
   return value === 0 ? 0 : negative ? -value : value;
 }
 
-/** The column's values from its decrypted run: text, or a parsed amount (0 for anything odd). */
-function plainColumn(column: CipherColumn, plain: Uint8Array, cipher: () => FieldCipher, amounts: boolean): SqlValue[] {
-  const { rowCount, bytes, ends, kinds, others } = column;
-  // Each value's first block was chained to the previous value's last block; the IV was meant.
+/**
+ * Turns a run decrypted in one CBC pass into each value's own decryption, in place: each
+ * value's first block was chained to the previous value's last block; the IV was meant.
+ */
+export function unchainValues(column: CipherColumn, plain: Uint8Array): void {
+  const { rowCount, bytes, ends, kinds } = column;
   const iv = fieldIv();
   let start = 0;
   for (let r = 0; r < rowCount; r++) {
@@ -223,6 +225,13 @@ function plainColumn(column: CipherColumn, plain: Uint8Array, cipher: () => Fiel
     if (start > 0) for (let i = 0; i < 16; i++) plain[start + i]! ^= bytes[start - 16 + i]! ^ iv[i]!;
     start = ends[r]!;
   }
+}
+
+/** The column's values from its decrypted run: text, or a parsed amount (0 for anything odd). */
+function plainColumn(column: CipherColumn, plain: Uint8Array, cipher: () => FieldCipher, amounts: boolean): SqlValue[] {
+  const { rowCount, ends, kinds, others } = column;
+  unchainValues(column, plain);
+  let start = 0;
   // All ASCII (checked when a text is first needed): one decode for the whole run, each value a slice of it.
   let whole: string | null | undefined;
   const textOf = (from: number, to: number): string => {
@@ -240,7 +249,6 @@ function plainColumn(column: CipherColumn, plain: Uint8Array, cipher: () => Fiel
     return whole !== null ? whole.slice(from, to) : utf8Text(plain.subarray(from, to));
   };
   const out: SqlValue[] = new Array(rowCount);
-  start = 0;
   for (let r = 0; r < rowCount; r++) {
     let text: string | null;
     switch (kinds[r]) {

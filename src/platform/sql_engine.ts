@@ -47,6 +47,27 @@ export interface ColumnDecryption {
   textColumns: readonly string[];
 }
 
+/**
+ * Re-encryption of a table's encrypted columns from one passphrase to another, done next
+ * to the engine (in the browser, inside the worker) so that the rows never cross to the
+ * page. Runs inside a transaction only: its writes commit or roll back with it.
+ */
+export interface ColumnRekey {
+  table: string;
+  /** The column naming a row (its INTEGER PRIMARY KEY). */
+  key: string;
+  columns: readonly string[];
+  from: string | null | undefined;
+  to: string | null | undefined;
+}
+
+export interface RekeyCount {
+  /** Values written under the new passphrase. */
+  rekeyed: number;
+  /** Values left as stored because they do not read under the old passphrase. */
+  kept: number;
+}
+
 /** A read done ahead of the unlock: the query of one file, its encrypted columns left as stored. */
 export interface PreReadRequest {
   name: string;
@@ -63,6 +84,8 @@ export interface SqlDriver {
   queryColumns(sql: string, params?: SqlParams, decrypt?: ColumnDecryption): Promise<ColumnarResult>;
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
+  /** Re-encrypts the columns of every row (see `ColumnRekey`); fails outside a transaction. */
+  rekeyColumns(request: ColumnRekey): Promise<RekeyCount>;
   close(): Promise<void>;
 }
 
@@ -99,6 +122,11 @@ export interface SqlTx {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   exec(sql: string): Promise<void>;
+}
+
+/** The statements of a running transaction, and what only runs inside one. */
+export interface SqlTransaction extends SqlTx {
+  rekeyColumns(request: ColumnRekey): Promise<RekeyCount>;
 }
 
 const validName = /^[A-Za-z0-9_.-]+$/;
@@ -154,7 +182,7 @@ export class SqlConnection {
   }
 
   /** BEGIN EXCLUSIVE … COMMIT; any error rolls back and is passed on. */
-  transaction<T>(body: (tx: SqlTx) => Promise<T>): Promise<T> {
+  transaction<T>(body: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       const d = this.driver;
       await d.exec('BEGIN EXCLUSIVE');
@@ -163,6 +191,7 @@ export class SqlConnection {
           run: (sql, params) => d.run(sql, params),
           query: (sql, params) => d.query(sql, params),
           exec: (sql) => d.exec(sql),
+          rekeyColumns: (request) => d.rekeyColumns(request),
         });
         await d.exec('COMMIT');
         return result;
@@ -187,6 +216,24 @@ export class SqlConnection {
   get isClosed(): boolean {
     return this.closed;
   }
+}
+
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The statements of a re-key, for an adapter; the names are checked as they go into SQL text. */
+export function rekeyStatements(request: ColumnRekey): { select: string; update: (rows: number) => string } {
+  const { table, key, columns } = request;
+  for (const name of [table, key, ...columns]) if (!identifier.test(name)) throw new Error(`Invalid SQL name: ${JSON.stringify(name)}`);
+  if (columns.length === 0) throw new Error('No columns to re-key');
+  const all = [key, ...columns];
+  const row = `(${all.map(() => '?').join(', ')})`;
+  return {
+    select: `SELECT ${all.join(', ')} FROM ${table}`,
+    update: (rows) =>
+      `UPDATE ${table} SET ${columns.map((c) => `${c} = v.${c}`).join(', ')} ` +
+      `FROM (SELECT ${all.map((c, i) => `column${i + 1} AS ${c}`).join(', ')} FROM (VALUES ${new Array(rows).fill(row).join(', ')})) AS v ` +
+      `WHERE ${table}.${key} = v.${key}`,
+  };
 }
 
 /** Reads a columnar result as row objects (for small results). */

@@ -155,7 +155,58 @@ export async function runPreReadScenarios(engine: SqlEngine, fromPreRead: () => 
   return outcomes;
 }
 
+const NEW_PASS = '5678';
+/** More rows than one UPDATE of a re-key writes. */
+const REKEY_ROWS = 10_050;
+
 export const sqlEngineContract: ContractCase[] = [
+  {
+    name: 'a re-key rewrites the encrypted columns in its transaction, a rollback keeps them all, and it runs only inside one',
+    async run(engine) {
+      const name = fresh('rekey');
+      const db = await openConn(engine, name);
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, amount TEXT, notes TEXT, plain TEXT)');
+      const amount = DbEncryption.encryptDouble(PASS, 12.5);
+      const note = DbEncryption.encryptString('lunch ₹', PASS);
+      await db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${REKEY_ROWS}) INSERT INTO t (id, amount, notes, plain) SELECT i, ?, CASE WHEN i % 2 THEN ? END, 'p' || i FROM n`,
+        [amount, note],
+      );
+      const foreign = DbEncryption.encryptString('theirs', '9999');
+      await db.run('UPDATE t SET notes = ? WHERE id = 2', [foreign]);
+      await db.run("UPDATE t SET amount = 'junk', notes = '' WHERE id = 3");
+      const stored = async () => (await db.query('SELECT group_concat(id || amount || quote(notes) || plain) AS all_ FROM t'))[0]!.all_;
+      const before = await stored();
+      const request = { table: 't', key: 'id', columns: ['amount', 'notes'], from: PASS, to: NEW_PASS };
+
+      const driver = await engine.open(name);
+      await rejects(driver.rekeyColumns(request), 'a re-key outside a transaction');
+      await driver.close();
+      await rejects(db.transaction((tx) => tx.rekeyColumns({ ...request, table: 't; DROP TABLE t' })), 'a table name that is no name');
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.rekeyColumns(request);
+          throw new Error('abort');
+        }),
+        'the aborted re-key',
+      );
+      equal(await stored(), before, 'every stored value after the rollback');
+
+      const count = await db.transaction((tx) => tx.rekeyColumns(request));
+      // every amount but the junk one; the odd rows' notes but row 3's empty one; row 2's foreign note kept
+      const odd = Math.ceil(REKEY_ROWS / 2);
+      equal(count, { rekeyed: REKEY_ROWS - 1 + odd - 1, kept: 2 }, 'values re-keyed and kept');
+      const read = await db.queryColumns('SELECT id, amount, notes, plain FROM t ORDER BY id', [], { passphrase: NEW_PASS, numberColumns: ['amount'], textColumns: ['notes'] });
+      const [ids, amounts, notes, plain] = read.values as [number[], number[], (string | null)[], string[]];
+      equal([amounts[0], notes[0], amounts[1], amounts[2], notes[2], amounts.at(-1), notes.at(-1)], [12.5, 'lunch ₹', 12.5, 0, '', 12.5, REKEY_ROWS % 2 ? 'lunch ₹' : null], 'values under the new key');
+      equal(amounts.filter((a) => a === 12.5).length, REKEY_ROWS - 1, 'amounts under the new key');
+      equal(plain[REKEY_ROWS - 1], `p${ids[REKEY_ROWS - 1]}`, 'plain columns untouched');
+      const kept = await db.query('SELECT id, amount, notes FROM t WHERE id IN (2, 3) ORDER BY id');
+      equal(kept, [{ id: 2, amount: DbEncryption.encryptDouble(NEW_PASS, 12.5), notes: foreign }, { id: 3, amount: 'junk', notes: '' }], 'kept values as stored');
+      await db.close();
+      await engine.files.delete(name);
+    },
+  },
   {
     name: 'a read ahead never answers for a file changed since it',
     async run(engine) {

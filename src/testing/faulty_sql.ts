@@ -1,6 +1,6 @@
 // A SQL engine for fault tests: the real engine, with a rule that can fail a statement
 // before it runs or after it has run (its effect kept), as a crash at that point would.
-import type { ColumnarResult, ColumnDecryption, PreReadRequest, RunResult, SqlDriver, SqlEngine, SqlParams, SqlRow } from '../platform/sql_engine';
+import type { ColumnarResult, ColumnDecryption, ColumnRekey, PreReadRequest, RekeyCount, RunResult, SqlDriver, SqlEngine, SqlParams, SqlRow } from '../platform/sql_engine';
 
 export type FaultPhase = 'before' | 'after';
 /** Returns the error to throw at this statement and phase, or null to let it pass. */
@@ -61,6 +61,11 @@ class FaultyDriver implements SqlDriver {
 
   exec(sql: string): Promise<void> {
     return this.around(sql, () => this.inner.exec(sql));
+  }
+
+  /** Seen by the rule as `REKEY <table>`. */
+  rekeyColumns(request: ColumnRekey): Promise<RekeyCount> {
+    return this.around(`REKEY ${request.table}`, () => this.inner.rekeyColumns(request));
   }
 
   close(): Promise<void> {

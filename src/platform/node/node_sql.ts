@@ -3,11 +3,15 @@ import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, rea
 import { join } from 'node:path';
 import { DecryptCache } from '../../database/db_encryption';
 import { decryptColumns } from '../../database/decrypt_columns';
+import { rekeyChunk, rekeyRows } from '../../database/rekey_columns';
 import {
   assertFileName,
+  rekeyStatements,
+  type ColumnRekey,
   type ColumnarResult,
   type ColumnDecryption,
   type PreReadRequest,
+  type RekeyCount,
   type RunResult,
   type SqlDriver,
   type SqlEngine,
@@ -95,6 +99,19 @@ class NodeSqlDriver implements SqlDriver {
 
   async exec(sql: string): Promise<void> {
     this.db.exec(sql);
+  }
+
+  async rekeyColumns(request: ColumnRekey): Promise<RekeyCount> {
+    const { select, update } = rekeyStatements(request);
+    if (!this.db.inTransaction) throw new Error('A re-key runs inside a transaction');
+    const stored = await this.queryColumns(select);
+    const { rows, rekeyed, kept } = await rekeyRows(stored.values[0]!, stored.values.slice(1), request.from, request.to);
+    const chunk = rekeyChunk(request.columns.length);
+    for (let i = 0; i < rows.length; i += chunk) {
+      const part = rows.slice(i, i + chunk);
+      await this.run(update(part.length), part.flat());
+    }
+    return { rekeyed, kept };
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,8 @@
 // (sql_worker.ts) serves these operations as they are; the test pages' entry adds its own.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CipherColumnBuilder, decryptCipherColumns, type CipherColumn } from '../../database/decrypt_columns';
-import { assertFileName, type ColumnarResult, type ColumnDecryption, type RunResult, type SqlParams, type SqlRow, type SqlValue } from '../sql_engine';
+import { rekeyChunk, rekeyRows } from '../../database/rekey_columns';
+import { assertFileName, rekeyStatements, type ColumnarResult, type RekeyCount, type ColumnDecryption, type RunResult, type SqlParams, type SqlRow, type SqlValue } from '../sql_engine';
 import type { OpArgs, OpResult, Request, Response, SqlOp, Transfer, WireColumn, WireColumns } from './sql_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -590,6 +591,30 @@ function runStatement(env: Env, open: Open, sql: string, params?: SqlParams): Ru
   return { changes: Number(capi.sqlite3_changes(db)), lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)) };
 }
 
+/**
+ * Re-keys a table's encrypted columns inside the connection's open transaction: the rows
+ * are read through the C API, re-encrypted in bulk and written back in chunks, all in the
+ * worker. `afterChunk` is for the test pages' crash injection.
+ */
+export async function rekeyColumns(env: Env, args: OpArgs<'rekeyColumns'>, afterChunk?: (written: number) => void): Promise<RekeyCount> {
+  const { conn, ...request } = args;
+  const open = connection(conn);
+  const { select, update } = rekeyStatements(request);
+  if (env.sqlite3.capi.sqlite3_get_autocommit(open.db.pointer!) !== 0) throw new SqlFailure('A re-key runs inside a transaction');
+  const stored = readColumns(env, open, select);
+  const { rows, rekeyed, kept } = await rekeyRows(stored.values[0]!, stored.values.slice(1), request.from, request.to);
+  const chunk = rekeyChunk(request.columns.length);
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
+    runStatement(env, open, update(part.length), part.flat());
+    // a statement of this size is used once: keep it out of the cache
+    open.statements.get(update(part.length))?.finalize();
+    open.statements.delete(update(part.length));
+    afterChunk?.(i + part.length);
+  }
+  return { rekeyed, kept };
+}
+
 export type Handlers = { [K in SqlOp]: (env: Env, args: OpArgs<K>) => OpResult<K> | Promise<OpResult<K>> };
 
 /** The operations of the protocol. */
@@ -623,6 +648,9 @@ export const handlers: Handlers = {
   },
   queryColumns(env, args) {
     return answerColumns(env, args);
+  },
+  rekeyColumns(env, args) {
+    return rekeyColumns(env, args);
   },
   exec(env, { conn, sql }) {
     const open = connection(conn);

@@ -2,8 +2,10 @@
 import {
   assertFileName,
   type ColumnarResult,
+  type ColumnRekey,
   type ColumnDecryption,
   type PreReadRequest,
+  type RekeyCount,
   type RunResult,
   type SqlDriver,
   type SqlEngine,
@@ -88,6 +90,11 @@ export class WebSqlDriver implements SqlDriver {
 
   exec(sql: string): Promise<void> {
     return this.engine.call('exec', { conn: this.conn, sql });
+  }
+
+  rekeyColumns(request: ColumnRekey): Promise<RekeyCount> {
+    const { table, key, columns, from, to } = request;
+    return this.engine.call('rekeyColumns', { conn: this.conn, table, key, columns: [...columns], from, to });
   }
 
   close(): Promise<void> {
