@@ -23,6 +23,8 @@ async function pickMonth(page: Page, back: number): Promise<void> {
   const [name, year] = target.split(' ');
   await shownPage(page).getByRole('button', { name: /^Select month/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Select Month' });
+  // read the year once the sheet shows the selected month's (its month pressed)
+  await expect(sheet.getByRole('button', { pressed: true })).toBeVisible();
   const shownYear = Number(await sheet.locator('.m-year').textContent());
   for (let y = shownYear; y > Number(year); y--) await sheet.getByRole('button', { name: 'Previous year' }).click();
   await expect(sheet.locator('.m-year')).toHaveText(year!);

@@ -26,10 +26,17 @@ async function browseMonth(page: Page, name: string, year: number): Promise<void
   await openTab(page, 'Analytics');
   await shownPage(page).getByRole('button', { name: /^Select month/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Select Month' });
+  // The sheet opens on the year of the selected month (its month is pressed); each step waits
+  // for the year it leads to.
+  const months = (y: number) => sheet.getByRole('group', { name: `Months of ${y}` });
+  await expect(sheet.getByRole('button', { pressed: true })).toBeVisible();
   const shownYear = Number(await sheet.locator('.m-year').textContent());
-  for (let y = shownYear; y < year; y++) await sheet.getByRole('button', { name: 'Next year' }).click();
-  for (let y = shownYear; y > year; y--) await sheet.getByRole('button', { name: 'Previous year' }).click();
-  await sheet.getByRole('button', { name, exact: true }).click();
+  const step = year > shownYear ? 1 : -1;
+  for (let y = shownYear; y !== year; y += step) {
+    await sheet.getByRole('button', { name: step > 0 ? 'Next year' : 'Previous year' }).click();
+    await expect(months(y + step)).toBeVisible();
+  }
+  await months(year).getByRole('button', { name, exact: true }).click();
   await expect(sheet).toBeHidden();
 }
 

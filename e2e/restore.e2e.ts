@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectMainScreen, heading, profileCard, reloadApp, seriousViolations, shownPage, toast } from './helpers/app';
 import { answer, backupFile, chooseFile, menuRow, pngFile, profileWithBackup, recentList, truncatedFile } from './helpers/backup';
+import { settled } from './helpers/axe';
 
 const shots = process.env.SETTINGS_SCREENSHOTS ? 'docs/screenshots' : null;
 
@@ -34,7 +35,7 @@ test('a backup restored with its PIN becomes a second profile with the same hist
   await shownPage(page).getByLabel('Base Currency').selectOption('USD');
   if (shots) {
     await page.clock.fastForward(5000);
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: `${shots}/restore.png` });
   }
   await submit(page);

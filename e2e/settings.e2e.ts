@@ -24,6 +24,7 @@ import {
 const csvFile = () => ({ name: 'statement.csv', mimeType: 'text/csv', buffer: Buffer.from('date,amount,note\n2024-01-05,-5.00,Lunch\n') });
 import { addVirtualAuthenticator } from './helpers/webauthn';
 import AxeBuilder from '@axe-core/playwright';
+import { settled } from './helpers/axe';
 
 /** Serious and critical accessibility problems inside what the selector picks. */
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
@@ -37,7 +38,7 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   // a picture only: the toasts go, and overlays finish rising
   await page.clock.fastForward(5000);
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 

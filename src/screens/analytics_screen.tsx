@@ -157,8 +157,19 @@ export function AnalyticsScreen() {
 function MonthPicker({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const { expenses } = useLedger();
   const id = useId();
-  const [year, setYear] = useState(() => new Date().getFullYear());
   const selected = expenses.selectedMonthYear;
+  const yearOfSelected = () => {
+    const index = parseMonthKey(selected);
+    return index === null ? new Date().getFullYear() : Math.floor(index / 12);
+  };
+  const [year, setYear] = useState(yearOfSelected);
+  // The year is set in the render that opens the sheet: set once it had begun to rise, the
+  // sheet showed the year left from last time for a moment, and a quick tap picked a month there.
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (isOpen !== wasOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) setYear(yearOfSelected());
+  }
   const current = monthKey(new Date());
 
   return (
@@ -169,10 +180,6 @@ function MonthPicker({ isOpen, onClose }: { isOpen: boolean; onClose: () => void
       initialBreakpoint={0.55}
       handle
       aria-label={SHEET_LABEL}
-      onWillPresent={() => {
-        const index = parseMonthKey(expenses.selectedMonthYear);
-        setYear(index === null ? new Date().getFullYear() : Math.floor(index / 12));
-      }}
       onDidDismiss={onClose}
     >
       <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>

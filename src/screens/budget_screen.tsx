@@ -118,7 +118,10 @@ export function BudgetScreen() {
         </div>
       </IonContent>
 
-      <IonModal isOpen={adding} className="h-sheet" breakpoints={[0, 0.6]} initialBreakpoint={0.6} handle onDidDismiss={() => setAdding(false)}>
+      {/* Marked closed as it starts to close, as the add transaction sheet: marked only once
+          closed, a late "closed" could land after the next "Add" and leave the sheet open
+          with nothing left to close it. */}
+      <IonModal isOpen={adding} className="h-sheet" breakpoints={[0, 0.6]} initialBreakpoint={0.6} handle onWillDismiss={() => setAdding(false)}>
         <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-add`}>
           <h2 id={`${id}-add`} className="h-sheet-title">
             Select Category to Budget
