@@ -5,6 +5,7 @@ import { TransactionModel } from '../models/transaction_model';
 import {
   accountBalance,
   computeLedgerTotals,
+  LedgerTotalsSums,
   monthBreakdown,
   monthTotal,
   paletteColor,
@@ -72,6 +73,16 @@ describe('ledger totals: balances and months in one pass', () => {
     expect([monthTotal(totals, march, 'expense'), monthTotal(totals, march, 'income')]).toEqual([300, 500]);
     expect([monthTotal(totals, december, 'income'), monthTotal(totals, december, 'expense')]).toEqual([0.2, 0]);
     expect(monthTotal(totals, march + 1, 'expense')).toBe(0);
+  });
+
+  it('gives the same totals summed in parts of any size, and none before every row is in', () => {
+    for (const step of [1, 2, 4, 100]) {
+      const sums = new LedgerTotalsSums(list, accounts);
+      expect(() => sums.totals()).toThrow();
+      while (!sums.done) sums.addUpTo(sums.added + step);
+      const parts = sums.totals();
+      expect([parts.balanceCents, parts.incomeByMonth, parts.expenseByMonth]).toEqual([totals.balanceCents, totals.incomeByMonth, totals.expenseByMonth]);
+    }
   });
 });
 

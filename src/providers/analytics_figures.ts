@@ -26,25 +26,63 @@ export interface LedgerTotals {
 
 /** By the definitions of ledger_figures.ts: the same balances and monthly sums as `computeFigures`. */
 export function computeLedgerTotals(list: TransactionList, accounts: readonly AccountModel[]): LedgerTotals {
-  const balanceCents = openingCents(accounts);
-  const incomeByMonth = new Map<number, number>();
-  const expenseByMonth = new Map<number, number>();
-  const { months, amounts, kinds, accounts: accountIds } = list;
-  const n = list.length;
-  for (let i = 0; i < n; i++) {
-    const cents = toCents(amounts[i]!);
-    const kind = kinds[i]!;
-    const account = accountIds[i]!;
-    // Transactions without an account (NaN) or of a deleted one belong to no balance.
-    const balance = balanceCents.get(account);
-    if (balance !== undefined) balanceCents.set(account, balance + balanceDelta(kind, cents));
-    const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
-    if (byMonth) {
-      const m = months[i]!;
-      byMonth.set(m, (byMonth.get(m) ?? 0) + cents);
-    }
+  const sums = new LedgerTotalsSums(list, accounts);
+  sums.addUpTo(list.length);
+  return sums.totals();
+}
+
+/**
+ * `computeLedgerTotals` in parts: rows are added in order up to a given index, so that the
+ * work can be spread over several tasks. The result is the same whatever the parts.
+ */
+export class LedgerTotalsSums {
+  private readonly balanceCents: Map<number, number>;
+  private readonly incomeByMonth = new Map<number, number>();
+  private readonly expenseByMonth = new Map<number, number>();
+  private next = 0;
+
+  /** How many rows, from the first, are added. */
+  get added(): number {
+    return this.next;
   }
-  return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
+
+  constructor(
+    readonly list: TransactionList,
+    readonly accounts: readonly AccountModel[],
+  ) {
+    this.balanceCents = openingCents(accounts);
+  }
+
+  get done(): boolean {
+    return this.next >= this.list.length;
+  }
+
+  addUpTo(end: number): void {
+    const { months, amounts, kinds, accounts: accountIds } = this.list;
+    const stop = Math.min(end, this.list.length);
+    const { balanceCents, incomeByMonth, expenseByMonth } = this;
+    for (let i = this.next; i < stop; i++) {
+      const cents = toCents(amounts[i]!);
+      const kind = kinds[i]!;
+      const account = accountIds[i]!;
+      // Transactions without an account (NaN) or of a deleted one belong to no balance.
+      const balance = balanceCents.get(account);
+      if (balance !== undefined) balanceCents.set(account, balance + balanceDelta(kind, cents));
+      const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
+      if (byMonth) {
+        const m = months[i]!;
+        byMonth.set(m, (byMonth.get(m) ?? 0) + cents);
+      }
+    }
+    this.next = Math.max(this.next, stop);
+  }
+
+  /** The totals; only once every row is added. */
+  totals(): LedgerTotals {
+    if (!this.done) throw new Error('Ledger totals read before every row was added');
+    const { list, accounts, balanceCents, incomeByMonth, expenseByMonth } = this;
+    return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
+  }
 }
 
 /** The sum of every account's balance ("All Accounts"). */

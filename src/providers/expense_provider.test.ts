@@ -406,6 +406,20 @@ describe('a large list: figures first, records after', () => {
     expect([t.ledger.transactions, t.ledger.recentTransactions, t.ledger.currentBalance, t.ledger.transactionsReady]).toEqual([[], [], 0, true]);
   });
 
+  it('sums the ledger totals in the background after the records; a list replaced meanwhile leaves no sums behind', async () => {
+    const held = heldPauses();
+    const t = await setup({ pause: held.pause });
+    await t.ledger.loadData();
+    addMany(t.dir, 12_000);
+    await t.ledger.loadData();
+    for (let i = 0; i < 4; i++) await held.step();
+    await t.db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
+    await t.ledger.loadData();
+    await held.drain();
+    expect([t.ledger.getAccountBalance(1), t.ledger.ledgerTotals.list.length]).toEqual([-12_005, 12_001]);
+    expect(t.ledger.ledgerTotals.expenseByMonth.get(2024 * 12 + 2)).toBe(1_200_500);
+  });
+
   it('the list is whole when read before its completion', async () => {
     const held = heldPauses();
     const t = await setup({ pause: held.pause });

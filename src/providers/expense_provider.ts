@@ -12,7 +12,7 @@ import { paidReminder, settledOldestOccurrence, startOfLocalDay, todayAndOverdue
 import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
 import type { SqlConnection } from '../platform/sql_engine';
-import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from './analytics_figures';
+import { accountBalance, allAccountsBalance, computeLedgerTotals, LedgerTotalsSums, type LedgerTotals } from './analytics_figures';
 import { fallbackCategoryId, removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt, type LastImport } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
@@ -47,6 +47,11 @@ export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
 export const BUDGET_ALERTS_SHOWN_KEY = 'budget_alerts_shown_';
 /** How many of them are kept: a few years of months and limits. */
 const BUDGET_ALERTS_KEPT = 300;
+
+/** Rows summed into the ledger totals per background slice outside an idle period. */
+const TOTALS_PER_SLICE = 20_000;
+/** Rows summed between two looks at an idle deadline. */
+const TOTALS_SMALL_SLICE = 2_000;
 
 /** A debt is settled once its payments reach its amount minus this (half a cent): on hundredths, the amount itself. */
 export const SETTLE_TOLERANCE = 0.005;
@@ -338,6 +343,7 @@ export class ExpenseProvider extends StateHolder {
       if (accounts) this._accounts = accounts;
       if (debts) this._debts = debts;
       if (reminders) this._reminders = reminders;
+      this.totalsInBackground();
       const selected = this._selectedAccountId;
       if (selected !== null && !this._accounts.some((a) => a.id === selected)) this._selectedAccountId = null;
       this._loadFailed = failure !== undefined;
@@ -412,6 +418,37 @@ export class ExpenseProvider extends StateHolder {
       return false;
     });
     this.completion = { list, done };
+  }
+
+  /**
+   * Sums the ledger totals of the loaded list and accounts in idle slices, after the list's
+   * records are made, so that the first screen to read them (analytics) finds them ready
+   * instead of walking every row in its first draw. Given up when either is replaced; a
+   * reader that comes first sums them itself.
+   */
+  private totalsInBackground(): void {
+    const list = this._transactions;
+    const accounts = this._accounts;
+    const current = () => this._transactions === list && this._accounts === accounts;
+    const cached = () => this.totalsCache?.list === list && this.totalsCache.accounts === accounts;
+    if (cached()) return;
+    const completion = this.completion?.list === list ? this.completion.done : Promise.resolve(true);
+    const run = async () => {
+      if (!(await completion)) return;
+      const sums = new LedgerTotalsSums(list, accounts);
+      while (!sums.done) {
+        const deadline = await this.pause();
+        if (!current() || cached()) return;
+        if (deadline && !deadline.didTimeout) {
+          do sums.addUpTo(sums.added + TOTALS_SMALL_SLICE);
+          while (!sums.done && deadline.timeRemaining() > 1);
+        } else {
+          sums.addUpTo(sums.added + TOTALS_PER_SLICE);
+        }
+      }
+      if (current() && !cached()) this.totalsCache = sums.totals();
+    };
+    run().catch(() => undefined);
   }
 
   /**

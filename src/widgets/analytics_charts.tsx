@@ -15,6 +15,7 @@ import {
 import { useMemo, useRef } from 'react';
 import { Bar, Doughnut } from 'react-chartjs-2';
 import { relativeLuminance } from '../utils/contrast';
+import { useStages } from './use_stages';
 
 ChartJS.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
@@ -190,6 +191,10 @@ export function TrendBarChart({ labels, values, selected, top, tickLabel, label,
     }),
     [top, tickLabel, hideValues],
   );
+  // Both charts arrive with this module in one render: the bars are created a frame after the
+  // ring, in a task of their own, instead of in the same long one.
+  const shown = useStages(2);
+  if (shown < 2) return <div className="m-bars" />;
   return (
     <div className="m-bars">
       <Bar data={data} options={options} role="img" aria-label={label} />
