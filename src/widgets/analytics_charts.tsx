@@ -121,6 +121,9 @@ export function RingChart({ values, colors, percents, touched, onTouch, label }:
   const touchRef = useRef(onTouch);
   touchRef.current = onTouch;
   const plugins = useMemo(() => [percentLabels(state), touchEnd(touchRef)], []);
+  // Created in the task after the one that draws the screen around it, not in the same one.
+  const shown = useStages(2);
+  if (shown < 2) return <div className="m-ring" />;
   return (
     <div className="m-ring" data-touched={touched}>
       <Doughnut data={data} options={options} plugins={plugins} role="img" aria-label={label} />
@@ -193,8 +196,8 @@ export function TrendBarChart({ labels, values, selected, top, tickLabel, label,
   );
   // Both charts arrive with this module in one render: the bars are created a frame after the
   // ring, in a task of their own, instead of in the same long one.
-  const shown = useStages(2);
-  if (shown < 2) return <div className="m-bars" />;
+  const shown = useStages(3);
+  if (shown < 3) return <div className="m-bars" />;
   return (
     <div className="m-bars">
       <Bar data={data} options={options} role="img" aria-label={label} />
