@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, openProfile, register, sheetOf, shownPage, splash, SPLASH_MS, typeOnPad } from './helpers/app';
 import { expectAccessibleAtPhoneSizes } from './helpers/axe';
-import { addExpense } from './helpers/home';
 import { addTransaction, openTab, start } from './helpers/money';
 
 // Axe at both phone sizes on the screens with a missed payment, a debt and category limits.
@@ -107,7 +106,6 @@ const SHEETS: ReadonlyArray<{ what: string; open: (page: Page) => Promise<Locato
 for (const sheet of SHEETS) {
   test(`the ${sheet.what} has a name and passes`, async ({ page }) => {
     await start(page);
-    await addExpense(page, '250');
     const shown = await sheet.open(page);
     await expect(shown).toBeVisible();
     await expect(page.getByRole('dialog', { name: sheet.dialog, exact: true })).toHaveCount(1);
