@@ -3,9 +3,10 @@ import { expect, type Page } from '@playwright/test';
 
 // Accessibility scans of what a screen shows, at the phone sizes the app is checked on.
 
-/** The phone of the e2e profile (Pixel 7) and a small one. */
+/** The phone of the e2e profile (Pixel 7), a common one and a small one. */
 export const PHONE_SIZES = [
   { width: 412, height: 915 },
+  { width: 390, height: 844 },
   { width: 360, height: 640 },
 ] as const;
 
