@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, openProfile, register, sheetOf, shownPage, splash, SPLASH_MS, typeOnPad } from './helpers/app';
 import { expectAccessibleAtPhoneSizes } from './helpers/axe';
-import { addTransaction, openTab } from './helpers/money';
+import { addTransaction, openTab, start } from './helpers/money';
 
 // Axe at both phone sizes on the screens with a missed payment, a debt and category limits.
 
@@ -55,4 +55,70 @@ test('reminders with missed payments, the active list, the notification centre, 
   await addTransaction(page, 'Expense', '120', 'Food');
   await openTab(page, 'Budget');
   await expectAccessibleAtPhoneSizes(page, 'budget');
+});
+
+// Sheets and dialogs reached from the main screen: each is named once and passes at both sizes.
+const SHEETS: ReadonlyArray<{ what: string; open: (page: Page) => Promise<Locator>; dialog: string }> = [
+  {
+    what: 'budget add sheet',
+    dialog: 'Select Category to Budget',
+    open: async (page) => {
+      await openTab(page, 'Budget');
+      await shownPage(page).getByRole('button', { name: 'Add', exact: true }).click();
+      return page.getByRole('dialog', { name: 'Select Category to Budget' });
+    },
+  },
+  {
+    what: 'account edit sheet',
+    dialog: 'Edit Account',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Accounts', exact: true }).click();
+      await expect(heading(page, 'Accounts')).toBeVisible();
+      await shownPage(page).locator('.m-account-main').first().click();
+      await shownPage(page).getByRole('button', { name: 'Edit Account' }).click();
+      return page.getByRole('dialog', { name: 'Edit Account' });
+    },
+  },
+  {
+    what: 'debt due date picker',
+    dialog: 'Due date',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Debt', exact: true }).click();
+      await shownPage(page).getByRole('button', { name: 'Add Debt' }).click();
+      await expect(heading(page, 'Add Debt')).toBeVisible();
+      await shownPage(page).getByRole('switch', { name: 'Has Due Date?' }).click();
+      await shownPage(page).getByRole('button', { name: /^Due date/ }).click();
+      return page.locator('ion-modal.h-date-modal').filter({ visible: true });
+    },
+  },
+  {
+    what: 'profile menu',
+    dialog: 'Options for Asha',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Welcome/ }).click();
+      await expect(heading(page, 'Choose Account')).toBeVisible();
+      await page.getByRole('button', { name: 'Options for Asha' }).click();
+      return page.locator('ion-popover.profile-menu');
+    },
+  },
+];
+
+for (const sheet of SHEETS) {
+  test(`the ${sheet.what} has a name and passes`, async ({ page }) => {
+    await start(page);
+    const shown = await sheet.open(page);
+    await expect(shown).toBeVisible();
+    await expect(page.getByRole('dialog', { name: sheet.dialog, exact: true })).toHaveCount(1);
+    await expectAccessibleAtPhoneSizes(page, sheet.what);
+  });
+}
+
+test('the restore screen', async ({ page }) => {
+  await start(page);
+  await page.getByRole('button', { name: /Welcome/ }).click();
+  await expect(heading(page, 'Choose Account')).toBeVisible();
+  await page.getByRole('button', { name: 'Create New Account' }).click();
+  await page.getByRole('button', { name: 'Restore Data' }).click();
+  await expect(heading(page, 'Restore Data')).toBeVisible();
+  await expectAccessibleAtPhoneSizes(page, 'restore screen');
 });

@@ -12,6 +12,7 @@ import { DbHelper, RowReadError } from './database/db_helper';
 import { checkDatabaseFile, damagedMessage, type FileCheckResult } from './database/file_check';
 import { ORPHAN_PAYMENTS_QUERY, orphanTransactions, undecryptableTransactions } from './database/row_check';
 import { createHeadlessApp } from './headless';
+import { processAlive } from './platform/node/node_sql';
 import type { TransactionModel } from './models/transaction_model';
 import { renderExport } from './utils/data_export';
 
@@ -69,15 +70,6 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
 // Temporary copies: an owner-only directory named after the process, so a later run can
 // remove what a killed one left behind.
 const WORK_PREFIX = 'didoded-export-';
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** Removes the temporary copies of earlier runs that ended without removing them. */
 export function removeStaleCopies(dir = tmpdir()): void {

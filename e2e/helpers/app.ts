@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { settled } from './axe';
+import { analyzeSettled } from './axe';
 
 // Drives the app the way a user does: through its screens, on the phone profile of
 // playwright.config.ts, each test in a fresh browser context (empty storage).
@@ -139,8 +138,7 @@ export async function openChangePin(page: Page): Promise<void> {
  * settled: a message still fading in was measured at part of its contrast.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  await settled(page);
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await analyzeSettled(page);
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);

@@ -3,9 +3,10 @@ import { expect, type Page } from '@playwright/test';
 
 // Accessibility scans of what a screen shows, at the phone sizes the app is checked on.
 
-/** The phone of the e2e profile (Pixel 7) and a small one. */
+/** The phone of the e2e profile (Pixel 7), a common one and a small one. */
 export const PHONE_SIZES = [
   { width: 412, height: 915 },
+  { width: 390, height: 844 },
   { width: 360, height: 640 },
 ] as const;
 
@@ -19,9 +20,26 @@ const TOOLKIT_FAULTS: ReadonlyArray<{ rule: string; host: string }> = [
   { rule: 'label-content-name-mismatch', host: 'ion-datetime' },
 ];
 
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/**
+ * Runs axe once transitions have settled. A message at the bottom can start to fade in after
+ * the wait, and axe then measures its contrast part way: a finding in a message is checked
+ * again once its animation has ended, so only a message that stays faulty is reported.
+ */
+export async function analyzeSettled(page: Page): Promise<AxeResults> {
+  let result: AxeResults;
+  for (let attempt = 0; ; attempt++) {
+    await settled(page);
+    result = await new AxeBuilder({ page }).analyze();
+    const inMessage = result.violations.some((v) => v.nodes.some((n) => n.target.join(' ').includes('toast')));
+    if (!inMessage || attempt === 2) return result;
+  }
+}
+
 /** Serious and critical problems of what the page shows now, toolkit faults aside. */
 export async function seriousProblems(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await analyzeSettled(page);
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => {

@@ -81,7 +81,14 @@ export function AccountSelectionScreen() {
             </li>
           </ul>
         </main>
-        <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)} className="profile-menu">
+        {/* The popover marks itself modal but has no role of its own; as a named dialog the mark holds. */}
+        <IonPopover
+          isOpen={menu !== null}
+          event={menu?.event}
+          onDidDismiss={() => setMenu(null)}
+          className="profile-menu"
+          htmlAttributes={{ role: 'dialog', 'aria-label': menu ? `Options for ${menu.profile.name}` : 'Profile options' }}
+        >
           <button
             type="button"
             className="menu-delete"

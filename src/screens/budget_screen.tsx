@@ -10,6 +10,7 @@ import { BudgetSheet } from '../widgets/budget_sheet';
 import { Icon } from '../widgets/icon';
 import { MoneyText } from '../widgets/money_text';
 import { useLedger } from '../widgets/use_ledger';
+import { SHEET_LABEL } from '../widgets/screen_hooks';
 import '../theme/home.css';
 import '../theme/money.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
@@ -121,7 +122,7 @@ export function BudgetScreen() {
       {/* Marked closed as it starts to close, as the add transaction sheet: marked only once
           closed, a late "closed" could land after the next "Add" and leave the sheet open
           with nothing left to close it. */}
-      <IonModal isOpen={adding} className="h-sheet" breakpoints={[0, 0.6]} initialBreakpoint={0.6} handle onWillDismiss={() => setAdding(false)}>
+      <IonModal isOpen={adding} className="h-sheet" breakpoints={[0, 0.6]} initialBreakpoint={0.6} handle aria-label={SHEET_LABEL} onWillDismiss={() => setAdding(false)}>
         <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-add`}>
           <h2 id={`${id}-add`} className="h-sheet-title">
             Select Category to Budget

@@ -255,6 +255,7 @@ function DebtForm() {
         value={date}
         min="2000-01-01"
         max="2101-01-01"
+        label="Date"
         onPick={(day) => {
           setDate(day);
           setDueDate((due) => dueDateAfterDateChange(day, due));
@@ -267,6 +268,7 @@ function DebtForm() {
         chosen={dueDate}
         min={format(date, 'yyyy-MM-dd')}
         max="2101-01-01"
+        label="Due date"
         onPick={setDueDate}
         onClose={() => setPicking(null)}
       />

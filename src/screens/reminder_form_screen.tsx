@@ -198,6 +198,7 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
         chosen={null}
         min={FIRST_PAYMENT_MIN}
         max={FIRST_PAYMENT_MAX}
+        label="First Payment On"
         onPick={(day) => set('firstPaymentDate', day)}
         onClose={() => setPicking(false)}
       />

@@ -153,7 +153,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
         </button>
       </div>
       <AccountSheet isOpen={creating} onClose={() => setCreating(false)} />
-      <DatePickerModal isOpen={picking} value={date} chosen={null} min="2000-01-01" max={today} onPick={setDate} onClose={() => setPicking(false)} />
+      <DatePickerModal isOpen={picking} value={date} chosen={null} min="2000-01-01" max={today} label="Date" onPick={setDate} onClose={() => setPicking(false)} />
     </IonPage>
   );
 }

@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { AccountModel } from '../models/account_model';
 import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
-import { useMessage, useShown } from './screen_hooks';
+import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
 interface AccountSheetProps {
@@ -91,6 +91,7 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
       handle
+      aria-label={SHEET_LABEL}
       onWillPresent={() => {
         setName(account?.name ?? '');
         setDescription(account?.description ?? '');

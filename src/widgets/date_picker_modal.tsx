@@ -15,8 +15,8 @@ interface DatePickerModalProps {
   /** A day other than the shown one was picked: its midnight. */
   onPick: (day: Date) => void;
   onClose: () => void;
-  /** The dialog's accessible name, where it has one. */
-  label?: string;
+  /** The dialog's accessible name: what the day is for, as the field that opens it says. */
+  label: string;
 }
 
 function sameDay(a: Date, b: Date): boolean {

@@ -144,7 +144,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
               Save Payment
             </button>
           </div>
-          <DatePickerModal isOpen={picking} value={date} min="2000-01-01" max="2101-01-01" onPick={setDate} onClose={() => setPicking(false)} />
+          <DatePickerModal isOpen={picking} value={date} min="2000-01-01" max="2101-01-01" label="Date" onPick={setDate} onClose={() => setPicking(false)} />
         </div>
       ) : null}
     </IonModal>

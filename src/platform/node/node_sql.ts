@@ -169,7 +169,8 @@ class NodeSqlFiles implements SqlFiles {
   }
 }
 
-function processAlive(pid: number): boolean {
+/** Whether a process with this id runs (one of another user counts as running). */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
