@@ -39,7 +39,10 @@ async function historyNotes(page: Page): Promise<string> {
 /** Taps Back in the bar of the screen with this title. */
 async function back(page: Page, title: string): Promise<void> {
   await expect(heading(page, title)).toBeVisible();
-  await page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: heading(page, title) }).getByRole('button', { name: 'Back', exact: true }).click();
+  // The bar that carries the title: while a page change settles the page below still shows
+  // its own bar, and a page holding both would match two Back buttons.
+  const bar = page.getByRole('banner').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+  await bar.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(heading(page, title)).toBeHidden();
 }
 
