@@ -71,8 +71,6 @@ export class FakeDriveServer {
   email: string;
   /** Answer the next N requests with this status. */
   failNext: { count: number; status: number } = { count: 0, status: 500 };
-  /** Wait this long before answering uploads. */
-  uploadDelayMs = 0;
   /** Send half of the next download, then drop the connection. */
   cutNextDownload = false;
   /** Drop the connection of the next resumable chunk after taking this many of its bytes. */
@@ -273,7 +271,6 @@ export class FakeDriveServer {
   }
 
   private async upload(req: IncomingMessage, res: ServerResponse, id: string | null, uploadType: string, fields: string | null): Promise<void> {
-    if (this.uploadDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.uploadDelayMs));
     const existing = id === null ? null : (this.files.find((f) => f.id === id) ?? null);
     if (id !== null && !existing) {
       await this.body(req).catch(() => undefined);

@@ -40,8 +40,11 @@ it('turning Drive on uploads once; every later change keeps the Drive copy equal
   expect(auth.googleDriveEmail).toBe('asha@example.com');
   const name = profileDatabaseName(auth.currentAccount!.id);
   expect(drive.files.map((f) => f.name)).toEqual([name]);
-  drive.uploadDelayMs = 40;
+  // The first upload is held until every change is made, as a slow server would hold it.
+  drive.stallNext(1, /^(POST|PATCH) \/upload\//);
   for (let i = 1; i <= 10; i++) await ledger.addTransaction(expense(i));
+  await drive.whenStalled();
+  drive.releaseStalled();
   await vi.waitFor(async () => expect(digest(drive.files[0]?.content)).toBe(digest(await dbHelper.currentDatabaseBytes())), { timeout: 5000 });
   expect(drive.files).toHaveLength(1);
 

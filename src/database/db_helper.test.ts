@@ -416,12 +416,15 @@ describe('switching while statements are running', () => {
   it('a use during a slow close opens the new file, never the old one again', async () => {
     const engine = new NodeSqlEngine(dbDir);
     const open = engine.open.bind(engine);
-    // Closing takes a while, as it does behind statements still queued in the browser worker.
+    // Closing waits until the test lets it go, as it waits behind statements still queued in
+    // the browser worker.
+    let letClose = () => {};
+    const closeHeld = new Promise<void>((resolve) => (letClose = resolve));
     engine.open = async (name) => {
       const driver = await open(name);
       const close = driver.close.bind(driver);
       driver.close = async () => {
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await closeHeld;
         await close();
       };
       return driver;
@@ -431,6 +434,7 @@ describe('switching while statements are running', () => {
     await slow.insertAccount(new AccountModel({ name: 'A only', initialBalance: 0 }));
     const switching = slow.switchDatabase('b.db');
     const during = slow.getAllAccounts();
+    letClose();
     await switching;
     await during;
     await slow.insertAccount(new AccountModel({ name: 'for B', initialBalance: 0 }));

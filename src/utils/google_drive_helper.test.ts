@@ -74,12 +74,15 @@ describe('Drive backup of the selected database', () => {
   });
 
   it('ends ten quick changes against a slow server with the final file on Drive', async () => {
-    drive.uploadDelayMs = 60;
+    // The first upload is held until every change is made, as a slow server would hold it.
+    drive.stallNext(1, /^POST \/upload\//);
     const uploads: Promise<boolean>[] = [];
     for (let i = 0; i < 10; i++) {
       await db.insertTransaction(expense(i + 1), '1234');
       uploads.push(helper.backupToDrive());
     }
+    await drive.whenStalled();
+    drive.releaseStalled();
     expect(await Promise.all(uploads)).toEqual(Array(10).fill(true));
     expect(drive.files).toHaveLength(1);
     expect(digest(drive.files[0]!.content)).toBe(digest(await db.readDatabaseBytes(name)));
