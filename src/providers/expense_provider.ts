@@ -6,20 +6,19 @@ import { AccountModel } from '../models/account_model';
 import type { BudgetModel } from '../models/budget_model';
 import { CategoryModel } from '../models/category_model';
 import type { DebtModel } from '../models/debt_model';
-import { DebtPaymentModel } from '../models/debt_payment_model';
 import type { ReminderModel } from '../models/reminder_model';
 import { paidReminder, settledOldestOccurrence, startOfLocalDay, todayAndOverdueNotifications, voidedReminder, type NotificationEntry } from '../models/reminder_schedule';
 import { TransactionModel } from '../models/transaction_model';
 import type { Preferences } from '../platform/preferences';
-import type { SqlConnection } from '../platform/sql_engine';
+import type { SqlConnection, SqlRow } from '../platform/sql_engine';
 import { accountBalance, allAccountsBalance, computeLedgerTotals, LedgerTotalsSums, type LedgerTotals } from './analytics_figures';
-import { fallbackCategoryId, removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt, type LastImport } from './ledger_import';
+import { type ImportOptions, type ImportReceipt, type LastImport } from './ledger_import';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from './ledger_figures';
-import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog, type TouchedRows } from './ledger_sync';
+import { applyChangedRows, readChangeCount, readChangeState, storedDates, WriteLog } from './ledger_sync';
 import { monthKey, monthKeyOfIndex, parseMonthKey, TransactionList, type IdleDeadlineLike } from './ledger_transactions';
 import { fromCents, reachesShare, sumAmounts, toCents } from '../utils/money';
 import type { ProfileKey } from './profile_key';
-import { findUnlinkedTransfers, transferPairOf, transferTransactions, type TransferPair, type TransferRequest } from './transfer';
+import { findUnlinkedTransfers, transferPairOf, type TransferPair, type TransferRequest } from './transfer';
 import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
@@ -28,6 +27,12 @@ import { budgetAlertToShow, type BudgetAlert, type BudgetAlertFigures } from './
 import { budgetRemoval, effectiveBudgets } from './budget_limits';
 
 import { StateHolder } from './state_holder';
+import { executeCommand, UNDO_LABELS, type CommandOutcome, type CommandValue, type LedgerCommand } from './ledger/commands';
+import { FULL_SCOPE, mergeScopes, NO_SCOPE, scopeOf, touchedTransactions, type ReadScope } from './ledger/read_scope';
+import { moveTargetOf } from './ledger/accounts';
+import { checkReminder } from './ledger/debts';
+import type { ReplacedRows } from '../database/row_journal';
+export { LedgerRuleError } from './ledger/types';
 
 export { monthKey, parseMonthKey } from './ledger_transactions';
 export type { NotificationEntry } from '../models/reminder_schedule';
@@ -38,6 +43,15 @@ export interface BillPaymentReceipt {
   transactionId: number;
   /** The reminder as it was before. */
   reminder: ReminderModel;
+  /** The payment's undo, as `lastUndo` gave it. */
+  undo?: UndoEntry;
+}
+
+/** The undo of one destructive change: the words of its bar and the command that puts it back. */
+export interface UndoEntry {
+  readonly id: number;
+  readonly label: string;
+  readonly command: LedgerCommand;
 }
 
 /** Preference key of the saved-person list (one for the whole device). */
@@ -72,17 +86,6 @@ export type LedgerStore = Pick<
   | 'getAllDebts'
   | 'getAllReminders'
   | 'inTransaction'
-  | 'insertAccount'
-  | 'updateAccount'
-  | 'deleteAccount'
-  | 'insertCategory'
-  | 'deleteCategory'
-  | 'insertBudget'
-  | 'removeBudget'
-  | 'deleteDebt'
-  | 'insertReminder'
-  | 'updateReminder'
-  | 'deleteReminder'
 >;
 
 /** The notification service's synchronisation; the reload starts it without waiting. */
@@ -133,9 +136,6 @@ function timeZoneKey(): string {
   return `${name}|${new Date(2001, 0, 1).getTimezoneOffset()}|${new Date(2001, 6, 1).getTimezoneOffset()}`;
 }
 
-function assertFinite(value: number, what: string): void {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RangeError(`${what} must be a finite number, got ${String(value)}`);
-}
 
 export class ExpenseProvider extends StateHolder {
   private readonly db: LedgerStore;
@@ -179,6 +179,10 @@ export class ExpenseProvider extends StateHolder {
   /** The background completion of the list's records, if one runs. */
   private completion: { list: TransactionList; done: Promise<boolean> } | null = null;
   private readonly writes = new WriteLog();
+  /** What the reloads started so far had still to read when they were replaced. */
+  private unreadScope: ReadScope = NO_SCOPE;
+  private _lastUndo: UndoEntry | null = null;
+  private undoSeq = 0;
 
   private figuresCache: LedgerFigures | null = null;
   private totalsCache: LedgerTotals | null = null;
@@ -286,10 +290,19 @@ export class ExpenseProvider extends StateHolder {
    * data at least as new as its own.
    */
   async loadData(passphrase?: string | null): Promise<void> {
+    await this.refresh(FULL_SCOPE, passphrase);
+  }
+
+  /**
+   * A reload of the lists in `scope` (and of those a reload it replaces had still to read),
+   * with the guarantees of `loadData`.
+   */
+  private async refresh(scope: ReadScope, passphrase?: string | null): Promise<void> {
     if (passphrase === undefined && this.key) passphrase = this.key.current;
     const seq = ++this.loadSeq;
     this.lastPassphrase = passphrase;
-    let run = this.reload(seq, passphrase);
+    this.unreadScope = mergeScopes(this.unreadScope, scope);
+    let run = this.reload(seq, passphrase, this.unreadScope);
     this.latestLoad = run;
     await run;
     while (this.latestLoad !== run) {
@@ -298,11 +311,11 @@ export class ExpenseProvider extends StateHolder {
     }
   }
 
-  private reload(seq: number, passphrase: string | null | undefined): Promise<void> {
-    return this.track('load', () => this.readAll(seq, passphrase));
+  private reload(seq: number, passphrase: string | null | undefined, scope: ReadScope): Promise<void> {
+    return this.track('load', () => this.readAll(seq, passphrase, scope));
   }
 
-  private async readAll(seq: number, passphrase: string | null | undefined): Promise<void> {
+  private async readAll(seq: number, passphrase: string | null | undefined, scope: ReadScope): Promise<void> {
     const newest = () => seq === this.loadSeq;
     let failure: unknown = undefined;
     const read = async <T>(step: () => Promise<T>): Promise<T | undefined> => {
@@ -315,17 +328,19 @@ export class ExpenseProvider extends StateHolder {
       }
     };
     const month = this._selectedMonthYear;
-    const budgetTicket = ++this.budgetReads;
+    const budgetTicket = scope.budgets ? ++this.budgetReads : 0;
+    const when = <T>(wanted: boolean, step: () => Promise<T>) => (wanted ? read(step) : Promise.resolve(undefined));
     try {
-      const categories = await read(() => this.db.getAllCategories());
-      const transactions = await read(() => this.readTransactions(passphrase));
-      const budgets = await read(() => this.db.getBudgets(month, true));
-      const accounts = await read(() => this.db.getAllAccounts());
-      const debts = await read(() => this.db.getAllDebts());
-      const reminders = await read(() => this.db.getAllReminders());
-      await read(() => this._loadSavedPersons());
-      const seenAlerts = await this.readShownAlerts();
+      const categories = await when(scope.categories, () => this.db.getAllCategories());
+      const transactions = await when(scope.transactions, () => this.readTransactions(passphrase, scope.full));
+      const budgets = await when(scope.budgets, () => this.db.getBudgets(month, true));
+      const accounts = await when(scope.accounts, () => this.db.getAllAccounts());
+      const debts = await when(scope.debts, () => this.db.getAllDebts());
+      const reminders = await when(scope.reminders, () => this.db.getAllReminders());
+      if (scope.full) await read(() => this._loadSavedPersons());
+      const seenAlerts = scope.full ? await this.readShownAlerts() : [];
       if (!newest()) return;
+      this.unreadScope = NO_SCOPE;
 
       for (const k of seenAlerts) this.shownBudgetAlerts.add(k);
 
@@ -348,7 +363,7 @@ export class ExpenseProvider extends StateHolder {
       if (selected !== null && !this._accounts.some((a) => a.id === selected)) this._selectedAccountId = null;
       this._loadFailed = failure !== undefined;
       if (failure !== undefined) this.fail('load', failure);
-      this.syncNotifications();
+      if (scope.full || scope.reminders || scope.debts) this.syncNotifications();
     } catch (error) {
       // a reload never fails its caller
       if (newest()) this.fail('load', error);
@@ -362,9 +377,10 @@ export class ExpenseProvider extends StateHolder {
    * commit) and the passphrase and the local time zone are the same; otherwise every row
    * (`getAllTransactions`).
    */
-  private async readTransactions(passphrase: string | null | undefined): Promise<{ list: TransactionList; base: TransactionsBase | null }> {
+  private async readTransactions(passphrase: string | null | undefined, full: boolean): Promise<{ list: TransactionList; base: TransactionsBase | null }> {
     const key = passphrase ? passphrase : '';
-    await this.pairUpgradedTransfers(passphrase);
+    // an upgraded file is paired on its first reads; a command's own reread has nothing to pair
+    if (full) await this.pairUpgradedTransfers(passphrase);
     const list = this._transactions;
     const base = this.transactionsBase;
     const connection = await this.db.database();
@@ -509,6 +525,8 @@ export class ExpenseProvider extends StateHolder {
     this.totalsCache = null;
     this.dueCache = null;
     this.writes.clear();
+    this.unreadScope = NO_SCOPE;
+    this._lastUndo = null;
     this._categories = [];
     this._budgets = [];
     this._budgetRows = [];
@@ -708,57 +726,21 @@ export class ExpenseProvider extends StateHolder {
 
   /** Adds the transaction and reloads; returns the new row's id. */
   async addTransaction(txn: TransactionModel, pin?: string | null): Promise<number> {
-    let id = 0;
-    await this.change(pin, async (pin) => {
-      assertFinite(txn.amount, 'Amount');
-      id = await this.writeRows(async (w, touched) => {
-        const inserted = await w.insertTransaction(txn, pin);
-        touched.push(inserted);
-        return inserted;
-      });
-    });
-    return id;
+    return this.run({ type: 'transaction/add', txn }, pin);
   }
 
   async updateTransaction(txn: TransactionModel, pin?: string | null): Promise<void> {
-    await this.change(pin, async (pin) => {
-      assertFinite(txn.amount, 'Amount');
-      await this.writeRows(async (w, touched) => {
-        if (txn.id !== undefined) touched.push(txn.id);
-        await w.updateTransaction(txn, pin);
-      });
-    });
+    await this.run({ type: 'transaction/update', txn }, pin);
   }
 
   /**
    * Deletes the transaction; both halves of a transfer go together. A debt's or repayment's
    * transaction takes its debt entry along when `withDebtEntry` is set: the debt (with its
    * payments), or the payment, after which the debt is settled only while its payments still
-   * reach its amount. One database transaction.
+   * reach its amount. One database transaction; `lastUndo` puts it all back.
    */
   async deleteTransaction(id: number, pin?: string | null, options: { withDebtEntry?: boolean } = {}): Promise<void> {
-    await this.change(pin, async () => {
-      const link = this.transactionById(id)?.link;
-      await this.writeRows(async (w, touched) => {
-        touched.push(id);
-        await w.deleteTransaction(id);
-        if (link?.kind === 'transfer') {
-          touched.push(link.peerId);
-          await w.deleteTransaction(link.peerId);
-        } else if (link?.kind === 'debt' && options.withDebtEntry) {
-          await w.deleteDebt(link.debtId);
-        } else if (link?.kind === 'debt_payment' && options.withDebtEntry) {
-          const debt = this._debts.find((d) => d.payments.some((p) => p.id === link.paymentId));
-          await w.deletePayment(link.paymentId);
-          if (debt?.isSettled) {
-            const now = this.now();
-            const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ?', [debt.id!]);
-            const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
-            if (toCents(paid) < toCents(debt.amount)) await w.updateDebt(debt.copyWith({ isSettled: false }));
-          }
-        }
-      });
-    });
+    await this.run({ type: 'transaction/delete', id, withDebtEntry: options.withDebtEntry }, pin);
   }
 
   /** The debt whose money a linked transaction is (its opening or one of its repayments), if it is still recorded. */
@@ -778,47 +760,43 @@ export class ExpenseProvider extends StateHolder {
   }
 
   async addAccount(account: AccountModel, pin?: string | null): Promise<void> {
-    await this.change(pin, async () => {
-      assertFinite(account.initialBalance, 'Initial balance');
-      await this.writeOther(() => this.db.insertAccount(account), []);
-    });
+    await this.run({ type: 'account/add', account }, pin);
   }
 
   async updateAccount(account: AccountModel, pin?: string | null): Promise<void> {
-    await this.change(pin, async () => {
-      assertFinite(account.initialBalance, 'Initial balance');
-      await this.writeOther(() => this.db.updateAccount(account), []);
-    });
+    await this.run({ type: 'account/update', account }, pin);
   }
 
-  /** Its transactions, debts and payments lose their account; the filter on it is cleared. */
+  /** Its transactions, debts and payments lose their account; the filter on it is cleared. The main account stays. */
   async deleteAccount(id: number, pin?: string | null): Promise<void> {
-    await this.change(pin, async () => {
-      await this.writeOther(() => this.db.deleteAccount(id), 'all');
-      if (this._selectedAccountId === id) this._selectedAccountId = null;
-    });
+    await this.run({ type: 'account/delete', id }, pin);
+    if (this._selectedAccountId === id) {
+      this._selectedAccountId = null;
+      this.changed();
+    }
   }
 
   async addCategory(category: CategoryModel, pin?: string | null): Promise<void> {
-    await this.change(pin, async () => {
-      // A new category can bring back transactions that pointed at its id: read every row.
-      await this.writeOther(() => this.db.insertCategory(category), 'all');
-    });
+    await this.run({ type: 'category/add', category }, pin);
   }
 
-  /** Its transactions and budgets go with it. */
-  async deleteCategory(id: number, pin?: string | null): Promise<void> {
-    await this.change(pin, async () => {
-      await this.writeOther(() => this.db.deleteCategory(id), 'all');
-    });
+  /**
+   * Deletes a custom category with its budgets; its transactions go with it, or with
+   * 'move' go to the "Others" category of its type (`categoryMoveTarget`).
+   */
+  async deleteCategory(id: number, pin?: string | null, transactions: 'move' | 'delete' = 'delete'): Promise<void> {
+    await this.run({ type: 'category/delete', id, transactions }, pin);
+  }
+
+  /** Where `deleteCategory(id, pin, 'move')` puts the category's transactions. */
+  categoryMoveTarget(id: number): CategoryModel | undefined {
+    const category = this._categories.find((c) => c.id === id);
+    return category ? moveTargetOf(this._categories, category) : undefined;
   }
 
   /** Replaces the budget of the same month and category. */
   async saveBudget(budget: BudgetModel, pin?: string | null): Promise<void> {
-    await this.change(pin, async () => {
-      assertFinite(budget.amount, 'Budget amount');
-      await this.writeOther(() => this.db.insertBudget(budget), []);
-    });
+    await this.run({ type: 'budget/save', budget }, pin);
   }
 
   /**
@@ -829,9 +807,7 @@ export class ExpenseProvider extends StateHolder {
     const month = this._selectedMonthYear;
     const removal = budgetRemoval(this._budgetRows, month, categoryId);
     if (!removal) return;
-    await this.change(pin, async () => {
-      await this.writeOther(() => this.db.removeBudget(removal.monthYear, removal.categoryId, removal.writeZero), []);
-    });
+    await this.run({ type: 'budget/remove', monthYear: removal.monthYear, categoryId: removal.categoryId, writeZero: removal.writeZero }, pin);
   }
 
   // Accounts and transfers
@@ -850,16 +826,7 @@ export class ExpenseProvider extends StateHolder {
 
   /** Writes both transactions of a transfer in one database transaction: both are stored or neither. */
   async transfer(request: TransferRequest, pin?: string | null): Promise<void> {
-    await this.change(pin, async (pin) => {
-      assertFinite(request.amount, 'Amount');
-      const [outgoing, incoming] = transferTransactions(request, this._categories);
-      await this.writeRows(async (w, touched) => {
-        const out = await w.insertTransaction(outgoing, pin);
-        const into = await w.insertTransaction(incoming, pin);
-        await w.linkTransfer(out, into);
-        touched.push(out, into);
-      });
-    });
+    await this.run({ type: 'transfer/add', request }, pin);
   }
 
   /** The transfer a linked half belongs to, both halves as loaded; null for any other row. */
@@ -875,19 +842,7 @@ export class ExpenseProvider extends StateHolder {
 
   /** Rewrites both halves of a transfer from the edited request, in one database transaction. */
   async updateTransfer(pair: TransferPair, request: TransferRequest, pin?: string | null): Promise<void> {
-    await this.change(pin, async (pin) => {
-      assertFinite(request.amount, 'Amount');
-      const { outgoing, incoming } = pair;
-      if (outgoing.id === undefined || incoming.id === undefined) throw new Error('A transfer to edit has stored halves');
-      const [out, into] = transferTransactions(request, this._categories);
-      await this.writeRows(async (w, touched) => {
-        touched.push(outgoing.id!, incoming.id!);
-        // The halves keep their categories: a user may have moved them.
-        if ((await w.updateTransaction(out.copyWith({ id: outgoing.id, categoryId: outgoing.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
-        if ((await w.updateTransaction(into.copyWith({ id: incoming.id, categoryId: incoming.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
-        await w.linkTransfer(outgoing.id!, incoming.id!);
-      });
-    });
+    await this.run({ type: 'transfer/update', pair, request }, pin);
   }
 
   /**
@@ -901,21 +856,52 @@ export class ExpenseProvider extends StateHolder {
   }
 
   /**
-   * Runs a change with the passphrase it encrypts under, then reloads and asks for a
-   * backup. With the profile's key, that is the PIN in force once no PIN change runs (the
-   * caller's `pin` is not used), and the reload reads under the PIN in force when it starts;
-   * a PIN change waits only for the write. Without a key: the caller's PIN or the last reload's.
+   * Runs a command with the passphrase it encrypts under, rereads what it changed and asks
+   * for a backup. With the profile's key, that is the PIN in force once no PIN change runs
+   * (the caller's `pin` is not used), and the reread reads under the PIN in force when it
+   * starts; a PIN change waits only for the write. Without a key: the caller's PIN or the
+   * last reload's. A destructive command's undo becomes `lastUndo`.
    */
-  private async change(pin: string | null | undefined, write: (pin: string | null | undefined) => Promise<unknown>): Promise<void> {
+  private async run<C extends LedgerCommand>(command: C, pin?: string | null, label = UNDO_LABELS[command.type]): Promise<CommandValue<C['type']>> {
+    let outcome: CommandOutcome<CommandValue<C['type']>>;
+    let passphrase: string | null | undefined;
     if (this.key) {
-      await this.track('save', () => this.key!.write(write), true);
-      await this.loadData();
+      outcome = await this.track('save', () => this.key!.write((p) => this.execute(command, p)), true);
     } else {
-      const passphrase = this.reloadPassphrase(pin);
-      await this.track('save', () => write(passphrase), true);
-      await this.loadData(passphrase);
+      passphrase = this.reloadPassphrase(pin);
+      outcome = await this.track('save', () => this.execute(command, passphrase), true);
     }
+    if (outcome.undo && label) this._lastUndo = { id: ++this.undoSeq, label, command: outcome.undo };
+    await this.refresh(scopeOf(outcome.changes), passphrase);
     this._triggerAutoBackup();
+    return outcome.value;
+  }
+
+  /** One command in one database transaction, recorded with the change count for the next reread. */
+  private async execute<C extends LedgerCommand>(command: C, pin: string | null | undefined): Promise<CommandOutcome<CommandValue<C['type']>>> {
+    const connection = await this.db.database();
+    let before: number | null = null;
+    return executeCommand(this.db, command, { pin, now: this.now(), categories: this._categories }, {
+      begin: async (w) => {
+        before = await readChangeCount(w);
+      },
+      end: (journal) => this.writes.record(connection, before, before === null ? null : before + journal.changes, touchedTransactions(journal)),
+    });
+  }
+
+  /** The undo of the last destructive change (the words of its bar, and what puts it back); null when there is none. */
+  get lastUndo(): UndoEntry | null {
+    return this._lastUndo;
+  }
+
+  /**
+   * Puts back what a destructive change replaced, exactly (same ids, same stored values), in
+   * one database transaction. The entry can be used once.
+   */
+  async undo(entry: UndoEntry | null = this._lastUndo, pin?: string | null): Promise<void> {
+    if (!entry) throw new Error('Nothing to undo');
+    if (this._lastUndo?.id === entry.id) this._lastUndo = null;
+    await this.run(entry.command, pin, '');
   }
 
   /** Starts the automatic backup without waiting; its failures never reach the caller. */
@@ -927,21 +913,6 @@ export class ExpenseProvider extends StateHolder {
     } catch {
       // an automatic backup fails silently
     }
-  }
-
-  /**
-   * Row writes as one database transaction (all or nothing), recorded with the change
-   * count before and after and the transaction rows touched, for the next reload.
-   */
-  private async writeRows<T>(body: (w: RowWriter, touched: number[]) => Promise<T>): Promise<T> {
-    const connection = await this.db.database();
-    return this.db.inTransaction(async (w) => {
-      const before = await readChangeCount(w);
-      const touched: number[] = [];
-      const result = await body(w, touched);
-      this.writes.record(connection, before, await readChangeCount(w), touched);
-      return result;
-    });
   }
 
   /** Row writes of many transactions as one database transaction; the next reload reads every row. */
@@ -962,25 +933,13 @@ export class ExpenseProvider extends StateHolder {
    * one database transaction under the PIN in force; then one reload. The receipt undoes it.
    */
   async importTransactions(rows: readonly ImportRow[], options: ImportOptions): Promise<ImportReceipt> {
-    let receipt: ImportReceipt = { transactionIds: [], categoryIds: [], accountIds: [] };
-    await this.change(undefined, async (pin) => {
-      for (const r of rows) assertFinite(r.amount, 'Amount');
-      receipt = await this.writeBatch(async (w) => {
-        const categories = (await w.query('SELECT * FROM categories ORDER BY id ASC')).map((row) => CategoryModel.fromMap(row));
-        const accounts = (await w.query('SELECT * FROM accounts ORDER BY id ASC')).map((row) => AccountModel.fromMap(row));
-        return writeImportBatch(w, rows, categories, accounts, options, pin);
-      });
-    });
-    return receipt;
+    return this.run({ type: 'import/write', rows, options });
   }
 
   /** Removes exactly what the import of the receipt wrote (one database transaction); the count of entries removed. */
   async undoImport(receipt: ImportReceipt): Promise<number> {
-    let removed = 0;
-    await this.change(undefined, async () => {
-      removed = await this.writeBatch((w) => removeImportBatch(w, receipt));
-    });
-    return removed;
+    if (this._lastUndo?.command.type === 'import/remove' && this._lastUndo.command.receipt === receipt) this._lastUndo = null;
+    return this.run({ type: 'import/remove', receipt });
   }
 
   /** The open profile as the export command writes it, read under the PIN in force. */
@@ -989,51 +948,16 @@ export class ExpenseProvider extends StateHolder {
     return this.key ? this.key.write(read) : read(this.lastPassphrase);
   }
 
-  /** A data-store operation with its own statements, recorded the same way. */
-  private async writeOther<T>(write: () => Promise<T>, touched: TouchedRows): Promise<T> {
-    const connection = await this.db.database();
-    const before = await readChangeCount(connection);
-    const result = await write();
-    this.writes.record(connection, before, await readChangeCount(connection), touched);
-    return result;
-  }
-
   // Debts
-
-  /** The category for a debt's transaction of this type. */
-  private debtCategoryId(type: string): number {
-    return fallbackCategoryId(this._categories, type) ?? 1;
-  }
 
   /**
    * Records a debt and, when it has an account, its opening transaction, in one database
    * transaction; then saves the person's name, reloads and asks for a backup.
    */
   async addDebt(debt: DebtModel, pin?: string | null): Promise<void> {
-    await this.change(pin, async (pin) => {
-      assertFinite(debt.amount, 'Debt amount');
-      await this.writeRows(async (w, touched) => {
-        const debtId = await w.insertDebt(debt);
-        if (debt.accountId !== undefined && debt.accountId !== null) {
-          const lent = debt.type === 'lent';
-          const type = lent ? 'expense' : 'income';
-          const description = debt.description ? ` (${debt.description})` : '';
-          const opening = new TransactionModel({
-            amount: debt.amount,
-            categoryId: this.debtCategoryId(type),
-            accountId: debt.accountId,
-            date: debt.date,
-            notes: `${lent ? 'Lent to ' : 'Borrowed from '}${debt.person}${description}`,
-            type,
-          });
-          const id = await w.insertTransaction(opening, pin);
-          await w.setLink(id, { kind: 'debt', debtId });
-          touched.push(id);
-        }
-      });
-      const person = debt.person.trim();
-      if (person !== '') await this.recordPersonName(person);
-    });
+    await this.run({ type: 'debt/add', debt }, pin);
+    const person = debt.person.trim();
+    if (person !== '') await this.recordPersonName(person);
   }
 
   /**
@@ -1041,43 +965,18 @@ export class ExpenseProvider extends StateHolder {
    * debt when its payments reach its amount minus 0.005. All in one database transaction.
    */
   async addDebtPayment(debtId: number, amount: number, date: Date, accountId: number | null | undefined, pin?: string | null): Promise<void> {
-    await this.change(pin, async (pin) => {
-      const debt = this._debts.find((d) => d.id === debtId);
-      if (!debt) throw new Error(`Debt ${debtId} is not in the loaded ledger`);
-      assertFinite(amount, 'Payment amount');
-      const account = accountId ?? undefined;
-      await this.writeRows(async (w, touched) => {
-        const paymentId = await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId: account }));
-        if (account !== undefined) {
-          const lent = debt.type === 'lent';
-          const type = lent ? 'income' : 'expense';
-          const repayment = new TransactionModel({
-            amount,
-            categoryId: this.debtCategoryId(type),
-            accountId: account,
-            date,
-            notes: `${lent ? 'Partial repayment received from ' : 'Partial repayment made to '}${debt.person}`,
-            type,
-          });
-          const id = await w.insertTransaction(repayment, pin);
-          await w.setLink(id, { kind: 'debt_payment', paymentId });
-          touched.push(id);
-        }
-        // getPaymentsForDebt, inside the transaction
-        const now = this.now();
-        const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ? ORDER BY date ASC', [debtId]);
-        const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
-        // amount − 0.005 on whole hundredths: paid to the cent
-        if (toCents(paid) >= toCents(debt.amount)) await w.updateDebt(debt.copyWith({ isSettled: true }));
-      });
-    });
+    const debt = this._debts.find((d) => d.id === debtId);
+    await this.run({ type: 'debt/pay', debtId, debt, amount, date, accountId: accountId ?? undefined }, pin, '');
   }
 
   /** Deletes the debt and its payments; its transactions stay in the ledger and the balances, still no income or spending. */
   async deleteDebt(id: number, pin?: string | null): Promise<void> {
-    await this.change(pin, async () => {
-      await this.writeOther(() => this.db.deleteDebt(id), []);
-    });
+    await this.run({ type: 'debt/delete', id }, pin);
+  }
+
+  /** Deletes one payment of a debt (its transaction stays); the debt is open again unless the rest still pays it. */
+  async deleteDebtPayment(id: number, pin?: string | null): Promise<void> {
+    await this.run({ type: 'payment/delete', id }, pin);
   }
 
   /** The debt form's suggestions: debts' persons and saved names, each once, sorted ignoring case. */
@@ -1136,18 +1035,18 @@ export class ExpenseProvider extends StateHolder {
   // Reminders.
 
   async addReminder(reminder: ReminderModel, pin?: string | null): Promise<void> {
-    this.checkReminder(reminder);
-    await this.change(pin, () => this.writeOther(() => this.db.insertReminder(reminder), []));
+    checkReminder(reminder);
+    await this.run({ type: 'reminder/add', reminder }, pin);
   }
 
   async updateReminder(reminder: ReminderModel, pin?: string | null): Promise<void> {
-    this.checkReminder(reminder);
-    await this.change(pin, () => this.writeOther(() => this.db.updateReminder(reminder), []));
+    checkReminder(reminder);
+    await this.run({ type: 'reminder/update', reminder }, pin, '');
   }
 
   /** Callers pass 0 for a reminder without id. */
   async deleteReminder(id: number, pin?: string | null): Promise<void> {
-    await this.change(pin, () => this.writeOther(() => this.db.deleteReminder(id), []));
+    await this.run({ type: 'reminder/delete', id }, pin);
   }
 
   /**
@@ -1155,53 +1054,43 @@ export class ExpenseProvider extends StateHolder {
    * (`paidReminder`) in one database transaction, so neither happens without the other.
    */
   async payReminderBill(txn: TransactionModel, reminder: ReminderModel, pin?: string | null): Promise<number> {
-    let id = 0;
-    await this.change(pin, async (pin) => {
-      assertFinite(txn.amount, 'Amount');
-      const paid = settledOldestOccurrence(reminder);
-      this.checkReminder(paid);
-      id = await this.writeRows(async (w, touched) => {
-        const inserted = await w.insertTransaction(txn, pin);
-        touched.push(inserted);
-        await w.updateReminder(paid);
-        return inserted;
-      });
-    });
-    return id;
+    const paid = settledOldestOccurrence(reminder);
+    checkReminder(paid);
+    return this.run({ type: 'reminder/pay', txn, reminder: paid }, pin);
   }
 
   /**
    * "Mark as Paid": pays the reminder's oldest unpaid occurrence as the bill form would
    * (`billExpense`, on the filtered account or else the first one), transaction and
-   * reminder in one database transaction. The receipt undoes it (`undoBillPayment`).
+   * reminder in one database transaction. The receipt undoes it (`undoBillPayment`), as does `lastUndo`.
    */
   async payOldestOccurrence(reminder: ReminderModel, pin?: string | null): Promise<BillPaymentReceipt> {
     const accountId = this._accounts.find((a) => a.id === this._selectedAccountId)?.id ?? this._accounts[0]?.id;
     const expense = billExpense(reminder, this._categories, this.transactions, accountId, this.now());
     if (!expense) throw new Error('No expense category to record the payment in');
     const transactionId = await this.payReminderBill(expense, reminder, pin);
-    return { transactionId, reminder };
+    return { transactionId, reminder, undo: this._lastUndo ?? undefined };
   }
 
   /** Takes back a payment of `payOldestOccurrence`: its transaction goes and the reminder is as it was. */
   async undoBillPayment(receipt: BillPaymentReceipt, pin?: string | null): Promise<void> {
-    this.checkReminder(receipt.reminder);
-    await this.change(pin, async () => {
-      await this.writeRows(async (w, touched) => {
-        touched.push(receipt.transactionId);
-        await w.deleteTransaction(receipt.transactionId);
-        await w.updateReminder(receipt.reminder);
-      });
-    });
+    checkReminder(receipt.reminder);
+    if (receipt.undo) return this.undo(receipt.undo, pin);
+    const replaced: ReplacedRows = { inserted: { transactions: [receipt.transactionId] }, images: { reminders: [receipt.reminder.toMap() as SqlRow] } };
+    await this.run({ type: 'ledger/restore', replaced }, pin, '');
   }
 
   /** Records one payment of the reminder (`paidReminder`) and stores it through `updateReminder`. */
   async markReminderAsPaid(reminder: ReminderModel, pin?: string | null): Promise<void> {
-    await this.updateReminder(paidReminder(reminder, this.now()), pin);
+    const paid = paidReminder(reminder, this.now());
+    checkReminder(paid);
+    await this.run({ type: 'reminder/update', reminder: paid }, pin, 'Marked as paid');
   }
 
   async markReminderAsVoid(reminder: ReminderModel, pin?: string | null): Promise<void> {
-    await this.updateReminder(voidedReminder(reminder), pin);
+    const voided = voidedReminder(reminder);
+    checkReminder(voided);
+    await this.run({ type: 'reminder/update', reminder: voided }, pin, 'Reminder voided');
   }
 
   /** Today's and overdue reminder occurrences and debts, today's first, then latest date first. */
@@ -1223,8 +1112,5 @@ export class ExpenseProvider extends StateHolder {
     return pin === undefined ? this.lastPassphrase : pin;
   }
 
-  private checkReminder(reminder: ReminderModel): void {
-    assertFinite(reminder.amount, 'Reminder amount');
-    assertFinite(reminder.numberOfPayments, 'Number of payments');
-  }
+
 }
