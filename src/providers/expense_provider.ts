@@ -183,6 +183,7 @@ export class ExpenseProvider extends StateHolder {
   private unreadScope: ReadScope = NO_SCOPE;
   private _lastUndo: UndoEntry | null = null;
   private undoSeq = 0;
+  private readonly usedUndos = new Set<number>();
 
   private figuresCache: LedgerFigures | null = null;
   private totalsCache: LedgerTotals | null = null;
@@ -899,7 +900,8 @@ export class ExpenseProvider extends StateHolder {
    * one database transaction. The entry can be used once.
    */
   async undo(entry: UndoEntry | null = this._lastUndo, pin?: string | null): Promise<void> {
-    if (!entry) throw new Error('Nothing to undo');
+    if (!entry || this.usedUndos.has(entry.id)) throw new Error('Nothing to undo');
+    this.usedUndos.add(entry.id);
     if (this._lastUndo?.id === entry.id) this._lastUndo = null;
     await this.run(entry.command, pin, '');
   }
