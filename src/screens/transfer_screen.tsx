@@ -13,6 +13,7 @@ import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_conf
 import { Icon } from '../widgets/icon';
 import { useHaptics } from '../widgets/haptics_context';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/money.css';
@@ -31,6 +32,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const shown = useShown();
   const ids = useId();
   // An edited transfer starts as stored; an account deleted since is not chosen.
@@ -95,6 +97,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
         busy.current = true;
         expenses.deleteTransaction(id).then(
           () => {
+            undoMessage('Transfer deleted');
             if (shown.current) nav.back();
           },
           (e: unknown) => {
