@@ -23,10 +23,12 @@ import type { ImportRow } from '../utils/import_mapping';
 import { renderExport, type ExportFormat } from '../utils/data_export';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { billExpense } from '../utils/bill_payment';
-import { budgetAlertToShow, type BudgetAlert, type BudgetAlertFigures } from './budget_alerts';
+import type { BudgetAlert, BudgetAlertFigures } from './budget_alerts';
 import { budgetRemoval, effectiveBudgets } from './budget_limits';
 
 import { StateHolder } from './state_holder';
+import { SavedPersons } from './ledger/saved_persons';
+import { BudgetAlertLog } from './ledger/budget_alert_log';
 import { executeCommand, UNDO_LABELS, type CommandOutcome, type CommandValue, type LedgerCommand } from './ledger/commands';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, scopeOf, touchedTransactions, type ReadScope } from './ledger/read_scope';
 import { moveTargetOf } from './ledger/accounts';
@@ -54,13 +56,9 @@ export interface UndoEntry {
   readonly command: LedgerCommand;
 }
 
-/** Preference key of the saved-person list (one for the whole device). */
-export const KNOWN_DEBT_PERSONS_KEY = 'known_debt_persons';
+export { KNOWN_DEBT_PERSONS_KEY } from './ledger/saved_persons';
 
-/** Preference key, followed by the database file name, of the budget dialogs a profile has seen. */
-export const BUDGET_ALERTS_SHOWN_KEY = 'budget_alerts_shown_';
-/** How many of them are kept: a few years of months and limits. */
-const BUDGET_ALERTS_KEPT = 300;
+export { BUDGET_ALERTS_SHOWN_KEY } from './ledger/budget_alert_log';
 
 /** Rows summed into the ledger totals per background slice outside an idle period. */
 const TOTALS_PER_SLICE = 20_000;
@@ -145,18 +143,17 @@ export class ExpenseProvider extends StateHolder {
   private readonly now: () => Date;
   private readonly key: ProfileKey | undefined;
   private readonly pause: () => Promise<IdleDeadlineLike | void>;
+  private readonly persons: SavedPersons;
+  private readonly alerts: BudgetAlertLog;
 
   private _transactions: TransactionList = TransactionList.EMPTY;
   private _categories: readonly CategoryModel[] = [];
   private _budgets: readonly BudgetModel[] = [];
   /** Every budget row up to the selected month: what its limits carry from. */
   private _budgetRows: readonly BudgetModel[] = [];
-  /** The budget alerts shown since the profile was opened (month, limit, level). */
-  private shownBudgetAlerts = new Set<string>();
   private _accounts: readonly AccountModel[] = [];
   private _debts: readonly DebtModel[] = [];
   private _reminders: readonly ReminderModel[] = [];
-  private _savedPersons: readonly string[] = [];
   private _selectedAccountId: number | null = null;
   private _selectedMonthYear: string;
 
@@ -170,9 +167,6 @@ export class ExpenseProvider extends StateHolder {
   // Budget reads (reloads and month changes) and saved-person reads: newest read wins.
   private budgetReads = 0;
   private budgetsFrom = 0;
-  private personReads = 0;
-  private personsFrom = 0;
-  private personsWrite: Promise<void> = Promise.resolve();
   private lastPassphrase: string | null | undefined = undefined;
 
   private transactionsBase: TransactionsBase | null = null;
@@ -194,6 +188,8 @@ export class ExpenseProvider extends StateHolder {
     super();
     this.db = options.dbHelper;
     this.preferences = options.preferences;
+    this.persons = new SavedPersons(options.preferences);
+    this.alerts = new BudgetAlertLog(options.preferences, () => this.db.currentDatabaseName);
     this.notifications = options.notifications;
     this.autoBackup = options.autoBackup;
     this.now = options.now ?? (() => new Date());
@@ -246,7 +242,7 @@ export class ExpenseProvider extends StateHolder {
 
   /** The saved-person list, in the order the names were saved. */
   get savedPersons(): readonly string[] {
-    return this._savedPersons;
+    return this.persons.names;
   }
 
   /** The account the dashboard filters on; null for all accounts. */
@@ -339,11 +335,11 @@ export class ExpenseProvider extends StateHolder {
       const debts = await when(scope.debts, () => this.db.getAllDebts());
       const reminders = await when(scope.reminders, () => this.db.getAllReminders());
       if (scope.full) await read(() => this._loadSavedPersons());
-      const seenAlerts = scope.full ? await this.readShownAlerts() : [];
+      const seenAlerts = scope.full ? await this.alerts.readShown() : [];
       if (!newest()) return;
       this.unreadScope = NO_SCOPE;
 
-      for (const k of seenAlerts) this.shownBudgetAlerts.add(k);
+      this.alerts.addShown(seenAlerts);
 
       if (categories) this._categories = categories;
       if (transactions) {
@@ -531,7 +527,7 @@ export class ExpenseProvider extends StateHolder {
     this._categories = [];
     this._budgets = [];
     this._budgetRows = [];
-    this.shownBudgetAlerts = new Set();
+    this.alerts.clear();
     this._selectedMonthYear = monthKey(this.now());
     this._accounts = [];
     this._debts = [];
@@ -688,31 +684,7 @@ export class ExpenseProvider extends StateHolder {
             : undefined,
       };
     }
-    const alert = budgetAlertToShow(figures, this.shownBudgetAlerts);
-    if (alert) {
-      this.shownBudgetAlerts.add(alert.key);
-      const key = this.alertsKey();
-      // Kept for the next start; a failed write only means the dialog may show once more.
-      if (key) this.preferences.setStringList(key, [...this.shownBudgetAlerts].slice(-BUDGET_ALERTS_KEPT)).catch(() => undefined);
-    }
-    return alert;
-  }
-
-  private alertsKey(): string | null {
-    const name = this.db.currentDatabaseName;
-    return name ? BUDGET_ALERTS_SHOWN_KEY + name : null;
-  }
-
-  /** The budget dialogs the open profile saw in earlier runs; none when the read fails (one may show again). */
-  private async readShownAlerts(): Promise<readonly string[]> {
-    const key = this.alertsKey();
-    if (!key) return [];
-    try {
-      const list = await this.preferences.getStringList(key);
-      return this.alertsKey() === key ? (list ?? []) : [];
-    } catch {
-      return [];
-    }
+    return this.alerts.take(figures);
   }
 
   /** Which budget dialog an expense saved now calls for: 100 % reached, 80 % reached, or none. */
@@ -984,54 +956,30 @@ export class ExpenseProvider extends StateHolder {
   /** The debt form's suggestions: debts' persons and saved names, each once, sorted ignoring case. */
   get knownPersons(): readonly string[] {
     const c = this.personsCache;
-    if (c && c.debts === this._debts && c.saved === this._savedPersons) return c.names;
+    if (c && c.debts === this._debts && c.saved === this.persons.names) return c.names;
     const names = knownPersonsOf(
       this._debts.map((d) => d.person),
-      this._savedPersons,
+      this.persons.names,
     );
-    this.personsCache = { debts: this._debts, saved: this._savedPersons, names };
+    this.personsCache = { debts: this._debts, saved: this.persons.names, names };
     return names;
   }
 
   /** Saves a person's name (trimmed) unless it is blank or saved already in any letter case. */
   async recordPersonName(name: string): Promise<void> {
-    const trimmed = name.trim();
-    if (trimmed === '') return;
-    const lower = trimmed.toLowerCase();
-    if (this._savedPersons.some((p) => p.toLowerCase() === lower)) return;
-    this._savedPersons = [...this._savedPersons, trimmed];
-    // A read of the preferences that started before this must not bring the old list back.
-    this.personsFrom = ++this.personReads;
-    await this._persistSavedPersons();
+    if (!this.persons.add(name)) return;
+    await this.persons.persist();
     this.changed();
   }
 
   /** Writes the saved-person list; failures are ignored. */
   async _persistSavedPersons(): Promise<void> {
-    const list = [...this._savedPersons];
-    const write = this.personsWrite.then(() => this.preferences.setStringList(KNOWN_DEBT_PERSONS_KEY, list)).catch(() => undefined);
-    this.personsWrite = write;
-    await write;
+    await this.persons.persist();
   }
 
   /** Reads the saved-person list (absent: empty); a failed read leaves the list as it was. */
   async _loadSavedPersons(): Promise<void> {
-    // Read what the last save wrote, not what was there before it.
-    let pending: Promise<void>;
-    do {
-      pending = this.personsWrite;
-      await pending;
-    } while (pending !== this.personsWrite);
-    const ticket = ++this.personReads;
-    let list: string[] | null;
-    try {
-      list = await this.preferences.getStringList(KNOWN_DEBT_PERSONS_KEY);
-    } catch {
-      return;
-    }
-    if (ticket <= this.personsFrom) return;
-    this.personsFrom = ticket;
-    this._savedPersons = list ?? [];
+    await this.persons.load();
   }
 
   // Reminders.
