@@ -8,7 +8,8 @@
 // reader bounds cells and lines), and the header is bounded before anything is sized by it.
 // A value of "N/A", "-" or nothing is skipped (the currency was not quoted that day); a date
 // or a number that does not read refuses the whole file with its row number, so no rate of a
-// file the reader misunderstood is ever kept.
+// file the reader misunderstood is ever kept. Rows are numbered as the transaction import
+// numbers its lines: the header is row 1, blank lines are not counted.
 import { parseCurrencyCode, type CurrencyCode } from '../models/currency';
 import { isDayKey, isUsableRate, roundRate, type ExchangeRate } from '../models/exchange_rate';
 import { parseCsv } from './csv_lines';
