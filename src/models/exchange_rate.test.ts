@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   convertMinorUnits,
   dayKeyOf,
+  dayNumber,
+  dayNumberOf,
   isDayKey,
   missingRateText,
   monthFiguresInBase,
@@ -46,6 +48,27 @@ describe('rate lookup', () => {
     expect(table.convert(12345, 'INR', '1999-01-01')).toEqual({ ok: true, minor: 12345, rate: null });
     expect(table.currencies).toEqual(['EUR', 'USD']);
     expect(table.ratesOf('EUR').map((r) => r.id)).toEqual([1, 3]);
+  });
+
+  it('a converter by day number gives what the lookup gives, in any order of days', () => {
+    const days = ['2026-01-02', '2026-01-03', '2026-01-09', '2026-01-10', '2026-01-11', '2025-01-01', '2030-01-01', '2026-01-09', '2026-01-02'];
+    for (const currency of ['EUR', 'USD', 'INR', 'JPY']) {
+      const converter = table.converterFor(currency);
+      for (const order of [days, [...days].reverse()]) {
+        const byNumber = order.map((d) => converter.convert(1234, dayNumber(d)));
+        const byKey = order.map((d) => {
+          const c = table.convert(1234, currency, d);
+          return c.ok ? c.minor : Number.NaN;
+        });
+        expect(byNumber).toEqual(byKey);
+      }
+    }
+    // a day that is none is the caller's mistake, never a rate
+    expect(() => table.convert(1, 'EUR', 'not a day')).toThrow(RangeError);
+    expect(() => table.rateOn('EUR', '2026-1-3')).toThrow(RangeError);
+    expect(() => table.converterFor('EUR').convert(1, dayNumber('someday'))).toThrow(RangeError);
+    expect(dayNumber('1970-01-02')).toBe(1);
+    expect(dayNumberOf(new Date(2026, 0, 3, 23, 59))).toBe(dayNumber('2026-01-03'));
   });
 });
 

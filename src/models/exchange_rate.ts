@@ -71,6 +71,16 @@ export function dayKeyOf(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The day as a count of days since 1970-01-01 (the calendar's, free of time zones): "1970-01-02" → 1. */
+export function dayNumber(dayKey: string): number {
+  return Date.UTC(Number(dayKey.slice(0, 4)), Number(dayKey.slice(5, 7)) - 1, Number(dayKey.slice(8, 10))) / 86_400_000;
+}
+
+/** The local day of a date as a day number (dayNumber of dayKeyOf, without the text). */
+export function dayNumberOf(date: Date): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "2026-01-03" → "3 Jan 2026". */
@@ -177,9 +187,22 @@ export function convertMinorUnits(minor: number, from: CurrencyCode, rate: numbe
 
 interface CurrencyRates {
   days: string[];
+  dayNumbers: Int32Array;
   rates: ExchangeRate[];
   decimals: DecimalRate[];
 }
+
+/**
+ * Conversion of one currency on a hot path (every row of a ledger): by day number, with no
+ * object made per row, and the last rate's stretch of days kept, since rows come by date.
+ */
+export interface CurrencyConverter {
+  /** Whole minor units on the day (a dayNumber) in whole minor units of the base; NaN when no rate holds that day. */
+  convert(minor: number, day: number): number;
+}
+
+const IDENTITY: CurrencyConverter = { convert: (minor) => minor };
+const NO_RATE: CurrencyConverter = { convert: () => Number.NaN };
 
 export type Conversion = { ok: true; minor: number; rate: ExchangeRate | null } | { ok: false; missing: MissingRate };
 
@@ -207,7 +230,12 @@ export class RateTable {
     }
     for (const [currency, days] of chosen) {
       const sorted = [...days.values()].sort((a, b) => (a.validFrom < b.validFrom ? -1 : a.validFrom > b.validFrom ? 1 : 0));
-      this.byCurrency.set(currency, { days: sorted.map((r) => r.validFrom), rates: sorted, decimals: sorted.map((r) => decimalOf(r.rate)) });
+      this.byCurrency.set(currency, {
+        days: sorted.map((r) => r.validFrom),
+        dayNumbers: Int32Array.from(sorted, (r) => dayNumber(r.validFrom)),
+        rates: sorted,
+        decimals: sorted.map((r) => decimalOf(r.rate)),
+      });
     }
   }
 
@@ -223,6 +251,8 @@ export class RateTable {
 
   /** Index of the latest rate on or before the day, or -1. */
   private indexOn(entry: CurrencyRates, day: string): number {
+    // Text that is no day would compare after every day and find the latest rate.
+    if (!isDayKey(day)) throw new RangeError(`${day} is not a day`);
     let lo = 0;
     let hi = entry.days.length;
     while (lo < hi) {
@@ -241,12 +271,45 @@ export class RateTable {
     return i < 0 ? null : entry.rates[i]!;
   }
 
+  /** The converter of one currency (see CurrencyConverter); the base's gives amounts back as they are. */
+  converterFor(currency: CurrencyCode): CurrencyConverter {
+    if (currency === this.base) return IDENTITY;
+    const entry = this.byCurrency.get(currency);
+    if (!entry) return NO_RATE;
+    const { dayNumbers, decimals } = entry;
+    const shift = minorUnitExponent(currency) - minorUnitExponent(this.base);
+    let index = -1;
+    let from = Number.POSITIVE_INFINITY;
+    let to = Number.NEGATIVE_INFINITY;
+    return {
+      convert(minor: number, day: number): number {
+        if (!(day >= from && day < to)) {
+          if (!Number.isInteger(day)) throw new RangeError(`${day} is not a day number`);
+          let lo = 0;
+          let hi = dayNumbers.length;
+          while (lo < hi) {
+            const mid = (lo + hi) >>> 1;
+            if (dayNumbers[mid]! <= day) lo = mid + 1;
+            else hi = mid;
+          }
+          index = lo - 1;
+          from = index < 0 ? Number.NEGATIVE_INFINITY : dayNumbers[index]!;
+          to = lo < dayNumbers.length ? dayNumbers[lo]! : Number.POSITIVE_INFINITY;
+        }
+        if (index < 0) return Number.NaN;
+        if (!Number.isSafeInteger(minor)) throw new RangeError(`${minor} is not a whole number of minor units`);
+        return convertDecimal(minor, decimals[index]!, shift);
+      },
+    };
+  }
+
   /**
    * Whole minor units of `currency` on the day, in whole minor units of the base: as they
    * are for the base itself, converted at the day's rate otherwise, or the missing rate.
    */
   convert(minor: number, currency: CurrencyCode, day: string): Conversion {
     if (currency === this.base) return { ok: true, minor, rate: null };
+    if (!isDayKey(day)) throw new RangeError(`${day} is not a day`);
     const entry = this.byCurrency.get(currency);
     const i = entry ? this.indexOn(entry, day) : -1;
     if (!entry || i < 0) return { ok: false, missing: { currency, base: this.base, date: day } };
