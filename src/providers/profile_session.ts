@@ -151,10 +151,10 @@ export class ProfileSession {
    * under the PIN it leaves in force, and the ledger reloads under that PIN.
    */
   async changePin(newPin: string): Promise<PinChangeOutcome> {
+    // a file a restore replaced is under the old PIN: put back, it would not read under the new one
+    this.kept = null;
     await this.auth.setPin(newPin);
     const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
-    // the kept file is under the old PIN: put back, it would not read under the new one
-    if (changed) this.kept = null;
     let fingerprintOff = false;
     if (changed && this.auth.currentAccount?.biometricEnabled) {
       if (!(await this.auth.saveBiometricFallbackPin(newPin))) {

@@ -206,7 +206,8 @@ export function SettingsScreen() {
     const outcome = await session.undoRestore();
     setUndoable(session.canUndoRestore);
     if (outcome.ok) message('Restore undone.');
-    else if (outcome.reason === 'failed') {
+    else if (outcome.reason === 'nothing') message('There is no restore to undo.');
+    else {
       console.log(`Undo restore error: ${outcome.message}`);
       message('Could not undo the restore. Please try again.');
     }
