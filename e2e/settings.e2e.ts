@@ -169,6 +169,14 @@ test.describe('backup and restore in the settings', () => {
     const backup = await profileWithBackup(page);
     await backToMain(page);
     await addExpense(page, '40', 'after the backup');
+    // the files are read on a page of their own; the app is opened again after it
+    const profileFile = async () => {
+      const file = [...(await databaseFiles(page))].find(([name]) => name.startsWith('didoded_user_'))![1];
+      await page.goto('/');
+      await unlockAfterReload(page);
+      return file;
+    };
+    const before = await profileFile();
     await openSettings(page);
     await expect(menuRow(page, 'Undo restore')).toHaveCount(0);
 
@@ -181,6 +189,7 @@ test.describe('backup and restore in the settings', () => {
     await backToMain(page);
     await expect(recentList(page).getByRole('button')).toHaveCount(3);
     await expect(recentList(page)).toContainText('after the backup');
+    expect((await profileFile()).equals(before)).toBe(true);
 
     // the message gone, the row still offers it while the copy is kept
     await openSettings(page);
