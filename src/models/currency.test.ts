@@ -15,8 +15,9 @@ describe('minor-unit exponents', () => {
     const intl = (code: string) => new Intl.NumberFormat('en-US', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits;
     const differing = CURRENCY_CODES.filter((code) => minorUnitExponent(code) !== (FIXED_EXPONENTS[code] ?? intl(code)));
     expect(differing).toEqual([]);
-    // The profile currencies are all offered for accounts too.
+    // The profile currencies are all offered for accounts too, written with the symbols the profile list shows.
     expect(currencyList.map((c) => c.code).filter((c) => !CURRENCY_CODES.includes(c))).toEqual([]);
+    expect(currencyList.map((c) => FormatHelper.symbolOf(c.code))).toEqual(currencyList.map((c) => c.symbol));
   });
 
   it('refuse a code outside the table instead of guessing two decimals', () => {
