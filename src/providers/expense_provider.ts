@@ -54,6 +54,9 @@ export interface UndoEntry {
   readonly id: number;
   readonly label: string;
   readonly command: LedgerCommand;
+  /** The connection it was made on, and the ledger's generation then. */
+  readonly file: object;
+  readonly generation: number;
 }
 
 export { KNOWN_DEBT_PERSONS_KEY } from './ledger/saved_persons';
@@ -177,6 +180,8 @@ export class ExpenseProvider extends StateHolder {
   private unreadScope: ReadScope = NO_SCOPE;
   private _lastUndo: UndoEntry | null = null;
   private undoSeq = 0;
+  /** Bumped when the ledger is cleared: undo entries made before then are void. */
+  private undoGeneration = 0;
   private readonly usedUndos = new Set<number>();
 
   private figuresCache: LedgerFigures | null = null;
@@ -524,6 +529,7 @@ export class ExpenseProvider extends StateHolder {
     this.writes.clear();
     this.unreadScope = NO_SCOPE;
     this._lastUndo = null;
+    this.undoGeneration++;
     this._categories = [];
     this._budgets = [];
     this._budgetRows = [];
@@ -844,7 +850,7 @@ export class ExpenseProvider extends StateHolder {
       passphrase = this.reloadPassphrase(pin);
       outcome = await this.track('save', () => this.execute(command, passphrase), true);
     }
-    if (outcome.undo && label) this._lastUndo = { id: ++this.undoSeq, label, command: outcome.undo };
+    if (outcome.undo && label) this._lastUndo = { id: ++this.undoSeq, label, command: outcome.undo, file: await this.db.database(), generation: this.undoGeneration };
     await this.refresh(scopeOf(outcome.changes), passphrase);
     this._triggerAutoBackup();
     return outcome.value;
@@ -872,7 +878,8 @@ export class ExpenseProvider extends StateHolder {
    * one database transaction. The entry can be used once.
    */
   async undo(entry: UndoEntry | null = this._lastUndo, pin?: string | null): Promise<void> {
-    if (!entry || this.usedUndos.has(entry.id)) throw new Error('Nothing to undo');
+    // An undo belongs to the file it was made on, while that profile stays open (a restore or a switch ends it).
+    if (!entry || this.usedUndos.has(entry.id) || entry.generation !== this.undoGeneration || entry.file !== (await this.db.database())) throw new Error('Nothing to undo');
     this.usedUndos.add(entry.id);
     if (this._lastUndo?.id === entry.id) this._lastUndo = null;
     await this.run(entry.command, pin, '');

@@ -195,6 +195,20 @@ describe('undo puts back exactly what a destructive change replaced', () => {
     expect(f.ledger.categoryMoveTarget(f.ledger.categories.find((c) => c.name === 'Bonus')!.id!)?.name).toBe('Other');
   });
 
+  it('an undo is void once its file was replaced or the ledger cleared', async () => {
+    const f = await ledgerWithData();
+    await f.ledger.deleteTransaction(f.plain);
+    const entry = f.ledger.lastUndo;
+    await f.db.replaceCurrentDatabase((await f.db.currentDatabaseBytes())!);
+    await f.ledger.loadData();
+    await expect(f.ledger.undo(entry)).rejects.toThrow('Nothing to undo');
+    await f.ledger.deleteTransaction(f.linked('transfer').id!);
+    const second = f.ledger.lastUndo;
+    f.ledger.clearData();
+    expect(f.ledger.lastUndo).toBeNull();
+    await expect(f.ledger.undo(second)).rejects.toThrow('Nothing to undo');
+  });
+
   it('the import screen\'s receipt still undoes the import', async () => {
     const f = await ledgerWithData();
     const before = f.dump();
