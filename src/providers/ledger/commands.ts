@@ -1,8 +1,9 @@
 // The ledger's command map. How a write flows:
 //
-// 1. A screen calls an operation of the ledger holder (`ExpenseProvider`, e.g. `deleteTransaction`),
-//    which builds a typed command (`{ type: 'transaction/delete', id }`) and runs it (`Ledger.run`,
-//    in ledger/runner.ts): under the profile's PIN (`ProfileKey.write`, so a PIN change waits).
+// 1. A screen calls an operation of the ledger holder (`Ledger`, exported as `ExpenseProvider`,
+//    e.g. `deleteTransaction`), which builds a typed command (`{ type: 'transaction/delete', id }`)
+//    and runs it (`run`, in ledger_runner.ts) under the profile's PIN (`ProfileKey.write`, so a
+//    PIN change waits for it).
 // 2. `executeCommand` opens one database transaction (`DbHelper.inTransaction`, BEGIN EXCLUSIVE …
 //    COMMIT) and hands the command to its handler (one module per area: transactions.ts,
 //    accounts.ts, debts.ts, import.ts). Handlers write only through the one writer, `RowWriter`,
