@@ -10,6 +10,7 @@ import { countUnshownRows } from '../database/row_check';
 import { DEFAULT_DATABASE, profileDatabaseName } from '../database/schema';
 import type { AuthProvider, LocalAccount } from './auth_provider';
 import type { ExpenseProvider } from './expense_provider';
+import type { FormDrafts } from './form_drafts';
 
 /** What closing a profile cancels: every pending notification of it. */
 export interface NotificationCanceller {
@@ -21,6 +22,8 @@ export interface ProfileSessionOptions {
   ledger: ExpenseProvider;
   dbHelper: DbHelper;
   notifications: NotificationCanceller;
+  /** The profiles' unsaved forms: offered after an unlock, re-encrypted on a PIN change, removed with the profile. */
+  drafts?: FormDrafts;
 }
 
 export type OpenOutcome =
@@ -48,12 +51,14 @@ export class ProfileSession {
   private readonly ledger: ExpenseProvider;
   private readonly dbHelper: DbHelper;
   private readonly notifications: NotificationCanceller;
+  private readonly drafts: FormDrafts | undefined;
 
   constructor(options: ProfileSessionOptions) {
     this.auth = options.auth;
     this.ledger = options.ledger;
     this.dbHelper = options.dbHelper;
     this.notifications = options.notifications;
+    this.drafts = options.drafts;
   }
 
   /** The open profile, or null. */
@@ -127,7 +132,9 @@ export class ProfileSession {
    */
   async deleteProfile(id: string): Promise<boolean> {
     if (this.auth.currentAccount?.id === id) await this.close();
-    return this.auth.deleteAccount(id);
+    const deleted = await this.auth.deleteAccount(id);
+    if (deleted) await this.drafts?.remove(id);
+    return deleted;
   }
 
   /**
@@ -135,8 +142,10 @@ export class ProfileSession {
    * under the PIN it leaves in force, and the ledger reloads under that PIN.
    */
   async changePin(newPin: string): Promise<PinChangeOutcome> {
+    const oldPin = this.auth.activePin;
     await this.auth.setPin(newPin);
     const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
+    if (changed && oldPin && this.auth.currentAccount) await this.drafts?.rekey(this.auth.currentAccount.id, oldPin, newPin);
     let fingerprintOff = false;
     if (changed && this.auth.currentAccount?.biometricEnabled) {
       if (!(await this.auth.saveBiometricFallbackPin(newPin))) {
@@ -190,6 +199,7 @@ export class ProfileSession {
       await this.dbHelper.database();
       await this.ledger.loadData();
       this.counting = this.countUnreadable(account);
+      this.drafts?.unlocked(account.id);
       return { ok: true };
     } catch (error) {
       await this.close();
