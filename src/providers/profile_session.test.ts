@@ -141,7 +141,7 @@ describe('opening and the PIN change', () => {
   });
 });
 
-it("a profile's unsaved form outlives logout and a PIN change, is offered once after the unlock, and goes with the profile", async () => {
+it("a profile's unsaved form outlives logout and a PIN change, is offered once after the unlock, and goes with a restore over the profile or with the profile", async () => {
   const fields = { amount: '80', note: 'half typed' };
   await app.session.register('INR', '₹', 'Asha', '2468', false);
   const asha = app.auth.currentAccount!;
@@ -154,6 +154,11 @@ it("a profile's unsaved form outlives logout and a PIN change, is offered once a
   expect((await app.drafts.takeOffer())?.fields).toEqual(fields);
   expect(await app.drafts.takeOffer()).toBeNull();
 
+  await app.drafts.save({ kind: 'expense', editId: 1 }, fields);
+  await app.session.replaceDatabase((await app.dbHelper.currentDatabaseBytes())!);
+  expect(await app.drafts.load()).toBeNull();
+
+  await app.drafts.save({ kind: 'expense' }, fields);
   expect(await app.session.deleteProfile(asha.id)).toBe(true);
   expect(await app.preferences.getString(formDraftKey(asha.id))).toBeNull();
 });
