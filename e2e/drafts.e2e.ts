@@ -47,6 +47,15 @@ test('a half-typed expense survives a reload, encrypted; after the unlock it con
   await expect(again.getByRole('radio', { name: 'Travel', exact: true })).toHaveAttribute('aria-checked', 'true');
   await expect(again.getByLabel('Note (Optional)')).toHaveValue('Taxi to the airport');
 
+  // Back closes an open picker first, without a question
+  await again.getByRole('button', { name: /^Date / }).click();
+  const picker = page.locator('ion-modal.h-date-modal');
+  await expect(picker).toBeVisible();
+  await pressBack(page);
+  await expect(picker).toBeHidden();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(heading(page, 'Add Expense')).toBeVisible();
+
   // the bar's arrow asks; "Keep editing" stays
   await again.getByRole('button', { name: 'Back' }).click();
   const discard = question(page, 'Discard unsaved changes?');
