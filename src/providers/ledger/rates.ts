@@ -1,0 +1,43 @@
+// Commands on exchange rates: saved by hand, deleted, imported from a rates CSV. Each goes
+// through the one writer, so its change set names the rates and its journal is its undo.
+import type { CurrencyCode } from '../../models/currency';
+import type { ExchangeRate } from '../../models/exchange_rate';
+import { readRatesCsv } from '../../utils/rates_csv';
+import { LedgerRuleError, type CommandContext, type Handled } from './types';
+
+/** What an import of a rates CSV did, for its receipt. */
+export interface RatesImportReceipt {
+  /** Rates read from the file and stored (a rate equal to the stored one counts as read). */
+  read: number;
+  /** Values left out ("N/A", empty, or no rate of the base that day). */
+  skipped: number;
+  /** Column headings that are no currency code. */
+  ignoredColumns: string[];
+  /** The file had more dated rows than are read. */
+  truncated: boolean;
+}
+
+export type RateCommand =
+  | { type: 'rates/save'; rates: readonly ExchangeRate[] }
+  | { type: 'rates/delete'; ids: readonly number[] }
+  /** `fileBase`: the currency the file's rates are against; they are stored against `base`. */
+  | { type: 'rates/import'; bytes: Uint8Array; fileBase: CurrencyCode; base: CurrencyCode; currencies?: ReadonlySet<CurrencyCode> };
+
+export const rateHandlers = {
+  'rates/save': async (c: { rates: readonly ExchangeRate[] }, { w }: CommandContext): Promise<Handled<number>> => {
+    try {
+      await w.saveRates(c.rates);
+    } catch (error) {
+      if (error instanceof RangeError) throw new LedgerRuleError('Enter a rate between 0.000000001 and 1,000,000,000');
+      throw error;
+    }
+    return { value: c.rates.length, undo: 'restore' };
+  },
+  'rates/delete': async (c: { ids: readonly number[] }, { w }: CommandContext): Promise<Handled<number>> => ({ value: await w.deleteRates(c.ids), undo: 'restore' }),
+  'rates/import': async (c: { bytes: Uint8Array; fileBase: CurrencyCode; base: CurrencyCode; currencies?: ReadonlySet<CurrencyCode> }, { w }: CommandContext): Promise<Handled<RatesImportReceipt>> => {
+    const file = readRatesCsv(c.bytes, { fileBase: c.fileBase, base: c.base, currencies: c.currencies });
+    if (!file.ok) throw new LedgerRuleError(file.message);
+    await w.saveRates(file.rates);
+    return { value: { read: file.rates.length, skipped: file.skipped, ignoredColumns: file.ignoredColumns, truncated: file.truncated }, undo: 'restore' };
+  },
+};
