@@ -73,9 +73,9 @@ export class Ledger extends LedgerCommands {
 
   // Exchange rates
 
-  /** Stores the rates; a currency, base and day that has one gets the new value. */
-  async saveRates(rates: readonly ExchangeRate[], pin?: string | null): Promise<void> {
-    await this.run({ type: 'rates/save', rates }, pin);
+  /** Stores the rates; a currency, base and day that has one gets the new value. `replaces`: a rate the edit moves to another day. */
+  async saveRates(rates: readonly ExchangeRate[], pin?: string | null, replaces?: number): Promise<void> {
+    await this.run({ type: 'rates/save', rates, replaces }, pin);
   }
 
   /** Deletes the rates; `lastUndo` puts them back. */
