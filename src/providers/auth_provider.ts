@@ -9,10 +9,10 @@ import type { Preferences } from '../platform/preferences';
 import { ProfileKey } from './profile_key';
 import { DriveStatus } from './profiles/drive_status';
 import { FingerprintUnlock } from './profiles/fingerprint';
-import { LocalAccount } from './profiles/local_account';
+import type { LocalAccount } from './profiles/local_account';
 import { PinLockout } from './profiles/pin_lockout';
 import { hashPin, PinChange } from './profiles/pin_protocol';
-import { isPinFormat, NAME_MISSING_TEXT, profileNameError, refused, type RuleOutcome } from './profiles/profile_rules';
+import type { RuleOutcome } from './profiles/profile_rules';
 import { Profiles } from './profiles/profiles';
 import { StateHolder } from './state_holder';
 
@@ -40,7 +40,6 @@ export class AuthProvider extends StateHolder {
   readonly key: ProfileKey;
   private readonly prefs: Preferences;
   private readonly dbHelper: DbHelper;
-  private readonly deletePhoto: ((path: string) => Promise<void>) | undefined;
   private readonly now: () => Date;
   private readonly profiles: Profiles;
   private readonly lockout: PinLockout;
@@ -55,10 +54,9 @@ export class AuthProvider extends StateHolder {
     this.prefs = options.preferences;
     this.biometrics = options.biometrics;
     this.dbHelper = options.dbHelper;
-    this.deletePhoto = options.deletePhoto;
     this.now = options.now ?? (() => new Date());
     this.key = options.key ?? new ProfileKey();
-    this.profiles = new Profiles(this.prefs, options.credentialStore);
+    this.profiles = new Profiles(this.prefs, options.credentialStore, options.deletePhoto);
     this.lockout = new PinLockout(this.prefs, this.now);
     this.pinChange = new PinChange({ prefs: this.prefs, dbHelper: this.dbHelper, profiles: this.profiles, key: this.key });
     this.fingerprint = new FingerprintUnlock(this.biometrics, options.credentialStore, this.profiles);
@@ -80,10 +78,12 @@ export class AuthProvider extends StateHolder {
     return this.key.current;
   }
 
+  /** The unlocked profile's auto-backup flag. */
   get isGoogleDriveEnabled(): boolean {
     return this.drive.enabled;
   }
 
+  /** The signed-in Google account's e-mail, or null. */
   get googleDriveEmail(): string | null {
     return this.drive.email;
   }
@@ -138,39 +138,19 @@ export class AuthProvider extends StateHolder {
   /** Creates the profile and unlocks it. False (nothing stored) for a blank name or a PIN other than four digits. */
   registerUser(currencyCode: string, currencySymbol: string, name: string, pin: string): Promise<boolean> {
     return this.track('register', async () => {
-      if (!isPinFormat(pin) || profileNameError(name) !== null) return false;
-      const account = new LocalAccount({
-        // two registrations within one millisecond must not share an id (and a database)
-        id: this.profiles.newId(this.now().getTime()),
-        name: name.trim(),
-        pinHash: hashPin(pin),
-        biometricEnabled: false,
-        biometricFallbackPin: '',
-        currencyCode,
-        currencySymbol,
-        profilePhotoPath: null,
-      });
-      await this.profiles.add(account);
+      const account = await this.profiles.create({ currencyCode, currencySymbol, name, pin }, this.now().getTime());
+      if (!account) return false;
       this.unlock(account, pin);
       this.changed();
       return true;
     });
   }
 
-  /**
-   * Changes name, currency and photo of the unlocked profile (null photo: none). A name
-   * cannot be blanked: refused with the name's text, nothing stored. Refused while locked.
-   */
+  /** Changes name, currency and photo of the unlocked profile (null photo: none); a name cannot be blanked. */
   async updateProfile(currencyCode: string, currencySymbol: string, name: string, profilePhotoPath: string | null): Promise<RuleOutcome> {
-    const current = this.profiles.current;
-    if (!current) return refused('No profile is open');
-    const trimmed = name.trim();
-    // a converted profile may have no name: keeping it blank is no change of name
-    if (trimmed === '' && current.name.trim() !== '') return refused(NAME_MISSING_TEXT);
-    this.profiles.replace(current.copyWith({ currencyCode, currencySymbol, name: trimmed === '' ? current.name : trimmed, profilePhotoPath }));
-    await this.profiles.save();
-    this.changed();
-    return { ok: true };
+    const outcome = await this.profiles.updateCurrent({ currencyCode, currencySymbol, name, profilePhotoPath });
+    if (outcome.ok) this.changed();
+    return outcome;
   }
 
   deleteAccount(id: string): Promise<boolean> {
@@ -181,13 +161,7 @@ export class AuthProvider extends StateHolder {
     const account = this.profiles.find(id);
     if (!account) return false;
     await this.dbHelper.deleteAccountDatabase(id);
-    if (account.profilePhotoPath && this.deletePhoto) {
-      try {
-        await this.deletePhoto(account.profilePhotoPath);
-      } catch {
-        // a photo that cannot be removed is left behind
-      }
-    }
+    await this.profiles.deletePhoto(account);
     await this.fingerprint.forget(id);
     await this.profiles.remove(id);
     await this.lockout.forget(id);
@@ -225,10 +199,7 @@ export class AuthProvider extends StateHolder {
 
   /** True when the PIN is the profile's. Refused (false) while the profile's PIN checks are locked. */
   checkPinForAccount(account: LocalAccount, pin: string): boolean {
-    if (this.lockout.remainingMs(account.id) > 0) return false;
-    const right = hashPin(pin) === this.profiles.latest(account).pinHash;
-    this.lockout.record(account.id, right);
-    return right;
+    return this.lockout.check(account.id, () => hashPin(pin) === this.profiles.latest(account).pinHash);
   }
 
   verifyPinForAccount(account: LocalAccount, pin: string): boolean {
@@ -272,10 +243,7 @@ export class AuthProvider extends StateHolder {
    */
   async setPin(pin: string): Promise<boolean> {
     return this.key.change(async () => {
-      const account = this.profiles.current;
-      const oldPin = this.activePin;
-      if (!isPinFormat(pin) || !account || oldPin === null) return false;
-      const result = await this.pinChange.run(account, oldPin, pin);
+      const result = await this.pinChange.run(pin);
       if (!result.ok && result.error !== undefined) this.fail('change-pin', result.error);
       if (result.ok || result.error !== undefined) this.changed();
       return result.ok;

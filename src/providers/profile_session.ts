@@ -107,11 +107,11 @@ export class ProfileSession {
     let fingerprintOn = false;
     if (fingerprint) {
       try {
-        fingerprintOn = (await this.auth.setBiometricEnabled(true)) && (await this.auth.saveBiometricFallbackPin(pin));
+        fingerprintOn = (await this.auth.setFingerprintUnlock(true)).ok;
       } catch {
-        fingerprintOn = false;
+        // the flag's save failed: whatever reached the store, it must not stay on
+        await this.auth.setBiometricEnabled(false).catch(() => undefined);
       }
-      if (!fingerprintOn) await this.auth.setBiometricEnabled(false).catch(() => undefined);
     }
     return (await this.load()).ok ? { ok: true, fingerprint: fingerprintOn } : { ok: false, created: true };
   }
@@ -137,13 +137,7 @@ export class ProfileSession {
   async changePin(newPin: string): Promise<PinChangeOutcome> {
     await this.auth.setPin(newPin);
     const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
-    let fingerprintOff = false;
-    if (changed && this.auth.currentAccount?.biometricEnabled) {
-      if (!(await this.auth.saveBiometricFallbackPin(newPin))) {
-        fingerprintOff = true;
-        await this.auth.setBiometricEnabled(false).catch(() => undefined);
-      }
-    }
+    const fingerprintOff = changed && !(await this.auth.fingerprintFollowsPin(newPin));
     await this.ledger.loadData();
     return { changed, fingerprintOff };
   }

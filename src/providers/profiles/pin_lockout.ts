@@ -68,8 +68,16 @@ export class PinLockout {
     return seconds > 0 ? retryText(seconds) : wrongPinText(this.triesLeft(profileId), PIN_FIRST_LOCK_MS / 1000);
   }
 
+  /** Runs the check unless the profile's checks are refused (then false), and counts its outcome. */
+  check(profileId: string, right: () => boolean): boolean {
+    if (this.remainingMs(profileId) > 0) return false;
+    const outcome = right();
+    this.record(profileId, outcome);
+    return outcome;
+  }
+
   /** Counts a check's outcome; the counter reaches the store right after, in order. */
-  record(profileId: string, right: boolean): void {
+  private record(profileId: string, right: boolean): void {
     const before = this.locks.get(profileId);
     if (right) {
       if (!before) return;

@@ -13,6 +13,7 @@ import { dropRekeyMarker, readRekeyMarker, rekeyTransactions, withProfileDatabas
 import type { Preferences } from '../../platform/preferences';
 import type { ProfileKey } from '../profile_key';
 import type { LocalAccount } from './local_account';
+import { isPinFormat } from './profile_rules';
 import type { Profiles } from './profiles';
 
 export const PIN_CHANGE_PREFIX = 'pin_change_pending_';
@@ -50,11 +51,15 @@ export class PinChange {
   }
 
   /**
-   * Re-keys the open profile from the PIN in force to `pin` (already checked by the caller).
-   * Runs inside `ProfileKey.change`, so no ledger write runs meanwhile. After a failure the
-   * run follows what was committed: the new PIN once the rows are under it.
+   * Re-keys the unlocked profile from the PIN in force to `pin`; refused (no `error`) for a
+   * PIN other than four digits or with none unlocked. Run it inside `ProfileKey.change`, so
+   * that no ledger write runs meanwhile. After a failure the run follows what was committed:
+   * the new PIN once the rows are under it.
    */
-  async run(account: LocalAccount, oldPin: string, pin: string): Promise<PinChangeResult> {
+  async run(pin: string): Promise<PinChangeResult> {
+    const account = this.profiles.current;
+    const oldPin = this.key.current;
+    if (!isPinFormat(pin) || !account || oldPin === null) return { ok: false };
     if (!(await this.resolvePending(account.id).then(() => true, () => false))) return { ok: false };
     const pending: PendingPinChange = { to: hashPin(pin), token: randomToken() };
     let committed = false;

@@ -4,6 +4,8 @@
 import type { CredentialStore } from '../../platform/credential_store';
 import type { Preferences } from '../../platform/preferences';
 import { LocalAccount } from './local_account';
+import { hashPin } from './pin_protocol';
+import { isPinFormat, NAME_MISSING_TEXT, profileNameError, refused, type RuleOutcome } from './profile_rules';
 import { hasKey, readBool, readText } from './stored_values';
 
 export const ACCOUNTS_LIST_KEY = 'accounts_list';
@@ -19,6 +21,8 @@ export class Profiles {
   constructor(
     private readonly prefs: Preferences,
     private readonly credentials: CredentialStore,
+    /** Deletes the file at a profile photo path if one exists there. */
+    private readonly deletePhotoFile?: (path: string) => Promise<void>,
   ) {}
 
   /** The profiles, in the stored order. */
@@ -50,14 +54,24 @@ export class Profiles {
     if (this._current?.id === account.id) this._current = account;
   }
 
-  /** A new profile id from the time: "user_" and the milliseconds, one later while taken. */
-  newId(time: number): string {
+  /**
+   * Appends a new profile and stores the list. Null (nothing stored) for a blank name or a
+   * PIN other than four digits; a profile that cannot be stored is not listed either.
+   */
+  async create(fields: { currencyCode: string; currencySymbol: string; name: string; pin: string }, time: number): Promise<LocalAccount | null> {
+    if (!isPinFormat(fields.pin) || profileNameError(fields.name) !== null) return null;
+    // two registrations within one millisecond must not share an id (and a database)
     while (this.find(`user_${time}`)) time++;
-    return `user_${time}`;
-  }
-
-  /** Appends the profile and stores the list; a profile that cannot be stored is not listed. */
-  async add(account: LocalAccount): Promise<void> {
+    const account = new LocalAccount({
+      id: `user_${time}`,
+      name: fields.name.trim(),
+      pinHash: hashPin(fields.pin),
+      biometricEnabled: false,
+      biometricFallbackPin: '',
+      currencyCode: fields.currencyCode,
+      currencySymbol: fields.currencySymbol,
+      profilePhotoPath: null,
+    });
     const before = this._list;
     this._list = [...before, account];
     try {
@@ -65,6 +79,32 @@ export class Profiles {
     } catch (error) {
       this._list = before;
       throw error;
+    }
+    return account;
+  }
+
+  /**
+   * Changes name, currency and photo of the unlocked profile and stores the list. A name
+   * cannot be blanked (refused with the name's text); refused while none is unlocked.
+   */
+  async updateCurrent(changes: { currencyCode: string; currencySymbol: string; name: string; profilePhotoPath: string | null }): Promise<RuleOutcome> {
+    const current = this._current;
+    if (!current) return refused('No profile is open');
+    const name = changes.name.trim();
+    // a converted profile may have no name: keeping it blank is no change of name
+    if (name === '' && current.name.trim() !== '') return refused(NAME_MISSING_TEXT);
+    this.replace(current.copyWith({ ...changes, name: name === '' ? current.name : name }));
+    await this.save();
+    return { ok: true };
+  }
+
+  /** Deletes the profile's photo file; a photo that cannot be removed is left behind. */
+  async deletePhoto(account: LocalAccount): Promise<void> {
+    if (!account.profilePhotoPath || !this.deletePhotoFile) return;
+    try {
+      await this.deletePhotoFile(account.profilePhotoPath);
+    } catch {
+      // left behind
     }
   }
 
