@@ -38,7 +38,6 @@ export interface AuthProviderOptions {
 export class AuthProvider extends StateHolder {
   readonly biometrics: Biometrics;
   readonly key: ProfileKey;
-  private readonly prefs: Preferences;
   private readonly dbHelper: DbHelper;
   private readonly now: () => Date;
   private readonly profiles: Profiles;
@@ -51,14 +50,13 @@ export class AuthProvider extends StateHolder {
 
   constructor(options: AuthProviderOptions) {
     super();
-    this.prefs = options.preferences;
     this.biometrics = options.biometrics;
     this.dbHelper = options.dbHelper;
     this.now = options.now ?? (() => new Date());
     this.key = options.key ?? new ProfileKey();
-    this.profiles = new Profiles(this.prefs, options.credentialStore, options.deletePhoto);
-    this.lockout = new PinLockout(this.prefs, this.now);
-    this.pinChange = new PinChange({ prefs: this.prefs, dbHelper: this.dbHelper, profiles: this.profiles, key: this.key });
+    this.profiles = new Profiles(options.preferences, options.credentialStore, options.deletePhoto);
+    this.lockout = new PinLockout(options.preferences, this.now);
+    this.pinChange = new PinChange({ prefs: options.preferences, dbHelper: this.dbHelper, profiles: this.profiles, key: this.key });
     this.fingerprint = new FingerprintUnlock(this.biometrics, options.credentialStore, this.profiles);
     this.drive = new DriveStatus({ drive: options.driveBackup, dbHelper: this.dbHelper, currentId: () => this.profiles.current?.id ?? null, changed: () => this.changed() });
   }
