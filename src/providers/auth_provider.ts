@@ -200,6 +200,11 @@ export class AuthProvider extends StateHolder {
     return this.lockout.check(account.id, () => hashPin(pin) === this.profiles.latest(account).pinHash);
   }
 
+  /** The profile's PIN confirms deleting it; refused with the delete dialog's texts. Counts like every check. */
+  confirmDeletion(account: LocalAccount, pin: string): RuleOutcome {
+    return this.lockout.confirm(account.id, pin, () => hashPin(pin) === this.profiles.latest(account).pinHash);
+  }
+
   verifyPinForAccount(account: LocalAccount, pin: string): boolean {
     if (!this.checkPinForAccount(account, pin)) return false;
     this.unlock(this.profiles.latest(account), pin);

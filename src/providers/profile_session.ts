@@ -131,6 +131,16 @@ export class ProfileSession {
   }
 
   /**
+   * Deletes a profile once its PIN confirms it: refused, with the delete dialog's text, for
+   * a PIN other than four digits, a wrong one or while its checks wait. The check is made
+   * at once; `deleted` is the deletion then under way (as `deleteProfile`).
+   */
+  deleteProfileWithPin(profile: LocalAccount, pin: string): { ok: true; deleted: Promise<boolean> } | { ok: false; message: string } {
+    const confirmed = this.auth.confirmDeletion(profile, pin);
+    return confirmed.ok ? { ok: true, deleted: this.deleteProfile(profile.id) } : confirmed;
+  }
+
+  /**
    * Sets a new PIN for the open profile. Ledger writes issued meanwhile run after it,
    * under the PIN it leaves in force, and the ledger reloads under that PIN.
    */

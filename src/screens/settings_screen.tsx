@@ -240,12 +240,20 @@ export function SettingsScreen() {
     navigation.root(Routes.accounts);
   };
 
-  const onDeleteConfirmed = async () => {
-    const id = auth.currentAccount?.id;
-    if (!id) return;
+  /** The PIN confirms deleting the open profile: the deletion starts, and its outcome is shown. */
+  const confirmDelete = (pin: string): string | null => {
+    const current = auth.currentAccount;
+    if (!current || working.current) return null;
+    const outcome = session.deleteProfileWithPin(current, pin);
+    if (!outcome.ok) return outcome.message;
+    once(() => afterDelete(outcome.deleted))();
+    return null;
+  };
+
+  const afterDelete = async (deletion: Promise<boolean>) => {
     let deleted = false;
     try {
-      deleted = await session.deleteProfile(id);
+      deleted = await deletion;
     } catch (error) {
       console.log(`Profile delete error: ${error}`);
     }
@@ -364,9 +372,8 @@ export function SettingsScreen() {
           isOpen={deleting}
           profileName={name}
           pinLabel="Enter your 4-digit PIN to confirm:"
-          checkPin={(pin) => auth.checkPin(pin)}
+          confirmPin={confirmDelete}
           retryWaitMs={() => (profile ? auth.pinRetryWaitMs(profile.id) : 0)}
-          onConfirmed={once(onDeleteConfirmed)}
           onClose={() => setDeleting(false)}
         />
       </IonContent>

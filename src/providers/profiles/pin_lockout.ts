@@ -2,6 +2,7 @@
 // further wrong PIN doubles the wait up to 15 minutes. The counters outlive a reload
 // (preference "pin_lock_" + profile id); a right PIN clears the profile's counter.
 import type { Preferences } from '../../platform/preferences';
+import { CONFIRM_PIN_FORMAT_TEXT, isPinFormat, refused, type RuleOutcome } from './profile_rules';
 import { readText } from './stored_values';
 
 /** Wrong PINs in a row before checks are refused, the first wait, and the longest. */
@@ -74,6 +75,17 @@ export class PinLockout {
     const outcome = right();
     this.record(profileId, outcome);
     return outcome;
+  }
+
+  /**
+   * A check that confirms a destructive step: refused with the dialog's texts for a PIN
+   * other than four digits, while the checks wait, or for a wrong PIN.
+   */
+  confirm(profileId: string, pin: string, right: () => boolean): RuleOutcome {
+    if (!isPinFormat(pin)) return refused(CONFIRM_PIN_FORMAT_TEXT);
+    if (this.check(profileId, right)) return { ok: true };
+    const seconds = this.remainingSeconds(profileId);
+    return refused(seconds > 0 ? retryText(seconds) : WRONG_PIN_TEXT);
   }
 
   /** Counts a check's outcome; the counter reaches the store right after, in order. */

@@ -148,3 +148,32 @@ describe('wrong PINs: the text after each refused check', () => {
     expect(app.auth.pinRefusalText(ann.id)).toBe('Too many attempts. Try again in 60 s.');
   });
 });
+
+describe('deleting a profile needs its PIN', () => {
+  it('refuses a short PIN, another profile’s PIN and any PIN while the checks wait, then deletes with the right one', async () => {
+    await app.session.register('INR', '₹', 'Asha', '2468', false);
+    const asha = app.auth.currentAccount!;
+    clock += 1;
+    await app.session.register('INR', '₹', 'Ravi', '1357', false);
+    const refusals = ['13', '1357', '0000', '0000', '0000', '0000', '2468'].map((pin) => {
+      const outcome = app.session.deleteProfileWithPin(asha, pin);
+      return outcome.ok ? 'deleted' : outcome.message;
+    });
+    expect(refusals).toEqual([
+      'Please enter a valid 4-digit PIN',
+      'Incorrect PIN. Please try again.',
+      'Incorrect PIN. Please try again.',
+      'Incorrect PIN. Please try again.',
+      'Incorrect PIN. Please try again.',
+      'Too many attempts. Try again in 30 s.', // the fifth wrong one
+      'Too many attempts. Try again in 30 s.', // even the right one, while the checks wait
+    ]);
+    expect(app.auth.localAccounts.map((p) => p.name)).toEqual(['Asha', 'Ravi']);
+
+    clock += 30_000;
+    const outcome = app.session.deleteProfileWithPin(asha, '2468');
+    expect(outcome.ok && (await outcome.deleted)).toBe(true);
+    expect(app.auth.localAccounts.map((p) => p.name)).toEqual(['Ravi']);
+    expect(app.auth.currentAccount?.name).toBe('Ravi');
+  });
+});

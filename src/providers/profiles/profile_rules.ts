@@ -10,6 +10,8 @@ export function refused(message: string): RuleOutcome {
 }
 
 export const PIN_FORMAT_TEXT = 'PIN must be exactly 4 digits';
+/** The delete dialog's word for a PIN that is not four digits. */
+export const CONFIRM_PIN_FORMAT_TEXT = 'Please enter a valid 4-digit PIN';
 export const NAME_MISSING_TEXT = 'Please enter your name';
 export const FINGERPRINT_NEEDS_PROFILE_TEXT = 'Please configure a security PIN first.';
 export const FINGERPRINT_SETUP_FAILED_TEXT = 'Fingerprint unlock could not be set up. Please try again.';
