@@ -197,12 +197,16 @@ export class AuthProvider extends StateHolder {
 
   /** True when the PIN is the profile's. Refused (false) while the profile's PIN checks are locked. */
   checkPinForAccount(account: LocalAccount, pin: string): boolean {
-    return this.lockout.check(account.id, () => hashPin(pin) === this.profiles.latest(account).pinHash);
+    return this.lockout.check(account.id, () => this.isProfilePin(account, pin));
   }
 
   /** The profile's PIN confirms deleting it; refused with the delete dialog's texts. Counts like every check. */
   confirmDeletion(account: LocalAccount, pin: string): RuleOutcome {
-    return this.lockout.confirm(account.id, pin, () => hashPin(pin) === this.profiles.latest(account).pinHash);
+    return this.lockout.confirm(account.id, pin, () => this.isProfilePin(account, pin));
+  }
+
+  private isProfilePin(account: LocalAccount, pin: string): boolean {
+    return hashPin(pin) === this.profiles.latest(account).pinHash;
   }
 
   verifyPinForAccount(account: LocalAccount, pin: string): boolean {
