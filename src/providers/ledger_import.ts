@@ -1,12 +1,11 @@
 // An import batch: entries read from another app's file, written in one database transaction
 // with the categories and accounts they name, and removed again exactly (undo).
-import { FieldCipher } from '../database/db_encryption';
-import { DbHelper, type RowWriter } from '../database/db_helper';
-import type { SqlValue } from '../platform/sql_engine';
+import type { RowWriter } from '../database/db_helper';
+import { formatIsoLocal } from '../models/date_time';
+import type { ColumnInsert, PackedColumn, RunResult } from '../platform/sql_engine';
 import { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
-import { TransactionModel } from '../models/transaction_model';
-import type { ImportRow, RefusedRow } from '../utils/import_mapping';
+import { distinctNames, type ImportRow, type NamedRow, type RefusedRow } from '../utils/import_mapping';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 
 /** Names the file uses that the profile does not have yet. */
@@ -51,7 +50,7 @@ const key = (name: string) => name.trim().toLowerCase();
 const categoryKey = (name: string, type: string) => `${type}|${key(name)}`;
 
 /** The categories (by name and type, ignoring case) and accounts (by name, ignoring case) the rows name that are not there. */
-export function unknownNames(rows: readonly ImportRow[], categories: readonly CategoryModel[], accounts: readonly AccountModel[]): UnknownNames {
+export function unknownNames(rows: readonly NamedRow[], categories: readonly CategoryModel[], accounts: readonly AccountModel[]): UnknownNames {
   const knownCategories = new Set(categories.map((c) => categoryKey(c.name, c.type)));
   const knownAccounts = new Set(accounts.map((a) => key(a.name)));
   const result: UnknownNames = { categories: [], accounts: [] };
@@ -84,8 +83,33 @@ const NEW_CATEGORY_COLOR = '607D8B';
  * thousands of rows, at 7 parameters a row well under SQLite's limit of 32766.
  */
 export const IMPORT_CHUNK_ROWS = 2_000;
-/** The longest stretch of encrypting on the caller's thread between two pauses, in milliseconds. */
-const SLICE_MS = 20;
+
+/** A text column packed as one string and end offsets (NULL where absent). */
+class TextColumn {
+  private readonly parts: string[] = [];
+  private readonly ends: Uint32Array;
+  private readonly nulls: Uint8Array;
+  private end = 0;
+  private n = 0;
+
+  constructor(size: number) {
+    this.ends = new Uint32Array(size);
+    this.nulls = new Uint8Array(size);
+  }
+
+  add(text: string | undefined): void {
+    if (text === undefined) this.nulls[this.n] = 1;
+    else {
+      this.parts.push(text);
+      this.end += text.length;
+    }
+    this.ends[this.n++] = this.end;
+  }
+
+  finish(): PackedColumn {
+    return { kind: 'texts', text: this.parts.join(''), ends: this.ends, nulls: this.nulls };
+  }
+}
 
 /** Writes the batch on the writer (the caller holds one database transaction). */
 export async function writeImportBatch(
@@ -103,7 +127,8 @@ export async function writeImportBatch(
   for (const a of accounts) if (a.id !== undefined && !accountIds.has(key(a.name))) accountIds.set(key(a.name), a.id);
 
   if (options.createMissing) {
-    const missing = unknownNames(rows, categories, accounts);
+    // the distinct names first, in slices: the rows of a large file are many, their names few
+    const missing = unknownNames(await distinctNames(rows), categories, accounts);
     for (const c of missing.categories) {
       const id = await w.insertCategory(new CategoryModel({ name: c.name, type: c.type, iconName: NEW_CATEGORY_ICON, colorHex: NEW_CATEGORY_COLOR, isDefault: false }));
       categoryIds.set(categoryKey(c.name, c.type), id);
@@ -120,51 +145,66 @@ export async function writeImportBatch(
   // Ids follow the dates: a newest-first file (a bank's, or this app's export) is written
   // from its end, so that it exports again in the same order with the same ids.
   const newestFirst = rows.length > 1 && rows[0]!.date.getTime() > rows[rows.length - 1]!.date.getTime();
-  const cipher = new FieldCipher(passphrase);
   const used = new Set<number>();
-  const stored = (i: number) => {
-    const r = rows[newestFirst ? rows.length - 1 - i : i]!;
-    const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
-    if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
-    used.add(categoryId);
-    const txn = new TransactionModel({
-      amount: r.amount,
-      categoryId,
-      accountId: r.account !== undefined ? accountIds.get(key(r.account)) : undefined,
-      date: r.date,
-      paymentMethod: r.paymentMethod,
-      notes: r.notes,
-      type: r.type,
-    });
-    return DbHelper.encryptedTransactionRow(txn, passphrase, cipher);
+  // One chunk as columns: the engine encrypts the amounts and notes next to itself, in bulk.
+  const chunk = (from: number, to: number): ColumnInsert => {
+    const n = to - from;
+    const amount = new Float64Array(n);
+    const category = new Float64Array(n);
+    const account = new Float64Array(n);
+    const accountNull = new Uint8Array(n);
+    const texts = { date: new TextColumn(n), payment_method: new TextColumn(n), notes: new TextColumn(n), type: new TextColumn(n) };
+    for (let k = 0; k < n; k++) {
+      const r = rows[newestFirst ? rows.length - 1 - (from + k) : from + k]!;
+      const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
+      if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
+      used.add(categoryId);
+      if (!Number.isFinite(r.amount)) throw new Error(`Amount must be a finite number, got ${r.amount}`);
+      amount[k] = r.amount;
+      category[k] = categoryId;
+      const accountId = r.account !== undefined ? accountIds.get(key(r.account)) : undefined;
+      if (accountId === undefined) accountNull[k] = 1;
+      else account[k] = accountId;
+      texts.date.add(formatIsoLocal(r.date));
+      texts.payment_method.add(r.paymentMethod);
+      texts.notes.add(r.notes);
+      texts.type.add(r.type);
+    }
+    return {
+      table: 'transactions',
+      columns: ['amount', 'category_id', 'account_id', 'date', 'payment_method', 'notes', 'type'],
+      data: [{ kind: 'numbers', data: amount }, { kind: 'numbers', data: category }, { kind: 'numbers', data: account, nulls: accountNull }, texts.date.finish(), texts.payment_method.finish(), texts.notes.finish(), texts.type.finish()],
+      rowCount: n,
+      encrypt: { passphrase, numberColumns: ['amount'], textColumns: ['notes'] },
+    };
   };
-  let since = performance.now();
-  for (let from = 0; from < rows.length; from += IMPORT_CHUNK_ROWS) {
-    if (options.signal?.aborted) throw new ImportCancelledError();
-    const maps = [];
-    for (let i = from; i < Math.min(rows.length, from + IMPORT_CHUNK_ROWS); i++) {
-      maps.push(stored(i));
-      // the page stays responsive while a chunk is prepared
-      if ((i & 63) === 0 && performance.now() - since >= SLICE_MS) {
-        await yieldToEventLoop();
-        since = performance.now();
-      }
-    }
-    const columns = Object.keys(maps[0]!);
-    const params: SqlValue[] = [];
-    for (const map of maps) {
-      if (Object.keys(map).length !== columns.length) throw new Error('Entries of one import differ in their fields');
-      for (const c of columns) params.push(map[c] as SqlValue);
-    }
-    const values = `(${columns.map(() => '?').join(', ')})`;
-    const result = await w.tx.run(`INSERT INTO transactions (${columns.join(', ')}) VALUES ${maps.map(() => values).join(', ')}`, params);
-    // One statement takes consecutive ids (the table's AUTOINCREMENT, nothing else writing
+  // The next chunk is made while the engine writes the one before: at most two in flight.
+  const pending: { written: Promise<RunResult>; count: number }[] = [];
+  const settle = async () => {
+    const { written, count } = pending.shift()!;
+    const result = await written;
+    // One insert takes consecutive ids (the table's AUTOINCREMENT, nothing else writing
     // inside this transaction): the last one and the count give them all.
-    if (result.changes !== maps.length) throw new Error('Not every entry was written');
-    for (let id = result.lastInsertRowid - maps.length + 1; id <= result.lastInsertRowid; id++) receipt.transactionIds.push(id);
-    options.onProgress?.(receipt.transactionIds.length, rows.length);
-    since = performance.now();
+    if (result.changes !== count) throw new Error('Not every entry was written');
+    for (let id = result.lastInsertRowid - count + 1; id <= result.lastInsertRowid; id++) receipt.transactionIds.push(id);
+    if (!options.signal?.aborted) options.onProgress?.(receipt.transactionIds.length, rows.length);
+  };
+  try {
+    for (let from = 0; from < rows.length; from += IMPORT_CHUNK_ROWS) {
+      if (options.signal?.aborted) throw new ImportCancelledError();
+      const to = Math.min(rows.length, from + IMPORT_CHUNK_ROWS);
+      pending.push({ written: w.tx.insertColumns(chunk(from, to)), count: to - from });
+      if (pending.length > 1) await settle();
+      else await yieldToEventLoop();
+    }
+    while (pending.length > 0) await settle();
+  } catch (error) {
+    // the transaction rolls back once every request sent in it has ended
+    await Promise.allSettled(pending.map((p) => p.written));
+    throw error;
   }
+  // a cancel while the last chunk was written still rolls everything back
+  if (options.signal?.aborted) throw new ImportCancelledError();
   // the rows name only categories read or created in this transaction; say so if one is gone all the same
   const categoryList = [...used];
   for (let i = 0; i < categoryList.length; i += ID_BATCH) {

@@ -32,6 +32,8 @@ import '../theme/import.css';
 
 /** Files this large show a progress bar while they are written. */
 const PROGRESS_FROM_ROWS = 2_000;
+/** The shortest time between two redraws of the progress bar. */
+const PROGRESS_EVERY_MS = 250;
 /** Lines shown in the preview, and duplicates and refusals listed one by one. */
 const PREVIEW_ROWS = 8;
 const LISTED = 100;
@@ -149,12 +151,17 @@ function ImportFlow() {
     const controller = new AbortController();
     writing.current = controller;
     setStep({ kind: 'writing', done: 0, total: rows.length });
+    let shownAt = 0;
     try {
       const receipt = await expenses.importTransactions(rows, {
         createMissing,
         signal: controller.signal,
         onProgress: (done, total) => {
-          if (total >= PROGRESS_FROM_ROWS && shown.current) setStep({ kind: 'writing', done, total });
+          // a few redraws a second are enough for a bar
+          const now = performance.now();
+          if (total < PROGRESS_FROM_ROWS || !shown.current || (now - shownAt < PROGRESS_EVERY_MS && done < total)) return;
+          shownAt = now;
+          setStep({ kind: 'writing', done, total });
         },
       });
       const last: LastImport = { receipt, skipped, refused, undone: false };
@@ -308,7 +315,8 @@ function PreviewStep({
   const { kept, createMissing } = step;
   const setKept = (next: ReadonlySet<number>) => onChange({ ...step, kept: next });
   const setCreateMissing = (next: boolean) => onChange({ ...step, createMissing: next });
-  const unknown = useMemo(() => unknownNames(rows, expenses.categories, expenses.accounts), [rows, expenses.categories, expenses.accounts]);
+  const { names } = step.prepared;
+  const unknown = useMemo(() => unknownNames(names, expenses.categories, expenses.accounts), [names, expenses.categories, expenses.accounts]);
   const duplicateList = useMemo(() => [...duplicates], [duplicates]);
 
   const categoryShown = (r: ImportRow) => {
