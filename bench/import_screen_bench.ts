@@ -6,7 +6,7 @@
 //
 //   DIST_DIR=dist-bench npx vite build --mode bench
 //   DIST_DIR=dist-bench ROWS=100000 RATE=1 PROFILE=1 npx tsx bench/import_screen_bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
@@ -139,7 +139,9 @@ export async function runImportScreenBench(baseUrl: string, rows: number, rate =
     await page.evaluate(OBSERVE);
     if (rate > 1) await throttle(page, rate);
     const cdp = profile ? await context.newCDPSession(page) : null;
-    const file = { name: 'other_app.csv', mimeType: 'text/csv', buffer: Buffer.from(otherAppCsv(rows)) };
+    // a file on disk, as a user picks one: a buffer would be decoded by script inside the page
+    const file = join(dir, 'other_app.csv');
+    writeFileSync(file, otherAppCsv(rows));
     const out: ScreenStep[] = [];
     const run = async (name: string, act: () => Promise<void>, done: () => Promise<void>) => {
       if (profile) console.log(`  ${name}:`);

@@ -8,6 +8,7 @@ import { DbHelper } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
 import { runBrowserHugeFieldBench, runBrowserImportBench } from './browser_import_bench';
 import { runBrowserLedgerBench } from './browser_ledger_bench';
+import { runImportScreenBench } from './import_screen_bench';
 import { runBrowserSqlBench, startPreview } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
 import { benchFileCheck, benchReminderWalks } from './file_check_bench';
@@ -107,6 +108,9 @@ async function browserImportFigures(): Promise<void> {
       console.log(`  main-thread tasks over 50 ms during the import: ${f.longTasksOver50ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them while the file was read; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);
       console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
     }
+    const rows = Math.max(...sizes);
+    console.log(`\n  ${rows} rows through the import screen (main-thread tasks over 50 ms per step; target: none):`);
+    for (const s of await runImportScreenBench(preview.url, rows)) console.log(`    ${s.step}: ${ms(s.ms)}; tasks over 50 ms: ${s.longTasks} (longest ${s.longestTask} ms)`);
     const huge = await runBrowserHugeFieldBench(preview.url, 30);
     console.log(`\n  a file with a 30 MB field, read in the worker and previewed: ${ms(huge.readMs)}; main-thread tasks over 50 ms: ${huge.longTasks} (longest ${Math.round(huge.longestTaskMs)} ms; target: none over 50 ms)`);
   } finally {

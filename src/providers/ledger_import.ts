@@ -79,10 +79,12 @@ export function fallbackCategoryId(categories: readonly CategoryModel[], type: s
 const NEW_CATEGORY_ICON = 'category';
 const NEW_CATEGORY_COLOR = '607D8B';
 /**
- * Entries per INSERT statement: one statement (one trip to the database worker) for
- * thousands of rows, at 7 parameters a row well under SQLite's limit of 32766.
+ * Entries per column insert: one trip to the database worker for thousands of rows; the
+ * progress is told and a cancel looked at between two of them.
  */
 export const IMPORT_CHUNK_ROWS = 2_000;
+/** The longest stretch of making a chunk on the caller's thread between two pauses, in milliseconds. */
+const SLICE_MS = 10;
 
 /** A text column packed as one string and end offsets (NULL where absent). */
 class TextColumn {
@@ -147,14 +149,20 @@ export async function writeImportBatch(
   const newestFirst = rows.length > 1 && rows[0]!.date.getTime() > rows[rows.length - 1]!.date.getTime();
   const used = new Set<number>();
   // One chunk as columns: the engine encrypts the amounts and notes next to itself, in bulk.
-  const chunk = (from: number, to: number): ColumnInsert => {
+  const chunk = async (from: number, to: number): Promise<ColumnInsert> => {
     const n = to - from;
     const amount = new Float64Array(n);
     const category = new Float64Array(n);
     const account = new Float64Array(n);
     const accountNull = new Uint8Array(n);
     const texts = { date: new TextColumn(n), payment_method: new TextColumn(n), notes: new TextColumn(n), type: new TextColumn(n) };
+    let since = performance.now();
     for (let k = 0; k < n; k++) {
+      // the page stays responsive while a chunk is made
+      if ((k & 127) === 127 && performance.now() - since >= SLICE_MS) {
+        await yieldToEventLoop();
+        since = performance.now();
+      }
       const r = rows[newestFirst ? rows.length - 1 - (from + k) : from + k]!;
       const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
       if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
@@ -193,7 +201,7 @@ export async function writeImportBatch(
     for (let from = 0; from < rows.length; from += IMPORT_CHUNK_ROWS) {
       if (options.signal?.aborted) throw new ImportCancelledError();
       const to = Math.min(rows.length, from + IMPORT_CHUNK_ROWS);
-      pending.push({ written: w.tx.insertColumns(chunk(from, to)), count: to - from });
+      pending.push({ written: w.tx.insertColumns(await chunk(from, to)), count: to - from });
       if (pending.length > 1) await settle();
       else await yieldToEventLoop();
     }

@@ -2,8 +2,8 @@
 // ledger's fields, previewed as it will be stored, written as one batch, undoable from
 // its summary.
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
-import type { CsvTable } from '../platform/csv_reader';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { OpenedCsv } from '../platform/csv_reader';
 import { fallbackCategoryId, ImportCancelledError, unknownNames, type LastImport } from '../providers/ledger_import';
 import { FormatHelper } from '../utils/format_helper';
 import {
@@ -11,7 +11,6 @@ import {
   guessMapping,
   mappingProblem,
   parseImportDate,
-  prepareImport,
   prepareRows,
   type DateFormat,
   type ImportField,
@@ -58,7 +57,7 @@ const dayText = (d: Date) => d.toLocaleDateString('en-GB', { day: 'numeric', mon
 type Step =
   | { kind: 'start' }
   | { kind: 'reading'; share: number }
-  | { kind: 'mapping'; name: string; table: CsvTable; mapping: ImportMapping; ambiguous: boolean }
+  | { kind: 'mapping'; name: string; file: OpenedCsv; mapping: ImportMapping; ambiguous: boolean }
   | {
       kind: 'preview';
       name: string;
@@ -86,6 +85,9 @@ function ImportFlow() {
   const [step, setStep] = useState<Step>({ kind: 'start' });
   const busy = useRef(false);
   const writing = useRef<AbortController | null>(null);
+  // the lines of the open file stay next to the reader until another is chosen or the screen goes
+  const opened = useRef<OpenedCsv | null>(null);
+  useEffect(() => () => opened.current?.close(), []);
 
   const choose = async () => {
     if (busy.current) return;
@@ -113,10 +115,13 @@ function ImportFlow() {
           });
         return;
       }
-      const table = await csvReader.read(file.bytes, (share) => shown.current && setStep({ kind: 'reading', share }));
-      if (table.lines.length === 0) throw new Error('The file has no lines');
-      const guess = guessMapping(table.lines);
-      if (shown.current) setStep({ kind: 'mapping', name: file.name, table, mapping: guess, ambiguous: guess.dateAmbiguous });
+      opened.current?.close();
+      opened.current = null;
+      const csv = await csvReader.open(file.bytes, (share) => shown.current && setStep({ kind: 'reading', share }));
+      opened.current = csv;
+      if (csv.lineCount === 0) throw new Error('The file has no lines');
+      const guess = guessMapping(csv.head);
+      if (shown.current) setStep({ kind: 'mapping', name: file.name, file: csv, mapping: guess, ambiguous: guess.dateAmbiguous });
     } catch (error) {
       setStep({ kind: 'start' });
       message(error instanceof Error ? error.message : 'The file could not be read');
@@ -134,8 +139,9 @@ function ImportFlow() {
     if (busy.current) return;
     busy.current = true;
     try {
-      const prepared = await prepareImport(mappingStep.table.lines, mappingStep.mapping, expenses.transactions);
-      const note = mappingStep.table.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null;
+      const read = await mappingStep.file.readRows(mappingStep.mapping);
+      const prepared = await prepareRows(read.rows, read.refused, expenses.transactions);
+      const note = mappingStep.file.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null;
       if (shown.current) setStep({ kind: 'preview', name: mappingStep.name, prepared, back: mappingStep, note, kept: new Set(), createMissing: false });
     } catch (error) {
       message(`The file could not be read: ${error instanceof Error ? error.message : String(error)}`);
@@ -234,11 +240,11 @@ function ImportFlow() {
 }
 
 function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step, { kind: 'mapping' }>; onChange: (s: Step) => void; onNext: () => void; onCancel: () => void }) {
-  const { table, mapping } = step;
-  const header = mapping.hasHeader ? (table.lines[0] ?? []) : [];
-  const width = Math.max(0, ...table.lines.slice(0, 20).map((l) => l.length));
+  const { file, mapping } = step;
+  const header = mapping.hasHeader ? (file.head[0] ?? []) : [];
+  const width = Math.max(0, ...file.head.slice(0, 20).map((l) => l.length));
   const columnName = (i: number) => (header[i] && header[i]!.trim() !== '' ? header[i]! : `Column ${i + 1}`);
-  const firstLine = table.lines[mapping.hasHeader ? 1 : 0] ?? [];
+  const firstLine = file.head[mapping.hasHeader ? 1 : 0] ?? [];
   const sampleDate = mapping.columns.date !== undefined ? (firstLine[mapping.columns.date] ?? '') : '';
   const sampleRead = sampleDate ? parseImportDate(sampleDate, mapping.dateFormat) : null;
   const set = (next: ImportMapping, ambiguous = step.ambiguous) => onChange({ ...step, mapping: next, ambiguous });
@@ -247,7 +253,7 @@ function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step,
     <section className="h-card imp-card" aria-label="Match the columns">
       <h2 className="imp-title">Match the columns</h2>
       <p className="h-muted">
-        {step.name}: {count(table.lines.length - (mapping.hasHeader ? 1 : 0), 'line', 'lines')}
+        {step.name}: {count(file.lineCount - (mapping.hasHeader ? 1 : 0), 'line', 'lines')}
       </p>
       <label className="imp-check">
         <input type="checkbox" checked={mapping.hasHeader} onChange={(e) => set({ ...mapping, hasHeader: e.target.checked })} />

@@ -391,6 +391,16 @@ export async function prepareImport(
   pause: () => Promise<void> = yieldToEventLoop,
 ): Promise<PreparedImport> {
   const slices = new Slices(pause);
+  const { rows, refused } = await readLinesIn(lines, mapping, slices);
+  return { rows, refused, duplicates: await markDuplicates(rows, existing, slices), names: await collectNames(rows, slices) };
+}
+
+/** Every line after the header read under the mapping: the entries and the refused lines (where the lines are kept, e.g. a reader's worker). */
+export async function readLines(lines: readonly (readonly string[])[], mapping: ImportMapping, pause: () => Promise<void> = yieldToEventLoop): Promise<{ rows: ImportRow[]; refused: RefusedRow[] }> {
+  return readLinesIn(lines, mapping, new Slices(pause));
+}
+
+async function readLinesIn(lines: readonly (readonly string[])[], mapping: ImportMapping, slices: Slices): Promise<{ rows: ImportRow[]; refused: RefusedRow[] }> {
   const rows: ImportRow[] = [];
   const refused: RefusedRow[] = [];
   const first = mapping.hasHeader ? 1 : 0;
@@ -405,7 +415,7 @@ export async function prepareImport(
     }
     await slices.step(i);
   }
-  return { rows, refused, duplicates: await markDuplicates(rows, existing, slices), names: await collectNames(rows, slices) };
+  return { rows, refused };
 }
 
 /** Entries read already (an OFX statement's) with their possible duplicates of `existing`, found in slices. */
