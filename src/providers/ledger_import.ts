@@ -1,12 +1,10 @@
 // An import batch: entries read from another app's file, written in one database transaction
 // with the categories and accounts they name, and removed again exactly (undo).
 import type { RowWriter } from '../database/db_helper';
-import { formatIsoLocal } from '../models/date_time';
-import type { ColumnInsert, PackedColumn, RunResult } from '../platform/sql_engine';
 import { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
 import { distinctNames, type ImportRow, type NamedRow, type RefusedRow } from '../utils/import_mapping';
-import { yieldToEventLoop } from '../utils/yield_to_event_loop';
+import { insertImportRows } from './import_rows';
 
 /** Names the file uses that the profile does not have yet. */
 export interface UnknownNames {
@@ -23,13 +21,7 @@ export interface ImportOptions {
   signal?: AbortSignal;
 }
 
-/** The user stopped the import; its database transaction is rolled back. */
-export class ImportCancelledError extends Error {
-  constructor() {
-    super('The import was cancelled');
-    this.name = 'ImportCancelledError';
-  }
-}
+export { IMPORT_CHUNK_ROWS, ImportCancelledError } from './import_rows';
 
 /** What one import wrote, so that undo removes exactly that. */
 export interface ImportReceipt {
@@ -78,41 +70,6 @@ export function fallbackCategoryId(categories: readonly CategoryModel[], type: s
 
 const NEW_CATEGORY_ICON = 'category';
 const NEW_CATEGORY_COLOR = '607D8B';
-/**
- * Entries per column insert: one trip to the database worker for thousands of rows; the
- * progress is told and a cancel looked at between two of them.
- */
-export const IMPORT_CHUNK_ROWS = 2_000;
-/** The longest stretch of making a chunk on the caller's thread between two pauses, in milliseconds. */
-const SLICE_MS = 10;
-
-/** A text column packed as one string and end offsets (NULL where absent). */
-class TextColumn {
-  private readonly parts: string[] = [];
-  private readonly ends: Uint32Array;
-  private readonly nulls: Uint8Array;
-  private end = 0;
-  private n = 0;
-
-  constructor(size: number) {
-    this.ends = new Uint32Array(size);
-    this.nulls = new Uint8Array(size);
-  }
-
-  add(text: string | undefined): void {
-    if (text === undefined) this.nulls[this.n] = 1;
-    else {
-      this.parts.push(text);
-      this.end += text.length;
-    }
-    this.ends[this.n++] = this.end;
-  }
-
-  finish(): PackedColumn {
-    return { kind: 'texts', text: this.parts.join(''), ends: this.ends, nulls: this.nulls };
-  }
-}
-
 /** Writes the batch on the writer (the caller holds one database transaction). */
 export async function writeImportBatch(
   w: RowWriter,
@@ -148,71 +105,14 @@ export async function writeImportBatch(
   // from its end, so that it exports again in the same order with the same ids.
   const newestFirst = rows.length > 1 && rows[0]!.date.getTime() > rows[rows.length - 1]!.date.getTime();
   const used = new Set<number>();
-  // One chunk as columns: the engine encrypts the amounts and notes next to itself, in bulk.
-  const chunk = async (from: number, to: number): Promise<ColumnInsert> => {
-    const n = to - from;
-    const amount = new Float64Array(n);
-    const category = new Float64Array(n);
-    const account = new Float64Array(n);
-    const accountNull = new Uint8Array(n);
-    const texts = { date: new TextColumn(n), payment_method: new TextColumn(n), notes: new TextColumn(n), type: new TextColumn(n) };
-    let since = performance.now();
-    for (let k = 0; k < n; k++) {
-      // the page stays responsive while a chunk is made
-      if ((k & 127) === 127 && performance.now() - since >= SLICE_MS) {
-        await yieldToEventLoop();
-        since = performance.now();
-      }
-      const r = rows[newestFirst ? rows.length - 1 - (from + k) : from + k]!;
-      const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
-      if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
-      used.add(categoryId);
-      if (!Number.isFinite(r.amount)) throw new Error(`Amount must be a finite number, got ${r.amount}`);
-      amount[k] = r.amount;
-      category[k] = categoryId;
-      const accountId = r.account !== undefined ? accountIds.get(key(r.account)) : undefined;
-      if (accountId === undefined) accountNull[k] = 1;
-      else account[k] = accountId;
-      texts.date.add(formatIsoLocal(r.date));
-      texts.payment_method.add(r.paymentMethod);
-      texts.notes.add(r.notes);
-      texts.type.add(r.type);
-    }
-    return {
-      table: 'transactions',
-      columns: ['amount', 'category_id', 'account_id', 'date', 'payment_method', 'notes', 'type'],
-      data: [{ kind: 'numbers', data: amount }, { kind: 'numbers', data: category }, { kind: 'numbers', data: account, nulls: accountNull }, texts.date.finish(), texts.payment_method.finish(), texts.notes.finish(), texts.type.finish()],
-      rowCount: n,
-      encrypt: { passphrase, numberColumns: ['amount'], textColumns: ['notes'] },
-    };
+  const place = (r: ImportRow) => {
+    const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
+    if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
+    used.add(categoryId);
+    return { categoryId, accountId: r.account !== undefined ? accountIds.get(key(r.account)) : undefined };
   };
-  // The next chunk is made while the engine writes the one before: at most two in flight.
-  const pending: { written: Promise<RunResult>; count: number }[] = [];
-  const settle = async () => {
-    const { written, count } = pending.shift()!;
-    const result = await written;
-    // One insert takes consecutive ids (the table's AUTOINCREMENT, nothing else writing
-    // inside this transaction): the last one and the count give them all.
-    if (result.changes !== count) throw new Error('Not every entry was written');
-    for (let id = result.lastInsertRowid - count + 1; id <= result.lastInsertRowid; id++) receipt.transactionIds.push(id);
-    if (!options.signal?.aborted) options.onProgress?.(receipt.transactionIds.length, rows.length);
-  };
-  try {
-    for (let from = 0; from < rows.length; from += IMPORT_CHUNK_ROWS) {
-      if (options.signal?.aborted) throw new ImportCancelledError();
-      const to = Math.min(rows.length, from + IMPORT_CHUNK_ROWS);
-      pending.push({ written: w.tx.insertColumns(await chunk(from, to)), count: to - from });
-      if (pending.length > 1) await settle();
-      else await yieldToEventLoop();
-    }
-    while (pending.length > 0) await settle();
-  } catch (error) {
-    // the transaction rolls back once every request sent in it has ended
-    await Promise.allSettled(pending.map((p) => p.written));
-    throw error;
-  }
-  // a cancel while the last chunk was written still rolls everything back
-  if (options.signal?.aborted) throw new ImportCancelledError();
+  const order = newestFirst ? [...rows].reverse() : rows;
+  receipt.transactionIds = await insertImportRows(w.tx, order, place, options, passphrase);
   // the rows name only categories read or created in this transaction; say so if one is gone all the same
   const categoryList = [...used];
   for (let i = 0; i < categoryList.length; i += ID_BATCH) {

@@ -12,6 +12,7 @@ import {
   mappingProblem,
   parseImportDate,
   prepareRows,
+  rowsToWrite,
   type DateFormat,
   type ImportField,
   type ImportMapping,
@@ -150,15 +151,16 @@ function ImportFlow() {
     }
   };
 
-  const write = async (rows: ImportRow[], createMissing: boolean, skipped: number, refused: RefusedRow[]) => {
+  const write = async (pick: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number, refused: RefusedRow[]) => {
     if (busy.current) return;
     busy.current = true;
     const before = step;
     const controller = new AbortController();
     writing.current = controller;
-    setStep({ kind: 'writing', done: 0, total: rows.length });
+    setStep({ kind: 'writing', done: 0, total });
     let shownAt = 0;
     try {
+      const rows = await pick();
       const receipt = await expenses.importTransactions(rows, {
         createMissing,
         signal: controller.signal,
@@ -221,7 +223,7 @@ function ImportFlow() {
           ) : null}
           {step.kind === 'mapping' ? <MappingStep step={step} onChange={setStep} onNext={() => void toPreview(step)} onCancel={() => setStep({ kind: 'start' })} /> : null}
           {step.kind === 'preview' ? (
-            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(rows, create, skipped) => void write(rows, create, skipped, step.prepared.refused)} />
+            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(pick, total, create, skipped) => void write(pick, total, create, skipped, step.prepared.refused)} />
           ) : null}
           {step.kind === 'writing' ? (
             <section className="h-card imp-card" aria-busy="true">
@@ -314,7 +316,7 @@ function PreviewStep({
   step: Extract<Step, { kind: 'preview' }>;
   onChange: (s: Step) => void;
   onBack: () => void;
-  onImport: (rows: ImportRow[], createMissing: boolean, skipped: number) => void;
+  onImport: (rows: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number) => void;
 }) {
   const { expenses, currency } = useLedger();
   const { rows, duplicates, refused } = step.prepared;
@@ -339,7 +341,7 @@ function PreviewStep({
     return createMissing ? `${r.account.trim()} (new)` : '';
   };
 
-  const chosen = () => rows.filter((_, i) => !duplicates.has(i) || kept.has(i));
+  const chosen = () => rowsToWrite(step.prepared, kept);
   const toWrite = rows.length - duplicates.size + kept.size;
   const newNames = unknown.categories.length + unknown.accounts.length;
 
@@ -410,7 +412,7 @@ function PreviewStep({
       ) : null}
       {refused.length > 0 ? <RefusedList refused={refused} /> : null}
       <div className="imp-actions">
-        <button type="button" className="primary-button" disabled={toWrite === 0} onClick={() => onImport(chosen(), createMissing, duplicates.size - kept.size)}>
+        <button type="button" className="primary-button" disabled={toWrite === 0} onClick={() => onImport(chosen, toWrite, createMissing, duplicates.size - kept.size)}>
           Import {count(toWrite, 'transaction', 'transactions')}
         </button>
         <button type="button" className="h-text-button imp-secondary" onClick={onBack}>

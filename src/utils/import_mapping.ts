@@ -418,6 +418,19 @@ async function readLinesIn(lines: readonly (readonly string[])[], mapping: Impor
   return { rows, refused };
 }
 
+/** The rows but the possible duplicates the user did not keep (indexes in `kept`), picked in slices. */
+export async function rowsToWrite(prepared: PreparedImport, kept: ReadonlySet<number>, pause: () => Promise<void> = yieldToEventLoop): Promise<ImportRow[]> {
+  const { rows, duplicates } = prepared;
+  if ([...duplicates].every((i) => kept.has(i))) return rows;
+  const slices = new Slices(pause);
+  const out: ImportRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (!duplicates.has(i) || kept.has(i)) out.push(rows[i]!);
+    await slices.step(i);
+  }
+  return out;
+}
+
 /** Entries read already (an OFX statement's) with their possible duplicates of `existing`, found in slices. */
 export async function prepareRows(rows: ImportRow[], refused: RefusedRow[], existing: readonly TransactionModel[], pause: () => Promise<void> = yieldToEventLoop): Promise<PreparedImport> {
   const slices = new Slices(pause);
