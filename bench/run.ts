@@ -109,8 +109,10 @@ async function browserImportFigures(): Promise<void> {
       console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
     }
     const rows = Math.max(...sizes);
-    console.log(`\n  ${rows} rows through the import screen (main-thread tasks over 50 ms per step; target: none):`);
-    for (const s of await runImportScreenBench(preview.url, rows)) console.log(`    ${s.step}: ${ms(s.ms)}; tasks over 50 ms: ${s.longTasks} (longest ${s.longestTask} ms)`);
+    for (const rate of [1, 4]) {
+      console.log(`\n  ${rows} rows through the import screen, main thread ${rate}x slower (main-thread tasks over 50 ms per step; target: none):`);
+      for (const s of await runImportScreenBench(preview.url, rows, rate)) console.log(`    ${s.step}: ${ms(s.ms)}; tasks over 50 ms: ${s.longTasks} (longest ${s.longestTask} ms)`);
+    }
     const huge = await runBrowserHugeFieldBench(preview.url, 30);
     console.log(`\n  a file with a 30 MB field, read in the worker and previewed: ${ms(huge.readMs)}; main-thread tasks over 50 ms: ${huge.longTasks} (longest ${Math.round(huge.longestTaskMs)} ms; target: none over 50 ms)`);
   } finally {
