@@ -53,7 +53,9 @@ const FIELD_LABELS: Record<ImportField, string> = {
 const formatLabel = (f: DateFormat) => (f === 'iso' ? 'yyyy-MM-dd (ISO)' : f);
 
 const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
-const dayText = (d: Date) => d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+// one formatter for every row: toLocaleDateString makes a new one per call
+const dayFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+const dayText = (d: Date) => dayFormat.format(d);
 
 type Step =
   | { kind: 'start' }

@@ -377,8 +377,8 @@ async function collectNames(rows: readonly NamedRow[], slices: Slices): Promise<
   return out;
 }
 
-/** The longest stretch of reading between two pauses, in milliseconds. */
-const SLICE_MS = 25;
+/** The longest stretch of reading between two pauses, in milliseconds (a slowed phone's page stays under 50). */
+const SLICE_MS = 12;
 
 /**
  * Reads every line after the header and marks the possible duplicates of `existing`,

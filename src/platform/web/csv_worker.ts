@@ -10,7 +10,7 @@ import type { CsvWorkerReply, CsvWorkerRequest } from './web_csv_reader';
 const scope = self as unknown as { onmessage: ((e: MessageEvent<CsvWorkerRequest>) => void) | null; postMessage(m: CsvWorkerReply): void };
 
 /** Entries per message: each arrives on the page as a task of its own, kept short. */
-const ROWS_PER_MESSAGE = 2_000;
+const ROWS_PER_MESSAGE = 500;
 
 let kept: { file: number; lines: string[][] } | null = null;
 let nextFile = 1;
