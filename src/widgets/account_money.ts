@@ -36,8 +36,12 @@ export function useAccountMoney(): (account: Pick<AccountModel, 'currency'> | nu
   );
 }
 
-/** The currencies an account can be in: the profile currencies first, then every other code. */
+/**
+ * The currencies an account can be in: the profile currencies first, then every other code.
+ * Not yet those of three decimals (KWD, BHD…): the ledger's balances are still summed in
+ * hundredths, which would drop their last digit.
+ */
 export const ACCOUNT_CURRENCY_OPTIONS: readonly { code: CurrencyCode; label: string }[] = [
   ...currencyList.map((c) => ({ code: c.code, label: `${c.flag}  ${c.name} (${c.code})` })),
-  ...CURRENCY_CODES.filter((code) => !currencyList.some((c) => c.code === code)).map((code) => ({ code, label: code })),
+  ...CURRENCY_CODES.filter((code) => !currencyList.some((c) => c.code === code) && minorUnitExponent(code) <= 2).map((code) => ({ code, label: code })),
 ];
