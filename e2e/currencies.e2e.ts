@@ -112,3 +112,26 @@ test('a rates CSV against EUR is imported into INR rates, with a receipt; a bad 
   await expect(currencyCard(page, 'USD')).toContainText('No rate for USD yet');
   await expect(currencyCard(page, 'EUR')).toHaveCount(0);
 });
+
+test('"All Accounts" converts a EUR account at its rate, says which rate is missing, and leads to the rates screen', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Travel card', 'EUR', '100');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  const balance = page.getByLabel('Current Balance', { exact: true });
+  // the new account is the selected one: its own balance in its currency
+  await expect(balance).toHaveText('€100');
+  await page.getByRole('group', { name: 'Accounts' }).getByRole('button', { name: 'All Accounts' }).click();
+  await expect(balance).toHaveText(/^No rate for EUR before \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+
+  await balance.getByRole('button').click();
+  await expect(heading(page, 'Currencies')).toBeVisible();
+  await currencyCard(page, 'EUR').getByRole('button', { name: 'Add a rate for EUR' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add EUR rate' });
+  await sheet.getByLabel('1 EUR in INR').fill('90.5');
+  await sheet.getByRole('button', { name: 'Save Rate' }).click();
+  await expect(sheet).toBeHidden();
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(balance).toHaveText('₹9,050');
+  await shot(page, 'dashboard-mixed-currencies');
+});
