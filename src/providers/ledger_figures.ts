@@ -15,6 +15,8 @@ import type { AccountModel } from '../models/account_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { fromCents, toCents } from '../utils/money';
 import { KIND_EXPENSE, KIND_INCOME, KIND_TYPE, parseMonthKey, type TransactionList } from './ledger_transactions';
+import type { MissingRate } from '../models/exchange_rate';
+import { missingList, NONE, type ForeignRows, type MissingRates } from './ledger/foreign_rows';
 
 /** The change a row of this kind and amount (hundredths) makes to its account's balance. */
 export function balanceDelta(kind: number, cents: number): number {
@@ -61,6 +63,12 @@ export interface LedgerFigures {
   readonly lastMonthExpense: number;
   /** Expense of the selected month by category id. */
   readonly categoryExpense: ReadonlyMap<number, number>;
+  /** The conversion the month figures were computed with (accounts in other currencies), or null. */
+  readonly foreign: ForeignRows | null;
+  /** Rates the selected month's income, expense and category spending lack (they count those rows as 0). */
+  readonly monthMissingRates: readonly MissingRate[];
+  /** Rates the previous month's figures lack. */
+  readonly lastMonthMissingRates: readonly MissingRate[];
 }
 
 /**
@@ -74,6 +82,7 @@ export function computeFigures(
   accounts: readonly AccountModel[],
   selectedAccountId: number | null,
   selectedMonthYear: string,
+  foreign: ForeignRows | null = null,
 ): LedgerFigures {
   // Records are asked for only where the figures list them (the month's rows, the selected
   // account's rows, the newest five): a list read in columns need not be complete for them.
@@ -97,6 +106,8 @@ export function computeFigures(
   let lastMonthIncome = 0;
   let lastMonthExpense = 0;
   const n = list.length;
+  const missing: MissingRates = new Map();
+  const lastMissing: MissingRates = new Map();
   for (let i = 0; i < n; i++) {
     if (filtered) {
       if (accountIds[i] !== selectedAccountId) continue;
@@ -109,14 +120,19 @@ export function computeFigures(
     if (m === month) {
       const t = list.at(i);
       monthly.push(t);
-      if (kind === KIND_INCOME) monthlyIncome += amount;
-      else if (kind === KIND_EXPENSE) {
-        monthlyExpense += amount;
-        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + amount);
+      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
+      // The month's figures are in the base: a foreign account's row converted at its day's rate.
+      const inBase = foreign ? foreign.recordCents(t, amount, missing) : amount;
+      if (kind === KIND_INCOME) monthlyIncome += inBase;
+      else {
+        monthlyExpense += inBase;
+        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + inBase);
       }
     } else if (m === previous) {
-      if (kind === KIND_INCOME) lastMonthIncome += amount;
-      else if (kind === KIND_EXPENSE) lastMonthExpense += amount;
+      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
+      const inBase = foreign ? foreign.rowCents(list, i, amount, lastMissing) : amount;
+      if (kind === KIND_INCOME) lastMonthIncome += inBase;
+      else lastMonthExpense += inBase;
     }
   }
   const categoryExpense = new Map<number, number>();
@@ -147,6 +163,9 @@ export function computeFigures(
     lastMonthIncome: fromCents(lastMonthIncome),
     lastMonthExpense: fromCents(lastMonthExpense),
     categoryExpense,
+    foreign,
+    monthMissingRates: foreign ? missingList(missing) : NONE,
+    lastMonthMissingRates: foreign ? missingList(lastMissing) : NONE,
   };
 }
 

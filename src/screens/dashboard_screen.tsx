@@ -21,7 +21,8 @@ import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
-import { useAllAccountsInBase } from '../widgets/base_balance';
+import { RateMissing, useAllAccountsInBase } from '../widgets/base_balance';
+import { missingRateText } from '../models/exchange_rate';
 import { useAccountMoney } from '../widgets/account_money';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
@@ -82,6 +83,10 @@ export function DashboardScreen() {
   const tick = haptics.lightImpact.bind(haptics);
   // a missing rate offers the rates screen, where it is added
   const allInBase = useAllAccountsInBase(stage >= 2 && selected === null, hidden, () => nav.push(HomeRoutes.currencies));
+  // The month's figures in the base need a rate for each row of another currency: a missing one is said, not guessed.
+  const openRates = () => nav.push(HomeRoutes.currencies);
+  const monthMissing = expenses.monthMissingRates.length > 0 ? <RateMissing missing={expenses.monthMissingRates} onTap={openRates} /> : null;
+  const lastMonthMissing = expenses.lastMonthMissingRates.length > 0 ? missingRateText(expenses.lastMonthMissingRates[0]!) : null;
   const selectedMoney = useAccountMoney()(expenses.accounts.find((a) => a.id === selected));
 
   const openTransaction = useCallback(
@@ -196,8 +201,9 @@ export function DashboardScreen() {
                   icon="download"
                   color="#2E7D32"
                   background="#E8F5E9"
-                  amount={shownAmount(expenses.monthlyIncome)}
+                  amount={monthMissing ?? shownAmount(expenses.monthlyIncome)}
                   change={expenses.incomePercentageChange}
+                  changeNote={lastMonthMissing}
                   monthName={monthName}
                   upIsGood
                 />
@@ -206,8 +212,9 @@ export function DashboardScreen() {
                   icon="upload"
                   color="#C62828"
                   background="#FFEBEE"
-                  amount={shownAmount(expenses.monthlyExpense)}
+                  amount={monthMissing ?? shownAmount(expenses.monthlyExpense)}
                   change={expenses.expensePercentageChange}
+                  changeNote={lastMonthMissing}
                   monthName={monthName}
                   upIsGood={false}
                 />
@@ -216,6 +223,7 @@ export function DashboardScreen() {
                 currency={currency}
                 limit={expenses.overallBudgetLimit}
                 spent={expenses.monthlyExpense}
+                spentNote={expenses.monthMissingRates.length > 0 ? missingRateText(expenses.monthMissingRates[0]!) : undefined}
                 hideAmounts={hidden}
                 monthName={monthName === 'This Month' ? undefined : monthName}
                 onTap={() => setBudgetOpen(true)}
@@ -273,16 +281,18 @@ interface TrendCardProps {
   background: string;
   amount: ReactNode;
   change: number;
+  /** In place of the change when last month's figure lacks a rate. */
+  changeNote?: string | null;
   /** "This Month", or the name of the month shown. */
   monthName: string;
   /** Income: a rise is good (green); expense: a rise is bad (red). */
   upIsGood: boolean;
 }
 
-function TrendCard({ title, icon, color, background, amount, change, monthName, upIsGood }: TrendCardProps) {
+function TrendCard({ title, icon, color, background, amount, change, changeNote, monthName, upIsGood }: TrendCardProps) {
   const green = '#2E7D32';
   const red = '#C62828';
-  const [arrow, lineColor] = change === 0 ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
+  const [arrow, lineColor] = change === 0 || changeNote ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
   return (
     <div className="h-card h-trend" role="group" aria-label={title}>
       <div className="h-trend-top">
@@ -296,7 +306,7 @@ function TrendCard({ title, icon, color, background, amount, change, monthName, 
       <hr className="h-divider" />
       <p className="h-trend-change" style={{ color: lineColor }}>
         <Icon name={arrow} size={14} color={lineColor} />
-        <span>{Math.abs(change).toFixed(1)}% from last month</span>
+        <span>{changeNote ?? `${Math.abs(change).toFixed(1)}% from last month`}</span>
       </p>
     </div>
   );
