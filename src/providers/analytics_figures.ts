@@ -26,8 +26,10 @@ export interface LedgerTotals {
   readonly expenseByMonth: ReadonlyMap<number, number>;
   /** The conversion the monthly sums are in the base by (accounts in other currencies), or null; balances stay in each account's own. */
   readonly foreign?: ForeignRows | null;
-  /** Per month number, the rates its income and expense lack (those rows count 0); months lacking none are absent. */
-  readonly missingByMonth?: ReadonlyMap<number, readonly MissingRate[]>;
+  /** Per month number, the rates its income lacks (those rows count 0); months lacking none are absent. */
+  readonly incomeMissingByMonth?: ReadonlyMap<number, readonly MissingRate[]>;
+  /** Per month number, the rates its expense lacks. */
+  readonly expenseMissingByMonth?: ReadonlyMap<number, readonly MissingRate[]>;
 }
 
 /** By the definitions of ledger_figures.ts: the same balances and monthly sums as `computeFigures`. */
@@ -45,7 +47,8 @@ export class LedgerTotalsSums {
   private readonly balanceCents: Map<number, number>;
   private readonly incomeByMonth = new Map<number, number>();
   private readonly expenseByMonth = new Map<number, number>();
-  private readonly missing = new Map<number, MissingRates>();
+  private readonly incomeMissing = new Map<number, MissingRates>();
+  private readonly expenseMissing = new Map<number, MissingRates>();
   private next = 0;
 
   /** How many rows, from the first, are added. */
@@ -79,16 +82,16 @@ export class LedgerTotalsSums {
       const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
       if (byMonth) {
         const m = months[i]!;
-        const inBase = foreign && foreign.isForeign(account) ? this.converted(i, cents, m) : cents;
+        const inBase = foreign && foreign.isForeign(account) ? this.converted(i, cents, m, kind === KIND_INCOME ? this.incomeMissing : this.expenseMissing) : cents;
         byMonth.set(m, (byMonth.get(m) ?? 0) + inBase);
       }
     }
     this.next = Math.max(this.next, stop);
   }
 
-  private converted(i: number, cents: number, month: number): number {
-    let missing = this.missing.get(month);
-    if (!missing) this.missing.set(month, (missing = new Map()));
+  private converted(i: number, cents: number, month: number, byMonth: Map<number, MissingRates>): number {
+    let missing = byMonth.get(month);
+    if (!missing) byMonth.set(month, (missing = new Map()));
     return this.foreign!.rowCents(this.list, i, cents, missing);
   }
 
@@ -97,9 +100,12 @@ export class LedgerTotalsSums {
     if (!this.done) throw new Error('Ledger totals read before every row was added');
     const { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign } = this;
     if (!foreign) return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
-    const missingByMonth = new Map<number, readonly MissingRate[]>();
-    for (const [month, missing] of this.missing) if (missing.size > 0) missingByMonth.set(month, missingList(missing));
-    return { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign, missingByMonth };
+    const lists = (byMonth: Map<number, MissingRates>) => {
+      const out = new Map<number, readonly MissingRate[]>();
+      for (const [month, missing] of byMonth) if (missing.size > 0) out.set(month, missingList(missing));
+      return out;
+    };
+    return { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign, incomeMissingByMonth: lists(this.incomeMissing), expenseMissingByMonth: lists(this.expenseMissing) };
   }
 }
 
@@ -200,9 +206,9 @@ export function trendWindow(selectedMonthYear: string, now: Date): number[] {
   return [5, 4, 3, 2, 1, 0].map((back) => last - back);
 }
 
-/** The rates a month's totals lack (none without accounts in other currencies). */
-export function monthMissingRates(totals: LedgerTotals, month: number): readonly MissingRate[] {
-  return totals.missingByMonth?.get(month) ?? [];
+/** The rates a month's total of the type lacks (none without accounts in other currencies). */
+export function monthMissingRates(totals: LedgerTotals, month: number, type: FlowType): readonly MissingRate[] {
+  return (type === 'income' ? totals.incomeMissingByMonth : totals.expenseMissingByMonth)?.get(month) ?? [];
 }
 
 /** The month's total of the type over all accounts. */

@@ -65,10 +65,13 @@ export interface LedgerFigures {
   readonly categoryExpense: ReadonlyMap<number, number>;
   /** The conversion the month figures were computed with (accounts in other currencies), or null. */
   readonly foreign: ForeignRows | null;
-  /** Rates the selected month's income, expense and category spending lack (they count those rows as 0). */
-  readonly monthMissingRates: readonly MissingRate[];
-  /** Rates the previous month's figures lack. */
-  readonly lastMonthMissingRates: readonly MissingRate[];
+  /** Rates the selected month's income lacks (it counts those rows as 0); empty when none. */
+  readonly incomeMissingRates: readonly MissingRate[];
+  /** Rates the selected month's expense and category spending lack. */
+  readonly expenseMissingRates: readonly MissingRate[];
+  /** Rates the previous month's income and expense lack. */
+  readonly lastIncomeMissingRates: readonly MissingRate[];
+  readonly lastExpenseMissingRates: readonly MissingRate[];
 }
 
 /**
@@ -106,8 +109,8 @@ export function computeFigures(
   let lastMonthIncome = 0;
   let lastMonthExpense = 0;
   const n = list.length;
-  const missing: MissingRates = new Map();
-  const lastMissing: MissingRates = new Map();
+  // Missing rates by month (this, previous) and type (income, expense).
+  const missing: MissingRates[] = [new Map(), new Map(), new Map(), new Map()];
   for (let i = 0; i < n; i++) {
     if (filtered) {
       if (accountIds[i] !== selectedAccountId) continue;
@@ -122,7 +125,7 @@ export function computeFigures(
       monthly.push(t);
       if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
       // The month's figures are in the base: a foreign account's row converted at its day's rate.
-      const inBase = foreign ? foreign.recordCents(t, amount, missing) : amount;
+      const inBase = foreign ? foreign.recordCents(t, amount, missing[kind === KIND_INCOME ? 0 : 1]!) : amount;
       if (kind === KIND_INCOME) monthlyIncome += inBase;
       else {
         monthlyExpense += inBase;
@@ -130,7 +133,7 @@ export function computeFigures(
       }
     } else if (m === previous) {
       if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
-      const inBase = foreign ? foreign.rowCents(list, i, amount, lastMissing) : amount;
+      const inBase = foreign ? foreign.rowCents(list, i, amount, missing[kind === KIND_INCOME ? 2 : 3]!) : amount;
       if (kind === KIND_INCOME) lastMonthIncome += inBase;
       else lastMonthExpense += inBase;
     }
@@ -164,8 +167,10 @@ export function computeFigures(
     lastMonthExpense: fromCents(lastMonthExpense),
     categoryExpense,
     foreign,
-    monthMissingRates: foreign ? missingList(missing) : NONE,
-    lastMonthMissingRates: foreign ? missingList(lastMissing) : NONE,
+    incomeMissingRates: foreign ? missingList(missing[0]!) : NONE,
+    expenseMissingRates: foreign ? missingList(missing[1]!) : NONE,
+    lastIncomeMissingRates: foreign ? missingList(missing[2]!) : NONE,
+    lastExpenseMissingRates: foreign ? missingList(missing[3]!) : NONE,
   };
 }
 

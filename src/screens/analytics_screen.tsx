@@ -52,7 +52,7 @@ export function AnalyticsScreen() {
   const trend = trendWindow(selected, new Date());
   const sums = trend.map((m) => monthTotal(totals, m, type));
   // Figures in the base that lack a rate say so: the month's breakdown first, then the trend's months.
-  const missing = breakdown.missing?.length ? breakdown.missing : (trend.map((m) => monthMissingRates(totals, m)).find((list) => list.length > 0) ?? []);
+  const missing = breakdown.missing?.length ? breakdown.missing : (trend.map((m) => monthMissingRates(totals, m, type)).find((list) => list.length > 0) ?? []);
   const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
   const tickLabel = useCallback((v: number) => (hidden ? AMOUNT_MASK : valueAxisLabel(v, currency)), [currency, hidden]);
   const onTouch = useCallback((i: number) => setTouched(i), []);

@@ -40,7 +40,7 @@ export function BudgetScreen() {
   const limit = expenses.overallBudgetLimit;
   const spent = expenses.monthlyExpense;
   // Spending in the base lacks a rate for a row of another currency: said in place of the sum.
-  const missing = expenses.monthMissingRates;
+  const missing = expenses.expenseMissingRates;
   const nav = useAppNavigation();
   const hasLimit = toCents(limit) > 0;
   const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;

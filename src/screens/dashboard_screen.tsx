@@ -22,7 +22,7 @@ import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
 import { RateMissing, useAllAccountsInBase } from '../widgets/base_balance';
-import { missingRateText } from '../models/exchange_rate';
+import { missingRateText, type MissingRate } from '../models/exchange_rate';
 import { useAccountMoney } from '../widgets/account_money';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
@@ -85,8 +85,11 @@ export function DashboardScreen() {
   const allInBase = useAllAccountsInBase(stage >= 2 && selected === null, hidden, () => nav.push(HomeRoutes.currencies));
   // The month's figures in the base need a rate for each row of another currency: a missing one is said, not guessed.
   const openRates = () => nav.push(HomeRoutes.currencies);
-  const monthMissing = expenses.monthMissingRates.length > 0 ? <RateMissing missing={expenses.monthMissingRates} onTap={openRates} /> : null;
-  const lastMonthMissing = expenses.lastMonthMissingRates.length > 0 ? missingRateText(expenses.lastMonthMissingRates[0]!) : null;
+  const monthMissing = (missing: readonly MissingRate[]) => (missing.length > 0 ? <RateMissing missing={missing} onTap={openRates} /> : null);
+  const lastMonthMissing = (type: 'income' | 'expense') => {
+    const missing = expenses.lastMonthMissingRates(type);
+    return missing.length > 0 ? `Last month: ${missingRateText(missing[0]!)}` : null;
+  };
   const selectedMoney = useAccountMoney()(expenses.accounts.find((a) => a.id === selected));
 
   const openTransaction = useCallback(
@@ -201,9 +204,9 @@ export function DashboardScreen() {
                   icon="download"
                   color="#2E7D32"
                   background="#E8F5E9"
-                  amount={monthMissing ?? shownAmount(expenses.monthlyIncome)}
+                  amount={monthMissing(expenses.incomeMissingRates) ?? shownAmount(expenses.monthlyIncome)}
                   change={expenses.incomePercentageChange}
-                  changeNote={lastMonthMissing}
+                  changeNote={lastMonthMissing('income')}
                   monthName={monthName}
                   upIsGood
                 />
@@ -212,9 +215,9 @@ export function DashboardScreen() {
                   icon="upload"
                   color="#C62828"
                   background="#FFEBEE"
-                  amount={monthMissing ?? shownAmount(expenses.monthlyExpense)}
+                  amount={monthMissing(expenses.expenseMissingRates) ?? shownAmount(expenses.monthlyExpense)}
                   change={expenses.expensePercentageChange}
-                  changeNote={lastMonthMissing}
+                  changeNote={lastMonthMissing('expense')}
                   monthName={monthName}
                   upIsGood={false}
                 />
@@ -223,7 +226,7 @@ export function DashboardScreen() {
                 currency={currency}
                 limit={expenses.overallBudgetLimit}
                 spent={expenses.monthlyExpense}
-                spentNote={expenses.monthMissingRates.length > 0 ? missingRateText(expenses.monthMissingRates[0]!) : undefined}
+                spentNote={expenses.expenseMissingRates.length > 0 ? missingRateText(expenses.expenseMissingRates[0]!) : undefined}
                 hideAmounts={hidden}
                 monthName={monthName === 'This Month' ? undefined : monthName}
                 onTap={() => setBudgetOpen(true)}

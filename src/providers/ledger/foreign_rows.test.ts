@@ -56,13 +56,14 @@ interface Case {
   lastExpense: number;
   missing: string[];
   lastMissing: string[];
+  incomeMissing: string[];
 }
 
 const full = { income: 2832.5, expense: 1027.43, categories: [[16, 1025.61], [17, 1.82]] as [number, number][] };
 const cases: Case[] = [
-  { what: 'every rate there', rates: [...RATES, EUR_DEC], ...full, lastIncome: 0, lastExpense: 535.5, missing: [], lastMissing: [] },
+  { what: 'every rate there', rates: [...RATES, EUR_DEC], ...full, lastIncome: 0, lastExpense: 535.5, missing: [], lastMissing: [], incomeMissing: [] },
   // No EUR rate before 3 Jan: December's EUR rows count nothing and the earliest of them is named.
-  { what: 'no EUR rate for last month', rates: RATES, ...full, lastIncome: 0, lastExpense: 95.5, missing: [], lastMissing: ['No rate for EUR before 5 Dec 2025'] },
+  { what: 'no EUR rate for last month', rates: RATES, ...full, lastIncome: 0, lastExpense: 95.5, missing: [], lastMissing: ['No rate for EUR before 5 Dec 2025'], incomeMissing: [] },
   {
     what: 'no JPY rate at all',
     rates: [RATES[0]!, RATES[1]!, EUR_DEC],
@@ -73,6 +74,7 @@ const cases: Case[] = [
     lastExpense: 480,
     missing: ['No rate for JPY before 20 Jan 2026'],
     lastMissing: ['No rate for JPY before 10 Dec 2025'],
+    incomeMissing: ['No rate for JPY before 20 Jan 2026'],
   },
 ];
 
@@ -82,16 +84,20 @@ describe('month figures in the base currency', () => {
     const f = computeFigures(list, accounts, null, '2026-01', foreign);
     expect([f.monthlyIncome, f.monthlyExpense, f.lastMonthIncome, f.lastMonthExpense]).toEqual([c.income, c.expense, c.lastIncome, c.lastExpense]);
     expect([...f.categoryExpense].sort()).toEqual(c.categories);
-    expect(f.monthMissingRates.map(missingRateText)).toEqual(c.missing);
-    expect(f.lastMonthMissingRates.map(missingRateText)).toEqual(c.lastMissing);
+    // Income and expense each name the rates their own rows lack.
+    expect(f.expenseMissingRates.map(missingRateText)).toEqual(c.missing);
+    expect(f.lastExpenseMissingRates.map(missingRateText)).toEqual(c.lastMissing);
+    expect(f.incomeMissingRates.map(missingRateText)).toEqual(c.incomeMissing);
+    expect(f.lastIncomeMissingRates).toEqual([]);
     // Balances stay in each account's own currency.
     expect(f.currentBalance).toBe(computeFigures(list, accounts, null, '2026-01').currentBalance);
 
     // Analytics: the same monthly totals and missing rates, the same category sums.
     const totals = computeLedgerTotals(list, accounts, foreign);
     expect([monthTotal(totals, JAN, 'income'), monthTotal(totals, JAN, 'expense'), monthTotal(totals, JAN - 1, 'expense')]).toEqual([c.income, c.expense, c.lastExpense]);
-    expect(monthMissingRates(totals, JAN).map(missingRateText)).toEqual(c.missing);
-    expect(monthMissingRates(totals, JAN - 1).map(missingRateText)).toEqual(c.lastMissing);
+    expect(monthMissingRates(totals, JAN, 'expense').map(missingRateText)).toEqual(c.missing);
+    expect(monthMissingRates(totals, JAN - 1, 'expense').map(missingRateText)).toEqual(c.lastMissing);
+    expect(monthMissingRates(totals, JAN, 'income').map(missingRateText)).toEqual(c.incomeMissing);
     const breakdown = monthBreakdown(f.monthlyTransactions, 'expense', foreign);
     expect(breakdown.entries.map((e) => [e.categoryId, e.amount]).sort()).toEqual(c.categories);
     expect(breakdown.total).toBe(c.expense);

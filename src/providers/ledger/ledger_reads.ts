@@ -120,14 +120,19 @@ export abstract class LedgerReads extends LedgerLoading {
     return this.figures.lastMonthExpense;
   }
 
-  /** Rates the selected month's income, expense and category spending need and lack (empty when every account is in the base). */
-  get monthMissingRates(): readonly MissingRate[] {
-    return this.figures.monthMissingRates;
+  /** Rates the selected month's income needs and lacks (empty when every account is in the base). */
+  get incomeMissingRates(): readonly MissingRate[] {
+    return this.figures.incomeMissingRates;
   }
 
-  /** Rates the previous month's figures lack: the percentages are then not given. */
-  get lastMonthMissingRates(): readonly MissingRate[] {
-    return this.figures.lastMonthMissingRates;
+  /** Rates the selected month's expense and category spending need and lack. */
+  get expenseMissingRates(): readonly MissingRate[] {
+    return this.figures.expenseMissingRates;
+  }
+
+  /** Rates the previous month's income or expense lacks: its percentage is then not given. */
+  lastMonthMissingRates(type: 'income' | 'expense'): readonly MissingRate[] {
+    return type === 'income' ? this.figures.lastIncomeMissingRates : this.figures.lastExpenseMissingRates;
   }
 
   get incomePercentageChange(): number {
