@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, shownPage, toast } from './helpers/app';
 import { chooseFile, menuRow, openSettings } from './helpers/backup';
-import { shot, start, submitTransaction } from './helpers/money';
+import { openTab, shot, start, submitTransaction } from './helpers/money';
 
 // Accounts in another currency than the profile's, and the rates screen (Settings → Currencies).
 
@@ -150,6 +150,13 @@ test('the month expense converts a EUR expense at its rate, and says the rate is
   // no income in EUR: the income card needs no rate
   await expect(page.getByRole('group', { name: 'Income', exact: true }).locator('.h-trend-amount')).toHaveText('₹0');
 
+  // the budget's spending and the analytics say so too
+  await openTab(page, 'Budget');
+  await expect(shownPage(page).getByRole('group', { name: 'Used' })).toContainText(/No rate for EUR before/);
+  await openTab(page, 'Analytics');
+  await expect(shownPage(page).getByRole('button', { name: /^No rate for EUR before/ })).toBeVisible();
+  await openTab(page, 'Home');
+
   await expense.getByRole('button', { name: /^No rate for EUR/ }).click();
   await expect(heading(page, 'Currencies')).toBeVisible();
   await currencyCard(page, 'EUR').getByRole('button', { name: 'Add a rate for EUR' }).click();
@@ -161,4 +168,9 @@ test('the month expense converts a EUR expense at its rate, and says the rate is
   // 12.50 × 90.5 = 1,131.25
   await expect(expense.locator('.h-trend-amount')).toHaveText('₹1,131.25');
   await expect(page.getByLabel('Current Balance', { exact: true })).toHaveText('-₹1,131.25');
+  await openTab(page, 'Budget');
+  await expect(shownPage(page).getByRole('group', { name: 'Used' })).toContainText('₹1,131.25');
+  await openTab(page, 'Analytics');
+  await expect(shownPage(page)).toContainText('₹1,131.25');
+  await expect(shownPage(page).getByRole('button', { name: /^No rate for EUR/ })).toHaveCount(0);
 });
