@@ -19,6 +19,7 @@ import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
+import { toCents } from '../utils/money';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
 import { useAllAccountsInBase } from '../widgets/base_balance';
@@ -198,6 +199,8 @@ export function DashboardScreen() {
                   background="#E8F5E9"
                   amount={shownAmount(expenses.monthlyIncome)}
                   change={expenses.incomePercentageChange}
+                  lastMonth={expenses.lastMonthIncome}
+                  current={expenses.monthlyIncome}
                   monthName={monthName}
                   upIsGood
                 />
@@ -208,6 +211,8 @@ export function DashboardScreen() {
                   background="#FFEBEE"
                   amount={shownAmount(expenses.monthlyExpense)}
                   change={expenses.expensePercentageChange}
+                  lastMonth={expenses.lastMonthExpense}
+                  current={expenses.monthlyExpense}
                   monthName={monthName}
                   upIsGood={false}
                 />
@@ -273,13 +278,16 @@ interface TrendCardProps {
   background: string;
   amount: ReactNode;
   change: number;
+  /** The month before's total and this month's: from nothing, a percentage says nothing true. */
+  lastMonth: number;
+  current: number;
   /** "This Month", or the name of the month shown. */
   monthName: string;
   /** Income: a rise is good (green); expense: a rise is bad (red). */
   upIsGood: boolean;
 }
 
-function TrendCard({ title, icon, color, background, amount, change, monthName, upIsGood }: TrendCardProps) {
+function TrendCard({ title, icon, color, background, amount, change, lastMonth, current, monthName, upIsGood }: TrendCardProps) {
   const green = '#2E7D32';
   const red = '#C62828';
   const [arrow, lineColor] = change === 0 ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
@@ -294,10 +302,16 @@ function TrendCard({ title, icon, color, background, amount, change, monthName, 
       <p className="h-trend-amount">{amount}</p>
       <p className="h-muted h-small">{monthName}</p>
       <hr className="h-divider" />
-      <p className="h-trend-change" style={{ color: lineColor }}>
-        <Icon name={arrow} size={14} color={lineColor} />
-        <span>{Math.abs(change).toFixed(1)}% from last month</span>
-      </p>
+      {toCents(lastMonth) === 0 && toCents(current) !== 0 ? (
+        <p className="h-trend-change" style={{ color: '#757575' }}>
+          <span>{upIsGood ? 'No income last month' : 'No spending last month'}</span>
+        </p>
+      ) : (
+        <p className="h-trend-change" style={{ color: lineColor }}>
+          <Icon name={arrow} size={14} color={lineColor} />
+          <span>{Math.abs(change).toFixed(1)}% from last month</span>
+        </p>
+      )}
     </div>
   );
 }

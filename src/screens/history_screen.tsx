@@ -155,6 +155,13 @@ function RangeFields({ range, onChange }: { range: HistoryRange; onChange: (rang
 /** How many transactions are shown and what they add up to, received and spent. */
 function HistoryTotals({ result, currency, hidden }: { result: HistoryResult; currency: string; hidden: boolean }) {
   const money = (cents: number) => FormatHelper.moneyOfCents(cents, currency, { hidden });
+  if (result.rows.length === 0) {
+    return (
+      <p className="h-history-totals" role="status" aria-label="Shown transactions">
+        No transactions
+      </p>
+    );
+  }
   const parts = [countText(result.rows.length)];
   if (result.incomeCents !== 0) parts.push(`In ${money(result.incomeCents)}`);
   if (result.expenseCents !== 0 || result.incomeCents === 0) parts.push(`Out ${money(result.expenseCents)}`);

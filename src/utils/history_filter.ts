@@ -22,6 +22,18 @@ export function amountSearchText(amount: number): string {
   return Number.isInteger(amount) && !text.includes('e') ? `${text}.0` : text;
 }
 
+/**
+ * An amount as the rows show it, without sign or symbol ("1,250.50", "1,500"), so that a
+ * search typed from the screen finds it. Written here from whole hundredths: the index
+ * builds it for every transaction.
+ */
+export function shownAmountSearchText(amount: number): string {
+  const cents = Math.abs(toCents(amount));
+  const units = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const rest = cents % 100;
+  return rest === 0 ? units : `${units}.${String(rest).padStart(2, '0')}`;
+}
+
 /** The search text as compared, or null when it searches nothing. */
 export function searchQuery(searchText: string): string | null {
   const q = searchText.toLowerCase().trim();
@@ -73,6 +85,7 @@ export function matchesQuery(t: TransactionModel, q: string): boolean {
     (t.category?.name.toLowerCase() ?? '').includes(q) ||
     (t.notes?.toLowerCase() ?? '').includes(q) ||
     amountSearchText(t.amount).includes(q) ||
+    shownAmountSearchText(t.amount).includes(q) ||
     (t.paymentMethod?.toLowerCase() ?? '').includes(q)
   );
 }
@@ -316,7 +329,7 @@ class HistoryIndexBuilder {
       cents[i] = income ? c : -c;
       incomes[i] = (income ? INCOME : 0) | (transfer ? TRANSFER : 0) | (transfer && income ? INCOMING_HALF : 0);
       const part =
-        (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
+        (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + shownAmountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
       parts[i - from] = part;
       starts[i] = offset;
       offset += part.length;
