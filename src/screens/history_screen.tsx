@@ -176,9 +176,13 @@ interface HistoryRowsProps {
 /** The rows in view (and a few more) of a list that scrolls in `scroller`; a day's first row carries its header. */
 function HistoryRows({ result, scroller, currency, hidden, onTap }: HistoryRowsProps) {
   const { rows, dayStarts, dayKeys, dayCents } = result;
+  // The list is given its scroller in the task after the one that first draws it: given it at
+  // once, the list reads the scroller's size and offset in that task, which lays out the whole
+  // new page there instead of in the frame after it.
+  const attached = useStages(2) === 2;
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (attached ? scroller.current : null),
     estimateSize: (i) => (dayStarts[i] !== 0 ? HEADER_HEIGHT : 0) + ROW_HEIGHT + ROW_GAP,
     overscan: 6,
     // The first rows are drawn with the list itself, before the scroller has been measured.
