@@ -19,6 +19,15 @@ const charts = () => import('../widgets/analytics_charts');
 const RingChart = lazy(() => charts().then((m) => ({ default: m.RingChart })));
 const TrendBarChart = lazy(() => charts().then((m) => ({ default: m.TrendBarChart })));
 
+/** Loads the charts ahead of the tab's first visit (in idle time), and their fonts after, so that the visit does neither in its first tasks. */
+export function preloadAnalyticsCharts(): void {
+  charts()
+    .then((m) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => m.warmChartFonts());
+    })
+    .catch(() => undefined);
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 const monthDate = (index: number) => new Date(Math.floor(index / 12), index - Math.floor(index / 12) * 12, 1);
