@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { useCallback, useDeferredValue, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
+import { weekdayDayText } from '../utils/day_text';
 import { FormatHelper } from '../utils/format_helper';
 import { dayKey, dayOfKey, historyPeriods, type HistoryPeriod, type HistoryRange, type HistoryResult } from '../utils/history_filter';
 import { AppBar } from '../widgets/app_bar';
@@ -197,7 +198,7 @@ function HistoryRows({ result, scroller, currency, hidden, onTap }: HistoryRowsP
           <li key={t.id ?? `r${item.index}`} className="h-history-entry" style={{ transform: `translateY(${item.start}px)` }}>
             {day >= 0 ? (
               <div className="h-history-day" style={{ height: HEADER_HEIGHT }}>
-                <h3 className="h-history-day-date">{format(dayOfKey(dayKeys[day]!), 'EEE, dd MMM yyyy')}</h3>
+                <h3 className="h-history-day-date">{weekdayDayText(dayOfKey(dayKeys[day]!))}</h3>
                 <span className="h-history-day-total">{signedAmount(dayCents[day]!, currency, hidden)}</span>
               </div>
             ) : null}
