@@ -76,11 +76,13 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
     return { from: Math.floor(today / 100) * 100 + 1, to: today };
   });
   // A transfer is one row: its incoming half is shown with the outgoing one.
-  const shown = useMemo(() => index?.query(period, deferredSearch, now(), range, true) ?? null, [index, period, deferredSearch, now, range]);
+  // The search and the periods are drawn first; the query and its totals in the next frame,
+  // the rows in the one after: three short tasks on the first visit instead of one long one.
+  const stage = useStages(3);
+  const asked = stage >= 2;
+  const shown = useMemo(() => (asked ? (index?.query(period, deferredSearch, now(), range, true) ?? null) : null), [asked, index, period, deferredSearch, now, range]);
 
   const scroller = useRef<HTMLDivElement>(null);
-  // The search and the periods are drawn first, the rows in the next frame.
-  const stage = useStages(2);
   const open = useCallback(
     (t: TransactionModel) => {
       if (t.id !== undefined) nav.push(HomeRoutes.editTransaction(t.id));
@@ -117,7 +119,7 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
         {shown !== null && stage >= 2 ? <HistoryTotals result={shown} currency={currency} hidden={hidden} /> : null}
       </div>
       <div className="h-history-scroll" ref={scroller}>
-        {shown === null || stage < 2 ? null : shown.rows.length === 0 ? (
+        {shown === null || stage < 3 ? null : shown.rows.length === 0 ? (
           <div className="h-empty">
             <Icon name="search_off" size={48} color="#BDBDBD" />
             <p>No matching transactions found.</p>
