@@ -145,8 +145,12 @@ async function browserFigures(): Promise<void> {
   await browserImportFigures();
 }
 
-/** The benchmark page of this build, added to a baseline build that may not have it. */
+/**
+ * The benchmark page of this build, added to a baseline build that does not have it. One that
+ * has it keeps its own: it seeds files in the baseline's own schema, which the baseline opens.
+ */
 function addBenchPage(baseline: string): void {
+  if (existsSync(join(baseline, 'test-pages', 'bench_ui.html'))) return;
   cpSync(join(distDir, 'test-pages', 'bench_ui.html'), join(baseline, 'test-pages', 'bench_ui.html'));
   for (const file of readdirSync(join(distDir, 'assets'))) {
     if (!existsSync(join(baseline, 'assets', file))) cpSync(join(distDir, 'assets', file), join(baseline, 'assets', file));

@@ -153,9 +153,9 @@ async function markTab(page: Page, label: string, attribute: string): Promise<vo
   );
 }
 
-/** Both charts created (the chart library sets the canvas's box sizing) and given their figures, or the empty notice in place of the ring. */
+/** Both charts created (the chart library sets the canvas's box sizing) and given their figures (no longer marked empty), or the empty notice in place of the ring. */
 const CHART = 'canvas[style*="border-box"]';
-export const CHARTS_DRAWN = `.m-analytics:has(.m-ring[data-filled] ${CHART}) .m-bars[data-filled] ${CHART}, .m-analytics:has(.h-empty) .m-bars[data-filled] ${CHART}`;
+export const CHARTS_DRAWN = `.m-analytics:has(.m-ring:not([data-empty]) ${CHART}) .m-bars:not([data-empty]) ${CHART}, .m-analytics:has(.h-empty) .m-bars:not([data-empty]) ${CHART}`;
 
 /** Unlocks the profile, then opens the History tab, then the Analytics tab, each once the page has settled. */
 async function unlockAndTabs(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed; analytics: Timed }> {

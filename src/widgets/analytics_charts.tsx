@@ -153,7 +153,7 @@ export function RingChart({ values, colors, percents, touched, onTouch, label }:
   if (shown < 2) return <div className="m-ring" />;
   const filled = shown >= 3;
   return (
-    <div className="m-ring" data-touched={touched} data-filled={filled || undefined}>
+    <div className="m-ring" data-touched={touched} data-empty={filled ? undefined : ''}>
       <Doughnut data={filled ? data : EMPTY_RING} options={options} plugins={plugins} role={filled ? 'img' : undefined} aria-label={filled ? label : undefined} />
     </div>
   );
@@ -228,7 +228,7 @@ export function TrendBarChart({ labels, values, selected, top, tickLabel, label,
   if (shown < 4) return <div className="m-bars" />;
   const filled = shown >= 5;
   return (
-    <div className="m-bars" data-filled={filled || undefined}>
+    <div className="m-bars" data-empty={filled ? undefined : ''}>
       <Bar data={filled ? data : EMPTY_BARS} options={options} role={filled ? 'img' : undefined} aria-label={filled ? label : undefined} />
     </div>
   );
