@@ -190,9 +190,10 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(dir, { ...devices['Pixel 7'], executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await setUp(context, preview.url, rows);
-    // RUNS unprofiled passes for the figures, then one profiled pass (PROFILE=0: none)
+    // RUNS unprofiled passes for the figures, then TRACED profiled ones (default 1; PROFILE=0: none)
     const runs = Number(process.env.RUNS ?? 1);
-    const passes = [...Array<boolean>(runs).fill(false), ...(process.env.PROFILE === '0' ? [] : [true])];
+    const traced = process.env.PROFILE === '0' ? 0 : Math.max(1, Number(process.env.TRACED ?? 1));
+    const passes = [...Array<boolean>(runs).fill(false), ...Array<boolean>(traced).fill(true)];
     for (const profile of passes) {
       const page = await context.newPage();
       await unlockAndHistory(page, preview.url, rate, profile);
