@@ -1,5 +1,6 @@
 import { IonModal, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useDraftOffer } from './draft_offer';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
@@ -35,6 +36,8 @@ export function MainNavigationHolder() {
     const request = requestIdleCallback(preloadAnalyticsCharts, { timeout: CHARTS_PRELOAD_WAIT_MS });
     return () => cancelIdleCallback(request);
   }, []);
+  // An unsaved form of this profile is offered back once after the unlock.
+  useDraftOffer();
 
   const item = (index: number) => {
     const t = tabs[index]!;

@@ -18,6 +18,8 @@ import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
+import { draftDate, draftNumber, draftText, useFormDraft } from '../widgets/use_form_draft';
 import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
@@ -64,6 +66,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const nav = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const [presentAlert] = useIonAlert();
   const kind = isExpense ? 'expense' : 'income';
   const ids = useId();
@@ -130,9 +133,11 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   });
 
   // Chosen once from the loaded ledger after the first frame.
+  const [started, setStarted] = useState(false);
   useEffect(() => {
     setCategory(startingCategory(expenses, kind, props));
     setAccount(startingAccount(expenses, props));
+    setStarted(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -143,6 +148,22 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const accounts = expenses.accounts;
   const chosenAccount = accounts.find((a) => account !== null && a.id === account.id);
   const shownAccount = chosenAccount ?? (needsAccount ? undefined : accounts[0]);
+
+  const draft = useFormDraft({
+    target: { kind, editId: transaction?.id, reminderId: transaction ? undefined : reminder?.id },
+    fields: { amount: amountText, categoryId: chosen?.id ?? null, accountId: shownAccount?.id ?? null, date: date.getTime(), method: paymentMethod, note },
+    ready: started,
+    restore: (f) => {
+      setAmountText(draftText(f, 'amount', ''));
+      const c = expenses.categories.find((x) => x.type === kind && x.id === draftNumber(f, 'categoryId'));
+      if (c) setCategory(c);
+      const a = accounts.find((x) => x.id === draftNumber(f, 'accountId'));
+      if (a) setAccount(a);
+      setDate(draftDate(f, 'date', date));
+      setPaymentMethod(draftText(f, 'method', paymentMethod));
+      setNote(draftText(f, 'note', ''));
+    },
+  });
 
   const close = () => {
     if (shown.current) nav.back();
@@ -208,6 +229,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       else message('Could not save the transaction. Please try again.');
       return;
     }
+    draft.saved();
     // Saved: the form is closing (or shows the budget dialog), so a second tap must not save again.
     message('Saved', undefined, SAVED_MESSAGE_MS);
     if (!isExpense) {
@@ -229,7 +251,10 @@ export function TransactionFormScreen(props: TransactionFormProps) {
 
   const deleteNow = (id: number, withDebtEntry: boolean) => {
     if (!shown.current) return;
-    expenses.deleteTransaction(id, undefined, { withDebtEntry }).then(close, (e: unknown) => {
+    expenses.deleteTransaction(id, undefined, { withDebtEntry }).then(() => {
+      undoMessage();
+      close();
+    }, (e: unknown) => {
       console.log(`Transaction delete error: ${e}`);
       if (shown.current) message('Could not delete the transaction. Please try again.');
     });
@@ -262,7 +287,10 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       message: 'Are you sure you want to permanently delete this transaction?',
       buttons: deleteConfirmButtons(() => {
         if (!shown.current) return;
-        expenses.deleteTransaction(id).then(close, (e: unknown) => {
+        expenses.deleteTransaction(id).then(() => {
+          undoMessage();
+          close();
+        }, (e: unknown) => {
           console.log(`Transaction delete error: ${e}`);
           if (shown.current) message('Could not delete the transaction. Please try again.');
         });

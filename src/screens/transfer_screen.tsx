@@ -13,7 +13,9 @@ import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_conf
 import { Icon } from '../widgets/icon';
 import { useHaptics } from '../widgets/haptics_context';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
 import { useLedger } from '../widgets/use_ledger';
+import { draftDate, draftNumber, draftText, useFormDraft } from '../widgets/use_form_draft';
 import '../theme/home.css';
 import '../theme/money.css';
 
@@ -31,6 +33,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const shown = useShown();
   const ids = useId();
   // An edited transfer starts as stored; an account deleted since is not chosen.
@@ -46,6 +49,17 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const busy = useRef(false);
   const accounts = expenses.accounts;
   const enough = accounts.length >= 2;
+  const draft = useFormDraft({
+    target: enough ? { kind: 'transfer', editId: pair?.outgoing.id } : null,
+    fields: { amount: amountText, fromId, toId, date: date.getTime(), notes },
+    restore: (f) => {
+      setAmountText(draftText(f, 'amount', ''));
+      setFromId(known(draftNumber(f, 'fromId') ?? undefined));
+      setToId(known(draftNumber(f, 'toId') ?? undefined));
+      setDate(draftDate(f, 'date', date));
+      setNotes(draftText(f, 'notes', ''));
+    },
+  });
 
   const transfer = async () => {
     if (!enough) return;
@@ -78,6 +92,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
       if (shown.current) message(pair ? 'Could not save the transfer: nothing was changed. Please try again.' : 'Transfer failed: nothing was moved. Please try again.');
       return;
     }
+    draft.saved();
     if (!shown.current) return;
     message(pair ? 'Transfer updated.' : 'Transfer successful!');
     nav.back();
@@ -95,6 +110,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
         busy.current = true;
         expenses.deleteTransaction(id).then(
           () => {
+            undoMessage('Transfer deleted');
             if (shown.current) nav.back();
           },
           (e: unknown) => {
