@@ -8,7 +8,7 @@ import { weekdayDayText } from '../utils/day_text';
 import { FormatHelper } from '../utils/format_helper';
 import { dayKey, dayOfKey, historyPeriods, type HistoryPeriod, type HistoryRange, type HistoryResult } from '../utils/history_filter';
 import { AppBar } from '../widgets/app_bar';
-import { useHistoryIndex } from '../widgets/history_index';
+import { useHistoryIndex, useReadyTransactions } from '../widgets/history_index';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
@@ -65,7 +65,7 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   const hidden = useAmountsHidden();
   // The field follows every keystroke; the list catches up when the page is free.
   const deferredSearch = useDeferredValue(search);
-  const transactions = expenses.transactions;
+  const transactions = useReadyTransactions(expenses);
   // Built once per change of the ledger, not on every visit; null while a large one builds.
   const index = useHistoryIndex(transactions);
   // "now" is read again when the day changes, not only when the choices do
