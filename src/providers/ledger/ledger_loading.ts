@@ -121,7 +121,7 @@ export abstract class LedgerLoading extends LedgerBase {
     const base = this.transactionsBase;
     const connection = await this.db.database();
     const state = await readChangeState(connection);
-    if (state === null) return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: null };
+    if (state === null) return { list: await TransactionList.fromRowsInSlices(await this.db.getTransactionRows(passphrase)), base: null };
     const newBase: TransactionsBase = { connection, passphrase: key, timeZone: timeZoneKey(), ...state };
     if (
       base &&
@@ -139,7 +139,7 @@ export abstract class LedgerLoading extends LedgerBase {
         if (next && (await this.db.database()) === connection) return { list: next, base: newBase };
       }
     }
-    return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: newBase };
+    return { list: await TransactionList.fromRowsInSlices(await this.db.getTransactionRows(passphrase)), base: newBase };
   }
 
   /**
