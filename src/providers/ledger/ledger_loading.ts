@@ -6,6 +6,7 @@ import { TransactionModel } from '../../models/transaction_model';
 import { LedgerTotalsSums } from '../analytics_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates } from '../ledger_sync';
 import { monthKey, TransactionList } from '../ledger_transactions';
+import { figuresAfterChange, totalsAfterChange, type ChangedRows } from '../ledger_figures_delta';
 import { findUnlinkedTransfers } from '../transfer';
 import { effectiveBudgets } from '../budget_limits';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, type ReadScope } from './read_scope';
@@ -91,6 +92,7 @@ export abstract class LedgerLoading extends LedgerBase {
       if (accounts) this._accounts = accounts;
       if (debts) this._debts = debts;
       if (reminders) this._reminders = reminders;
+      if (transactions?.changed) this.carryFigures(transactions.changed);
       this.totalsInBackground();
       const selected = this._selectedAccountId;
       if (selected !== null && !this._accounts.some((a) => a.id === selected)) this._selectedAccountId = null;
@@ -110,7 +112,10 @@ export abstract class LedgerLoading extends LedgerBase {
    * commit) and the passphrase and the local time zone are the same; otherwise every row
    * (`getAllTransactions`).
    */
-  protected async readTransactions(passphrase: string | null | undefined, full: boolean): Promise<{ list: TransactionList; base: TransactionsBase | null }> {
+  protected async readTransactions(
+    passphrase: string | null | undefined,
+    full: boolean,
+  ): Promise<{ list: TransactionList; base: TransactionsBase | null; changed?: ChangedRows }> {
     const key = passphrase ? passphrase : '';
     // an upgraded file is paired on its first reads; a command's own reread has nothing to pair
     if (full) await this.pairUpgradedTransfers(passphrase);
@@ -133,7 +138,7 @@ export abstract class LedgerLoading extends LedgerBase {
           row: (id) => this.db.getTransaction(id, passphrase),
           storedDates: (wanted) => storedDates(connection, wanted),
         });
-        if (next && (await this.db.database()) === connection) return { list: next, base: newBase };
+        if (next && (await this.db.database()) === connection) return { list: next, base: newBase, changed: { previous: list, ids } };
       }
     }
     return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: newBase };
@@ -198,6 +203,21 @@ export abstract class LedgerLoading extends LedgerBase {
       if (current() && !cached()) this.totalsCache = sums.totals();
     };
     run().catch(() => undefined);
+  }
+
+  /**
+   * The figures and totals of a list the incremental read made, from those of the list
+   * before it (ledger_figures_delta.ts), while the accounts they count are the same ones;
+   * otherwise they are made again when read, as after a full read.
+   */
+  private carryFigures(change: ChangedRows): void {
+    const list = this._transactions;
+    if (list === change.previous) return;
+    const accounts = this._accounts;
+    const figures = this.figuresCache;
+    if (figures && figures.accounts === accounts) this.figuresCache = figuresAfterChange(figures, list, change);
+    const totals = this.totalsCache;
+    if (totals && totals.accounts === accounts) this.totalsCache = totalsAfterChange(totals, list, change);
   }
 
   /**

@@ -1,0 +1,104 @@
+// The figures and totals after a change that names its transaction ids, worked out from the
+// ones before it: the part of each changed row as it was is taken out, the part of each as
+// it is now added, in hundredths, so that no pass over every row is needed.
+//
+// Only the balances need every row, and they are the ones carried over. The selected
+// month's figures (its rows, income, expense, spending per category, the month before, the
+// newest rows) are summed again by `computeFigures` over the month column alone, without the
+// balance part, so that their lists and keys come out as a full pass gives them.
+//
+// The result equals a full pass over the new list exactly (integer sums, whatever the
+// order), on these conditions, checked here or by the caller: the new list is the old one
+// with the rows of these ids removed and put back (the incremental read does that, and
+// nothing else), and the accounts are the same (the caller passes the figures only when the
+// accounts list was not read again). Anything else gets null: the caller then makes a full pass.
+import type { LedgerTotals } from './analytics_figures';
+import { accountSet, balanceDelta, computeFigures, openingCents, type LedgerFigures } from './ledger_figures';
+import { KIND_EXPENSE, KIND_INCOME, type TransactionList } from './ledger_transactions';
+import { toCents } from '../utils/money';
+
+/** A change of the list by the incremental read: the list before it and the ids it read again. */
+export interface ChangedRows {
+  readonly previous: TransactionList;
+  readonly ids: readonly number[];
+}
+
+/** The row indices of the rows with these ids, in list order. */
+function rowsWithIds(list: TransactionList, ids: readonly number[]): number[] {
+  const out: number[] = [];
+  if (ids.length === 0 || list.length === 0) return out;
+  const wanted = new Set(ids);
+  const items = list.items;
+  for (let i = 0; i < items.length && out.length < wanted.size; i++) {
+    const id = items[i]!.id;
+    if (id !== undefined && wanted.has(id)) out.push(i);
+  }
+  return out;
+}
+
+interface Sides {
+  /** Rows of the previous list that were removed. */
+  before: number[];
+  /** Rows of the new list that were put in. */
+  after: number[];
+}
+
+function sidesOf(list: TransactionList, change: ChangedRows): Sides | null {
+  const before = rowsWithIds(change.previous, change.ids);
+  const after = rowsWithIds(list, change.ids);
+  // Anything but "these rows out, these rows in" is no change this module can follow.
+  return list.length === change.previous.length - before.length + after.length ? { before, after } : null;
+}
+
+/** The dashboard figures of `list`, from those of the list before the change, or null. */
+export function figuresAfterChange(previous: LedgerFigures, list: TransactionList, change: ChangedRows): LedgerFigures | null {
+  if (previous.list !== change.previous) return null;
+  const sides = sidesOf(list, change);
+  if (!sides) return null;
+  const { accounts, selectedAccountId, selectedMonthYear } = previous;
+  const counts = accountSet(openingCents(accounts));
+  const part = (l: TransactionList, i: number): number => {
+    const account = l.accounts[i]!;
+    const counted = selectedAccountId !== null ? account === selectedAccountId : counts(account);
+    return counted ? balanceDelta(l.kinds[i]!, toCents(l.amounts[i]!)) : 0;
+  };
+  let balance = previous.currentBalanceCents;
+  for (const i of sides.before) balance -= part(change.previous, i);
+  for (const i of sides.after) balance += part(list, i);
+  return computeFigures(list, accounts, selectedAccountId, selectedMonthYear, balance);
+}
+
+/** The ledger-wide totals of `list`, from those of the list before the change, or null. */
+export function totalsAfterChange(previous: LedgerTotals, list: TransactionList, change: ChangedRows): LedgerTotals | null {
+  if (previous.list !== change.previous) return null;
+  const sides = sidesOf(list, change);
+  if (!sides) return null;
+  const balanceCents = new Map(previous.balanceCents);
+  const incomeByMonth = new Map(previous.incomeByMonth);
+  const expenseByMonth = new Map(previous.expenseByMonth);
+  const emptied: { byMonth: Map<number, number>; month: number; kind: number }[] = [];
+  const apply = (l: TransactionList, i: number, sign: 1 | -1) => {
+    const cents = sign * toCents(l.amounts[i]!);
+    const kind = l.kinds[i]!;
+    const balance = balanceCents.get(l.accounts[i]!);
+    if (balance !== undefined) balanceCents.set(l.accounts[i]!, balance + balanceDelta(kind, cents));
+    const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
+    if (!byMonth) return;
+    const month = l.months[i]!;
+    const sum = (byMonth.get(month) ?? 0) + cents;
+    byMonth.set(month, sum);
+    if (sign < 0 && sum === 0) emptied.push({ byMonth, month, kind });
+  };
+  for (const i of sides.before) apply(change.previous, i, -1);
+  for (const i of sides.after) apply(list, i, 1);
+  // A full pass has a month's key only while a row of that kind is in the month: a sum back
+  // at zero may be the month's last row leaving it.
+  for (const e of emptied) if (e.byMonth.get(e.month) === 0 && !hasRow(list, e.month, e.kind)) e.byMonth.delete(e.month);
+  return { list, accounts: previous.accounts, balanceCents, incomeByMonth, expenseByMonth };
+}
+
+function hasRow(list: TransactionList, month: number, kind: number): boolean {
+  const { months, kinds } = list;
+  for (let i = 0; i < list.length; i++) if (months[i] === month && kinds[i] === kind) return true;
+  return false;
+}
