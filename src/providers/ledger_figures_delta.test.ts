@@ -6,7 +6,7 @@ import { AccountModel } from '../models/account_model';
 import { TransactionModel, type TransactionLink } from '../models/transaction_model';
 import { computeLedgerTotals, type LedgerTotals } from './analytics_figures';
 import { computeFigures, type LedgerFigures } from './ledger_figures';
-import { figuresAfterChange, totalsAfterChange } from './ledger_figures_delta';
+import { figuresAfterChange, rowChangeOf, totalsAfterChange } from './ledger_figures_delta';
 import { canonicalDateText, TransactionList } from './ledger_transactions';
 
 /** A small deterministic generator, so that a failing case can be replayed. */
@@ -111,6 +111,12 @@ const changes: Record<string, Change> = {
     ];
     return { ids: [t.id!], rows: [t.copyWith({ link: t.link ? undefined : r.pick(links) })] };
   },
+  'several rows at once (one of them deleted, one new)': (list, r) => {
+    const [a, b] = [some(list, r), some(list, r)];
+    const fresh = randomRow(r);
+    const ids = [...new Set([a.id!, b.id!]), fresh.id!];
+    return { ids, rows: [a.copyWith({ amount: a.amount + 1, date: dayOf(r) }), fresh] };
+  },
   'add a repayment': (_, r) => {
     const row = randomRow(r, { link: { kind: 'debt_payment', paymentId: 3 } });
     return { ids: [row.id!], rows: [row] };
@@ -147,15 +153,16 @@ describe('figures after a change of some rows', () => {
       const name = names[(seed + step) % names.length]!;
       const { ids, rows } = changes[name]!(list, r);
       const next = applyChange(list, ids, rows);
-      const change = { previous: list, ids };
+      const change = rowChangeOf(next, { previous: list, ids })!;
+      expect(change, `${name} at step ${step}`).not.toBeNull();
       figures = figures.map((f, k) => {
-        const carried = figuresAfterChange(f, next, change);
+        const carried = figuresAfterChange(f, change);
         const full = computeFigures(next, accounts, selections[k]!.account, selections[k]!.month);
         expect(carried, `${name} at step ${step}`).not.toBeNull();
         expect(figuresView(carried!), `${name} at step ${step}, ${JSON.stringify(selections[k])}`).toEqual(figuresView(full));
         return carried!;
       });
-      const carried = totalsAfterChange(totals, next, change);
+      const carried = totalsAfterChange(totals, change);
       expect(carried).not.toBeNull();
       expect(totalsView(carried!), `${name} at step ${step}`).toEqual(totalsView(computeLedgerTotals(next, accounts)));
       totals = carried!;
@@ -171,11 +178,11 @@ describe('figures after a change of some rows', () => {
     const list = TransactionList.of([zero, a].sort(order));
     const totals = computeLedgerTotals(list, accounts);
     const withoutA = applyChange(list, [a.id!], []);
-    const kept = totalsAfterChange(totals, withoutA, { previous: list, ids: [a.id!] })!;
+    const kept = totalsAfterChange(totals, rowChangeOf(withoutA, { previous: list, ids: [a.id!] })!)!;
     expect(totalsView(kept)).toEqual(totalsView(computeLedgerTotals(withoutA, accounts)));
     expect(kept.expenseByMonth.size).toBe(1);
     const empty = applyChange(withoutA, [zero.id!], []);
-    const gone = totalsAfterChange(kept, empty, { previous: withoutA, ids: [zero.id!] })!;
+    const gone = totalsAfterChange(kept, rowChangeOf(empty, { previous: withoutA, ids: [zero.id!] })!)!;
     expect(gone.expenseByMonth.size).toBe(0);
   });
 
@@ -185,11 +192,13 @@ describe('figures after a change of some rows', () => {
     const other = TransactionList.of([randomRow(r)]);
     const figures = computeFigures(list, accounts, null, '2024-03');
     const totals = computeLedgerTotals(list, accounts);
-    expect(figuresAfterChange(figures, list, { previous: other, ids: [] })).toBeNull();
-    expect(totalsAfterChange(totals, list, { previous: other, ids: [] })).toBeNull();
+    const fromOther = rowChangeOf(list, { previous: other, ids: [] });
+    expect(fromOther).toBeNull();
+    const ofOther = rowChangeOf(other, { previous: other, ids: [] })!;
+    expect(figuresAfterChange(figures, ofOther)).toBeNull();
+    expect(totalsAfterChange(totals, ofOther)).toBeNull();
     // A row removed that the change does not name.
     const shorter = applyChange(list, [list.items[0]!.id!], []);
-    expect(figuresAfterChange(figures, shorter, { previous: list, ids: [] })).toBeNull();
-    expect(totalsAfterChange(totals, shorter, { previous: list, ids: [] })).toBeNull();
+    expect(rowChangeOf(shorter, { previous: list, ids: [] })).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { TransactionModel } from '../../models/transaction_model';
 import { LedgerTotalsSums } from '../analytics_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates } from '../ledger_sync';
 import { monthKey, TransactionList } from '../ledger_transactions';
-import { figuresAfterChange, totalsAfterChange, type ChangedRows } from '../ledger_figures_delta';
+import { figuresAfterChange, rowChangeOf, totalsAfterChange, type ChangedRows } from '../ledger_figures_delta';
 import { findUnlinkedTransfers } from '../transfer';
 import { effectiveBudgets } from '../budget_limits';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, type ReadScope } from './read_scope';
@@ -215,9 +215,12 @@ export abstract class LedgerLoading extends LedgerBase {
     if (list === change.previous) return;
     const accounts = this._accounts;
     const figures = this.figuresCache;
-    if (figures && figures.accounts === accounts) this.figuresCache = figuresAfterChange(figures, list, change);
     const totals = this.totalsCache;
-    if (totals && totals.accounts === accounts) this.totalsCache = totalsAfterChange(totals, list, change);
+    const carried = (f: { list: TransactionList; accounts: unknown } | null) => f !== null && f.list === change.previous && f.accounts === accounts;
+    if (!carried(figures) && !carried(totals)) return;
+    const rows = rowChangeOf(list, change);
+    this.figuresCache = rows && carried(figures) ? figuresAfterChange(figures!, rows) : null;
+    this.totalsCache = rows && carried(totals) ? totalsAfterChange(totals!, rows) : null;
   }
 
   /**
