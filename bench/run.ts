@@ -8,6 +8,7 @@ import { DbHelper } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
 import { runBrowserHugeFieldBench, runBrowserImportBench } from './browser_import_bench';
 import { runBrowserLedgerBench } from './browser_ledger_bench';
+import { runImportScreenBench } from './import_screen_bench';
 import { runLedgerWriteBench } from './ledger_write_bench';
 import { runBrowserSqlBench, startPreview } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
@@ -107,6 +108,11 @@ async function browserImportFigures(): Promise<void> {
       if (headless) console.log(`  ratio to the headless app's insert of the same rows in this run (${ms(headless.insertOnly)}): ${ratio(f.importAll, headless.insertOnly)} (target <= 3)`);
       console.log(`  main-thread tasks over 50 ms during the import: ${f.longTasksOver50ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them while the file was read; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);
       console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
+    }
+    const rows = Math.max(...sizes);
+    for (const rate of [1, 4]) {
+      console.log(`\n  ${rows} rows through the import screen, main thread ${rate}x slower (main-thread tasks over 50 ms per step; target: none):`);
+      for (const s of await runImportScreenBench(preview.url, rows, rate)) console.log(`    ${s.step}: ${ms(s.ms)}; tasks over 50 ms: ${s.longTasks} (longest ${s.longestTask} ms)`);
     }
     const huge = await runBrowserHugeFieldBench(preview.url, 30);
     console.log(`\n  a file with a 30 MB field, read in the worker and previewed: ${ms(huge.readMs)}; main-thread tasks over 50 ms: ${huge.longTasks} (longest ${Math.round(huge.longestTaskMs)} ms; target: none over 50 ms)`);

@@ -41,6 +41,7 @@ function counting(engine: SqlEngine): SqlEngine {
     queryColumns: (sql, params, decrypt) => (statements++, d.queryColumns(sql, params, decrypt)),
     exec: (sql) => (statements++, d.exec(sql)),
     rekeyColumns: (request) => d.rekeyColumns(request),
+    insertColumns: (request) => (statements++, d.insertColumns(request)),
     close: () => d.close(),
   });
   return {

@@ -65,6 +65,11 @@ export class RowWriter {
       },
       query: (sql, params) => tx.query(sql, params),
       exec: (sql) => tx.exec(sql),
+      insertColumns: async (request) => {
+        const result = await tx.insertColumns(request);
+        journal.changes += result.changes;
+        return result;
+      },
     };
   }
 
