@@ -6,7 +6,7 @@ import { AccountModel } from '../models/account_model';
 import { TransactionModel, type TransactionLink } from '../models/transaction_model';
 import { computeLedgerTotals, type LedgerTotals } from './analytics_figures';
 import { computeFigures, type LedgerFigures } from './ledger_figures';
-import { figuresAfterChange, rowChangeOf, totalsAfterChange } from './ledger_figures_delta';
+import { figuresAfterChange, totalsAfterChange, type RowChange } from './ledger_figures_delta';
 import { canonicalDateText, TransactionList } from './ledger_transactions';
 
 /** A small deterministic generator, so that a failing case can be replayed. */
@@ -46,12 +46,12 @@ const order = (a: TransactionModel, b: TransactionModel) => {
   return x < y ? 1 : x > y ? -1 : b.id! - a.id!;
 };
 
-/** The list with the rows of these ids replaced by `rows` (absent ones deleted), as the incremental read does it. */
-function applyChange(list: TransactionList, ids: number[], rows: TransactionModel[]): TransactionList {
+/** The rows of these ids replaced by `rows` (absent ones deleted), as the incremental read does it. */
+function applyChange(list: TransactionList, ids: number[], rows: TransactionModel[]): RowChange {
   const editor = list.edit(rows.length);
   for (const id of ids) editor.remove(id);
   for (const row of rows) editor.insert(editor.position(canonicalDateText(row.date), row.id!), row);
-  return editor.done();
+  return { previous: list, list: editor.done(), removed: editor.removed, inserted: editor.inserted };
 }
 
 type Change = (list: TransactionList, r: ReturnType<typeof generator>) => { ids: number[]; rows: TransactionModel[] };
@@ -152,9 +152,8 @@ describe('figures after a change of some rows', () => {
     for (let step = 0; step < 60; step++) {
       const name = names[(seed + step) % names.length]!;
       const { ids, rows } = changes[name]!(list, r);
-      const next = applyChange(list, ids, rows);
-      const change = rowChangeOf(next, { previous: list, ids })!;
-      expect(change, `${name} at step ${step}`).not.toBeNull();
+      const change = applyChange(list, ids, rows);
+      const next = change.list;
       figures = figures.map((f, k) => {
         const carried = figuresAfterChange(f, change);
         const full = computeFigures(next, accounts, selections[k]!.account, selections[k]!.month);
@@ -178,27 +177,23 @@ describe('figures after a change of some rows', () => {
     const list = TransactionList.of([zero, a].sort(order));
     const totals = computeLedgerTotals(list, accounts);
     const withoutA = applyChange(list, [a.id!], []);
-    const kept = totalsAfterChange(totals, rowChangeOf(withoutA, { previous: list, ids: [a.id!] })!)!;
-    expect(totalsView(kept)).toEqual(totalsView(computeLedgerTotals(withoutA, accounts)));
+    const kept = totalsAfterChange(totals, withoutA)!;
+    expect(totalsView(kept)).toEqual(totalsView(computeLedgerTotals(withoutA.list, accounts)));
     expect(kept.expenseByMonth.size).toBe(1);
-    const empty = applyChange(withoutA, [zero.id!], []);
-    const gone = totalsAfterChange(kept, rowChangeOf(empty, { previous: withoutA, ids: [zero.id!] })!)!;
+    const gone = totalsAfterChange(kept, applyChange(withoutA.list, [zero.id!], []))!;
     expect(gone.expenseByMonth.size).toBe(0);
   });
 
-  it('gives null, for a full pass, when the figures are not of the list the change started from, or the list is not that change', () => {
+  it('gives null, for a full pass, when the figures are not of the list the change started from, or the change does not account for every row', () => {
     const r = generator(11);
     const list = TransactionList.of(Array.from({ length: 5 }, () => randomRow(r)).sort(order));
-    const other = TransactionList.of([randomRow(r)]);
     const figures = computeFigures(list, accounts, null, '2024-03');
     const totals = computeLedgerTotals(list, accounts);
-    const fromOther = rowChangeOf(list, { previous: other, ids: [] });
-    expect(fromOther).toBeNull();
-    const ofOther = rowChangeOf(other, { previous: other, ids: [] })!;
+    const ofOther = applyChange(TransactionList.of([randomRow(r)]), [], []);
     expect(figuresAfterChange(figures, ofOther)).toBeNull();
     expect(totalsAfterChange(totals, ofOther)).toBeNull();
-    // A row removed that the change does not name.
-    const shorter = applyChange(list, [list.items[0]!.id!], []);
-    expect(rowChangeOf(shorter, { previous: list, ids: [] })).toBeNull();
+    const unrecorded = { ...applyChange(list, [list.items[0]!.id!], []), removed: [] };
+    expect(figuresAfterChange(figures, unrecorded)).toBeNull();
+    expect(totalsAfterChange(totals, unrecorded)).toBeNull();
   });
 });

@@ -5,8 +5,8 @@ import type { BudgetModel } from '../../models/budget_model';
 import { TransactionModel } from '../../models/transaction_model';
 import { LedgerTotalsSums } from '../analytics_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates } from '../ledger_sync';
-import { monthKey, TransactionList } from '../ledger_transactions';
-import { figuresAfterChange, rowChangeOf, totalsAfterChange, type ChangedRows } from '../ledger_figures_delta';
+import { monthKey, TransactionList, type RowColumns } from '../ledger_transactions';
+import { figuresAfterChange, totalsAfterChange, type RowChange } from '../ledger_figures_delta';
 import { findUnlinkedTransfers } from '../transfer';
 import { effectiveBudgets } from '../budget_limits';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, type ReadScope } from './read_scope';
@@ -115,7 +115,7 @@ export abstract class LedgerLoading extends LedgerBase {
   protected async readTransactions(
     passphrase: string | null | undefined,
     full: boolean,
-  ): Promise<{ list: TransactionList; base: TransactionsBase | null; changed?: ChangedRows }> {
+  ): Promise<{ list: TransactionList; base: TransactionsBase | null; changed?: RowChange }> {
     const key = passphrase ? passphrase : '';
     // an upgraded file is paired on its first reads; a command's own reread has nothing to pair
     if (full) await this.pairUpgradedTransfers(passphrase);
@@ -134,11 +134,17 @@ export abstract class LedgerLoading extends LedgerBase {
     ) {
       const ids = this.writes.changedIds(connection, base.changes, state.changes);
       if (ids) {
-        const next = await applyChangedRows(list, ids, {
-          row: (id) => this.db.getTransaction(id, passphrase),
-          storedDates: (wanted) => storedDates(connection, wanted),
-        });
-        if (next && (await this.db.database()) === connection) return { list: next, base: newBase, changed: { previous: list, ids } };
+        const columns: { removed: RowColumns[]; inserted: RowColumns[] } = { removed: [], inserted: [] };
+        const next = await applyChangedRows(
+          list,
+          ids,
+          {
+            row: (id) => this.db.getTransaction(id, passphrase),
+            storedDates: (wanted) => storedDates(connection, wanted),
+          },
+          columns,
+        );
+        if (next && (await this.db.database()) === connection) return { list: next, base: newBase, changed: { previous: list, list: next, ...columns } };
       }
     }
     return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: newBase };
@@ -210,17 +216,13 @@ export abstract class LedgerLoading extends LedgerBase {
    * before it (ledger_figures_delta.ts), while the accounts they count are the same ones;
    * otherwise they are made again when read, as after a full read.
    */
-  private carryFigures(change: ChangedRows): void {
-    const list = this._transactions;
-    if (list === change.previous) return;
+  private carryFigures(change: RowChange): void {
+    if (this._transactions !== change.list || change.list === change.previous) return;
     const accounts = this._accounts;
     const figures = this.figuresCache;
+    if (figures && figures.accounts === accounts) this.figuresCache = figuresAfterChange(figures, change);
     const totals = this.totalsCache;
-    const carried = (f: { list: TransactionList; accounts: unknown } | null) => f !== null && f.list === change.previous && f.accounts === accounts;
-    if (!carried(figures) && !carried(totals)) return;
-    const rows = rowChangeOf(list, change);
-    this.figuresCache = rows && carried(figures) ? figuresAfterChange(figures!, rows) : null;
-    this.totalsCache = rows && carried(totals) ? totalsAfterChange(totals!, rows) : null;
+    if (totals && totals.accounts === accounts) this.totalsCache = totalsAfterChange(totals, change);
   }
 
   /**
