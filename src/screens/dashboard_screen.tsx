@@ -21,6 +21,8 @@ import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
+import { useAllAccountsInBase } from '../widgets/base_balance';
+import { useAccountMoney } from '../widgets/account_money';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
 function useDarkStatusBar(): void {
@@ -78,6 +80,9 @@ export function DashboardScreen() {
   const recent = stage >= 4 ? expenses.recentTransactions : [];
   const selected = expenses.selectedAccountId;
   const tick = haptics.lightImpact.bind(haptics);
+  // a missing rate offers the rates screen, where it is added
+  const allInBase = useAllAccountsInBase(stage >= 2 && selected === null, hidden, () => nav.push(HomeRoutes.currencies));
+  const selectedMoney = useAccountMoney()(expenses.accounts.find((a) => a.id === selected));
 
   const openTransaction = useCallback(
     (t: TransactionModel) => {
@@ -168,7 +173,8 @@ export function DashboardScreen() {
             {stage >= 2 ? (
               <>
                 <span className="h-balance" aria-label="Current Balance">
-                  {shownAmount(expenses.currentBalance, true)}
+                  {/* accounts in other currencies: the total converted to the base, an account in its own */}
+                  {allInBase ?? <MoneyText amount={expenses.currentBalance} currency={selectedMoney.symbol} code={selectedMoney.code} hidden={hidden} tone />}
                 </span>
                 <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={toggleHidden}>
                   <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />

@@ -6,6 +6,7 @@ import { AccountModel } from '../../models/account_model';
 import type { BudgetModel } from '../../models/budget_model';
 import { CategoryModel } from '../../models/category_model';
 import type { DebtModel } from '../../models/debt_model';
+import type { ExchangeRate } from '../../models/exchange_rate';
 import type { ReminderModel } from '../../models/reminder_model';
 import { type NotificationEntry } from '../../models/reminder_schedule';
 import { TransactionModel } from '../../models/transaction_model';
@@ -128,6 +129,7 @@ export abstract class LedgerBase extends StateHolder {
   protected _accounts: readonly AccountModel[] = [];
   protected _debts: readonly DebtModel[] = [];
   protected _reminders: readonly ReminderModel[] = [];
+  protected _rates: readonly ExchangeRate[] = [];
   protected _selectedAccountId: number | null = null;
   protected _selectedMonthYear: string;
 
@@ -208,6 +210,11 @@ export abstract class LedgerBase extends StateHolder {
   /** All debts, newest date first, each with its payments. */
   get debts(): readonly DebtModel[] {
     return this._debts;
+  }
+
+  /** The stored exchange rates, in the order written (the later of a day wins). */
+  get exchangeRates(): readonly ExchangeRate[] {
+    return this._rates;
   }
 
   /** All reminders, earliest first payment date first. */

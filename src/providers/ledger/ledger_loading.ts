@@ -1,6 +1,7 @@
 // Loading the ledger: a full read, or the reread of what a command changed (the incremental
 // path for transaction rows), with "newest read wins" across overlapping reloads.
 import type { RowWriter } from '../../database/db_helper';
+import { readExchangeRates } from '../../database/exchange_rates';
 import type { BudgetModel } from '../../models/budget_model';
 import { TransactionModel } from '../../models/transaction_model';
 import { LedgerTotalsSums } from '../analytics_figures';
@@ -71,6 +72,7 @@ export abstract class LedgerLoading extends LedgerBase {
       const accounts = await when(scope.accounts, () => this.db.getAllAccounts());
       const debts = await when(scope.debts, () => this.db.getAllDebts());
       const reminders = await when(scope.reminders, () => this.db.getAllReminders());
+      const rates = await when(scope.rates, async () => readExchangeRates(await this.db.database()));
       if (scope.full) await read(() => this.persons.load());
       const seenAlerts = scope.full ? await this.alerts.readShown() : [];
       if (!newest()) return;
@@ -92,6 +94,7 @@ export abstract class LedgerLoading extends LedgerBase {
       if (accounts) this._accounts = accounts;
       if (debts) this._debts = debts;
       if (reminders) this._reminders = reminders;
+      if (rates) this._rates = rates;
       if (transactions?.changed) this.carryFigures(transactions.changed);
       this.totalsInBackground();
       const selected = this._selectedAccountId;
@@ -294,6 +297,7 @@ export abstract class LedgerLoading extends LedgerBase {
     this._accounts = [];
     this._debts = [];
     this._reminders = [];
+    this._rates = [];
     this._selectedAccountId = null;
     this.changed();
   }
