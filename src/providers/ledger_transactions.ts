@@ -348,7 +348,18 @@ export class TransactionList {
   }
 }
 
+/** The number columns of one row of a list. */
+export interface RowColumns {
+  readonly month: number;
+  readonly amount: number;
+  readonly kind: number;
+  readonly account: number;
+}
+
 export class TransactionListEditor {
+  /** The columns of each row removed and each row put in, in order: what figures that follow the change need. */
+  readonly removed: RowColumns[] = [];
+  readonly inserted: RowColumns[] = [];
   private readonly items: TransactionModel[];
   private readonly months: Int32Array;
   private readonly amounts: Float64Array;
@@ -378,6 +389,7 @@ export class TransactionListEditor {
   remove(id: number): boolean {
     const i = this.items.findIndex((t) => t.id === id);
     if (i < 0) return false;
+    this.removed.push(this.columnsAt(i));
     this.items.splice(i, 1);
     for (const col of [this.months, this.amounts, this.kinds, this.accounts]) col.copyWithin(i, i + 1, this.n);
     this.n--;
@@ -410,6 +422,11 @@ export class TransactionListEditor {
     this.kinds[index] = kindOf(row);
     this.accounts[index] = row.accountId ?? NaN;
     this.n++;
+    this.inserted.push(this.columnsAt(index));
+  }
+
+  private columnsAt(i: number): RowColumns {
+    return { month: this.months[i]!, amount: this.amounts[i]!, kind: this.kinds[i]!, account: this.accounts[i]! };
   }
 
   done(): TransactionList {
