@@ -31,7 +31,7 @@ export function openingCents(accounts: readonly AccountModel[]): Map<number, num
 }
 
 /** A test of "this account exists" for every row: a flag array by id when the ids are small, else the map. */
-function accountSet(opening: ReadonlyMap<number, number>): (id: number) => boolean {
+export function accountSet(opening: ReadonlyMap<number, number>): (id: number) => boolean {
   let max = 0;
   for (const id of opening.keys()) max = Math.max(max, id);
   if (max > 65_535) return (id) => opening.has(id);
@@ -57,6 +57,8 @@ export interface LedgerFigures {
   readonly monthlyTransactions: readonly TransactionModel[];
   readonly recentTransactions: readonly TransactionModel[];
   readonly currentBalance: number;
+  /** `currentBalance` in hundredths, which a change's figures start from (ledger_figures_delta.ts). */
+  readonly currentBalanceCents: number;
   readonly monthlyIncome: number;
   readonly monthlyExpense: number;
   readonly lastMonthIncome: number;
@@ -78,13 +80,15 @@ export interface LedgerFigures {
  * Sums run on whole hundredths (each amount rounded to the cent), converted back at the end,
  * by the definitions at the top of this module. A month key that is not a valid "yyyy-MM"
  * matches no transaction and has no previous month. With an account selected that the
- * ledger does not hold, the balance is that id's rows alone.
+ * ledger does not hold, the balance is that id's rows alone. With `knownBalanceCents` (the
+ * balance of this list, worked out from a change) the pass leaves the balance out.
  */
 export function computeFigures(
   list: TransactionList,
   accounts: readonly AccountModel[],
   selectedAccountId: number | null,
   selectedMonthYear: string,
+  knownBalanceCents?: number,
   foreign: ForeignRows | null = null,
 ): LedgerFigures {
   // Records are asked for only where the figures list them (the month's rows, the selected
@@ -104,6 +108,8 @@ export function computeFigures(
     for (const cents of opening.values()) balance += cents;
   }
   const counts = accountSet(opening);
+  const sumBalance = knownBalanceCents === undefined;
+  if (!sumBalance) balance = knownBalanceCents;
   let monthlyIncome = 0;
   let monthlyExpense = 0;
   let lastMonthIncome = 0;
@@ -116,10 +122,11 @@ export function computeFigures(
       if (accountIds[i] !== selectedAccountId) continue;
       active.push(i);
     }
+    const m = months[i];
+    if (sumBalance && (filtered || counts(accountIds[i]!))) balance += balanceDelta(kinds[i]!, toCents(amounts[i]!));
+    if (m !== month && m !== previous) continue;
     const kind = kinds[i]!;
     const amount = toCents(amounts[i]!);
-    if (filtered || counts(accountIds[i]!)) balance += balanceDelta(kind, amount);
-    const m = months[i];
     if (m === month) {
       const t = list.at(i);
       monthly.push(t);
@@ -161,6 +168,7 @@ export function computeFigures(
     monthlyTransactions: monthly,
     recentTransactions: recent,
     currentBalance: fromCents(balance),
+    currentBalanceCents: balance,
     monthlyIncome: fromCents(monthlyIncome),
     monthlyExpense: fromCents(monthlyExpense),
     lastMonthIncome: fromCents(lastMonthIncome),

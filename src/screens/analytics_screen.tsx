@@ -12,6 +12,7 @@ import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
 import { RateMissing } from '../widgets/base_balance';
 import { HomeRoutes } from './home_paths';
 import { useLedger } from '../widgets/use_ledger';
+import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
 import '../theme/home.css';
 import '../theme/money.css';
@@ -20,6 +21,15 @@ import '../theme/money.css';
 const charts = () => import('../widgets/analytics_charts');
 const RingChart = lazy(() => charts().then((m) => ({ default: m.RingChart })));
 const TrendBarChart = lazy(() => charts().then((m) => ({ default: m.TrendBarChart })));
+
+/** Loads the charts ahead of the tab's first visit (in idle time), and their fonts after, so that the visit does neither in its first tasks. */
+export function preloadAnalyticsCharts(): void {
+  charts()
+    .then((m) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => m.warmChartFonts());
+    })
+    .catch(() => undefined);
+}
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -31,6 +41,10 @@ export function AnalyticsScreen() {
   const [type, setType] = useState<FlowType>('expense');
   const [touched, setTouched] = useState(-1);
   const [picking, setPicking] = useState(false);
+  // Built when first opened, not with the tab's first frame.
+  const pickerBuilt = useBuiltOnce(picking);
+  // The type chips and the month first; the figures, the list and the charts' places a frame later.
+  const stage = useStages(2);
   const selected = expenses.selectedMonthYear;
   const selectedIndex = parseMonthKey(selected);
   const monthly = expenses.monthlyTransactions;
@@ -101,7 +115,7 @@ export function AnalyticsScreen() {
           </div>
 
           <RateMissing missing={missing} onTap={() => nav.push(HomeRoutes.currencies)} />
-          {hasTotal ? (
+          {stage < 2 ? null : hasTotal ? (
             <>
               <Suspense fallback={<div className="m-ring" />}>
                 <RingChart values={values} colors={colors} percents={percents} touched={touched} onTouch={onTouch} label="Category Breakdown chart" />
@@ -130,32 +144,36 @@ export function AnalyticsScreen() {
 
           <h2 className="m-heading">{trendTitle}</h2>
           <div className="m-bar-card">
-            <Suspense fallback={<div className="m-bars" />}>
-              <TrendBarChart
-                labels={barLabels}
-                values={sums}
-                selected={trend.findIndex((m) => m === selectedIndex)}
-                top={valueAxisTop(sums)}
-                tickLabel={tickLabel}
-                label={`${trendTitle} chart`}
-                hideValues={hidden}
-              />
-            </Suspense>
-            <table className="m-visually-hidden" aria-label={trendTitle}>
-              <tbody>
-                {trend.map((m, i) => (
-                  <tr key={m}>
-                    <th scope="row">{format(monthDate(m), 'MMMM yyyy')}</th>
-                    <td>{money(sums[i] ?? 0)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            {stage < 2 ? null : (
+              <>
+                <Suspense fallback={<div className="m-bars" />}>
+                  <TrendBarChart
+                    labels={barLabels}
+                    values={sums}
+                    selected={trend.findIndex((m) => m === selectedIndex)}
+                    top={valueAxisTop(sums)}
+                    tickLabel={tickLabel}
+                    label={`${trendTitle} chart`}
+                    hideValues={hidden}
+                  />
+                </Suspense>
+                <table className="m-visually-hidden" aria-label={trendTitle}>
+                  <tbody>
+                    {trend.map((m, i) => (
+                      <tr key={m}>
+                        <th scope="row">{format(monthDate(m), 'MMMM yyyy')}</th>
+                        <td>{money(sums[i] ?? 0)}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </>
+            )}
           </div>
           <div className="h-bottom-space" />
         </div>
       </IonContent>
-      <MonthPicker isOpen={picking} onClose={() => setPicking(false)} />
+      {pickerBuilt ? <MonthPicker isOpen={picking} onClose={() => setPicking(false)} /> : null}
     </>
   );
 }

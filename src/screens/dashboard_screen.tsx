@@ -19,6 +19,7 @@ import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
+import { toCents } from '../utils/money';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
 import { RateMissing, useAllAccountsInBase } from '../widgets/base_balance';
@@ -207,6 +208,8 @@ export function DashboardScreen() {
                   amount={monthMissing(expenses.incomeMissingRates) ?? shownAmount(expenses.monthlyIncome)}
                   change={expenses.incomePercentageChange}
                   changeNote={lastMonthMissing('income')}
+                  lastMonth={expenses.lastMonthIncome}
+                  current={expenses.monthlyIncome}
                   monthName={monthName}
                   upIsGood
                 />
@@ -218,6 +221,8 @@ export function DashboardScreen() {
                   amount={monthMissing(expenses.expenseMissingRates) ?? shownAmount(expenses.monthlyExpense)}
                   change={expenses.expensePercentageChange}
                   changeNote={lastMonthMissing('expense')}
+                  lastMonth={expenses.lastMonthExpense}
+                  current={expenses.monthlyExpense}
                   monthName={monthName}
                   upIsGood={false}
                 />
@@ -286,16 +291,19 @@ interface TrendCardProps {
   change: number;
   /** In place of the change when last month's figure lacks a rate. */
   changeNote?: string | null;
+  /** The month before's total and this month's: from nothing, a percentage says nothing true. */
+  lastMonth: number;
+  current: number;
   /** "This Month", or the name of the month shown. */
   monthName: string;
   /** Income: a rise is good (green); expense: a rise is bad (red). */
   upIsGood: boolean;
 }
 
-function TrendCard({ title, icon, color, background, amount, change, changeNote, monthName, upIsGood }: TrendCardProps) {
+function TrendCard({ title, icon, color, background, amount, change, changeNote, lastMonth, current, monthName, upIsGood }: TrendCardProps) {
   const green = '#2E7D32';
   const red = '#C62828';
-  const [arrow, lineColor] = change === 0 || changeNote ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
+  const [arrow, lineColor] = change === 0 ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
   return (
     <div className="h-card h-trend" role="group" aria-label={title}>
       <div className="h-trend-top">
@@ -307,10 +315,20 @@ function TrendCard({ title, icon, color, background, amount, change, changeNote,
       <p className="h-trend-amount">{amount}</p>
       <p className="h-muted h-small">{monthName}</p>
       <hr className="h-divider" />
-      <p className="h-trend-change" style={{ color: lineColor }}>
-        <Icon name={arrow} size={14} color={lineColor} />
-        <span>{changeNote ?? `${Math.abs(change).toFixed(1)}% from last month`}</span>
-      </p>
+      {changeNote ? (
+        <p className="h-trend-change" style={{ color: '#757575' }}>
+          <span>{changeNote}</span>
+        </p>
+      ) : toCents(lastMonth) === 0 && toCents(current) !== 0 ? (
+        <p className="h-trend-change" style={{ color: '#757575' }}>
+          <span>{upIsGood ? 'No income last month' : 'No spending last month'}</span>
+        </p>
+      ) : (
+        <p className="h-trend-change" style={{ color: lineColor }}>
+          <Icon name={arrow} size={14} color={lineColor} />
+          <span>{Math.abs(change).toFixed(1)}% from last month</span>
+        </p>
+      )}
     </div>
   );
 }

@@ -108,8 +108,11 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     row.scrollLeft += t.left - r.left - (r.width - t.width) / 2;
     return true;
   };
+  // A category made on the category screen is chosen on return and brought into view.
+  const revealChosen = useRef(false);
   useEffect(() => {
     if (!scrolledToCategory.current && category && transaction) scrolledToCategory.current = revealSelectedTile();
+    if (revealChosen.current && category) revealChosen.current = !revealSelectedTile();
   });
   // Again once the page has slid in: a scroll made while it moves can be lost.
   // The categories when the category screen was opened from here: one made there meanwhile is chosen on return.
@@ -124,7 +127,12 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     if (before) {
       const made = expenses.categories.filter((c) => c.type === kind && c.id !== undefined && !before.has(c.id));
       const newest = made.reduce<CategoryModel | null>((a, c) => (a === null || (c.id ?? 0) > (a.id ?? 0) ? c : a), null);
-      if (newest) setCategory(newest);
+      if (newest) {
+        setCategory(newest);
+        // chosen by the app, not typed: an otherwise empty form is still empty
+        draft.chosenForUser('categoryId', newest.id ?? null);
+        revealChosen.current = true;
+      }
       return;
     }
     if (transaction) revealSelectedTile();

@@ -37,7 +37,7 @@ export function BudgetProgressCard({ title, limit, spent, category, currency, on
           {money(spent)} / {money(limit)}
         </span>
       </span>
-      <span className="m-track" role="progressbar" aria-label={`${title} used`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(Math.min(Math.max(ratio, 0), 1) * 100)}>
+      <span className={exceeded ? 'm-track m-track-over' : 'm-track'} role="progressbar" aria-label={`${title} used`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(Math.min(Math.max(ratio, 0), 1) * 100)}>
         <span style={{ width: `${Math.min(Math.max(ratio, 0), 1) * 100}%` }} />
       </span>
       <span className="m-budget-bottom">

@@ -1,8 +1,8 @@
-import { format } from 'date-fns';
 import { memo, type CSSProperties } from 'react';
 import type { CurrencyCode } from '../models/currency';
 import type { TransactionModel } from '../models/transaction_model';
 import { transferRoute } from '../providers/transfer';
+import { dayText } from '../utils/day_text';
 import { useServices } from './app_context';
 import { CategoryBadge } from './category_badge';
 import { Icon } from './icon';
@@ -30,7 +30,7 @@ export const TransactionTile = memo(function TransactionTile(props: TransactionT
 
 function EntryTile({ transaction: t, currency, code, onTap, padding, hideAmount = false }: TransactionTileProps) {
   const income = t.type === 'income';
-  const date = format(t.date, 'dd MMM yyyy');
+  const date = dayText(t.date);
   // one line is shown: a note stored before notes were capped would cost seconds to lay out whole
   const notes = (t.notes ?? '').length > NOTE_SHOWN ? `${t.notes!.slice(0, NOTE_SHOWN)}…` : (t.notes ?? '');
   const name = t.category?.name ?? 'Other';
@@ -55,7 +55,7 @@ function EntryTile({ transaction: t, currency, code, onTap, padding, hideAmount 
 function TransferTile({ transaction: t, currency, code, onTap, padding, hideAmount = false }: TransactionTileProps) {
   const { expenses } = useServices();
   const { from, to, note } = transferRoute(t, expenses.accounts);
-  const date = format(t.date, 'dd MMM yyyy');
+  const date = dayText(t.date);
   return (
     <button type="button" className="h-tile" style={{ padding: padding ?? '12px 16px' }} onClick={() => onTap(t)}>
       <span className="h-badge" style={{ width: 44, height: 44, background: 'rgba(97, 97, 97, 0.12)', borderColor: 'transparent' }}>

@@ -81,7 +81,7 @@ const cases: Case[] = [
 describe('month figures in the base currency', () => {
   it.each(cases)('$what', (c) => {
     const foreign = ForeignRows.of(accounts, c.rates, 'INR');
-    const f = computeFigures(list, accounts, null, '2026-01', foreign);
+    const f = computeFigures(list, accounts, null, '2026-01', undefined, foreign);
     expect([f.monthlyIncome, f.monthlyExpense, f.lastMonthIncome, f.lastMonthExpense]).toEqual([c.income, c.expense, c.lastIncome, c.lastExpense]);
     expect([...f.categoryExpense].sort()).toEqual(c.categories);
     // Income and expense each name the rates their own rows lack.
@@ -105,7 +105,7 @@ describe('month figures in the base currency', () => {
   });
 
   it('converts the selected foreign account’s month alone', () => {
-    const f = computeFigures(list, accounts, EUR, '2026-01', ForeignRows.of(accounts, RATES, 'INR'));
+    const f = computeFigures(list, accounts, EUR, '2026-01', undefined, ForeignRows.of(accounts, RATES, 'INR'));
     expect([f.monthlyExpense, f.currentBalance]).toEqual([916.37, -65.07]);
   });
 
@@ -114,14 +114,14 @@ describe('month figures in the base currency', () => {
     expect(ForeignRows.of(inBase, RATES, 'INR')).toBeNull();
     // The same rows read as recorded when their accounts are in the base.
     const before = computeFigures(list, inBase, null, '2026-01');
-    expect(computeFigures(list, inBase, null, '2026-01', ForeignRows.of(inBase, RATES, 'INR'))).toEqual(before);
+    expect(computeFigures(list, inBase, null, '2026-01', undefined, ForeignRows.of(inBase, RATES, 'INR'))).toEqual(before);
     expect(before.monthlyExpense).toBe(121.57); // 100.50 + 10.05 + 0.01 + 0.01 + 1 + 10, as recorded
     expect(computeLedgerTotals(list, inBase, null)).toEqual(computeLedgerTotals(list, inBase));
   });
 
   it('converts to a base without minor units (JPY) in the ledger’s hundredths', () => {
     const yen = [new AccountModel({ id: EUR, name: 'Travel', initialBalance: 0, currency: 'EUR' })];
-    const f = computeFigures(TransactionList.of([row('expense', 1.23, EUR, '2026-01-12')]), yen, null, '2026-01', ForeignRows.of(yen, [{ currency: 'EUR', base: 'JPY', rate: 160.5, validFrom: '2026-01-01' }], 'JPY'));
+    const f = computeFigures(TransactionList.of([row('expense', 1.23, EUR, '2026-01-12')]), yen, null, '2026-01', undefined, ForeignRows.of(yen, [{ currency: 'EUR', base: 'JPY', rate: 160.5, validFrom: '2026-01-01' }], 'JPY'));
     // 1.23 × 160.5 = 197.415 → 197 yen
     expect(f.monthlyExpense).toBe(197);
   });

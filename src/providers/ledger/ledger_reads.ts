@@ -82,7 +82,7 @@ export abstract class LedgerReads extends LedgerLoading {
     ) {
       return f;
     }
-    return (this.figuresCache = computeFigures(this._transactions, this._accounts, this._selectedAccountId, this._selectedMonthYear, this.foreignRows));
+    return (this.figuresCache = computeFigures(this._transactions, this._accounts, this._selectedAccountId, this._selectedMonthYear, undefined, this.foreignRows));
   }
 
   /** `transactions` itself with no account selected, else the selected account's. */
