@@ -7,7 +7,8 @@ import { missingRateText, type ExchangeRate } from '../../models/exchange_rate';
 import { TransactionModel, type TransactionLink } from '../../models/transaction_model';
 import { computeLedgerTotals, monthBreakdown, monthMissingRates, monthTotal } from '../analytics_figures';
 import { computeFigures } from '../ledger_figures';
-import { monthIndexOf, TransactionList } from '../ledger_transactions';
+import { figuresAfterChange, totalsAfterChange } from '../ledger_figures_delta';
+import { canonicalDateText, monthIndexOf, TransactionList } from '../ledger_transactions';
 import { ForeignRows } from './foreign_rows';
 
 const INR = 1;
@@ -124,5 +125,18 @@ describe('month figures in the base currency', () => {
     const f = computeFigures(TransactionList.of([row('expense', 1.23, EUR, '2026-01-12')]), yen, null, '2026-01', undefined, ForeignRows.of(yen, [{ currency: 'EUR', base: 'JPY', rate: 160.5, validFrom: '2026-01-01' }], 'JPY'));
     // 1.23 × 160.5 = 197.415 → 197 yen
     expect(f.monthlyExpense).toBe(197);
+  });
+
+  it('after a change, the month figures convert as a full pass does; the totals are left to a full pass', () => {
+    const foreign = ForeignRows.of(accounts, RATES, 'INR');
+    const before = computeFigures(list, accounts, null, '2026-01', undefined, foreign);
+    const added = row('expense', 2.5, EUR, '2026-01-11'); // 227.50
+    const editor = list.edit(1);
+    editor.insert(editor.position(canonicalDateText(added.date), added.id!), added);
+    const change = { previous: list, list: editor.done(), removed: editor.removed, inserted: editor.inserted };
+    const after = figuresAfterChange(before, change)!;
+    expect(after).toEqual(computeFigures(change.list, accounts, null, '2026-01', undefined, foreign));
+    expect(after.monthlyExpense).toBe(1254.93);
+    expect(totalsAfterChange(computeLedgerTotals(list, accounts, foreign), change)).toBeNull();
   });
 });
