@@ -67,8 +67,23 @@ export class ForeignRows {
     return this.convert(foreign, t.amount, t.date, missing);
   }
 
+  // The local day of the last row read, as the span of times it covers: rows come by date, so
+  // most rows are on the day of the one before and need no calendar arithmetic.
+  private dayFrom = Number.POSITIVE_INFINITY;
+  private dayTo = Number.NEGATIVE_INFINITY;
+  private day = 0;
+
+  private dayOf(date: Date): number {
+    const time = date.getTime();
+    if (time >= this.dayFrom && time < this.dayTo) return this.day;
+    const [y, m, d] = [date.getFullYear(), date.getMonth(), date.getDate()];
+    this.dayFrom = new Date(y, m, d).getTime();
+    this.dayTo = new Date(y, m, d + 1).getTime();
+    return (this.day = dayNumberOf(date));
+  }
+
   private convert(foreign: Foreign, amount: number, date: Date, missing: MissingRates): number {
-    const minor = foreign.converter.convert(toMinorUnits(amount, foreign.currency), dayNumberOf(date));
+    const minor = foreign.converter.convert(toMinorUnits(amount, foreign.currency), this.dayOf(date));
     if (Number.isNaN(minor)) {
       const day = dayKeyOf(date);
       const known = missing.get(foreign.currency);
