@@ -69,8 +69,10 @@ export interface LedgerFigures {
   readonly foreign: ForeignRows | null;
   /** Rates the selected month's income lacks (it counts those rows as 0); empty when none. */
   readonly incomeMissingRates: readonly MissingRate[];
-  /** Rates the selected month's expense and category spending lack. */
+  /** Rates the selected month's expense lacks. */
   readonly expenseMissingRates: readonly MissingRate[];
+  /** Rates each category's spending lacks, by category id (categories lacking none are absent). */
+  readonly categoryMissingRates: ReadonlyMap<number, readonly MissingRate[]>;
   /** Rates the previous month's income and expense lack. */
   readonly lastIncomeMissingRates: readonly MissingRate[];
   readonly lastExpenseMissingRates: readonly MissingRate[];
@@ -117,6 +119,7 @@ export function computeFigures(
   const n = list.length;
   // Missing rates by month (this, previous) and type (income, expense).
   const missing: MissingRates[] = [new Map(), new Map(), new Map(), new Map()];
+  const categoryMissing = new Map<number, MissingRates>();
   for (let i = 0; i < n; i++) {
     if (filtered) {
       if (accountIds[i] !== selectedAccountId) continue;
@@ -132,7 +135,12 @@ export function computeFigures(
       monthly.push(t);
       if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
       // The month's figures are in the base: a foreign account's row converted at its day's rate.
-      const inBase = foreign ? foreign.recordCents(t, amount, missing[kind === KIND_INCOME ? 0 : 1]!) : amount;
+      let byCategory: MissingRates | undefined;
+      if (foreign && kind === KIND_EXPENSE && foreign.isForeign(accountIds[i]!)) {
+        byCategory = categoryMissing.get(t.categoryId);
+        if (!byCategory) categoryMissing.set(t.categoryId, (byCategory = new Map()));
+      }
+      const inBase = foreign ? foreign.recordCents(t, amount, missing[kind === KIND_INCOME ? 0 : 1]!, byCategory) : amount;
       if (kind === KIND_INCOME) monthlyIncome += inBase;
       else {
         monthlyExpense += inBase;
@@ -177,9 +185,18 @@ export function computeFigures(
     foreign,
     incomeMissingRates: foreign ? missingList(missing[0]!) : NONE,
     expenseMissingRates: foreign ? missingList(missing[1]!) : NONE,
+    categoryMissingRates: foreign ? missingByKey(categoryMissing) : NO_GAPS,
     lastIncomeMissingRates: foreign ? missingList(missing[2]!) : NONE,
     lastExpenseMissingRates: foreign ? missingList(missing[3]!) : NONE,
   };
+}
+
+const NO_GAPS: ReadonlyMap<number, readonly MissingRate[]> = new Map();
+
+function missingByKey(byKey: ReadonlyMap<number, MissingRates>): ReadonlyMap<number, readonly MissingRate[]> {
+  const out = new Map<number, readonly MissingRate[]>();
+  for (const [key, missing] of byKey) if (missing.size > 0) out.set(key, missingList(missing));
+  return out;
 }
 
 /** (C − L) ÷ L × 100 on hundredths, or 0 when L is 0. */

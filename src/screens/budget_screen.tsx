@@ -12,6 +12,7 @@ import { MoneyText } from '../widgets/money_text';
 import { useLedger } from '../widgets/use_ledger';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
 import { RateMissing } from '../widgets/base_balance';
+import { missingRateText, type MissingRate } from '../models/exchange_rate';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
@@ -42,6 +43,7 @@ export function BudgetScreen() {
   // Spending in the base lacks a rate for a row of another currency: said in place of the sum.
   const missing = expenses.expenseMissingRates;
   const nav = useAppNavigation();
+  const rateNote = (lacking: readonly MissingRate[]) => (lacking.length > 0 ? missingRateText(lacking[0]!) : undefined);
   const hasLimit = toCents(limit) > 0;
   const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;
   const money = (v: number) => <MoneyText hidden={hidden} amount={v} currency={currency} tone />;
@@ -119,6 +121,7 @@ export function BudgetScreen() {
                   title={b.category?.name ?? 'Other'}
                   limit={b.amount}
                   spent={expenses.getCategoryExpense(b.categoryId!)}
+                  spentNote={rateNote(expenses.categoryMissingRates(b.categoryId!))}
                   category={b.category}
                   currency={currency}
                   onTap={() => setEditing({ open: true, category: b.category ?? expenses.categories.find((c) => c.id === b.categoryId) })}

@@ -89,6 +89,8 @@ describe('month figures in the base currency', () => {
     expect(f.expenseMissingRates.map(missingRateText)).toEqual(c.missing);
     expect(f.lastExpenseMissingRates.map(missingRateText)).toEqual(c.lastMissing);
     expect(f.incomeMissingRates.map(missingRateText)).toEqual(c.incomeMissing);
+    // Only the category with a JPY row lacks one.
+    expect([...f.categoryMissingRates].map(([id, m]) => [id, m.map(missingRateText)])).toEqual(c.missing.length ? [[16, c.missing]] : []);
     expect(f.lastIncomeMissingRates).toEqual([]);
     // Balances stay in each account's own currency.
     expect(f.currentBalance).toBe(computeFigures(list, accounts, null, '2026-01').currentBalance);

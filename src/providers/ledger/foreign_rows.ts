@@ -60,11 +60,11 @@ export class ForeignRows {
     return this.convert(foreign, list.amounts[i]!, list.at(i).date, missing);
   }
 
-  /** A record in the ledger's hundredths of the base (as `rowCents`). */
-  recordCents(t: TransactionModel, cents: number, missing: MissingRates): number {
+  /** A record in the ledger's hundredths of the base (as `rowCents`); a missing rate is also noted in `also` (its category's, say). */
+  recordCents(t: TransactionModel, cents: number, missing: MissingRates, also?: MissingRates): number {
     const foreign = t.accountId === undefined ? undefined : this.byAccount.get(t.accountId);
     if (foreign === undefined) return cents;
-    return this.convert(foreign, t.amount, t.date, missing);
+    return this.convert(foreign, t.amount, t.date, missing, also);
   }
 
   // The local day of the last row read, as the span of times it covers: rows come by date, so
@@ -82,12 +82,15 @@ export class ForeignRows {
     return (this.day = dayNumberOf(date));
   }
 
-  private convert(foreign: Foreign, amount: number, date: Date, missing: MissingRates): number {
+  private convert(foreign: Foreign, amount: number, date: Date, missing: MissingRates, also?: MissingRates): number {
     const minor = foreign.converter.convert(toMinorUnits(amount, foreign.currency), this.dayOf(date));
     if (Number.isNaN(minor)) {
       const day = dayKeyOf(date);
       const known = missing.get(foreign.currency);
-      if (!known || day < known.date) missing.set(foreign.currency, { currency: foreign.currency, base: this.base, date: day });
+      const gap = { currency: foreign.currency, base: this.base, date: day };
+      if (!known || day < known.date) missing.set(foreign.currency, gap);
+      const other = also?.get(foreign.currency);
+      if (also && (!other || day < other.date)) also.set(foreign.currency, gap);
       return 0;
     }
     return Math.round(minor * this.toHundredths);

@@ -125,7 +125,12 @@ export abstract class LedgerReads extends LedgerLoading {
     return this.figures.incomeMissingRates;
   }
 
-  /** Rates the selected month's expense and category spending need and lack. */
+  /** Rates the selected month's spending in the category needs and lacks. */
+  categoryMissingRates(categoryId: number): readonly MissingRate[] {
+    return this.figures.categoryMissingRates.get(categoryId) ?? [];
+  }
+
+  /** Rates the selected month's expense needs and lacks. */
   get expenseMissingRates(): readonly MissingRate[] {
     return this.figures.expenseMissingRates;
   }
