@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, shownPage, toast } from './helpers/app';
 import { chooseFile, menuRow, openSettings } from './helpers/backup';
-import { shot, start, submitTransaction } from './helpers/money';
+import { openTab, shot, start, submitTransaction } from './helpers/money';
 
 // Accounts in another currency than the profile's, and the rates screen (Settings → Currencies).
 
@@ -134,4 +134,43 @@ test('"All Accounts" converts a EUR account at its rate, says which rate is miss
   await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(balance).toHaveText('₹9,050');
   await shot(page, 'dashboard-mixed-currencies');
+});
+
+test('the month expense converts a EUR expense at its rate, and says the rate is missing until there is one', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Travel card', 'EUR', '0');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  // the new account is the selected one: the expense is in euros
+  await submitTransaction(page, 'Expense', '12.5', 'Food');
+  await expect(page).toHaveURL(/\/main$/);
+  await page.getByRole('group', { name: 'Accounts' }).getByRole('button', { name: 'All Accounts' }).click();
+  const expense = page.getByRole('group', { name: 'Expense', exact: true });
+  await expect(expense.locator('.h-trend-amount')).toHaveText(/^No rate for EUR before \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+  // no income in EUR: the income card needs no rate
+  await expect(page.getByRole('group', { name: 'Income', exact: true }).locator('.h-trend-amount')).toHaveText('₹0');
+
+  // the budget's spending and the analytics say so too
+  await openTab(page, 'Budget');
+  await expect(shownPage(page).getByRole('group', { name: 'Used' })).toContainText(/No rate for EUR before/);
+  await openTab(page, 'Analytics');
+  await expect(shownPage(page).getByRole('button', { name: /^No rate for EUR before/ })).toBeVisible();
+  await openTab(page, 'Home');
+
+  await expense.getByRole('button', { name: /^No rate for EUR/ }).click();
+  await expect(heading(page, 'Currencies')).toBeVisible();
+  await currencyCard(page, 'EUR').getByRole('button', { name: 'Add a rate for EUR' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add EUR rate' });
+  await sheet.getByLabel('1 EUR in INR').fill('90.5');
+  await sheet.getByRole('button', { name: 'Save Rate' }).click();
+  await expect(sheet).toBeHidden();
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  // 12.50 × 90.5 = 1,131.25
+  await expect(expense.locator('.h-trend-amount')).toHaveText('₹1,131.25');
+  await expect(page.getByLabel('Current Balance', { exact: true })).toHaveText('-₹1,131.25');
+  await openTab(page, 'Budget');
+  await expect(shownPage(page).getByRole('group', { name: 'Used' })).toContainText('₹1,131.25');
+  await openTab(page, 'Analytics');
+  await expect(shownPage(page)).toContainText('₹1,131.25');
+  await expect(shownPage(page).getByRole('button', { name: /^No rate for EUR/ })).toHaveCount(0);
 });

@@ -60,6 +60,7 @@ import { prepareHistoryIndexWhenIdle } from './widgets/history_index';
 import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
 import { historyIndex, installOverlayBack } from './widgets/overlay_back';
 import { NavigationGuard, NavigationGuardProvider } from './widgets/screen_hooks';
+import { isCurrencyCode } from './models/currency';
 
 // The restore screen is wired in when it is part of the build.
 const restoreModules = import.meta.glob<{ RestoreAccountScreen?: ComponentType; default?: ComponentType }>('./screens/restore_account_screen.tsx');
@@ -349,7 +350,11 @@ async function main(): Promise<void> {
   });
   void auth.loadSettings();
   const autoBackup = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
-  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup, pause: createIdleWait() });
+  const baseCurrency = () => {
+    const code = auth.currentAccount?.currencyCode ?? '';
+    return isCurrencyCode(code) ? code : 'INR';
+  };
+  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup, pause: createIdleWait(), baseCurrency });
   const drafts = new FormDrafts({
     preferences: platform.preferences,
     owner: () => (auth.currentAccount && auth.activePin ? { profileId: auth.currentAccount.id, pin: auth.activePin } : null),

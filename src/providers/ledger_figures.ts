@@ -15,6 +15,8 @@ import type { AccountModel } from '../models/account_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { fromCents, toCents } from '../utils/money';
 import { KIND_EXPENSE, KIND_INCOME, KIND_TYPE, parseMonthKey, type TransactionList } from './ledger_transactions';
+import type { MissingRate } from '../models/exchange_rate';
+import { missingList, NONE, type ForeignRows, type MissingRates } from './ledger/foreign_rows';
 
 /** The change a row of this kind and amount (hundredths) makes to its account's balance. */
 export function balanceDelta(kind: number, cents: number): number {
@@ -63,6 +65,17 @@ export interface LedgerFigures {
   readonly lastMonthExpense: number;
   /** Expense of the selected month by category id. */
   readonly categoryExpense: ReadonlyMap<number, number>;
+  /** The conversion the month figures were computed with (accounts in other currencies), or null. */
+  readonly foreign: ForeignRows | null;
+  /** Rates the selected month's income lacks (it counts those rows as 0); empty when none. */
+  readonly incomeMissingRates: readonly MissingRate[];
+  /** Rates the selected month's expense lacks. */
+  readonly expenseMissingRates: readonly MissingRate[];
+  /** Rates each category's spending lacks, by category id (categories lacking none are absent). */
+  readonly categoryMissingRates: ReadonlyMap<number, readonly MissingRate[]>;
+  /** Rates the previous month's income and expense lack. */
+  readonly lastIncomeMissingRates: readonly MissingRate[];
+  readonly lastExpenseMissingRates: readonly MissingRate[];
 }
 
 /**
@@ -78,6 +91,7 @@ export function computeFigures(
   selectedAccountId: number | null,
   selectedMonthYear: string,
   knownBalanceCents?: number,
+  foreign: ForeignRows | null = null,
 ): LedgerFigures {
   // Records are asked for only where the figures list them (the month's rows, the selected
   // account's rows, the newest five): a list read in columns need not be complete for them.
@@ -103,6 +117,9 @@ export function computeFigures(
   let lastMonthIncome = 0;
   let lastMonthExpense = 0;
   const n = list.length;
+  // Missing rates by month (this, previous) and type (income, expense).
+  const missing: MissingRates[] = [new Map(), new Map(), new Map(), new Map()];
+  const categoryMissing = new Map<number, MissingRates>();
   for (let i = 0; i < n; i++) {
     if (filtered) {
       if (accountIds[i] !== selectedAccountId) continue;
@@ -116,14 +133,24 @@ export function computeFigures(
     if (m === month) {
       const t = list.at(i);
       monthly.push(t);
-      if (kind === KIND_INCOME) monthlyIncome += amount;
-      else if (kind === KIND_EXPENSE) {
-        monthlyExpense += amount;
-        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + amount);
+      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
+      // The month's figures are in the base: a foreign account's row converted at its day's rate.
+      let byCategory: MissingRates | undefined;
+      if (foreign && kind === KIND_EXPENSE && foreign.isForeign(accountIds[i]!)) {
+        byCategory = categoryMissing.get(t.categoryId);
+        if (!byCategory) categoryMissing.set(t.categoryId, (byCategory = new Map()));
+      }
+      const inBase = foreign ? foreign.recordCents(t, amount, missing[kind === KIND_INCOME ? 0 : 1]!, byCategory) : amount;
+      if (kind === KIND_INCOME) monthlyIncome += inBase;
+      else {
+        monthlyExpense += inBase;
+        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + inBase);
       }
     } else if (m === previous) {
-      if (kind === KIND_INCOME) lastMonthIncome += amount;
-      else if (kind === KIND_EXPENSE) lastMonthExpense += amount;
+      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
+      const inBase = foreign ? foreign.rowCents(list, i, amount, missing[kind === KIND_INCOME ? 2 : 3]!) : amount;
+      if (kind === KIND_INCOME) lastMonthIncome += inBase;
+      else lastMonthExpense += inBase;
     }
   }
   const categoryExpense = new Map<number, number>();
@@ -155,7 +182,21 @@ export function computeFigures(
     lastMonthIncome: fromCents(lastMonthIncome),
     lastMonthExpense: fromCents(lastMonthExpense),
     categoryExpense,
+    foreign,
+    incomeMissingRates: foreign ? missingList(missing[0]!) : NONE,
+    expenseMissingRates: foreign ? missingList(missing[1]!) : NONE,
+    categoryMissingRates: foreign ? missingByKey(categoryMissing) : NO_GAPS,
+    lastIncomeMissingRates: foreign ? missingList(missing[2]!) : NONE,
+    lastExpenseMissingRates: foreign ? missingList(missing[3]!) : NONE,
   };
+}
+
+const NO_GAPS: ReadonlyMap<number, readonly MissingRate[]> = new Map();
+
+function missingByKey(byKey: ReadonlyMap<number, MissingRates>): ReadonlyMap<number, readonly MissingRate[]> {
+  const out = new Map<number, readonly MissingRate[]>();
+  for (const [key, missing] of byKey) if (missing.size > 0) out.set(key, missingList(missing));
+  return out;
 }
 
 /** (C − L) ÷ L × 100 on hundredths, or 0 when L is 0. */

@@ -42,12 +42,14 @@ export function figuresAfterChange(previous: LedgerFigures, change: RowChange): 
   let balance = previous.currentBalanceCents;
   for (const row of change.removed) balance -= part(row);
   for (const row of change.inserted) balance += part(row);
-  return computeFigures(list, accounts, selectedAccountId, selectedMonthYear, balance);
+  // The month's part is a full pass over the month: rows of other currencies are converted as before.
+  return computeFigures(list, accounts, selectedAccountId, selectedMonthYear, balance, previous.foreign);
 }
 
 /** The ledger-wide totals of `list`, from those of the list before the change, or null. */
 export function totalsAfterChange(previous: LedgerTotals, change: RowChange): LedgerTotals | null {
-  if (!follows(previous.list, change)) return null;
+  // Monthly sums in the base over accounts in other currencies are made again by a full pass.
+  if (!follows(previous.list, change) || previous.foreign) return null;
   const { list } = change;
   const balanceCents = new Map(previous.balanceCents);
   const incomeByMonth = new Map(previous.incomeByMonth);

@@ -1,14 +1,16 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { lazy, Suspense, useCallback, useId, useMemo, useState } from 'react';
-import { monthBreakdown, monthTotal, ringColors, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
+import { monthBreakdown, monthMissingRates, monthTotal, ringColors, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { FormatHelper } from '../utils/format_helper';
 import { compareAmounts } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icon';
 import { MoneyText } from '../widgets/money_text';
-import { SHEET_LABEL } from '../widgets/screen_hooks';
+import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
+import { RateMissing } from '../widgets/base_balance';
+import { HomeRoutes } from './home_paths';
 import { useLedger } from '../widgets/use_ledger';
 import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
@@ -47,14 +49,15 @@ export function AnalyticsScreen() {
   const selectedIndex = parseMonthKey(selected);
   const monthly = expenses.monthlyTransactions;
   const totals = expenses.ledgerTotals;
+  const nav = useAppNavigation();
 
   const hidden = useAmountsHidden();
   // The largest category first, in the list and around the ring alike.
   const breakdown = useMemo(() => {
-    const b = monthBreakdown(monthly, type);
+    const b = monthBreakdown(monthly, type, totals.foreign ?? null);
     const entries = [...b.entries].sort((x, y) => compareAmounts(y.amount, x.amount) || (x.category?.name ?? '').localeCompare(y.category?.name ?? ''));
     return { ...b, entries };
-  }, [monthly, type]);
+  }, [monthly, type, totals]);
   const hasTotal = breakdown.total !== 0;
   const values = useMemo(() => breakdown.entries.map((e) => e.amount), [breakdown]);
   const colors = useMemo(() => ringColors(breakdown.entries.length), [breakdown]);
@@ -62,6 +65,8 @@ export function AnalyticsScreen() {
 
   const trend = trendWindow(selected, new Date());
   const sums = trend.map((m) => monthTotal(totals, m, type));
+  // Figures in the base that lack a rate say so: the month's breakdown first, then the trend's months.
+  const missing = breakdown.missing?.length ? breakdown.missing : (trend.map((m) => monthMissingRates(totals, m, type)).find((list) => list.length > 0) ?? []);
   const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
   const tickLabel = useCallback((v: number) => (hidden ? AMOUNT_MASK : valueAxisLabel(v, currency)), [currency, hidden]);
   const onTouch = useCallback((i: number) => setTouched(i), []);
@@ -109,6 +114,7 @@ export function AnalyticsScreen() {
             </div>
           </div>
 
+          <RateMissing missing={missing} onTap={() => nav.push(HomeRoutes.currencies)} />
           {stage < 2 ? null : hasTotal ? (
             <>
               <Suspense fallback={<div className="m-ring" />}>

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { dayKeyOf, missingRateText } from '../models/exchange_rate';
+import { dayKeyOf, missingRateText, type MissingRate } from '../models/exchange_rate';
 import { allAccountsInBase, hasForeignAccounts } from '../providers/ledger/base_figures';
 import { useBaseCurrency } from './account_money';
 import { MoneyText } from './money_text';
@@ -32,4 +32,14 @@ export function useAllAccountsInBase(wanted: boolean, hidden: boolean, onMissing
     );
   }
   return <MoneyText amount={figure.amount} currency={currency} hidden={hidden} tone />;
+}
+
+/** What a figure says in place of itself when it needs a rate that is missing; tapping it opens the rates screen. Null when none is missing. */
+export function RateMissing({ missing, onTap }: { missing: readonly MissingRate[]; onTap: () => void }) {
+  if (missing.length === 0) return null;
+  return (
+    <button type="button" className="h-balance-missing" onClick={onTap}>
+      {missingRateText(missing[0]!)}
+    </button>
+  );
 }
