@@ -90,11 +90,9 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
       isOpen={debt !== null}
       className="app-dialog"
       aria-label={title}
-      onDidDismiss={() => {
-        // The next opening starts afresh, even for the same debt.
-        setOpened(null);
-        onClose();
-      }}
+      onWillDismiss={onClose}
+      // The next opening starts afresh, even for the same debt.
+      onDidDismiss={() => setOpened(null)}
     >
       {shownDebt && opened ? (
         <div className="dialog-body">
