@@ -165,6 +165,47 @@ test.describe('backup and restore in the settings', () => {
     await expect(recentList(page)).toContainText('bus pass');
   });
 
+  test('Undo restore, from the message or from the settings row, shows the transactions from before the restore again', async ({ page }) => {
+    const backup = await profileWithBackup(page);
+    await backToMain(page);
+    await addExpense(page, '40', 'after the backup');
+    // the files are read on a page of their own; the app is opened again after it
+    const profileFile = async () => {
+      const file = [...(await databaseFiles(page))].find(([name]) => name.startsWith('didoded_user_'))![1];
+      await page.goto('/');
+      await unlockAfterReload(page);
+      return file;
+    };
+    const before = await profileFile();
+    await openSettings(page);
+    await expect(menuRow(page, 'Undo restore')).toHaveCount(0);
+
+    await restoreInSettings(page, backupFile(backup));
+    const restored = toast(page, 'Database restored successfully.');
+    await expect(restored).toBeVisible();
+    await restored.getByRole('button', { name: 'Undo restore' }).click();
+    await expect(toast(page, 'Restore undone.')).toBeVisible();
+    await expect(menuRow(page, 'Undo restore')).toHaveCount(0);
+    await backToMain(page);
+    await expect(recentList(page).getByRole('button')).toHaveCount(3);
+    await expect(recentList(page)).toContainText('after the backup');
+    expect((await profileFile()).equals(before)).toBe(true);
+
+    // the message gone, the row still offers it while the copy is kept
+    await openSettings(page);
+    await restoreInSettings(page, backupFile(backup));
+    await expect(toast(page, 'Database restored successfully.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page)).not.toContainText('after the backup');
+    await openSettings(page);
+    await menuRow(page, 'Undo restore').click();
+    await answer(page, 'Undo Restore', 'Undo restore');
+    await expect(toast(page, 'Restore undone.')).toBeVisible();
+    await backToMain(page);
+    await expect(recentList(page).getByRole('button')).toHaveCount(3);
+    await expect(recentList(page)).toContainText('after the backup');
+  });
+
   test("another PIN's backup asks first and says what will happen: Cancel keeps the data, Restore replaces it", async ({ page }) => {
     // Ben's backup, then Asha (another PIN) restores it in her settings
     await recordShares(page);

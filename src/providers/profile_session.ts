@@ -3,7 +3,9 @@
 // starts with the unlock). Closing (logout, another profile, deletion): empty the ledger,
 // forget the PIN and every decrypted value, cancel the profile's notifications and close
 // its connection. The PIN change and the replacement of the profile's file (restore) run
-// here too, so that the ledger always reads and writes under the PIN in force.
+// here too, so that the ledger always reads and writes under the PIN in force. A restore
+// over the open profile keeps the file it replaced, in memory only, until it is undone, the
+// next restore, a PIN change or the profile closes.
 import { DatabaseFileError, type DbHelper } from '../database/db_helper';
 import { checkDatabaseFile } from '../database/file_check';
 import { countUnshownRows } from '../database/row_check';
@@ -43,11 +45,25 @@ export interface PinChangeOutcome {
   fingerprintOff: boolean;
 }
 
+export type UndoRestoreOutcome =
+  | { ok: true }
+  /** `nothing`: no restore of the open profile to undo; `failed`: the restored file stays, and the undo can be tried again. */
+  | { ok: false; reason: 'nothing' | 'failed'; message?: string };
+
+/** The open profile's file as it was before a restore, and what the screens showed of it. */
+interface KeptFile {
+  profileId: string;
+  bytes: Uint8Array;
+  month: string;
+  accountId: number | null;
+}
+
 export class ProfileSession {
   private readonly auth: AuthProvider;
   private readonly ledger: ExpenseProvider;
   private readonly dbHelper: DbHelper;
   private readonly notifications: NotificationCanceller;
+  private kept: KeptFile | null = null;
 
   constructor(options: ProfileSessionOptions) {
     this.auth = options.auth;
@@ -135,6 +151,8 @@ export class ProfileSession {
    * under the PIN it leaves in force, and the ledger reloads under that PIN.
    */
   async changePin(newPin: string): Promise<PinChangeOutcome> {
+    // a file a restore replaced is under the old PIN: put back, it would not read under the new one
+    this.kept = null;
     await this.auth.setPin(newPin);
     const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
     let fingerprintOff = false;
@@ -151,15 +169,70 @@ export class ProfileSession {
   /**
    * Replaces the open profile's file with `bytes` (already checked by the caller) and
    * reloads every list from it: nothing of the file it replaced stays listed. Ledger writes
-   * wait until it is done.
+   * wait until it is done. Nothing is kept of the file it replaces (a new profile's).
    */
   async replaceDatabase(bytes: Uint8Array): Promise<void> {
+    await this.putInPlace(bytes, () => undefined);
+  }
+
+  /**
+   * A restore over the open profile: as `replaceDatabase`, keeping the file it replaces
+   * byte for byte for `undoRestore`, in place of any copy an earlier restore kept. A file
+   * that cannot be read for the copy is not replaced (the error is raised).
+   */
+  async restoreDatabase(bytes: Uint8Array): Promise<void> {
+    const view = { month: this.ledger.selectedMonthYear, accountId: this.ledger.selectedAccountId };
+    let current: Uint8Array | null = null;
+    await this.putInPlace(
+      bytes,
+      async () => {
+        current = await this.dbHelper.currentDatabaseBytes();
+      },
+      (profileId) => {
+        this.kept = current ? { profileId, bytes: current, ...view } : null;
+      },
+    );
+  }
+
+  /** Whether the open profile has a restore to undo (a copy of the file it replaced is kept). */
+  get canUndoRestore(): boolean {
+    return this.kept !== null && this.kept.profileId === this.auth.currentAccount?.id;
+  }
+
+  /**
+   * Puts the file the last restore replaced back in place, through the same path, and shows
+   * the month and account filter the profile showed before. When that fails, the restored
+   * file stays as it is, and so does the copy.
+   */
+  async undoRestore(): Promise<UndoRestoreOutcome> {
+    const kept = this.kept;
+    if (!kept || !this.canUndoRestore) return { ok: false, reason: 'nothing' };
+    try {
+      await this.putInPlace(kept.bytes, () => undefined, () => {
+        if (this.kept === kept) this.kept = null;
+      });
+    } catch (error) {
+      return { ok: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
+    }
+    this.ledger.selectAccount(kept.accountId);
+    await this.ledger.setSelectedMonthYear(kept.month);
+    return { ok: true };
+  }
+
+  /**
+   * The one replace of the open profile's file, alone among ledger writes: `before` runs
+   * on the current file, `replaced` once the new bytes are in place (even when they then
+   * fail to open); then every list is read again.
+   */
+  private async putInPlace(bytes: Uint8Array, before: () => Promise<void> | void, replaced?: (profileId: string) => void): Promise<void> {
     const account = this.auth.currentAccount;
     if (!account) throw new Error('No profile is open');
     const name = profileDatabaseName(account.id);
     await this.auth.key.change(async () => {
       if (this.dbHelper.currentDatabaseName !== name) await this.dbHelper.switchDatabase(name);
+      await before();
       await this.dbHelper.replaceCurrentDatabase(bytes);
+      replaced?.(account.id);
       await this.dbHelper.database();
     });
     // a list the new file cannot give would otherwise keep the old file's rows
@@ -208,6 +281,7 @@ export class ProfileSession {
   private async close(): Promise<void> {
     // running writes finish first; writes issued meanwhile find no profile open
     await this.auth.key.change(async () => {
+      this.kept = null;
       this.auth.logout();
       await this.closeData();
     });

@@ -1,4 +1,4 @@
-import { IonContent, IonModal, IonPage, IonToggle, useIonAlert } from '@ionic/react';
+import { IonContent, IonModal, IonPage, IonToggle, useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
@@ -35,6 +35,9 @@ function restoreFailureText(outcome: Exclude<OpenProfileRestoreOutcome, { ok: tr
   if (outcome.reason === 'cancelled') return 'Nothing was restored.';
   return fallback;
 }
+
+/** How long the message after a restore offers "Undo restore": long enough to reach it with a screen reader. */
+const UNDO_RESTORE_MS = 10_000;
 
 export const SIGN_IN_REQUIRED_TEXT = 'Google Drive backup needs you to sign in with your Google account. Please check your internet connection and try again.';
 export const DRIVE_NOT_SET_UP_TEXT = 'Google Drive backup is not set up in this build';
@@ -118,6 +121,9 @@ export function SettingsScreen() {
   const [choosingCurrency, setChoosingCurrency] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const working = useRef(false);
+  // the session keeps the file a restore replaced; the row below offers it back while it does
+  const [undoable, setUndoable] = useState(() => session.canUndoRestore);
+  useIonViewWillEnter(() => setUndoable(session.canUndoRestore));
   const exportData = useExportData();
   const profile = auth.currentAccount;
   const photoUrl = usePhotoUrl(profile?.profilePhotoPath);
@@ -195,9 +201,31 @@ export function SettingsScreen() {
     unreadableRows: (unreadable, rows) => ask('Restore Data', unreadableRowsText(unreadable, rows), { text: 'Restore', role: 'destructive', cssClass: 'h-alert-delete' }),
   };
 
+  /** Puts back the file the last restore replaced. Its outcome is said even when the screen was left (the message's button can outlive it). */
+  const undoRestore = async () => {
+    const outcome = await session.undoRestore();
+    setUndoable(session.canUndoRestore);
+    if (outcome.ok) message('Restore undone.');
+    else if (outcome.reason === 'nothing') message('There is no restore to undo.');
+    else {
+      console.log(`Undo restore error: ${outcome.message}`);
+      message('Could not undo the restore. Please try again.');
+    }
+  };
+
+  const onUndoRestoreRow = async () => {
+    const text = 'Put back the data this profile had before the last restore? Changes made since that restore will be lost.';
+    if (!(await ask('Undo Restore', text, { text: 'Undo restore', role: 'destructive', cssClass: 'h-alert-delete' }))) return;
+    await undoRestore();
+  };
+
   const restored = (outcome: OpenProfileRestoreOutcome, success: string, failure: string) => {
+    setUndoable(session.canUndoRestore);
     if (outcome.ok) {
-      say(outcome.unreadable > 0 ? `${success} ${outcome.unreadable} unreadable ${outcome.unreadable === 1 ? 'row was' : 'rows were'} left out.` : success);
+      const text = outcome.unreadable > 0 ? `${success} ${outcome.unreadable} unreadable ${outcome.unreadable === 1 ? 'row was' : 'rows were'} left out.` : success;
+      if (!shown.current) return;
+      if (session.canUndoRestore) message(text, { text: 'Undo restore', handler: once(undoRestore) }, UNDO_RESTORE_MS);
+      else message(text);
       return;
     }
     if (outcome.message && outcome.reason !== 'refused') console.log(`Restore error: ${outcome.message}`);
@@ -303,6 +331,7 @@ export function SettingsScreen() {
     },
     { icon: 'cloud_upload', title: 'Backup Data', onTap: once(onBackup) },
     { icon: 'restore', title: 'Restore Data', onTap: once(onRestore) },
+    ...(undoable ? [{ icon: 'undo', title: 'Undo restore', subtitle: 'Put back the data from before the last restore', onTap: once(onUndoRestoreRow) }] : []),
     { icon: 'file_download', title: 'Export Data', onTap: exportData },
     { icon: 'upload_file', title: 'Import Data', onTap: () => navigation.push(HomeRoutes.importData) },
     // further rows about the data file go here, above the Drive group

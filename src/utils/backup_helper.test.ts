@@ -102,7 +102,7 @@ function changed(bytes: Uint8Array, sql: string): Uint8Array {
 describe('restoreIntoOpenProfile: the rule for a file that comes in', () => {
   const no: IncomingQuestions = { anotherPin: async () => false, unreadableRows: async () => false };
   const restore = (bytes: Uint8Array, questions = no) =>
-    restoreIntoOpenProfile({ backup, session: { replaceDatabase: (b) => dbHelper.replaceCurrentDatabase(b) }, auth: { activePin: '1234' } }, bytes, questions);
+    restoreIntoOpenProfile({ backup, session: { restoreDatabase: (b) => dbHelper.replaceCurrentDatabase(b) }, auth: { activePin: '1234' } }, bytes, questions);
 
   it('puts a backup in place of the current file; the next read sees its rows', async () => {
     await dbHelper.insertTransaction(expense(1), '1234');
@@ -179,7 +179,7 @@ describe('restoreIntoOpenProfile: the rule for a file that comes in', () => {
 
   it('a replace that fails says so', async () => {
     const outcome = await restoreIntoOpenProfile(
-      { backup, session: { replaceDatabase: async () => Promise.reject(new Error('no space')) }, auth: { activePin: '1234' } },
+      { backup, session: { restoreDatabase: async () => Promise.reject(new Error('no space')) }, auth: { activePin: '1234' } },
       await profileBytes('1234', [1]),
       no,
     );

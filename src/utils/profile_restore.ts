@@ -130,13 +130,14 @@ export type OpenProfileRestoreOutcome =
 
 export interface OpenProfileRestoreServices {
   backup: Pick<BackupHelper, 'inspectBackup'>;
-  session: Pick<ProfileSession, 'replaceDatabase'>;
+  session: Pick<ProfileSession, 'restoreDatabase'>;
   auth: Pick<AuthProvider, 'activePin'>;
 }
 
 /**
  * Puts a file in place of the open profile's database when the rule admits it, read under
- * the PIN in force. A refused or declined file changes nothing.
+ * the PIN in force; the session keeps the file it replaces, so the restore can be undone
+ * (`ProfileSession.undoRestore`). A refused or declined file changes nothing.
  */
 export async function restoreIntoOpenProfile(
   services: OpenProfileRestoreServices,
@@ -146,7 +147,7 @@ export async function restoreIntoOpenProfile(
   const verdict = await admitIncomingFile(services.backup, bytes, services.auth.activePin, questions);
   if (!verdict.ok) return verdict;
   try {
-    await services.session.replaceDatabase(verdict.bytes);
+    await services.session.restoreDatabase(verdict.bytes);
     return { ok: true, unreadable: verdict.unreadable };
   } catch (error) {
     return { ok: false, reason: 'failed', message: error instanceof Error ? error.message : String(error) };
