@@ -51,7 +51,7 @@ describe('didoded export', () => {
     const { code, stdout, stderr } = run('export', file, '--pin', '4321');
     expect([code, stderr]).toEqual([0, '']);
     const data = JSON.parse(stdout);
-    expect(data.user_version).toBe(7);
+    expect(data.user_version).toBe(8);
     expect(data.accounts).toEqual([{ id: 1, name: 'Main Account', description: 'Default account for transactions', initial_balance: 0 }]);
     expect(data.transactions).toEqual([
       { id: 2, amount: 99.99, category_id: 2, account_id: 1, date: '2024-03-05T14:07:09.120123', payment_method: 'Cash', notes: 'Lunch, "big" one', type: 'expense' },

@@ -12,6 +12,7 @@ import { ExpenseProvider } from './providers/expense_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { ProfileKey } from './providers/profile_key';
 import { ProfileSession } from './providers/profile_session';
+import { FormDrafts } from './providers/form_drafts';
 import { MemoryBiometrics } from './platform/memory/memory_biometrics';
 import { MemoryCredentialStore } from './platform/memory/memory_credential_store';
 import { MemoryDriveBackup } from './platform/memory/memory_drive_backup';
@@ -54,6 +55,8 @@ export interface HeadlessApp {
   drive: DriveBackup;
   /** Opens and closes profiles, changes the PIN: what the screens call. */
   session: ProfileSession;
+  /** The open profile's unsaved form. */
+  drafts: FormDrafts;
   /** The files the user would choose, set by the caller, and the files handed over. */
   filePicker: MemoryFilePicker;
   photos: MemoryPhotoStore;
@@ -86,9 +89,10 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
   const removePhoto = async (path: string) => (path.startsWith('photo_') ? photos.delete(path) : deletePhoto(path));
   const auth = new AuthProvider({ preferences, credentialStore, biometrics, driveBackup: drive, dbHelper, deletePhoto: removePhoto, now: options.now, key });
   void auth.loadSettings();
-  const session = new ProfileSession({ auth, ledger, dbHelper, notifications: notificationService });
+  const drafts = new FormDrafts({ preferences, owner: () => (auth.currentAccount && auth.activePin ? { profileId: auth.currentAccount.id, pin: auth.activePin } : null), now: options.now && (() => options.now!().getTime()) });
+  const session = new ProfileSession({ auth, ledger, dbHelper, notifications: notificationService, drafts });
   const filePicker = new MemoryFilePicker();
   const backup = new BackupHelper({ dbHelper, filePicker });
-  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup, drive, session, filePicker, photos, backup };
+  return { dbHelper, engine, preferences, notifications, notificationService, ledger, auth, biometrics, credentialStore, driveBackup, drive, session, drafts, filePicker, photos, backup };
 }
 

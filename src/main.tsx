@@ -41,6 +41,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { ExpenseProvider } from './providers/expense_provider';
 import { ProfileKey } from './providers/profile_key';
 import { ProfileSession } from './providers/profile_session';
+import { FormDrafts } from './providers/form_drafts';
 import { AccountSelectionScreen } from './screens/account_selection_screen';
 import { homeRoutes, preloadHomeScreens } from './screens/home_routes';
 import { PinScreen, PinUnlockRoute } from './screens/pin_screen';
@@ -323,7 +324,11 @@ async function main(): Promise<void> {
   void auth.loadSettings();
   const autoBackup = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
   const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup, pause: whenIdle });
-  const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService });
+  const drafts = new FormDrafts({
+    preferences: platform.preferences,
+    owner: () => (auth.currentAccount && auth.activePin ? { profileId: auth.currentAccount.id, pin: auth.activePin } : null),
+  });
+  const session = new ProfileSession({ auth, ledger: expenses, dbHelper, notifications: notificationService, drafts });
 
   // A permission prompt left unanswered must not keep the app from starting: the wait is
   // bounded, and the initialisation finishes in the background. The prompt itself waits
@@ -358,6 +363,7 @@ async function main(): Promise<void> {
     auth,
     expenses,
     session,
+    drafts,
     history: historySeal,
     privacy: new AmountPrivacy(platform.preferences),
     backup,

@@ -54,7 +54,7 @@ describe('an upgraded file with transfers', () => {
     expect(ledger.getAccountBalance(2)).toBeCloseTo(-50 + 100 + 50 + 50 + 30.01 + 40, 2);
 
     const exported = JSON.parse(await ledger.exportData('json'));
-    expect(exported.user_version).toBe(7);
+    expect(exported.user_version).toBe(8);
     expect(exported.transactions).toEqual(rowsOfOldFile());
   });
 

@@ -69,9 +69,10 @@ describe('opening and creating', () => {
     expect((await helper.getAllAccounts()).map((a) => a.toMap())).toEqual([
       { id: 1, name: 'Main Account', description: 'Default account for transactions', initial_balance: 0 },
     ]);
-    expect(await (await helper.database()).userVersion()).toBe(7);
+    expect(rawQuery('didoded.db', 'SELECT currency FROM accounts')).toEqual([{ currency: null }]);
+    expect(await (await helper.database()).userVersion()).toBe(8);
     const tables = rawQuery('didoded.db', "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    expect(tables).toEqual(['accounts', 'budgets', 'categories', 'debt_payments', 'debts', 'reminders', 'transaction_links', 'transactions'].map((name) => ({ name })));
+    expect(tables).toEqual(['accounts', 'budgets', 'categories', 'debt_payments', 'debts', 'exchange_rates', 'reminders', 'transaction_links', 'transactions'].map((name) => ({ name })));
   });
 
   it('two opens that race end with one connection', async () => {
@@ -115,7 +116,7 @@ describe('upgrades of older files', () => {
     expect((await helper.getBudgets('2024-03')).map((b) => b.amount)).toEqual([5000]);
     const reminderColumns = rawQuery('didoded.db', 'PRAGMA table_info(reminders)').map((c) => (c as { name: string }).name);
     expect(reminderColumns).toEqual(expect.arrayContaining(['is_active', 'status']));
-    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(rawQuery('didoded.db', 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('version 5 turns is_active 1 and 0 into status Uncleared and Void, and new rows still insert', async () => {

@@ -18,7 +18,7 @@ describe('checkDatabaseFile', () => {
     await engine.files.replaceBytes(name, c.bytes);
     const result = await checkDatabaseFile(engine, name);
     expect(result.ok ? 'ok' : result.reason).toBe(c.check);
-    if (result.ok) expect(result.userVersion).toBe(c.name === 'a valid file of version 7' ? 7 : 6);
+    if (result.ok) expect(result.userVersion).toBe(Number(/version (\d+)$/.exec(c.name)?.[1] ?? 6));
     else expect(result.message).not.toMatch(/\n/);
     // The file is exactly as it was, and nothing was left beside it.
     expect(Buffer.from(await engine.files.readBytes(name)).equals(Buffer.from(c.bytes))).toBe(true);

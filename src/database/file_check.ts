@@ -28,6 +28,7 @@ const TABLE_SINCE: Readonly<Record<string, number>> = {
   debt_payments: 4,
   reminders: 5,
   transaction_links: 7,
+  exchange_rates: 8,
 };
 
 /** Columns every version of a table has; the reads rely on them. */
@@ -40,6 +41,7 @@ const REQUIRED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   debt_payments: ['id', 'debt_id', 'amount', 'date'],
   reminders: ['id', 'title', 'amount', 'payee', 'payment_method', 'frequency', 'number_of_payments', 'first_payment_date'],
   transaction_links: ['transaction_id', 'kind', 'ref_id'],
+  exchange_rates: ['id', 'currency', 'base', 'rate', 'valid_from'],
 };
 
 /**
@@ -153,7 +155,7 @@ async function checkOpened(db: SqlDriver): Promise<FileCheckResult> {
 
 /**
  * Checks the database file `name` of the engine's directory: it is SQLite, passes the
- * integrity check, has this app's tables for a version 1 to 7, and holds no schema object
+ * integrity check, has this app's tables for a version 1 to SCHEMA_VERSION, and holds no schema object
  * that no version of this app creates. Changes nothing in the file. A caller that has just
  * written the file passes its `bytes`, which are then not read back.
  */

@@ -1,7 +1,7 @@
-// The profile database schema (version 7), its seed rows and the upgrade steps.
+// The profile database schema (version 8), its seed rows and the upgrade steps.
 import type { SqlTx } from '../platform/sql_engine';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 export const DEFAULT_DATABASE = 'didoded.db';
 
 export function profileDatabaseName(profileId: string): string {
@@ -41,6 +41,17 @@ export const TRANSACTION_LINKS =
  */
 export const PAIRING_PENDING_KIND = 'pairing_pending';
 
+/**
+ * Version 8: an account's currency (an ISO 4217 code; NULL is the profile's base currency,
+ * which every account of an older file keeps, so it reads as before) and the exchange rates
+ * the user gives, each against a base currency from a day on (exchange_rates.ts). One rate
+ * per currency, base and day: a second one for the same day replaces the first.
+ */
+const ACCOUNTS_V8 = ACCOUNTS.replace('initial_balance REAL NOT NULL )', 'initial_balance REAL NOT NULL, currency TEXT )');
+export const EXCHANGE_RATES =
+  'CREATE TABLE exchange_rates ( id INTEGER PRIMARY KEY AUTOINCREMENT, currency TEXT NOT NULL, base TEXT NOT NULL, rate REAL NOT NULL, valid_from TEXT NOT NULL, UNIQUE (currency, base, valid_from) )';
+export const ACCOUNT_CURRENCY_COLUMN = 'ALTER TABLE accounts ADD COLUMN currency TEXT';
+
 /** The tables of a version 6 file, in creation order. */
 export const CREATE_STATEMENTS_V6 = [
   ACCOUNTS,
@@ -52,7 +63,7 @@ export const CREATE_STATEMENTS_V6 = [
   REMINDERS,
 ];
 
-export const CREATE_STATEMENTS = [...CREATE_STATEMENTS_V6, TRANSACTION_LINKS];
+export const CREATE_STATEMENTS = [...CREATE_STATEMENTS_V6.map((s) => (s === ACCOUNTS ? ACCOUNTS_V8 : s)), TRANSACTION_LINKS, EXCHANGE_RATES];
 
 /** The categories of a new file, in id order. */
 export const SEED_CATEGORIES: ReadonlyArray<readonly [name: string, icon: string, type: 'income' | 'expense']> = [
@@ -132,5 +143,11 @@ export async function onUpgrade(tx: SqlTx, oldVersion: number): Promise<void> {
     if (transfers.length > 0) {
       await tx.run('INSERT OR REPLACE INTO transaction_links (transaction_id, kind, ref_id) VALUES (0, ?, 0)', [PAIRING_PENDING_KIND]);
     }
+  }
+  if (oldVersion < 8) {
+    // A file rebuilt from a damaged one (the export command's --force) may have the column already.
+    const columns = await tx.query('PRAGMA table_info(accounts)');
+    if (!columns.some((c) => c.name === 'currency')) await tx.exec(ACCOUNT_CURRENCY_COLUMN);
+    await tx.exec(EXCHANGE_RATES.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS'));
   }
 }

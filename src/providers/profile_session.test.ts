@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileDatabaseName } from '../database/schema';
 import { createHeadlessApp, type HeadlessApp } from '../headless';
+import { formDraftKey } from './form_drafts';
 import { TransactionModel } from '../models/transaction_model';
 
 let dir: string;
@@ -138,6 +139,28 @@ describe('opening and the PIN change', () => {
     expect(app.auth.currentAccount?.biometricEnabled).toBe(false);
     expect(app.auth.activePin).toBe('1357');
   });
+});
+
+it("a profile's unsaved form outlives logout and a PIN change, is offered once after the unlock, and goes with a restore over the profile or with the profile", async () => {
+  const fields = { amount: '80', note: 'half typed' };
+  await app.session.register('INR', '₹', 'Asha', '2468', false);
+  const asha = app.auth.currentAccount!;
+  await app.drafts.save({ kind: 'expense' }, fields);
+  await app.session.changePin('1357');
+  await app.session.logout();
+  expect(await app.drafts.load()).toBeNull();
+
+  expect(await app.session.openWithPin(asha, '1357')).toEqual({ ok: true });
+  expect((await app.drafts.takeOffer())?.fields).toEqual(fields);
+  expect(await app.drafts.takeOffer()).toBeNull();
+
+  await app.drafts.save({ kind: 'expense', editId: 1 }, fields);
+  await app.session.replaceDatabase((await app.dbHelper.currentDatabaseBytes())!);
+  expect(await app.drafts.load()).toBeNull();
+
+  await app.drafts.save({ kind: 'expense' }, fields);
+  expect(await app.session.deleteProfile(asha.id)).toBe(true);
+  expect(await app.preferences.getString(formDraftKey(asha.id))).toBeNull();
 });
 
 it('replacing the open profile file reloads the ledger from the new content', async () => {

@@ -12,6 +12,7 @@ import { countUnshownRows } from '../database/row_check';
 import { DEFAULT_DATABASE, profileDatabaseName } from '../database/schema';
 import type { AuthProvider, LocalAccount } from './auth_provider';
 import type { ExpenseProvider } from './expense_provider';
+import type { FormDrafts } from './form_drafts';
 
 /** What closing a profile cancels: every pending notification of it. */
 export interface NotificationCanceller {
@@ -23,6 +24,8 @@ export interface ProfileSessionOptions {
   ledger: ExpenseProvider;
   dbHelper: DbHelper;
   notifications: NotificationCanceller;
+  /** The profiles' unsaved forms: offered after an unlock, re-encrypted on a PIN change, removed with the profile. */
+  drafts?: FormDrafts;
 }
 
 export type OpenOutcome =
@@ -63,6 +66,7 @@ export class ProfileSession {
   private readonly ledger: ExpenseProvider;
   private readonly dbHelper: DbHelper;
   private readonly notifications: NotificationCanceller;
+  private readonly drafts: FormDrafts | undefined;
   private kept: KeptFile | null = null;
 
   constructor(options: ProfileSessionOptions) {
@@ -70,6 +74,7 @@ export class ProfileSession {
     this.ledger = options.ledger;
     this.dbHelper = options.dbHelper;
     this.notifications = options.notifications;
+    this.drafts = options.drafts;
   }
 
   /** The open profile, or null. */
@@ -143,7 +148,9 @@ export class ProfileSession {
    */
   async deleteProfile(id: string): Promise<boolean> {
     if (this.auth.currentAccount?.id === id) await this.close();
-    return this.auth.deleteAccount(id);
+    const deleted = await this.auth.deleteAccount(id);
+    if (deleted) await this.drafts?.remove(id);
+    return deleted;
   }
 
   /**
@@ -153,8 +160,10 @@ export class ProfileSession {
   async changePin(newPin: string): Promise<PinChangeOutcome> {
     // a file a restore replaced is under the old PIN: put back, it would not read under the new one
     this.kept = null;
+    const oldPin = this.auth.activePin;
     await this.auth.setPin(newPin);
     const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
+    if (changed && oldPin && this.auth.currentAccount) await this.drafts?.rekey(this.auth.currentAccount.id, oldPin, newPin);
     let fingerprintOff = false;
     if (changed && this.auth.currentAccount?.biometricEnabled) {
       if (!(await this.auth.saveBiometricFallbackPin(newPin))) {
@@ -235,6 +244,8 @@ export class ProfileSession {
       replaced?.(account.id);
       await this.dbHelper.database();
     });
+    // an unsaved form belonged to the file replaced: the ids it edits may name other records now
+    await this.drafts?.remove(account.id);
     // a list the new file cannot give would otherwise keep the old file's rows
     this.ledger.clearData();
     await this.ledger.loadData();
@@ -263,6 +274,7 @@ export class ProfileSession {
       await this.dbHelper.database();
       await this.ledger.loadData();
       this.counting = this.countUnreadable(account);
+      this.drafts?.unlocked(account.id);
       return { ok: true };
     } catch (error) {
       await this.close();

@@ -14,6 +14,7 @@ import { useVisit } from '../widgets/use_visit';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
+import { draftDate, draftNumber, draftText, useFormDraft } from '../widgets/use_form_draft';
 import '../theme/home.css';
 import '../theme/debts.css';
 
@@ -54,6 +55,22 @@ function DebtForm() {
   const busy = useRef(false);
   const { askNotificationPermission } = useServices();
   const personInput = useRef<HTMLInputElement>(null);
+
+  const draft = useFormDraft({
+    target: { kind: 'debt' },
+    fields: { amount: amountText, type, person, accountId, date: date.getTime(), hasDueDate, dueDate: dueDate?.getTime() ?? null, note },
+    restore: (f) => {
+      setAmountText(draftText(f, 'amount', ''));
+      setType(f.type === 'borrowed' ? 'borrowed' : 'lent');
+      setPerson(draftText(f, 'person', ''));
+      const account = draftNumber(f, 'accountId');
+      setAccountId(expenses.accounts.some((a) => a.id === account) ? account : null);
+      setDate(draftDate(f, 'date', date));
+      setHasDueDate(f.hasDueDate === true);
+      setDueDate(draftNumber(f, 'dueDate') === null ? null : draftDate(f, 'dueDate', defaultDueDate(date)));
+      setNote(draftText(f, 'note', ''));
+    },
+  });
 
   const known = expenses.knownPersons;
   const suggestions = personSuggestions(known, person);
@@ -98,6 +115,7 @@ function DebtForm() {
       if (shown.current) message('Could not save the debt. Please try again.');
       return;
     }
+    draft.saved();
     // A due date is something to be reminded of: the first one saved asks whether the app may notify.
     if (debt.dueDate) void askNotificationPermission();
     // Saved: the form is closing, so a second tap must not save again.

@@ -1,5 +1,6 @@
 import { IonModal, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import { useDraftOffer } from './draft_offer';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
@@ -26,6 +27,8 @@ export function MainNavigationHolder() {
   const [choosing, setChoosing] = useState(false);
   // Built when first opened, not with the home page's first frame.
   const sheetBuilt = useBuiltOnce(choosing);
+  // An unsaved form of this profile is offered back once after the unlock.
+  useDraftOffer();
 
   const item = (index: number) => {
     const t = tabs[index]!;

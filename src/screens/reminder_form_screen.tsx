@@ -25,6 +25,7 @@ import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
 import { useVisit } from '../widgets/use_visit';
+import { draftDate, draftText, useFormDraft } from '../widgets/use_form_draft';
 import '../theme/home.css';
 import '../theme/reminders.css';
 
@@ -43,6 +44,21 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
   const [picking, setPicking] = useState(false);
   const busy = useRef(false);
   const { askNotificationPermission } = useServices();
+  const draft = useFormDraft({
+    target: { kind: 'reminder', editId: reminder?.id },
+    fields: { ...values, firstPaymentDate: values.firstPaymentDate.getTime() },
+    restore: (f) =>
+      setValues((v) => ({
+        amountText: draftText(f, 'amountText', ''),
+        title: draftText(f, 'title', ''),
+        payee: draftText(f, 'payee', ''),
+        paymentMethod: draftText(f, 'paymentMethod', v.paymentMethod),
+        frequency: reminderFrequencies.some((x) => x === f.frequency) ? (f.frequency as string) : v.frequency,
+        numberOfPaymentsText: draftText(f, 'numberOfPaymentsText', ''),
+        firstPaymentDate: draftDate(f, 'firstPaymentDate', v.firstPaymentDate),
+        note: draftText(f, 'note', ''),
+      })),
+  });
 
   const set = <K extends keyof ReminderFormValues>(key: K, value: ReminderFormValues[K]) => setValues((v) => ({ ...v, [key]: value }));
   const choose = <K extends 'paymentMethod' | 'frequency'>(key: K, value: string) => {
@@ -70,6 +86,7 @@ function ReminderForm({ reminder }: { reminder?: ReminderModel }) {
       if (shown.current) message('Could not save the reminder. Please try again.');
       return;
     }
+    draft.saved();
     // The first reminder saved is the moment to ask whether it may notify.
     void askNotificationPermission();
     // Saved: the form is closing, so a second tap must not save again.

@@ -18,6 +18,7 @@ import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { draftDate, draftNumber, draftText, useFormDraft } from '../widgets/use_form_draft';
 import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
@@ -130,9 +131,11 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   });
 
   // Chosen once from the loaded ledger after the first frame.
+  const [started, setStarted] = useState(false);
   useEffect(() => {
     setCategory(startingCategory(expenses, kind, props));
     setAccount(startingAccount(expenses, props));
+    setStarted(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -143,6 +146,22 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const accounts = expenses.accounts;
   const chosenAccount = accounts.find((a) => account !== null && a.id === account.id);
   const shownAccount = chosenAccount ?? (needsAccount ? undefined : accounts[0]);
+
+  const draft = useFormDraft({
+    target: { kind, editId: transaction?.id, reminderId: transaction ? undefined : reminder?.id },
+    fields: { amount: amountText, categoryId: chosen?.id ?? null, accountId: shownAccount?.id ?? null, date: date.getTime(), method: paymentMethod, note },
+    ready: started,
+    restore: (f) => {
+      setAmountText(draftText(f, 'amount', ''));
+      const c = expenses.categories.find((x) => x.type === kind && x.id === draftNumber(f, 'categoryId'));
+      if (c) setCategory(c);
+      const a = accounts.find((x) => x.id === draftNumber(f, 'accountId'));
+      if (a) setAccount(a);
+      setDate(draftDate(f, 'date', date));
+      setPaymentMethod(draftText(f, 'method', paymentMethod));
+      setNote(draftText(f, 'note', ''));
+    },
+  });
 
   const close = () => {
     if (shown.current) nav.back();
@@ -208,6 +227,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       else message('Could not save the transaction. Please try again.');
       return;
     }
+    draft.saved();
     // Saved: the form is closing (or shows the budget dialog), so a second tap must not save again.
     message('Saved', undefined, SAVED_MESSAGE_MS);
     if (!isExpense) {

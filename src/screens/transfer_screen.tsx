@@ -14,6 +14,7 @@ import { Icon } from '../widgets/icon';
 import { useHaptics } from '../widgets/haptics_context';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useLedger } from '../widgets/use_ledger';
+import { draftDate, draftNumber, draftText, useFormDraft } from '../widgets/use_form_draft';
 import '../theme/home.css';
 import '../theme/money.css';
 
@@ -46,6 +47,17 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const busy = useRef(false);
   const accounts = expenses.accounts;
   const enough = accounts.length >= 2;
+  const draft = useFormDraft({
+    target: enough ? { kind: 'transfer', editId: pair?.outgoing.id } : null,
+    fields: { amount: amountText, fromId, toId, date: date.getTime(), notes },
+    restore: (f) => {
+      setAmountText(draftText(f, 'amount', ''));
+      setFromId(known(draftNumber(f, 'fromId') ?? undefined));
+      setToId(known(draftNumber(f, 'toId') ?? undefined));
+      setDate(draftDate(f, 'date', date));
+      setNotes(draftText(f, 'notes', ''));
+    },
+  });
 
   const transfer = async () => {
     if (!enough) return;
@@ -78,6 +90,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
       if (shown.current) message(pair ? 'Could not save the transfer: nothing was changed. Please try again.' : 'Transfer failed: nothing was moved. Please try again.');
       return;
     }
+    draft.saved();
     if (!shown.current) return;
     message(pair ? 'Transfer updated.' : 'Transfer successful!');
     nav.back();

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DbEncryption } from '../database/db_encryption';
-import { CREATE_STATEMENTS_V6, SEED_CATEGORIES, TRANSACTION_LINKS } from '../database/schema';
+import { ACCOUNT_CURRENCY_COLUMN, CREATE_STATEMENTS_V6, EXCHANGE_RATES, SCHEMA_VERSION, SEED_CATEGORIES, TRANSACTION_LINKS } from '../database/schema';
 
 export const CORPUS_PIN = '2468';
 export const PAGE_SIZE = 4096;
@@ -70,6 +70,21 @@ function withChange(bytes: Uint8Array, change: (copy: Uint8Array) => void): Uint
   return copy;
 }
 
+/** The valid file as version 7 leaves it: two transactions linked as a transfer. */
+function fillV7(db: Database.Database): void {
+  fillValid(db);
+  db.exec(`${TRANSACTION_LINKS}; INSERT INTO transaction_links VALUES (1, 'transfer', 2), (2, 'transfer', 1); PRAGMA user_version = 7;`);
+}
+
+/** The valid file as version 8 leaves it: an account in euros beside the main one, and rates. */
+function fillV8(db: Database.Database): void {
+  fillV7(db);
+  db.exec(`${ACCOUNT_CURRENCY_COLUMN}; ${EXCHANGE_RATES};
+    INSERT INTO accounts (id, name, description, initial_balance, currency) VALUES (2, 'Travel card', NULL, 150.5, 'EUR');
+    INSERT INTO exchange_rates (currency, base, rate, valid_from) VALUES ('EUR', 'INR', 90.12, '2024-03-01'), ('EUR', 'INR', 91.3, '2024-03-15');
+    PRAGMA user_version = 8;`);
+}
+
 /** A reminder row with a stored payment count, in a valid file. */
 export function hugeCountSql(count: string): string {
   return `INSERT INTO reminders (title, amount, payee, payment_method, frequency, number_of_payments, first_payment_date, status)
@@ -123,15 +138,15 @@ export function buildCorpus(dir: string): { valid: Uint8Array; cases: CorpusCase
       }),
       check: 'ok',
     },
+    { name: 'a valid file of version 7', bytes: build(dir, 'v7.db', fillV7), check: 'ok' },
+    { name: 'a valid file of version 8', bytes: build(dir, 'v8.db', fillV8), check: 'ok' },
     {
-      name: 'a valid file of version 7',
-      bytes: build(dir, 'v7.db', (db) => {
-        fillValid(db);
-        db.exec(`${TRANSACTION_LINKS}; INSERT INTO transaction_links VALUES (1, 'transfer', 2), (2, 'transfer', 1); PRAGMA user_version = 7;`);
-      }),
-      check: 'ok',
+      // As a later version would write it: a table this one does not know, which must not
+      // make it look foreign (a version 7 build meets the rates table of version 8 so).
+      name: 'a newer version',
+      bytes: build(dir, 'newer.db', (db) => (fillV8(db), db.exec(`CREATE TABLE later_things (id INTEGER PRIMARY KEY); PRAGMA user_version = ${SCHEMA_VERSION + 1};`))),
+      check: 'newer',
     },
-    { name: 'a newer version', bytes: build(dir, 'v8.db', (db) => (fillValid(db), db.pragma('user_version = 8'))), check: 'newer' },
     { name: 'a negative version', bytes: build(dir, 'vneg.db', (db) => (fillValid(db), db.pragma('user_version = -3'))), check: 'newer' },
     {
       name: 'an unrelated schema',

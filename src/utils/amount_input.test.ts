@@ -142,3 +142,26 @@ describe('amountInputText', () => {
     else expect(parseAmountInput(text)).toBeCloseTo(amount, 2);
   });
 });
+
+describe('a field of a currency with its own minor unit', () => {
+  it.each<[string, number, ReturnType<typeof checkPositiveAmount>]>([
+    ['1,500', 0, { amount: 1500, fieldError: null, message: null }],
+    ['0.5', 0, { amount: null, fieldError: 'Enter a whole amount', message: null }],
+    ['0', 0, { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO }],
+    // one fils is above zero, though it is no hundredth
+    ['0.001', 3, { amount: 0.001, fieldError: null, message: null }],
+    ['0,000', 3, { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO }],
+    // a comma between groups of three groups them in every currency
+    ['1,234', 3, { amount: 1234, fieldError: null, message: null }],
+    ['1.2345', 3, { amount: null, fieldError: 'Enter at most 3 decimals', message: null }],
+  ])('%j with %d decimals', (text, exponent, expected) => {
+    expect(checkPositiveAmount(text, exponent)).toEqual(expected);
+  });
+
+  it('two decimals given or not read every text alike', () => {
+    for (const text of ['12,50', '1.234,56', '12.345', '1,23,456.78', '0,500', 'abc', '']) {
+      expect([parseAmountInput(text, 2), amountFieldError(text, 2), checkPositiveAmount(text, 2)]).toEqual([parseAmountInput(text), amountFieldError(text), checkPositiveAmount(text)]);
+    }
+    expect(() => parseAmountInput('1', 4)).toThrow(RangeError);
+  });
+});

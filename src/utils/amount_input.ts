@@ -1,5 +1,6 @@
-// Amount fields: what a typed amount text means, and how an amount pre-fills a field.
-import { toCents } from './money';
+// Amount fields: what a typed amount text means, and how an amount pre-fills a field. A field
+// of the profile's currency takes hundredths; a field of a named currency passes that
+// currency's exponent (minorUnitExponent) and takes its minor unit: whole yen, fils.
 
 // Plain decimal notation: optional sign, digits with an optional decimal point.
 // No exponent, no hexadecimal, no "NaN" or "Infinity", no grouping.
@@ -21,7 +22,27 @@ export const MAX_SIGNIFICANT_DIGITS = 15;
 /** A field takes whole hundredths: what it shows is what is stored. */
 export const MAX_DECIMALS = 2;
 
-export type AmountFieldError = 'Enter amount' | 'Enter valid number' | 'Enter at most 2 decimals' | 'Amount is too large';
+export type AmountFieldError =
+  | 'Enter amount'
+  | 'Enter valid number'
+  | 'Enter at most 2 decimals'
+  | 'Enter at most 1 decimal'
+  | 'Enter at most 3 decimals'
+  | 'Enter a whole amount'
+  | 'Amount is too large';
+
+/** The line under a field that has more decimals than its currency's minor unit. */
+function decimalsError(exponent: number): AmountFieldError {
+  if (exponent === 0) return 'Enter a whole amount';
+  if (exponent === 1) return 'Enter at most 1 decimal';
+  return exponent === 3 ? 'Enter at most 3 decimals' : 'Enter at most 2 decimals';
+}
+
+/** A minor-unit exponent a field can take (0 to 3); anything else is a caller's mistake. */
+function fieldExponent(exponent: number): number {
+  if (!Number.isInteger(exponent) || exponent < 0 || exponent > 3) throw new RangeError(`No currency has ${exponent} decimals`);
+  return exponent;
+}
 
 /** Shown when an amount that must be above zero is zero or below. */
 export const AMOUNT_NOT_ABOVE_ZERO = 'Please enter a valid amount greater than zero.';
@@ -55,9 +76,9 @@ function plainOfTyped(text: string): string | null {
   return body.includes(',') ? null : text;
 }
 
-function readTyped(text: string): Reading {
+function readTyped(text: string, exponent: number): Reading {
   const plain = plainOfTyped(text.trim());
-  return plain === null ? 'invalid' : readPlain(plain, MAX_DECIMALS);
+  return plain === null ? 'invalid' : readPlain(plain, fieldExponent(exponent));
 }
 
 /**
@@ -72,19 +93,21 @@ export function parseAmountText(text: string): number | null {
 
 /**
  * The amount a field's text denotes: plain "1234.5", grouped "1,234.50" (or "1,23,456"),
- * a decimal comma "12,50" (or "1.234,50"), at most two decimals; null for anything else.
+ * a decimal comma "12,50" (or "1.234,50"), at most two decimals (or `exponent`, the
+ * minor unit of the field's currency); null for anything else. A comma between groups of
+ * three digits groups them in every currency: "1,234" is 1234, also in dinars.
  */
-export function parseAmountInput(text: string): number | null {
-  const amount = readTyped(text);
+export function parseAmountInput(text: string, exponent = MAX_DECIMALS): number | null {
+  const amount = readTyped(text, exponent);
   return typeof amount === 'number' ? amount : null;
 }
 
 /** The message under an amount field for its text, or null when the text is an amount. */
-export function amountFieldError(text: string): AmountFieldError | null {
+export function amountFieldError(text: string, exponent = MAX_DECIMALS): AmountFieldError | null {
   if (text.trim() === '') return 'Enter amount';
-  const amount = readTyped(text);
+  const amount = readTyped(text, exponent);
   if (amount === 'invalid') return 'Enter valid number';
-  if (amount === 'decimals') return 'Enter at most 2 decimals';
+  if (amount === 'decimals') return decimalsError(exponent);
   return amount === 'too-large' ? 'Amount is too large' : null;
 }
 
@@ -98,17 +121,21 @@ export type PositiveAmountCheck =
  * debt, a reminder, a budget): the amount, or the line under the field, or the message
  * for zero and below.
  */
-export function checkPositiveAmount(text: string): PositiveAmountCheck {
-  const fieldError = amountFieldError(text);
+export function checkPositiveAmount(text: string, exponent = MAX_DECIMALS): PositiveAmountCheck {
+  const fieldError = amountFieldError(text, exponent);
   if (fieldError !== null) return { amount: null, fieldError, message: null };
-  const amount = parseAmountInput(text) ?? 0;
-  if (toCents(amount) <= 0) return { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO };
+  const amount = parseAmountInput(text, exponent) ?? 0;
+  // The text has at most `exponent` decimals: an amount above zero is at least one minor unit.
+  if (amount <= 0) return { amount: null, fieldError: null, message: AMOUNT_NOT_ABOVE_ZERO };
   return { amount, fieldError: null, message: null };
 }
 
-/** An amount as a field starts with it: two decimals when it has a fraction (99.5 → "99.50"), else none. */
-export function amountInputText(amount: number): string {
-  const digits = amount % 1 !== 0 ? 2 : 0;
+/**
+ * An amount as a field starts with it: two decimals (or `exponent`) when it has a fraction
+ * (99.5 → "99.50", in dinars "99.500"), else none.
+ */
+export function amountInputText(amount: number, exponent = MAX_DECIMALS): string {
+  const digits = amount % 1 !== 0 ? fieldExponent(exponent) : 0;
   // Plain digits at any size: toFixed switches to exponent form from 1e21, which the field refuses.
   return amount.toLocaleString('en-US', { useGrouping: false, minimumFractionDigits: digits, maximumFractionDigits: digits });
 }

@@ -204,7 +204,7 @@ describe('inspectBackup', () => {
     ['a file without transactions, whatever the PIN', '0000', [], true],
   ])('with %s: readable %s', async (_what, pin, amounts, readable) => {
     const inspection = await backup.inspectBackup(await profileBytes('1234', amounts), pin);
-    expect(inspection).toMatchObject({ ok: true, userVersion: 7, amounts: amounts.length, readableUnderPin: readable });
+    expect(inspection).toMatchObject({ ok: true, userVersion: 8, amounts: amounts.length, readableUnderPin: readable });
   });
 
   it('finds a readable amount past the first batch of unreadable ones', async () => {

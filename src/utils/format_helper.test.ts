@@ -82,3 +82,33 @@ describe('FormatHelper.compactMoney', () => {
     expect(FormatHelper.compactMoney(amount, '$')).toBe(text);
   });
 });
+
+describe('FormatHelper with a currency code', () => {
+  test('a two-decimal currency writes exactly what the profile path writes', () => {
+    for (const amount of [0, 5.001, -0.004, 0.1 + 0.2, -12164.2, 1450, 999_999_999_999.99]) {
+      for (const options of [{}, { plus: true }, { hidden: true }]) {
+        expect(FormatHelper.money(amount, '₹', { ...options, currency: 'INR' })).toBe(FormatHelper.money(amount, '₹', options));
+      }
+    }
+  });
+
+  test.each([
+    // the profile currencies take the symbols the profile list shows; others Intl's en-US symbol
+    ['INR', 1234.5, {}, '₹1,234.50'],
+    ['GBP', -3, {}, '-£3'],
+    ['CAD', 5, {}, 'CA$5'],
+    ['CHF', 1234.5, {}, 'CHF\u00a01,234.50'],
+    ['KRW', 1_000_000.4, {}, '₩1,000,000'],
+    ['BHD', 0.0005, {}, 'BHD\u00a00.001'],
+    ['JPY', -250, { hidden: true }, '¥••••••'],
+    ['KWD', 2, { plus: true, hidden: true }, '+KWD\u00a0••••••'],
+  ])('%s %d %j', (code, amount, options, text) => {
+    expect(FormatHelper.moneyIn(amount, code, options)).toBe(text);
+  });
+
+  test('minor units write the same text as the amount', () => {
+    expect(FormatHelper.moneyOfMinor(1234567, 'KWD', { currency: 'KWD' })).toBe('KWD\u00a01,234.567');
+    expect(FormatHelper.moneyOfMinor(1234567, '¥', { currency: 'JPY' })).toBe('¥1,234,567');
+    expect(FormatHelper.moneyOfMinor(1234567, '$')).toBe(FormatHelper.moneyOfCents(1234567, '$'));
+  });
+});

@@ -17,7 +17,11 @@ export function AppBar({ title, back = false, actions }: AppBarProps) {
     <header className="h-appbar">
       <span className="h-appbar-side">
         {back ? (
-          <button type="button" className="h-icon-button" aria-label="Back" onClick={() => (nav.canGoBack() ? nav.back() : nav.root('/main'))}>
+          <button type="button" className="h-icon-button" aria-label="Back" onClick={() => {
+              if (nav.askLeave()) return;
+              if (nav.canGoBack()) nav.back();
+              else nav.root('/main');
+            }}>
             <Icon name="arrow_back" />
           </button>
         ) : null}

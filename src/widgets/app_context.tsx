@@ -6,6 +6,7 @@ import type { DriveBackup } from '../platform/drive_backup';
 import type { FilePicker } from '../platform/file_picker';
 import type { PhotoStore } from '../platform/photo_store';
 import type { ExpenseProvider } from '../providers/expense_provider';
+import type { FormDrafts } from '../providers/form_drafts';
 import type { ProfileSession } from '../providers/profile_session';
 import type { BackupHelper } from '../utils/backup_helper';
 
@@ -24,6 +25,8 @@ export interface AppServices {
   expenses: ExpenseProvider;
   /** Opens and closes profiles, changes the PIN, replaces the profile's file. */
   session: ProfileSession;
+  /** The open profile's unsaved form, kept encrypted until it is saved or discarded. */
+  drafts: FormDrafts;
   history: HistorySeal;
   /** The dashboard's privacy mode, per profile. */
   privacy: AmountPrivacy;

@@ -30,6 +30,8 @@ export function historyIndex(state: unknown): number {
 /** Tells the app's own steps back (a Back button, a form closing itself) from the user's. */
 export interface AppBackMarker {
   takeAppBack(): boolean;
+  /** The user's Back: true when the shown screen holds it (unsaved input) and asks first. */
+  askLeave?(): boolean;
 }
 
 const SENTINEL = 'didodedBackSentinel';
@@ -73,6 +75,13 @@ export function installOverlayBack(win: Window, marker: AppBackMarker): void {
       win.history.go(sentinel ? 1 : index - idx);
       // An overlay that may not be dismissed from outside stays, and so does the page.
       if (overlay.backdropDismiss !== false) void overlay.dismiss?.(undefined, 'backdrop');
+      return;
+    }
+    // A screen with unsaved input asks before the user's Back leaves it; it stays meanwhile.
+    if (!own && (sentinel || idx < index) && marker.askLeave?.()) {
+      event.stopImmediatePropagation();
+      restoreTo = index;
+      win.history.go(sentinel ? 1 : index - idx);
       return;
     }
     if (sentinel) {

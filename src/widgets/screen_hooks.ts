@@ -40,6 +40,7 @@ const PUSH_HOLD_MS = 1000;
 export class NavigationGuard {
   private heldUntil = 0;
   private appBackAt: number | null = null;
+  private leaveHold: (() => boolean) | null = null;
   private readonly release = () => {
     this.heldUntil = 0;
   };
@@ -63,6 +64,22 @@ export class NavigationGuard {
     this.appBackAt = null;
     // A mark that no step followed soon after is stale.
     return at !== null && this.now() - at < PUSH_HOLD_MS;
+  }
+
+  /**
+   * The shown screen holds the user's Back while it has unsaved input: `ask` puts the
+   * question and returns true, or returns false to let the Back go. Returns the remover.
+   */
+  holdLeave(ask: () => boolean): () => void {
+    this.leaveHold = ask;
+    return () => {
+      if (this.leaveHold === ask) this.leaveHold = null;
+    };
+  }
+
+  /** The user asks to go back: true when the shown screen holds it (and asks first). */
+  askLeave(): boolean {
+    return this.leaveHold?.() ?? false;
   }
 
   /** Whether a navigation may start now; when it may, later ones wait for it. */
@@ -91,6 +108,10 @@ export interface AppNavigation {
   root(path: string): void;
   back(): void;
   canGoBack(): boolean;
+  /** Before the user's own Back: true when the shown screen holds it (unsaved input) and asks instead. */
+  askLeave(): boolean;
+  /** Holds the user's Back while `ask` returns true (see NavigationGuard.holdLeave); returns the remover. */
+  holdLeave(ask: () => boolean): () => void;
 }
 
 export function useAppNavigation(): AppNavigation {
@@ -117,6 +138,8 @@ export function useAppNavigation(): AppNavigation {
         router.goBack();
       },
       canGoBack: () => router.canGoBack(),
+      askLeave: () => guard.askLeave(),
+      holdLeave: (ask) => guard.holdLeave(ask),
     }),
     [router, history, guard],
   );
