@@ -8,6 +8,8 @@ import { DbHelper } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
 import { runBrowserHugeFieldBench, runBrowserImportBench } from './browser_import_bench';
 import { runBrowserLedgerBench } from './browser_ledger_bench';
+import { runImportScreenBench } from './import_screen_bench';
+import { runLedgerWriteBench } from './ledger_write_bench';
 import { runBrowserSqlBench, startPreview } from './browser_sql_bench';
 import { benchDataStoreNode } from './data_store_bench';
 import { benchFileCheck, benchReminderWalks } from './file_check_bench';
@@ -22,7 +24,7 @@ const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number)
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 // BENCH_PARTS=node,browser,ui (default all), or import (the Node and Chromium imports
-// alone); BENCH_UI_BASELINE=<dir>: a bench build of another commit, measured side by side
+// alone), or writes (the ledger's changes in Chromium alone); BENCH_UI_BASELINE=<dir>: a bench build of another commit, measured side by side
 // with this one in the UI figures.
 const parts = new Set((process.env.BENCH_PARTS ?? 'node,browser,ui').split(','));
 /** The headless app's import figures of this run, which the browser import is measured against. */
@@ -107,6 +109,11 @@ async function browserImportFigures(): Promise<void> {
       console.log(`  main-thread tasks over 50 ms during the import: ${f.longTasksOver50ms} (longest ${f.longestTask} ms), ${f.longTasksReading} of them while the file was read; during a plain cold loadData of the same ledger: ${f.longTasksInLoad}`);
       console.log(`  one full read: ${ms(f.fullRead)}; export CSV ${ms(f.exportCsv)}, ratio ${ratio(f.exportCsv, f.fullRead)} (target <= 2)`);
     }
+    const rows = Math.max(...sizes);
+    for (const rate of [1, 4]) {
+      console.log(`\n  ${rows} rows through the import screen, main thread ${rate}x slower (main-thread tasks over 50 ms per step; target: none):`);
+      for (const s of await runImportScreenBench(preview.url, rows, rate)) console.log(`    ${s.step}: ${ms(s.ms)}; tasks over 50 ms: ${s.longTasks} (longest ${s.longestTask} ms)`);
+    }
     const huge = await runBrowserHugeFieldBench(preview.url, 30);
     console.log(`\n  a file with a 30 MB field, read in the worker and previewed: ${ms(huge.readMs)}; main-thread tasks over 50 ms: ${huge.longTasks} (longest ${Math.round(huge.longestTaskMs)} ms; target: none over 50 ms)`);
   } finally {
@@ -142,7 +149,23 @@ async function browserFigures(): Promise<void> {
     console.log(`  main-thread tasks over 100 ms during loadData: ${f.longTasksOver100ms} (longest ${f.longestTask} ms)`);
     console.log(`  JS heap after loadData: page ${f.pageHeapMB} MB + worker ${f.workerHeapMB} MB (target <= 150 MB)`);
   }
+  await writeFigures();
   await browserImportFigures();
+}
+
+async function writeFigures(): Promise<void> {
+  console.log('\n# Chromium, on-disk profile: one change of a transaction on a loaded ledger (ratios to one full read of the file)');
+  const preview = await startPreview(distDir);
+  try {
+    for (const f of await runLedgerWriteBench(preview.url, sizes, Number(process.env.BENCH_WRITE_RUNS ?? 5))) {
+      console.log(`\n${f.rows} transactions (median of ${f.runs}); one full read: ${ms(f.fullRead)}`);
+      console.log(`  add: ${ms(f.add)}, ratio ${ratio(f.add, f.fullRead)}; edit: ${ms(f.update)}, ratio ${ratio(f.update, f.fullRead)}; delete: ${ms(f.delete)}, ratio ${ratio(f.delete, f.fullRead)} (target <= 0.1)`);
+      console.log(`  SQL statements: add ${f.addStatements}, edit ${f.updateStatements}, delete ${f.deleteStatements}; longest main-thread task ${f.longestTask} ms`);
+      console.log(`  main thread 4x: add ${ms(f.add4x)}, edit ${ms(f.update4x)}, delete ${ms(f.delete4x)} (ratios ${ratio(f.add4x, f.fullRead)} / ${ratio(f.update4x, f.fullRead)} / ${ratio(f.delete4x, f.fullRead)}); longest task ${f.longestTask4x} ms, ${f.tasksOver50ms4x} over 50 ms (target: none)`);
+    }
+  } finally {
+    preview.stop();
+  }
 }
 
 /** The benchmark page of this build, added to a baseline build that may not have it. */
@@ -190,7 +213,8 @@ if (parts.has('import') && !parts.has('node')) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-if (parts.has('browser') || parts.has('ui') || parts.has('import')) buildBench();
+if (parts.has('browser') || parts.has('ui') || parts.has('import') || parts.has('writes')) buildBench();
 if (parts.has('browser')) await browserFigures();
+else if (parts.has('writes')) await writeFigures();
 else if (parts.has('import')) await browserImportFigures();
 if (parts.has('ui')) await uiFigures();

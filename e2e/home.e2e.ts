@@ -189,7 +189,9 @@ test('a custom category is created from the form and deleted with its transactio
   await shownPage(page).getByRole('button', { name: 'Manage' }).click();
   await page.getByRole('button', { name: 'Delete Pets' }).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Category' });
-  await expect(ask).toContainText('Are you sure you want to delete the category "Pets"? All associated transactions will also be deleted.');
+  // the category has a transaction: asked whether it moves to Others (the default) or goes too
+  await expect(ask).toContainText('Are you sure you want to delete the category "Pets"? It has 1 transaction.');
+  await ask.getByRole('radio', { name: 'Delete them too' }).click();
   await ask.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('list', { name: 'Expense categories' })).not.toContainText('Pets');
   await shownPage(page).getByRole('button', { name: 'Back' }).click();

@@ -9,7 +9,7 @@ import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { WebCsvReader } from '../src/platform/web/web_csv_reader';
 import { WebSqlEngine } from '../src/platform/web/web_sql';
 import { ExpenseProvider } from '../src/providers/expense_provider';
-import { guessMapping, prepareImport } from '../src/utils/import_mapping';
+import { guessMapping, prepareImport, prepareRows } from '../src/utils/import_mapping';
 
 export interface ImportBenchRun {
   insertOnlyMs: number;
@@ -83,9 +83,12 @@ window.runImportBench = async (rows, runs) => {
     let finished = 0;
     const importMs = await timed(async () => {
       const t0 = performance.now();
-      const lines = (await reader.read(bytes)).lines;
+      // as the import screen does it: the lines stay in the reader's worker, the entries come back
+      const file = await reader.open(bytes);
       parseMs = performance.now() - t0;
-      const ready = await prepareImport(lines, guessMapping(lines), ledger.transactions);
+      const read = await file.readRows(guessMapping(file.head));
+      file.close();
+      const ready = await prepareRows(read.rows, read.refused, ledger.transactions);
       writeFrom = performance.now();
       await ledger.importTransactions(ready.rows, {
         createMissing: true,

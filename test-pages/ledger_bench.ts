@@ -7,6 +7,7 @@ import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { testCall, testSqlEngine } from './test_sql_engine';
 import { ExpenseProvider } from '../src/providers/expense_provider';
 import { buildLedger } from './bench';
+import { rowsOf } from '../src/testing/ledger_rows';
 
 export interface LedgerBenchRun {
   loadColdMs: number;
@@ -175,7 +176,7 @@ window.probeChange = async (rows) => {
   const txn = () => new TransactionModel({ amount: 250, categoryId: 8, accountId: 1, date: new Date(), paymentMethod: 'Cash', notes: 'probe', type: 'expense' });
   const out: Record<string, number> = {};
   out.unchangedReload = await t(() => ledger.loadData(PIN));
-  out.writeOnly = await t(() => dbHelper.insertTransaction(txn(), PIN));
+  out.writeOnly = await t(() => rowsOf(dbHelper).insertTransaction(txn(), PIN));
   out.reloadAfterForeignWrite = await t(() => ledger.loadData(PIN));
   out.add1 = await t(() => ledger.addTransaction(txn(), PIN));
   out.add2 = await t(() => ledger.addTransaction(txn(), PIN));

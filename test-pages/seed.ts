@@ -4,6 +4,7 @@
 import { DbHelper } from '../src/database/db_helper';
 import { ReminderModel } from '../src/models/reminder_model';
 import { WebSqlEngine } from '../src/platform/web/web_sql';
+import { rowsOf } from '../src/testing/ledger_rows';
 
 declare global {
   interface Window {
@@ -18,7 +19,7 @@ window.seedReminder = async ({ title, amount, payee, daysFromToday, paymentMetho
   const helper = new DbHelper(engine);
   await helper.switchDatabase(files[0]!);
   const now = new Date();
-  await helper.insertReminder(
+  await rowsOf(helper).insertReminder(
     new ReminderModel({
       title,
       amount,

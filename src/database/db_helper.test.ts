@@ -16,6 +16,7 @@ import { DbHelper, MissingCategoryError, RowReadError } from './db_helper';
 import { FOREIGN_OBJECTS_MESSAGE, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE } from './file_check';
 import { REKEY_MARKER_TABLE } from './rekey';
 import { SEED_CATEGORIES } from './schema';
+import { rowsOf } from '../testing/ledger_rows';
 
 let dir: string;
 let dbDir: string;
@@ -138,7 +139,7 @@ describe('upgrades of older files', () => {
       ['Gym', 'Void'],
     ]);
     expect((await helper.getAllAccounts()).map((a) => a.name)).toEqual(['Main Account', 'Main Wallet']);
-    const id = await helper.insertReminder(
+    const id = await rowsOf(helper).insertReminder(
       new ReminderModel({ title: 'Net', amount: 20, payee: 'ISP', paymentMethod: 'Cash', frequency: 'Monthly', numberOfPayments: 0, firstPaymentDate: fixedNow, status: 'Uncleared' }),
     );
     expect(rawQuery('didoded.db', `SELECT is_active, status FROM reminders WHERE id = ${id}`)).toEqual([{ is_active: 1, status: 'Uncleared' }]);
@@ -212,8 +213,8 @@ describe('deleting profile files', () => {
 
 describe('transactions', () => {
   it('round-trip with encryption, newest first, and unreadable under another passphrase', async () => {
-    const older = await helper.insertTransaction(expense({ amount: 99.5, notes: 'Lunch ₹', date: new Date(2024, 0, 1) }), '1234');
-    const newer = await helper.insertTransaction(expense({ amount: 1500, type: 'income', categoryId: 1 }), '1234');
+    const older = await rowsOf(helper).insertTransaction(expense({ amount: 99.5, notes: 'Lunch ₹', date: new Date(2024, 0, 1) }), '1234');
+    const newer = await rowsOf(helper).insertTransaction(expense({ amount: 1500, type: 'income', categoryId: 1 }), '1234');
     const raw = rawQuery('didoded.db', `SELECT amount, notes FROM transactions WHERE id = ${older}`)[0] as { amount: string; notes: string };
     expect(raw.amount).toBe(DbEncryption.encryptString('99.5', '1234'));
     expect(raw.notes).toBe(DbEncryption.encryptString('Lunch ₹', '1234'));
@@ -269,29 +270,29 @@ describe('transactions', () => {
   });
 
   it('update and delete report rows changed; a missing id changes nothing', async () => {
-    const id = await helper.insertTransaction(expense(), '1234');
-    expect(await helper.updateTransaction(expense({ id, amount: 75.25, notes: 'edited' }), '1234')).toBe(1);
+    const id = await rowsOf(helper).insertTransaction(expense(), '1234');
+    expect(await rowsOf(helper).updateTransaction(expense({ id, amount: 75.25, notes: 'edited' }), '1234')).toBe(1);
     expect((await helper.getAllTransactions('1234')).map((t) => [t.amount, t.notes])).toEqual([[75.25, 'edited']]);
-    expect(await helper.deleteTransaction(999)).toBe(0);
-    expect(await helper.deleteTransaction(id)).toBe(1);
+    expect(await rowsOf(helper).deleteTransaction(999)).toBe(0);
+    expect(await rowsOf(helper).deleteTransaction(id)).toBe(1);
     expect(await helper.getAllTransactions('1234')).toEqual([]);
   });
 
   it('refuses to store an amount that is not finite', async () => {
     for (const amount of [NaN, Infinity, -Infinity]) {
-      await expect(helper.insertTransaction(expense({ amount }), '1234')).rejects.toThrow(/finite/);
+      await expect(rowsOf(helper).insertTransaction(expense({ amount }), '1234')).rejects.toThrow(/finite/);
     }
     expect(rawQuery('didoded.db', 'SELECT count(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
   });
 
   it('refuses a transaction whose category is gone, on insert, update and inside a larger write', async () => {
-    const custom = await helper.insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: '000000', type: 'expense', isDefault: false }));
-    const id = await helper.insertTransaction(expense({ categoryId: custom }), '1234');
-    await helper.deleteCategory(custom);
-    const kept = await helper.insertTransaction(expense({ categoryId: 8, notes: 'kept' }), '1234');
+    const custom = await rowsOf(helper).insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: '000000', type: 'expense', isDefault: false }));
+    const id = await rowsOf(helper).insertTransaction(expense({ categoryId: custom }), '1234');
+    await rowsOf(helper).deleteCategory(custom);
+    const kept = await rowsOf(helper).insertTransaction(expense({ categoryId: 8, notes: 'kept' }), '1234');
 
-    await expect(helper.insertTransaction(expense({ categoryId: custom }), '1234')).rejects.toBeInstanceOf(MissingCategoryError);
-    await expect(helper.updateTransaction(expense({ id: kept, categoryId: custom }), '1234')).rejects.toBeInstanceOf(MissingCategoryError);
+    await expect(rowsOf(helper).insertTransaction(expense({ categoryId: custom }), '1234')).rejects.toBeInstanceOf(MissingCategoryError);
+    await expect(rowsOf(helper).updateTransaction(expense({ id: kept, categoryId: custom }), '1234')).rejects.toBeInstanceOf(MissingCategoryError);
     // the refusal rolls back the other writes of the same database transaction
     await expect(
       helper.inTransaction(async (w) => {
@@ -305,7 +306,7 @@ describe('transactions', () => {
   });
 
   it('a row that cannot be read fails with the table and the row id', async () => {
-    await helper.insertTransaction(expense(), '1234');
+    await rowsOf(helper).insertTransaction(expense(), '1234');
     const db = new Database(join(dbDir, 'didoded.db'));
     db.prepare("INSERT INTO transactions (id, amount, category_id, date, type) VALUES (77, 'x', 8, 'yesterday', 'expense')").run();
     db.close();
@@ -317,25 +318,25 @@ describe('transactions', () => {
 
 describe('categories, accounts, budgets, debts, reminders', () => {
   it('deleting a category removes its transactions and budgets only', async () => {
-    const id = await helper.insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF9800', type: 'expense', isDefault: false }));
+    const id = await rowsOf(helper).insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF9800', type: 'expense', isDefault: false }));
     expect(id).toBe(17);
-    await helper.insertTransaction(expense({ categoryId: id }), '1234');
-    await helper.insertTransaction(expense({ categoryId: 8 }), '1234');
-    await helper.insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 100, categoryId: id }));
-    await helper.insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 200, categoryId: 8 }));
-    expect(await helper.deleteCategory(id)).toBe(1);
+    await rowsOf(helper).insertTransaction(expense({ categoryId: id }), '1234');
+    await rowsOf(helper).insertTransaction(expense({ categoryId: 8 }), '1234');
+    await rowsOf(helper).insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 100, categoryId: id }));
+    await rowsOf(helper).insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 200, categoryId: 8 }));
+    expect(await rowsOf(helper).deleteCategory(id)).toBe(1);
     expect((await helper.getAllTransactions('1234')).map((t) => t.categoryId)).toEqual([8]);
     expect((await helper.getBudgets('2024-03')).map((b) => [b.categoryId, b.category?.name])).toEqual([[8, 'Food']]);
-    expect(await helper.deleteCategory(id)).toBe(0);
+    expect(await rowsOf(helper).deleteCategory(id)).toBe(0);
   });
 
   it('deleting an account keeps its transactions, debts and payments without an account', async () => {
-    const acc = await helper.insertAccount(new AccountModel({ name: 'Bank', initialBalance: 10 }));
-    await helper.insertTransaction(expense({ accountId: acc }), '1234');
-    const debtId = await helper.insertDebt(new DebtModel({ type: 'lent', person: 'Ana', amount: 100, date: fixedNow, accountId: acc, isSettled: false }));
-    await helper.insertDebtPayment(new DebtPaymentModel({ debtId, amount: 10, date: fixedNow, accountId: acc }));
-    expect(await helper.updateAccount(new AccountModel({ id: acc, name: 'Bank 2', initialBalance: 20 }))).toBe(1);
-    expect(await helper.deleteAccount(acc)).toBe(1);
+    const acc = await rowsOf(helper).insertAccount(new AccountModel({ name: 'Bank', initialBalance: 10 }));
+    await rowsOf(helper).insertTransaction(expense({ accountId: acc }), '1234');
+    const debtId = await rowsOf(helper).insertDebt(new DebtModel({ type: 'lent', person: 'Ana', amount: 100, date: fixedNow, accountId: acc, isSettled: false }));
+    await rowsOf(helper).insertDebtPayment(new DebtPaymentModel({ debtId, amount: 10, date: fixedNow, accountId: acc }));
+    expect(await rowsOf(helper).updateAccount(new AccountModel({ id: acc, name: 'Bank 2', initialBalance: 20 }))).toBe(1);
+    expect(await rowsOf(helper).deleteAccount(acc)).toBe(1);
     expect((await helper.getAllTransactions('1234')).map((t) => t.accountId)).toEqual([undefined]);
     const [debt] = await helper.getAllDebts();
     expect([debt!.accountId, debt!.payments.map((p) => p.accountId)]).toEqual([undefined, [undefined]]);
@@ -343,10 +344,10 @@ describe('categories, accounts, budgets, debts, reminders', () => {
   });
 
   it('saving a budget twice for a month and category keeps one, the last', async () => {
-    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 5000 }));
-    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 6000 }));
-    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 300, categoryId: 8 }));
-    await helper.insertBudget(new BudgetModel({ monthYear: '2024-06', amount: 1 }));
+    await rowsOf(helper).insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 5000 }));
+    await rowsOf(helper).insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 6000 }));
+    await rowsOf(helper).insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 300, categoryId: 8 }));
+    await rowsOf(helper).insertBudget(new BudgetModel({ monthYear: '2024-06', amount: 1 }));
     expect((await helper.getBudgets('2024-05')).map((b) => [b.amount, b.categoryId ?? null])).toEqual([
       [6000, null],
       [300, 8],
@@ -354,11 +355,11 @@ describe('categories, accounts, budgets, debts, reminders', () => {
   });
 
   it('transactions carry their own category and leave out those whose category is missing', async () => {
-    const pets = await helper.insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF9800', type: 'expense', isDefault: false }));
-    const kept = await helper.insertTransaction(expense({ categoryId: pets, notes: 'Vet' }), '1234');
-    await helper.insertTransaction(expense({ categoryId: 1, type: 'income', amount: 900 }), '1234');
+    const pets = await rowsOf(helper).insertCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF9800', type: 'expense', isDefault: false }));
+    const kept = await rowsOf(helper).insertTransaction(expense({ categoryId: pets, notes: 'Vet' }), '1234');
+    await rowsOf(helper).insertTransaction(expense({ categoryId: 1, type: 'income', amount: 900 }), '1234');
     // Written by an older release without the category, the row stays in the file unread.
-    const orphan = await helper.insertTransaction(expense({ categoryId: 8 }), '1234');
+    const orphan = await rowsOf(helper).insertTransaction(expense({ categoryId: 8 }), '1234');
     await helper.switchDatabase('didoded.db');
     rawFile('didoded.db', `PRAGMA foreign_keys = OFF; UPDATE transactions SET category_id = 99 WHERE id = ${orphan}`);
     const all = await helper.getAllTransactions('1234');
@@ -371,34 +372,34 @@ describe('categories, accounts, budgets, debts, reminders', () => {
   });
 
   it('a budget whose category is gone fails the month read', async () => {
-    await helper.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 10, categoryId: 99 }));
+    await rowsOf(helper).insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 10, categoryId: 99 }));
     await expect(helper.getBudgets('2024-05')).rejects.toThrow(/table budgets/);
   });
 
   it('debts come newest first with their payments in date order; deleting one removes its payments', async () => {
-    const a = await helper.insertDebt(new DebtModel({ type: 'lent', person: 'Ana', amount: 100, date: new Date(2024, 0, 1), isSettled: false }));
-    const b = await helper.insertDebt(new DebtModel({ type: 'borrowed', person: 'Bo', amount: 50, date: new Date(2024, 1, 1), dueDate: new Date(2024, 5, 1), isSettled: false }));
-    await helper.insertDebtPayment(new DebtPaymentModel({ debtId: a, amount: 20, date: new Date(2024, 2, 2) }));
-    await helper.insertDebtPayment(new DebtPaymentModel({ debtId: a, amount: 10, date: new Date(2024, 2, 1) }));
+    const a = await rowsOf(helper).insertDebt(new DebtModel({ type: 'lent', person: 'Ana', amount: 100, date: new Date(2024, 0, 1), isSettled: false }));
+    const b = await rowsOf(helper).insertDebt(new DebtModel({ type: 'borrowed', person: 'Bo', amount: 50, date: new Date(2024, 1, 1), dueDate: new Date(2024, 5, 1), isSettled: false }));
+    await rowsOf(helper).insertDebtPayment(new DebtPaymentModel({ debtId: a, amount: 20, date: new Date(2024, 2, 2) }));
+    await rowsOf(helper).insertDebtPayment(new DebtPaymentModel({ debtId: a, amount: 10, date: new Date(2024, 2, 1) }));
     const debts = await helper.getAllDebts();
     expect(debts.map((d) => [d.id, d.payments.map((p) => p.amount)])).toEqual([
       [b, []],
       [a, [10, 20]],
     ]);
-    expect(await helper.updateDebt(debts[1]!.copyWith({ isSettled: true }))).toBe(1);
-    expect(await helper.deleteDebt(a)).toBe(1);
+    expect(await rowsOf(helper).updateDebt(debts[1]!.copyWith({ isSettled: true }))).toBe(1);
+    expect(await rowsOf(helper).deleteDebt(a)).toBe(1);
     expect(await helper.getPaymentsForDebt(a)).toEqual([]);
     expect((await helper.getAllDebts()).map((d) => d.id)).toEqual([b]);
   });
 
   it('reminders come in first payment date order and update and delete by id', async () => {
     const base = { amount: 10, payee: 'P', paymentMethod: 'Cash', frequency: 'Monthly', numberOfPayments: 3, status: 'Uncleared' } as const;
-    const late = await helper.insertReminder(new ReminderModel({ ...base, title: 'Late', firstPaymentDate: new Date(2024, 5, 1) }));
-    const early = await helper.insertReminder(new ReminderModel({ ...base, title: 'Early', firstPaymentDate: new Date(2024, 1, 1), note: 'n' }));
+    const late = await rowsOf(helper).insertReminder(new ReminderModel({ ...base, title: 'Late', firstPaymentDate: new Date(2024, 5, 1) }));
+    const early = await rowsOf(helper).insertReminder(new ReminderModel({ ...base, title: 'Early', firstPaymentDate: new Date(2024, 1, 1), note: 'n' }));
     const read = await helper.getAllReminders();
     expect(read.map((r) => r.id)).toEqual([early, late]);
-    expect(await helper.updateReminder(read[0]!.copyWith({ status: 'Cleared' }))).toBe(1);
-    expect(await helper.deleteReminder(late)).toBe(1);
+    expect(await rowsOf(helper).updateReminder(read[0]!.copyWith({ status: 'Cleared' }))).toBe(1);
+    expect(await rowsOf(helper).deleteReminder(late)).toBe(1);
     expect((await helper.getAllReminders()).map((r) => [r.title, r.status, r.note])).toEqual([['Early', 'Cleared', 'n']]);
   });
 
@@ -432,13 +433,13 @@ describe('switching while statements are running', () => {
     };
     const slow = new DbHelper(engine);
     await slow.switchDatabase('a.db');
-    await slow.insertAccount(new AccountModel({ name: 'A only', initialBalance: 0 }));
+    await rowsOf(slow).insertAccount(new AccountModel({ name: 'A only', initialBalance: 0 }));
     const switching = slow.switchDatabase('b.db');
     const during = slow.getAllAccounts();
     letClose();
     await switching;
     await during;
-    await slow.insertAccount(new AccountModel({ name: 'for B', initialBalance: 0 }));
+    await rowsOf(slow).insertAccount(new AccountModel({ name: 'for B', initialBalance: 0 }));
     expect((await slow.database()).name).toBe('b.db');
     expect(rawQuery('a.db', 'SELECT name FROM accounts ORDER BY id')).toEqual([{ name: 'Main Account' }, { name: 'A only' }]);
     expect(rawQuery('b.db', 'SELECT name FROM accounts ORDER BY id')).toEqual([{ name: 'Main Account' }, { name: 'for B' }]);

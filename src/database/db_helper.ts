@@ -6,11 +6,12 @@ import { DebtModel } from '../models/debt_model';
 import { DebtPaymentModel } from '../models/debt_payment_model';
 import { ReminderModel } from '../models/reminder_model';
 import { isStoredAmount, type Row } from '../models/row_reading';
-import { linkFromRow, linkRef, TransactionModel, type TransactionLink } from '../models/transaction_model';
+import { linkFromRow, TransactionModel, type TransactionLink } from '../models/transaction_model';
 import { TextColumn, TransactionRows } from '../models/transaction_rows';
-import { SqlConnection, type ColumnarResult, type PackedColumn, type SqlEngine, type SqlRow, type SqlTx, type SqlValue } from '../platform/sql_engine';
+import { SqlConnection, type ColumnarResult, type PackedColumn, type SqlEngine, type SqlRow } from '../platform/sql_engine';
 import { ROWS_PER_SLICE, yieldToEventLoop } from '../utils/yield_to_event_loop';
-import { amountText, FieldCipher } from './db_encryption';
+import type { FieldCipher } from './db_encryption';
+import { encryptedTransactionRow, RowWriter } from './row_writer';
 import { FOREIGN_OBJECTS_MESSAGE, foreignSchemaObjects, NEWER_VERSION_MESSAGE, NOT_DIDODED_MESSAGE, SCHEMA_QUERY } from './file_check';
 import { DEFAULT_DATABASE, onCreate, onUpgrade, PAIRING_PENDING_KIND, profileDatabaseName, SCHEMA_VERSION } from './schema';
 
@@ -50,15 +51,6 @@ function linksOf(rows: readonly SqlRow[]): Map<number, TransactionLink> {
   return links;
 }
 
-/**
- * Links whose other side is gone: a transfer half whose peer was deleted (with its
- * category, say) or a row that no longer exists. The rows stay; only the link goes.
- */
-const DROP_BROKEN_LINKS = [
-  'DELETE FROM transaction_links WHERE transaction_id > 0 AND transaction_id NOT IN (SELECT id FROM transactions)',
-  "DELETE FROM transaction_links WHERE kind = 'transfer' AND ref_id NOT IN (SELECT transaction_id FROM transaction_links WHERE kind = 'transfer')",
-];
-
 const TRANSACTION_DECRYPT = { numberColumns: ['amount'], textColumns: ['notes'] } as const;
 
 /** The read of every transaction, the one a pre-read ahead of the unlock stands in for. */
@@ -82,27 +74,6 @@ function readRow<T>(table: string, row: Row, build: () => T): T {
   } catch (error) {
     throw new RowReadError(table, row.id, error);
   }
-}
-
-function insertSql(table: string, map: Row): { sql: string; params: SqlValue[] } {
-  const columns = Object.keys(map);
-  return {
-    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: columns.map((c) => map[c] as SqlValue),
-  };
-}
-
-function updateSql(table: string, map: Row, id: number): { sql: string; params: SqlValue[] } {
-  const columns = Object.keys(map).filter((c) => c !== 'id');
-  return {
-    sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-    params: [...columns.map((c) => map[c] as SqlValue), id],
-  };
-}
-
-function requireId(id: number | undefined, what: string): number {
-  if (id === undefined) throw new Error(`${what} has no id`);
-  return id;
 }
 
 /** A number column, checked: `other[r] === 1` marks a value that is neither a number nor NULL. */
@@ -497,30 +468,8 @@ export class DbHelper {
 
   /** The row of a transaction with its amount and note in their stored (encrypted) form. */
   /** `cipher`, when given, is the passphrase's (one for a batch of rows). */
-  static encryptedTransactionRow(txn: TransactionModel, passphrase?: string | null, cipher = new FieldCipher(passphrase)): Row {
-    if (!Number.isFinite(txn.amount)) throw new Error(`Amount must be a finite number, got ${txn.amount}`);
-    const map = txn.toMap();
-    map.amount = cipher.encrypt(amountText(txn.amount));
-    if (txn.notes !== undefined) map.notes = cipher.encrypt(txn.notes);
-    return map;
-  }
-
-  private async writer(): Promise<RowWriter> {
-    return new RowWriter(await this.database());
-  }
-
-  // The category check and the write share one database transaction, so a category
-  // deleted in between cannot leave a row that no read (they join categories) shows.
-  async insertTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    return this.inTransaction((w) => w.insertTransaction(txn, passphrase));
-  }
-
-  async updateTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    return this.inTransaction((w) => w.updateTransaction(txn, passphrase));
-  }
-
-  async deleteTransaction(id: number): Promise<number> {
-    return (await this.writer()).deleteTransaction(id);
+  static encryptedTransactionRow(txn: TransactionModel, passphrase?: string | null, cipher?: FieldCipher): Row {
+    return encryptedTransactionRow(txn, passphrase, cipher);
   }
 
   // Categories
@@ -530,45 +479,11 @@ export class DbHelper {
     return rows.map((row) => readRow('categories', row, () => CategoryModel.fromMap(row)));
   }
 
-  async insertCategory(category: CategoryModel): Promise<number> {
-    const { sql, params } = insertSql('categories', category.toMap());
-    return (await (await this.database()).run(sql, params)).lastInsertRowid;
-  }
-
-  async deleteCategory(id: number): Promise<number> {
-    return (await this.database()).transaction(async (tx) => {
-      await tx.run('DELETE FROM transactions WHERE category_id = ?', [id]);
-      await tx.run('DELETE FROM budgets WHERE category_id = ?', [id]);
-      const deleted = (await tx.run('DELETE FROM categories WHERE id = ?', [id])).changes;
-      for (const sql of DROP_BROKEN_LINKS) await tx.run(sql);
-      return deleted;
-    });
-  }
-
   // Accounts
 
   async getAllAccounts(): Promise<AccountModel[]> {
     const rows = await (await this.database()).query('SELECT * FROM accounts ORDER BY id ASC');
     return rows.map((row) => readRow('accounts', row, () => AccountModel.fromMap(row)));
-  }
-
-  async insertAccount(account: AccountModel): Promise<number> {
-    const { sql, params } = insertSql('accounts', account.toMap());
-    return (await (await this.database()).run(sql, params)).lastInsertRowid;
-  }
-
-  async updateAccount(account: AccountModel): Promise<number> {
-    const { sql, params } = updateSql('accounts', account.toMap(), requireId(account.id, 'Account'));
-    return (await (await this.database()).run(sql, params)).changes;
-  }
-
-  async deleteAccount(id: number): Promise<number> {
-    return (await this.database()).transaction(async (tx) => {
-      for (const table of ['transactions', 'debts', 'debt_payments']) {
-        await tx.run(`UPDATE ${table} SET account_id = NULL WHERE account_id = ?`, [id]);
-      }
-      return (await tx.run('DELETE FROM accounts WHERE id = ?', [id])).changes;
-    });
   }
 
   // Budgets
@@ -579,33 +494,6 @@ export class DbHelper {
     return rows.map((row) =>
       readRow('budgets', row, () => BudgetModel.fromMap(row, row.category_id === null || row.category_id === undefined ? undefined : CategoryModel.fromJoined(row))),
     );
-  }
-
-  async insertBudget(budget: BudgetModel): Promise<number> {
-    return (await this.database()).transaction(async (tx) => {
-      if (budget.categoryId === undefined) {
-        await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id IS NULL', [budget.monthYear]);
-      } else {
-        await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id = ?', [budget.monthYear, budget.categoryId]);
-      }
-      const { sql, params } = insertSql('budgets', budget.toMap());
-      return (await tx.run(sql.replace('INSERT INTO', 'INSERT OR REPLACE INTO'), params)).lastInsertRowid;
-    });
-  }
-
-  /**
-   * Removes the month's own limit (overall with no category); with `writeZero` stores a
-   * limit of 0 in its place, so that an earlier month's limit does not carry into it.
-   */
-  async removeBudget(monthYear: string, categoryId: number | undefined, writeZero: boolean): Promise<void> {
-    await (await this.database()).transaction(async (tx) => {
-      if (categoryId === undefined) await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id IS NULL', [monthYear]);
-      else await tx.run('DELETE FROM budgets WHERE month_year = ? AND category_id = ?', [monthYear, categoryId]);
-      if (writeZero) {
-        const { sql, params } = insertSql('budgets', new BudgetModel({ monthYear, amount: 0, categoryId }).toMap());
-        await tx.run(sql, params);
-      }
-    });
   }
 
   // Debts and payments
@@ -633,44 +521,12 @@ export class DbHelper {
     return rows.map((row) => readRow('debt_payments', row, () => DebtPaymentModel.fromMap(row, now)));
   }
 
-  async insertDebt(debt: DebtModel): Promise<number> {
-    return (await this.writer()).insertDebt(debt);
-  }
-
-  async updateDebt(debt: DebtModel): Promise<number> {
-    return (await this.writer()).updateDebt(debt);
-  }
-
-  async deleteDebt(id: number): Promise<number> {
-    return (await this.database()).transaction(async (tx) => {
-      await tx.run('DELETE FROM debt_payments WHERE debt_id = ?', [id]);
-      return (await tx.run('DELETE FROM debts WHERE id = ?', [id])).changes;
-    });
-  }
-
-  async insertDebtPayment(payment: DebtPaymentModel): Promise<number> {
-    return (await this.writer()).insertDebtPayment(payment);
-  }
-
   // Reminders
 
   async getAllReminders(): Promise<ReminderModel[]> {
     const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY first_payment_date ASC');
     const now = this.now();
     return rows.map((row) => readRow('reminders', row, () => ReminderModel.fromMap(row, now)));
-  }
-
-  async insertReminder(reminder: ReminderModel): Promise<number> {
-    const { sql, params } = insertSql('reminders', reminder.toMap());
-    return (await (await this.database()).run(sql, params)).lastInsertRowid;
-  }
-
-  async updateReminder(reminder: ReminderModel): Promise<number> {
-    return (await this.writer()).updateReminder(reminder);
-  }
-
-  async deleteReminder(id: number): Promise<number> {
-    return (await (await this.database()).run('DELETE FROM reminders WHERE id = ?', [id])).changes;
   }
 
   /**
@@ -682,102 +538,4 @@ export class DbHelper {
   }
 }
 
-/** A transaction was to be written against a category that is not in the database. */
-export class MissingCategoryError extends Error {
-  constructor(readonly categoryId: number) {
-    super(`Category ${categoryId} does not exist`);
-    this.name = 'MissingCategoryError';
-  }
-}
-
-/** The row writes of the data store, on the connection or inside one database transaction. */
-export class RowWriter {
-  constructor(readonly tx: SqlTx) {}
-
-  private async insert(table: string, map: Row): Promise<number> {
-    const { sql, params } = insertSql(table, map);
-    return (await this.tx.run(sql, params)).lastInsertRowid;
-  }
-
-  private async update(table: string, map: Row, id: number | undefined, what: string): Promise<number> {
-    const { sql, params } = updateSql(table, map, requireId(id, what));
-    return (await this.tx.run(sql, params)).changes;
-  }
-
-  /** Refuses a transaction whose category row does not exist. Run it in the write's database transaction. */
-  private async requireCategory(categoryId: number): Promise<void> {
-    const rows = await this.tx.query('SELECT 1 FROM categories WHERE id = ?', [categoryId]);
-    if (rows.length === 0) throw new MissingCategoryError(categoryId);
-  }
-
-  async insertTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    const row = DbHelper.encryptedTransactionRow(txn, passphrase);
-    await this.requireCategory(txn.categoryId);
-    return this.insert('transactions', row);
-  }
-
-  async updateTransaction(txn: TransactionModel, passphrase?: string | null): Promise<number> {
-    const row = DbHelper.encryptedTransactionRow(txn, passphrase);
-    await this.requireCategory(txn.categoryId);
-    return this.update('transactions', row, txn.id, 'Transaction');
-  }
-
-  /** Deletes the row and its link (the other half of a transfer keeps its own until it goes too). */
-  async deleteTransaction(id: number): Promise<number> {
-    await this.tx.run('DELETE FROM transaction_links WHERE transaction_id = ?', [id]);
-    return (await this.tx.run('DELETE FROM transactions WHERE id = ?', [id])).changes;
-  }
-
-  /** Ties a transaction to the record named by the link, replacing any link it had. */
-  async setLink(transactionId: number, link: TransactionLink): Promise<void> {
-    await this.tx.run('INSERT OR REPLACE INTO transaction_links (transaction_id, kind, ref_id) VALUES (?, ?, ?)', [transactionId, link.kind, linkRef(link)]);
-  }
-
-  /** The two halves of a transfer, each linked to the other. */
-  async linkTransfer(outgoingId: number, incomingId: number): Promise<void> {
-    await this.setLink(outgoingId, { kind: 'transfer', peerId: incomingId });
-    await this.setLink(incomingId, { kind: 'transfer', peerId: outgoingId });
-  }
-
-  /** Ends the wait for the pairing of an upgraded file's transfers. */
-  async endPendingPairing(): Promise<void> {
-    await this.tx.run('DELETE FROM transaction_links WHERE transaction_id = 0 AND kind = ?', [PAIRING_PENDING_KIND]);
-  }
-
-  deletePayment(id: number): Promise<number> {
-    return this.tx.run('DELETE FROM debt_payments WHERE id = ?', [id]).then((r) => r.changes);
-  }
-
-  async deleteDebt(id: number): Promise<number> {
-    await this.tx.run('DELETE FROM debt_payments WHERE debt_id = ?', [id]);
-    return (await this.tx.run('DELETE FROM debts WHERE id = ?', [id])).changes;
-  }
-
-  insertCategory(category: CategoryModel): Promise<number> {
-    return this.insert('categories', category.toMap());
-  }
-
-  insertAccount(account: AccountModel): Promise<number> {
-    return this.insert('accounts', account.toMap());
-  }
-
-  insertDebt(debt: DebtModel): Promise<number> {
-    return this.insert('debts', debt.toMap());
-  }
-
-  updateDebt(debt: DebtModel): Promise<number> {
-    return this.update('debts', debt.toMap(), debt.id, 'Debt');
-  }
-
-  insertDebtPayment(payment: DebtPaymentModel): Promise<number> {
-    return this.insert('debt_payments', payment.toMap());
-  }
-
-  updateReminder(reminder: ReminderModel): Promise<number> {
-    return this.update('reminders', reminder.toMap(), reminder.id, 'Reminder');
-  }
-
-  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
-    return this.tx.query(sql, params);
-  }
-}
+export { MissingCategoryError, RowWriter } from './row_writer';

@@ -7,6 +7,7 @@ import { RateTable, type ExchangeRate } from '../models/exchange_rate';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { buildCorpus, CORPUS_PIN, CORPUS_TRANSACTIONS, corpusAmount, corpusNote } from '../testing/file_corpus';
 import { DbHelper, RowReadError } from './db_helper';
+import { rowsOf } from '../testing/ledger_rows';
 import {
   deleteExchangeRates,
   readAccountCurrencies,
@@ -146,7 +147,7 @@ describe('account currencies', () => {
     // an account update through the data store leaves the currency alone
     await helper.inTransaction((w) => setAccountCurrency(w.tx, 2, 'JPY'));
     const [, card] = await helper.getAllAccounts();
-    await helper.updateAccount(card!.copyWith({ name: 'Japan card' }));
+    await rowsOf(helper).updateAccount(card!.copyWith({ name: 'Japan card' }));
     expect((await readAccountCurrencies(db)).get(2)).toBe('JPY');
     await db.run("UPDATE accounts SET currency = 'Euro' WHERE id = 2");
     await expect(readAccountCurrencies(db)).rejects.toThrow(RowReadError);

@@ -9,6 +9,7 @@ import { DbEncryption, DECRYPTION_FAILED } from './db_encryption';
 import { DbHelper } from './db_helper';
 import { dropRekeyMarker, readRekeyMarker, rekeyTransactions, withProfileDatabase } from './rekey';
 import { profileDatabaseName } from './schema';
+import { rowsOf } from '../testing/ledger_rows';
 
 let dir: string;
 let engine: FaultySqlEngine;
@@ -34,12 +35,12 @@ async function storedRows(): Promise<Array<{ id: number; amount: unknown; notes:
 
 describe('rekeyTransactions', () => {
   it('rewrites readable values under the new PIN and keeps unreadable ones byte for byte', async () => {
-    await helper.insertTransaction(txn(1500, 'Groceries ünïcode'), '1111');
-    await helper.insertTransaction(txn(99.99), '1111');
-    await helper.insertTransaction(txn(0.5, ''), '1111');
+    await rowsOf(helper).insertTransaction(txn(1500, 'Groceries ünïcode'), '1111');
+    await rowsOf(helper).insertTransaction(txn(99.99), '1111');
+    await rowsOf(helper).insertTransaction(txn(0.5, ''), '1111');
     // written under another PIN (a restore with the wrong PIN), and text that is no ciphertext
-    const foreign = await helper.insertTransaction(txn(42, 'theirs'), '9999');
-    const garbage = await helper.insertTransaction(txn(7), '1111');
+    const foreign = await rowsOf(helper).insertTransaction(txn(42, 'theirs'), '9999');
+    const garbage = await rowsOf(helper).insertTransaction(txn(7), '1111');
     await (await helper.database()).run("UPDATE transactions SET notes = 'not base64!' WHERE id = ?", [garbage]);
     const before = await storedRows();
 
@@ -83,7 +84,7 @@ describe('rekeyTransactions', () => {
   });
 
   it('a failure inside the transaction leaves every row and no marker', async () => {
-    await helper.insertTransaction(txn(10, 'a'), '1111');
+    await rowsOf(helper).insertTransaction(txn(10, 'a'), '1111');
     const before = await storedRows();
     // the rows are rewritten; the marker's statement fails
     engine.rule = (sql, phase) => (phase === 'before' && sql.includes('CREATE TABLE pin_rekey') ? new Error('injected') : null);
@@ -97,7 +98,7 @@ describe('rekeyTransactions', () => {
 
 describe('withProfileDatabase', () => {
   it('uses the current connection, or its own on another file, and nothing when the file is missing', async () => {
-    await helper.insertTransaction(txn(1), '1111');
+    await rowsOf(helper).insertTransaction(txn(1), '1111');
     await withProfileDatabase(helper, 'user_1', (db) => rekeyTransactions(db, '1111', '2222', 'mine'));
     await helper.switchDatabase(profileDatabaseName('user_2'));
     expect(await withProfileDatabase(helper, 'user_1', readRekeyMarker)).toBe('mine');

@@ -61,6 +61,30 @@ export interface ColumnRekey {
   to: string | null | undefined;
 }
 
+/**
+ * Rows inserted column by column inside the running transaction, one row after another in
+ * the order given, so their ids are consecutive. The listed columns are encrypted next to
+ * the engine (in the browser, inside the worker) exactly as the field encryption stores
+ * them: the rows cross to the engine once, packed, and their plain values never wait on
+ * the page to be encrypted.
+ */
+export interface ColumnInsert {
+  table: string;
+  columns: readonly string[];
+  /** One packed column per name, `rowCount` values each. */
+  data: readonly PackedColumn[];
+  rowCount: number;
+  encrypt?: ColumnEncryption;
+}
+
+export interface ColumnEncryption {
+  passphrase: string | null | undefined;
+  /** Finite numbers, stored as the encrypted text of the amount. */
+  numberColumns: readonly string[];
+  /** Texts, stored encrypted; NULL stays NULL. */
+  textColumns: readonly string[];
+}
+
 export interface RekeyCount {
   /** Values written under the new passphrase. */
   rekeyed: number;
@@ -86,6 +110,8 @@ export interface SqlDriver {
   exec(sql: string): Promise<void>;
   /** Re-encrypts the columns of every row (see `ColumnRekey`); fails outside a transaction. */
   rekeyColumns(request: ColumnRekey): Promise<RekeyCount>;
+  /** Inserts the rows (see `ColumnInsert`); fails outside a transaction. */
+  insertColumns(request: ColumnInsert): Promise<RunResult>;
   close(): Promise<void>;
 }
 
@@ -122,6 +148,8 @@ export interface SqlTx {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   exec(sql: string): Promise<void>;
+  /** Many rows in one call (see `ColumnInsert`). */
+  insertColumns(request: ColumnInsert): Promise<RunResult>;
 }
 
 /** The statements of a running transaction, and what only runs inside one. */
@@ -176,6 +204,11 @@ export class SqlConnection {
     return this.enqueue(() => this.driver.exec(sql));
   }
 
+  /** Outside a transaction: in one of its own. */
+  insertColumns(request: ColumnInsert): Promise<RunResult> {
+    return this.transaction((tx) => tx.insertColumns(request));
+  }
+
   async userVersion(): Promise<number> {
     const rows = await this.query('PRAGMA user_version');
     return Number(rows[0]?.user_version ?? 0);
@@ -192,6 +225,7 @@ export class SqlConnection {
           query: (sql, params) => d.query(sql, params),
           exec: (sql) => d.exec(sql),
           rekeyColumns: (request) => d.rekeyColumns(request),
+          insertColumns: (request) => d.insertColumns(request),
         });
         await d.exec('COMMIT');
         return result;
@@ -234,6 +268,14 @@ export function rekeyStatements(request: ColumnRekey): { select: string; update:
       `FROM (SELECT ${all.map((c, i) => `column${i + 1} AS ${c}`).join(', ')} FROM (VALUES ${new Array(rows).fill(row).join(', ')})) AS v ` +
       `WHERE ${table}.${key} = v.${key}`,
   };
+}
+
+/** The statement of a column insert, for an adapter; the names are checked as they go into SQL text. */
+export function insertStatement(request: Pick<ColumnInsert, 'table' | 'columns'>): string {
+  const { table, columns } = request;
+  for (const name of [table, ...columns]) if (!identifier.test(name)) throw new Error(`Invalid SQL name: ${JSON.stringify(name)}`);
+  if (columns.length === 0) throw new Error('No columns to insert');
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
 /** Reads a columnar result as row objects (for small results). */

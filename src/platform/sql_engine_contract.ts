@@ -208,6 +208,63 @@ export const sqlEngineContract: ContractCase[] = [
     },
   },
   {
+    name: 'a column insert stores the bytes the field encryption writes, takes consecutive ids, rolls back with its transaction and runs only inside one',
+    async run(engine) {
+      const name = fresh('insert');
+      const db = await openConn(engine, name);
+      await db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, amount TEXT, n INTEGER, notes TEXT, plain TEXT)");
+      await db.run("INSERT INTO t (plain) VALUES ('before')");
+      const notes = ['lunch ₹', null, '', 'x'.repeat(700), 'lunch ₹'];
+      const amounts = [12.5, -3, 1e21, 1500, 0.1];
+      const request = {
+        table: 't',
+        columns: ['amount', 'n', 'notes', 'plain'],
+        data: [
+          { kind: 'numbers' as const, data: Float64Array.from(amounts) },
+          { kind: 'numbers' as const, data: Float64Array.from([1, 2, 3, 2 ** 40, 5]), nulls: Uint8Array.from([0, 1, 0, 0, 0]) },
+          { kind: 'texts' as const, text: notes.map((t) => t ?? '').join(''), ends: Uint32Array.from(notes.map((_, i) => notes.slice(0, i + 1).reduce((n, t) => n + (t ?? '').length, 0))), nulls: Uint8Array.from(notes.map((t) => (t === null ? 1 : 0))) },
+          { kind: 'values' as const, values: ['a', 'b', 'c', 'd', 'é'] },
+        ],
+        rowCount: 5,
+        encrypt: { passphrase: PASS, numberColumns: ['amount'], textColumns: ['notes'] },
+      };
+      const driver = await engine.open(name);
+      await rejects(driver.insertColumns(request), 'an insert outside a transaction');
+      await driver.close();
+      await rejects(db.transaction((tx) => tx.insertColumns({ ...request, table: 't (plain) VALUES (1); --' })), 'a table name that is no name');
+      await rejects(db.transaction((tx) => tx.insertColumns({ ...request, rowCount: 6 })), 'columns shorter than the row count');
+      await rejects(
+        db.transaction((tx) => tx.insertColumns({ ...request, data: [{ kind: 'numbers', data: Float64Array.from([1, 2, Infinity, 4, 5]) }, ...request.data.slice(1)] })),
+        'an amount that is not finite',
+      );
+      await rejects(
+        db.transaction(async (tx) => {
+          await tx.insertColumns(request);
+          throw new Error('abort');
+        }),
+        'the aborted insert',
+      );
+      equal(await db.query('SELECT COUNT(*) AS n FROM t'), [{ n: 1 }], 'rows after the rollbacks');
+
+      const result = await db.transaction((tx) => tx.insertColumns(request));
+      const rows = await db.query('SELECT id, amount, n, notes, plain FROM t WHERE id > 1 ORDER BY id');
+      equal(result, { changes: 5, lastInsertRowid: Number(rows.at(-1)?.id) }, 'the result');
+      equal(
+        rows,
+        amounts.map((a, i) => ({
+          id: Number(rows[0]?.id) + i,
+          amount: DbEncryption.encryptDouble(PASS, a),
+          n: [1, null, 3, 2 ** 40, 5][i],
+          notes: notes[i] === null ? null : DbEncryption.encryptString(notes[i]!, PASS),
+          plain: ['a', 'b', 'c', 'd', 'é'][i],
+        })),
+        'the stored rows',
+      );
+      await db.close();
+      await engine.files.delete(name);
+    },
+  },
+  {
     name: 'a read ahead never answers for a file changed since it',
     async run(engine) {
       await runPreReadScenarios(engine);

@@ -15,6 +15,7 @@ import { NodeSqlEngine } from '../platform/node/node_sql';
 import type { Preferences } from '../platform/preferences';
 import { FaultySqlEngine } from '../testing/faulty_sql';
 import { AuthProvider, BIOMETRIC_PROMPT, LocalAccount } from './auth_provider';
+import { rowsOf } from '../testing/ledger_rows';
 
 const HASH_1234 = '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4';
 const HASH_5678 = 'f8638b979b2f4f793ddb6dbd197e0ee25a7a6ea32b0ae22f5e3c5d119d839e75';
@@ -266,7 +267,7 @@ describe('profile list in the preferences', () => {
       await run.auth.saveBiometricFallbackPin('1111');
       const ann = run.auth.currentAccount!;
       await run.dbHelper.switchDatabase(profileDatabaseName(ann.id));
-      await run.dbHelper.insertTransaction(new TransactionModel({ amount: 5, categoryId: 8, date: new Date(2024, 2, 1), type: 'expense' }), '1111');
+      await rowsOf(run.dbHelper).insertTransaction(new TransactionModel({ amount: 5, categoryId: 8, date: new Date(2024, 2, 1), type: 'expense' }), '1111');
       clock.t += 1000;
       await run.auth.registerUser('INR', '₹', 'Bob', '2222');
       return { ann, bob: run.auth.currentAccount!, photo };
@@ -536,10 +537,10 @@ describe('changing the PIN', () => {
     const id = run.auth.currentAccount!.id;
     await run.dbHelper.switchDatabase(profileDatabaseName(id));
     for (const [amount, notes] of ledger) {
-      await run.dbHelper.insertTransaction(new TransactionModel({ amount, notes, categoryId: 8, date: new Date(2024, 2, 1), type: 'expense' }), '1234');
+      await rowsOf(run.dbHelper).insertTransaction(new TransactionModel({ amount, notes, categoryId: 8, date: new Date(2024, 2, 1), type: 'expense' }), '1234');
     }
     // one row that was written under some other PIN: it must stay exactly as stored
-    const other = await run.dbHelper.insertTransaction(new TransactionModel({ amount: 7, notes: 'x', categoryId: 8, date: new Date(2024, 1, 1), type: 'expense' }), '0000');
+    const other = await rowsOf(run.dbHelper).insertTransaction(new TransactionModel({ amount: 7, notes: 'x', categoryId: 8, date: new Date(2024, 1, 1), type: 'expense' }), '0000');
     const rows = await (await run.dbHelper.database()).query('SELECT amount, notes FROM transactions WHERE id = ?', [other]);
     return { ...run, id, foreign: JSON.stringify(rows) };
   }

@@ -21,6 +21,7 @@ import { NodeSqlEngine } from '../platform/node/node_sql';
 import type { Preferences } from '../platform/preferences';
 import { ExpenseProvider, KNOWN_DEBT_PERSONS_KEY, type LedgerStore } from './expense_provider';
 import { ProfileKey } from './profile_key';
+import { rowsOf } from '../testing/ledger_rows';
 
 const root = mkdtempSync(join(tmpdir(), 'didoded-ledger-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -150,7 +151,7 @@ describe('ledger state: loading, clearing, selection', () => {
 
   it('loads every list, decrypts with the passphrase, notifies before and after, and hands debts and reminders to the sync', async () => {
     const { ledger, db, syncs, notified } = await setup();
-    await db.insertTransaction(txn({ amount: 250, date: new Date(2024, 2, 10), notes: 'Lunch' }), PIN);
+    await rowsOf(db).insertTransaction(txn({ amount: 250, date: new Date(2024, 2, 10), notes: 'Lunch' }), PIN);
     await ledger.loadData();
     expect(ledger.categories.map((c) => c.name)).toContain('Others');
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account']);
@@ -190,9 +191,9 @@ describe('ledger state: loading, clearing, selection', () => {
   it('a list that cannot be read keeps its content and marks the reload failed; the others are read', async () => {
     const { ledger, db, hooks } = await setup();
     await ledger.loadData();
-    await db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
-    await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
-    await db.insertReminder(reminder());
+    await rowsOf(db).insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
+    await rowsOf(db).insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
+    await rowsOf(db).insertReminder(reminder());
     hooks.getAllAccounts = async () => {
       throw new Error('disk gone');
     };
@@ -228,7 +229,7 @@ describe('ledger state: loading, clearing, selection', () => {
   it('selecting the selected month neither notifies nor reads budgets; another month reads its budgets', async () => {
     const { ledger, calls, notified, db } = await setup();
     await ledger.loadData();
-    await db.insertBudget(new BudgetModel({ monthYear: '2024-04', amount: 900 }));
+    await rowsOf(db).insertBudget(new BudgetModel({ monthYear: '2024-04', amount: 900 }));
     const before = [notified(), calls.getBudgets];
     await ledger.setSelectedMonthYear('2024-03');
     expect([notified(), calls.getBudgets]).toEqual(before);
@@ -245,7 +246,7 @@ describe('ledger state: loading, clearing, selection', () => {
   ] as const)('from %s the %s month is %s, with its budgets', async (from, way, to) => {
     const { ledger, db } = await setup();
     await ledger.loadData();
-    await db.insertBudget(new BudgetModel({ monthYear: to, amount: 321 }));
+    await rowsOf(db).insertBudget(new BudgetModel({ monthYear: to, amount: 321 }));
     await ledger.setSelectedMonthYear(from);
     await ledger.loadData();
     // an earlier month's limit carries forward, a later one's does not
@@ -315,7 +316,7 @@ describe('ledger state: loading, clearing, selection', () => {
     // A filter on an account removed behind the ledger's back goes at the next reload.
     ledger.selectAccount(1);
     expect(ledger.activeTransactions.map((t) => t.amount)).toEqual([7, 5, 3, 1]);
-    await db.deleteAccount(1);
+    await rowsOf(db).deleteAccount(1);
     await ledger.loadData();
     expect(ledger.selectedAccountId).toBeNull();
     expect(ledger.activeTransactions).toHaveLength(8);
@@ -413,7 +414,7 @@ describe('a large list: figures first, records after', () => {
     addMany(t.dir, 12_000);
     await t.ledger.loadData();
     for (let i = 0; i < 4; i++) await held.step();
-    await t.db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
+    await rowsOf(t.db).insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
     await t.ledger.loadData();
     await held.drain();
     expect([t.ledger.getAccountBalance(1), t.ledger.ledgerTotals.list.length]).toEqual([-12_005, 12_001]);
@@ -432,7 +433,7 @@ describe('a large list: figures first, records after', () => {
 
   it('a row that cannot be read deep in a large list fails the reload; the list keeps its content', async () => {
     const t = await setup();
-    await t.db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
+    await rowsOf(t.db).insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
     await t.ledger.loadData();
     addMany(t.dir, 30_000, '2023-01-01 8 o’clock');
     await t.ledger.loadData();
@@ -465,9 +466,9 @@ describe('overlapping reloads', () => {
     const older = ledger.loadData();
     await holding.gate;
     hold = false;
-    await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
-    await db.insertTransaction(txn({ amount: 77, date: new Date(2024, 2, 9) }), PIN);
-    await db.insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 500 }));
+    await rowsOf(db).insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
+    await rowsOf(db).insertTransaction(txn({ amount: 77, date: new Date(2024, 2, 9) }), PIN);
+    await rowsOf(db).insertBudget(new BudgetModel({ monthYear: '2024-03', amount: 500 }));
     const newer = ledger.loadData();
     await newer;
     expect(ledger.accounts.map((a) => a.name)).toEqual(['Main Account', 'Card']);
@@ -494,7 +495,7 @@ describe('overlapping reloads', () => {
     };
     const first = ledger.loadData();
     await firstWaiting.gate;
-    await db.insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
+    await rowsOf(db).insertAccount(new AccountModel({ name: 'Card', initialBalance: 0 }));
     hooks.getAllReminders = async (orig, ...args) => {
       await secondHeld.gate;
       return orig(...args);
@@ -515,7 +516,7 @@ describe('overlapping reloads', () => {
 
   it('a reload still running when the ledger is cleared does not bring the old profile back', async () => {
     const { ledger, db, hooks } = await setup();
-    await db.insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
+    await rowsOf(db).insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 1) }), PIN);
     const [held, holding] = [deferred(), deferred()];
     hooks.getTransactionRows = async (orig, ...args) => {
       const result = await orig(...args);
@@ -536,8 +537,8 @@ describe('overlapping reloads', () => {
   it("month steps in quick succession end with the last month's budgets", async () => {
     const { ledger, db, hooks } = await setup();
     await ledger.loadData();
-    await db.insertBudget(new BudgetModel({ monthYear: '2024-04', amount: 4 }));
-    await db.insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 5 }));
+    await rowsOf(db).insertBudget(new BudgetModel({ monthYear: '2024-04', amount: 4 }));
+    await rowsOf(db).insertBudget(new BudgetModel({ monthYear: '2024-05', amount: 5 }));
     // The first step's read (April) answers after the second one's (May).
     const [aprilHeld, aprilRead, mayRead] = [deferred(), deferred(), deferred()];
     const reads = [aprilRead, mayRead];
@@ -565,7 +566,7 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     const t = await setup();
     const days = [new Date(2024, 2, 5, 10, 0), new Date(2024, 2, 5, 10, 0), new Date(2024, 1, 29, 23, 59, 59, 999), new Date(2023, 11, 31, 0, 0)];
     for (let i = 0; i < 60; i++) {
-      await t.db.insertTransaction(
+      await rowsOf(t.db).insertTransaction(
         txn({
           amount: (i * 37) % 101,
           date: days[i % days.length]!,
@@ -647,14 +648,24 @@ describe('reload reads only changed rows, and ends with what a full read gives',
   });
 
   it.each([
-    ['a category is deleted', async (t: Awaited<ReturnType<typeof populated>>) => t.ledger.deleteCategory(INCOME_SALARY)],
+    ['a category is deleted', async (t: Awaited<ReturnType<typeof populated>>) => {
+      // default categories stay: the one deleted here is made a custom one
+      await (await t.db.database()).run('UPDATE categories SET is_default = 0 WHERE id = ?', [INCOME_SALARY]);
+      await t.ledger.deleteCategory(INCOME_SALARY);
+    }],
     ['a category is added (its id may bring rows back)', async (t: Awaited<ReturnType<typeof populated>>) => {
       await t.ledger.addCategory(new CategoryModel({ name: 'Pets', iconName: 'pets', colorHex: 'FF0000', type: 'expense', isDefault: false }));
     }],
-    ['an account is deleted', async (t: Awaited<ReturnType<typeof populated>>) => t.ledger.deleteAccount(1)],
+    ['an account is deleted', async (t: Awaited<ReturnType<typeof populated>>) => {
+      // the main account stays: its rows move to a second account, which is deleted
+      await t.ledger.addAccount(new AccountModel({ name: 'Wallet', initialBalance: 0 }));
+      const second = t.ledger.accounts.find((a) => a.id !== 1)!.id!;
+      await (await t.db.database()).run('UPDATE transactions SET account_id = ?', [second]);
+      await t.ledger.deleteAccount(second);
+    }],
     ['another writer on the same connection', async (t: Awaited<ReturnType<typeof populated>>) => {
-      await t.db.insertTransaction(txn({ amount: 42, date: new Date(2024, 2, 5, 10, 0) }), PIN);
-      await t.db.deleteTransaction(t.ledger.transactions[3]!.id!);
+      await rowsOf(t.db).insertTransaction(txn({ amount: 42, date: new Date(2024, 2, 5, 10, 0) }), PIN);
+      await rowsOf(t.db).deleteTransaction(t.ledger.transactions[3]!.id!);
       await t.ledger.loadData();
     }],
     ['another connection on the file', async (t: Awaited<ReturnType<typeof populated>>) => {
@@ -762,7 +773,7 @@ describe('summaries and budgets', () => {
   });
 
   it('budget figures: overall fraction, category limits, category expense without income, one budget per month and category', async () => {
-    const { ledger } = await setup();
+    const { ledger, db } = await setup();
     await ledger.loadData();
     await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 800 }));
     await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 1000 }));
@@ -777,7 +788,8 @@ describe('summaries and budgets', () => {
     expect(ledger.getCategoryBudgetLimit(EXPENSE_RENT)).toBe(0);
     expect(ledger.overallBudgetPercentage).toBe(1.25);
     expect(ledger.getCategoryExpense(EXPENSE_FOOD)).toBe(250);
-    // Deleting a category takes its transactions and budgets with it.
+    // Deleting a category takes its transactions and budgets with it (default ones stay: this one is made custom).
+    await (await db.database()).run('UPDATE categories SET is_default = 0 WHERE id = ?', [EXPENSE_FOOD]);
     await ledger.deleteCategory(EXPENSE_FOOD);
     expect(ledger.transactions.map((t) => t.amount)).toEqual([1000]);
     expect(ledger.budgets.map((b) => b.categoryId)).toEqual([undefined]);
@@ -906,7 +918,7 @@ describe('debts', () => {
   it('a payment on a debt that is not loaded fails before writing', async () => {
     const { ledger, db, dir } = await setup();
     await ledger.loadData();
-    const id = await db.insertDebt(debt());
+    const id = await rowsOf(db).insertDebt(debt());
     await expect(ledger.addDebtPayment(id, 10, new Date(), 1)).rejects.toThrow('not in the loaded ledger');
     expect(count(join(dir, 'didoded.db'), 'SELECT count(*) AS n FROM debt_payments')).toBe(0);
   });

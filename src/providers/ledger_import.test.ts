@@ -94,6 +94,27 @@ describe('an import batch', () => {
   });
 });
 
+describe('a cancel during the last chunk', () => {
+  it('still rolls the whole import back: the chunk in flight is written, then nothing is kept', async () => {
+    const rows = Array.from({ length: IMPORT_CHUNK_ROWS + 5 }, (_, i) => row(1 + (i % 28), 1 + i, 'expense', { category: 'Late', notes: `n${i}` }));
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const cancelled = app.ledger.importTransactions(rows, {
+      createMissing: true,
+      signal: controller.signal,
+      onProgress: (done) => {
+        progress.push(done);
+        controller.abort();
+      },
+    });
+    await expect(cancelled).rejects.toThrow(ImportCancelledError);
+    expect(progress).toEqual([IMPORT_CHUNK_ROWS]);
+    await app.ledger.loadData();
+    expect(app.ledger.transactions).toEqual([]);
+    expect(app.ledger.categories.some((c) => c.name === 'Late')).toBe(false);
+  });
+});
+
 describe('export and import', () => {
   it('the app writes what the export command writes, and its CSV imports back into a new profile unchanged', async () => {
     const csv = [

@@ -1,13 +1,10 @@
 // An import batch: entries read from another app's file, written in one database transaction
 // with the categories and accounts they name, and removed again exactly (undo).
-import { FieldCipher } from '../database/db_encryption';
-import { DbHelper, type RowWriter } from '../database/db_helper';
-import type { SqlValue } from '../platform/sql_engine';
+import type { RowWriter } from '../database/db_helper';
 import { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
-import { TransactionModel } from '../models/transaction_model';
-import type { ImportRow, RefusedRow } from '../utils/import_mapping';
-import { yieldToEventLoop } from '../utils/yield_to_event_loop';
+import { distinctNames, type ImportRow, type NamedRow, type RefusedRow } from '../utils/import_mapping';
+import { insertImportRows } from './import_rows';
 
 /** Names the file uses that the profile does not have yet. */
 export interface UnknownNames {
@@ -24,13 +21,7 @@ export interface ImportOptions {
   signal?: AbortSignal;
 }
 
-/** The user stopped the import; its database transaction is rolled back. */
-export class ImportCancelledError extends Error {
-  constructor() {
-    super('The import was cancelled');
-    this.name = 'ImportCancelledError';
-  }
-}
+export { IMPORT_CHUNK_ROWS, ImportCancelledError } from './import_rows';
 
 /** What one import wrote, so that undo removes exactly that. */
 export interface ImportReceipt {
@@ -51,7 +42,7 @@ const key = (name: string) => name.trim().toLowerCase();
 const categoryKey = (name: string, type: string) => `${type}|${key(name)}`;
 
 /** The categories (by name and type, ignoring case) and accounts (by name, ignoring case) the rows name that are not there. */
-export function unknownNames(rows: readonly ImportRow[], categories: readonly CategoryModel[], accounts: readonly AccountModel[]): UnknownNames {
+export function unknownNames(rows: readonly NamedRow[], categories: readonly CategoryModel[], accounts: readonly AccountModel[]): UnknownNames {
   const knownCategories = new Set(categories.map((c) => categoryKey(c.name, c.type)));
   const knownAccounts = new Set(accounts.map((a) => key(a.name)));
   const result: UnknownNames = { categories: [], accounts: [] };
@@ -79,14 +70,6 @@ export function fallbackCategoryId(categories: readonly CategoryModel[], type: s
 
 const NEW_CATEGORY_ICON = 'category';
 const NEW_CATEGORY_COLOR = '607D8B';
-/**
- * Entries per INSERT statement: one statement (one trip to the database worker) for
- * thousands of rows, at 7 parameters a row well under SQLite's limit of 32766.
- */
-export const IMPORT_CHUNK_ROWS = 2_000;
-/** The longest stretch of encrypting on the caller's thread between two pauses, in milliseconds. */
-const SLICE_MS = 20;
-
 /** Writes the batch on the writer (the caller holds one database transaction). */
 export async function writeImportBatch(
   w: RowWriter,
@@ -103,7 +86,8 @@ export async function writeImportBatch(
   for (const a of accounts) if (a.id !== undefined && !accountIds.has(key(a.name))) accountIds.set(key(a.name), a.id);
 
   if (options.createMissing) {
-    const missing = unknownNames(rows, categories, accounts);
+    // the distinct names first, in slices: the rows of a large file are many, their names few
+    const missing = unknownNames(await distinctNames(rows), categories, accounts);
     for (const c of missing.categories) {
       const id = await w.insertCategory(new CategoryModel({ name: c.name, type: c.type, iconName: NEW_CATEGORY_ICON, colorHex: NEW_CATEGORY_COLOR, isDefault: false }));
       categoryIds.set(categoryKey(c.name, c.type), id);
@@ -120,51 +104,15 @@ export async function writeImportBatch(
   // Ids follow the dates: a newest-first file (a bank's, or this app's export) is written
   // from its end, so that it exports again in the same order with the same ids.
   const newestFirst = rows.length > 1 && rows[0]!.date.getTime() > rows[rows.length - 1]!.date.getTime();
-  const cipher = new FieldCipher(passphrase);
   const used = new Set<number>();
-  const stored = (i: number) => {
-    const r = rows[newestFirst ? rows.length - 1 - i : i]!;
+  const place = (r: ImportRow) => {
     const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
     if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
     used.add(categoryId);
-    const txn = new TransactionModel({
-      amount: r.amount,
-      categoryId,
-      accountId: r.account !== undefined ? accountIds.get(key(r.account)) : undefined,
-      date: r.date,
-      paymentMethod: r.paymentMethod,
-      notes: r.notes,
-      type: r.type,
-    });
-    return DbHelper.encryptedTransactionRow(txn, passphrase, cipher);
+    return { categoryId, accountId: r.account !== undefined ? accountIds.get(key(r.account)) : undefined };
   };
-  let since = performance.now();
-  for (let from = 0; from < rows.length; from += IMPORT_CHUNK_ROWS) {
-    if (options.signal?.aborted) throw new ImportCancelledError();
-    const maps = [];
-    for (let i = from; i < Math.min(rows.length, from + IMPORT_CHUNK_ROWS); i++) {
-      maps.push(stored(i));
-      // the page stays responsive while a chunk is prepared
-      if ((i & 63) === 0 && performance.now() - since >= SLICE_MS) {
-        await yieldToEventLoop();
-        since = performance.now();
-      }
-    }
-    const columns = Object.keys(maps[0]!);
-    const params: SqlValue[] = [];
-    for (const map of maps) {
-      if (Object.keys(map).length !== columns.length) throw new Error('Entries of one import differ in their fields');
-      for (const c of columns) params.push(map[c] as SqlValue);
-    }
-    const values = `(${columns.map(() => '?').join(', ')})`;
-    const result = await w.tx.run(`INSERT INTO transactions (${columns.join(', ')}) VALUES ${maps.map(() => values).join(', ')}`, params);
-    // One statement takes consecutive ids (the table's AUTOINCREMENT, nothing else writing
-    // inside this transaction): the last one and the count give them all.
-    if (result.changes !== maps.length) throw new Error('Not every entry was written');
-    for (let id = result.lastInsertRowid - maps.length + 1; id <= result.lastInsertRowid; id++) receipt.transactionIds.push(id);
-    options.onProgress?.(receipt.transactionIds.length, rows.length);
-    since = performance.now();
-  }
+  const order = newestFirst ? [...rows].reverse() : rows;
+  receipt.transactionIds = await insertImportRows(w.tx, order, place, options, passphrase);
   // the rows name only categories read or created in this transaction; say so if one is gone all the same
   const categoryList = [...used];
   for (let i = 0; i < categoryList.length; i += ID_BATCH) {

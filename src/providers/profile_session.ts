@@ -128,11 +128,11 @@ export class ProfileSession {
     let fingerprintOn = false;
     if (fingerprint) {
       try {
-        fingerprintOn = (await this.auth.setBiometricEnabled(true)) && (await this.auth.saveBiometricFallbackPin(pin));
+        fingerprintOn = (await this.auth.setFingerprintUnlock(true)).ok;
       } catch {
-        fingerprintOn = false;
+        // the flag's save failed: whatever reached the store, it must not stay on
+        await this.auth.setBiometricEnabled(false).catch(() => undefined);
       }
-      if (!fingerprintOn) await this.auth.setBiometricEnabled(false).catch(() => undefined);
     }
     return (await this.load()).ok ? { ok: true, fingerprint: fingerprintOn } : { ok: false, created: true };
   }
@@ -154,6 +154,16 @@ export class ProfileSession {
   }
 
   /**
+   * Deletes a profile once its PIN confirms it: refused, with the delete dialog's text, for
+   * a PIN other than four digits, a wrong one or while its checks wait. The check is made
+   * at once; `deleted` is the deletion then under way (as `deleteProfile`).
+   */
+  deleteProfileWithPin(profile: LocalAccount, pin: string): { ok: true; deleted: Promise<boolean> } | { ok: false; message: string } {
+    const confirmed = this.auth.confirmDeletion(profile, pin);
+    return confirmed.ok ? { ok: true, deleted: this.deleteProfile(profile.id) } : confirmed;
+  }
+
+  /**
    * Sets a new PIN for the open profile. Ledger writes issued meanwhile run after it,
    * under the PIN it leaves in force, and the ledger reloads under that PIN.
    */
@@ -164,13 +174,7 @@ export class ProfileSession {
     await this.auth.setPin(newPin);
     const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
     if (changed && oldPin && this.auth.currentAccount) await this.drafts?.rekey(this.auth.currentAccount.id, oldPin, newPin);
-    let fingerprintOff = false;
-    if (changed && this.auth.currentAccount?.biometricEnabled) {
-      if (!(await this.auth.saveBiometricFallbackPin(newPin))) {
-        fingerprintOff = true;
-        await this.auth.setBiometricEnabled(false).catch(() => undefined);
-      }
-    }
+    const fingerprintOff = changed && !(await this.auth.fingerprintFollowsPin(newPin));
     await this.ledger.loadData();
     return { changed, fingerprintOff };
   }

@@ -89,7 +89,9 @@ describe('a transfer', () => {
   });
 
   it('is deleted as a pair from either half; a half left alone by a category delete becomes an ordinary row', async () => {
-    const { ledger, main, wallet, raw } = await setup();
+    const { db, ledger, main, wallet, raw } = await setup();
+    // default categories stay: the one deleted here is made a custom one
+    await (await db.database()).run('UPDATE categories SET is_default = 0 WHERE id = 16');
     await ledger.transfer({ amount: 100, from: main, to: wallet, date: new Date(2024, 2, 10), notes: '' });
     await ledger.deleteTransaction(ledger.transactions.find((t) => t.type === 'income')!.id!);
     expect(ledger.transactions).toEqual([]);

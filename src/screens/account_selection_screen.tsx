@@ -24,9 +24,17 @@ export function AccountSelectionScreen() {
     if (!(event.target instanceof Element) || !event.target.closest('button')) navigation.push(path);
   };
 
-  const deleteProfile = async (profile: Profile) => {
+  /** The PIN confirms deleting the profile: the deletion starts, and its outcome is shown. */
+  const confirmDelete = (profile: Profile, pin: string): string | null => {
     const wasUnlocked = auth.currentAccount?.id === profile.id;
-    const deleted = await session.deleteProfile(profile.id).catch(() => false);
+    const outcome = session.deleteProfileWithPin(profile, pin);
+    if (!outcome.ok) return outcome.message;
+    void afterDelete(outcome.deleted, wasUnlocked);
+    return null;
+  };
+
+  const afterDelete = async (deletion: Promise<boolean>, wasUnlocked: boolean) => {
+    const deleted = await deletion.catch(() => false);
     if (!shown.current) return;
     if (!deleted) {
       message('Could not delete the account. Please try again.');
@@ -106,11 +114,8 @@ export function AccountSelectionScreen() {
           isOpen={deleting !== null}
           profileName={deleting?.name ?? ''}
           pinLabel="Enter 4-digit PIN to confirm:"
-          checkPin={(pin) => (deleting ? auth.checkPinForAccount(deleting, pin) : false)}
+          confirmPin={(pin) => (deleting ? confirmDelete(deleting, pin) : null)}
           retryWaitMs={() => (deleting ? auth.pinRetryWaitMs(deleting.id) : 0)}
-          onConfirmed={() => {
-            if (deleting) void deleteProfile(deleting);
-          }}
           onClose={() => setDeleting(null)}
         />
       </IonContent>

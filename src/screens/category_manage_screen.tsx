@@ -7,6 +7,8 @@ import { CategoryBadge } from '../widgets/category_badge';
 import { Icon } from '../widgets/icon';
 import { LengthNote } from '../widgets/length_note';
 import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
+import { LedgerRuleError } from '../providers/expense_provider';
 import { useLedger } from '../widgets/use_ledger';
 import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_confirm';
 import '../theme/home.css';
@@ -23,21 +25,45 @@ export function CategoryManageScreen() {
   const [creating, setCreating] = useState(false);
   const [presentAlert] = useIonAlert();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const listed = expenses.categories.filter((c) => c.type === tab);
 
   const askDelete = (category: CategoryModel) => {
     if (category.isDefault || category.id === undefined) return;
     const id = category.id;
+    const target = expenses.categoryMoveTarget(id);
+    const count = expenses.transactions.filter((t) => t.categoryId === id).length;
+    const remove = (transactions: 'move' | 'delete') => {
+      expenses.deleteCategory(id, undefined, transactions).then(
+        () => undoMessage(`Category "${category.name}" deleted.`),
+        (error: unknown) => {
+          console.log(`Category delete error: ${error}`);
+          message(error instanceof LedgerRuleError ? error.message : 'Could not delete the category. Please try again.');
+        },
+      );
+    };
+    if (count === 0 || !target) {
+      void presentAlert({
+        header: 'Delete Category',
+        cssClass: DELETE_ALERT_CLASS,
+        message: `Are you sure you want to delete the category "${category.name}"?${count > 0 ? ' All associated transactions will also be deleted.' : ''}`,
+        buttons: deleteConfirmButtons(() => remove('delete')),
+      });
+      return;
+    }
+    // Its transactions go to the "Others" of its type unless the user asks to delete them.
     void presentAlert({
       header: 'Delete Category',
       cssClass: DELETE_ALERT_CLASS,
-      message: `Are you sure you want to delete the category "${category.name}"? All associated transactions will also be deleted.`,
-      buttons: deleteConfirmButtons(() => {
-        expenses.deleteCategory(id).catch((error: unknown) => {
-          console.log(`Category delete error: ${error}`);
-          message('Could not delete the category. Please try again.');
-        });
-      }),
+      message: `Are you sure you want to delete the category "${category.name}"? It has ${count === 1 ? '1 transaction' : `${count} transactions`}.`,
+      inputs: [
+        { type: 'radio', label: `Move its transactions to ${target.name}`, value: 'move', checked: true },
+        { type: 'radio', label: 'Delete them too', value: 'delete' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'h-alert-cancel' },
+        { text: 'Delete', role: 'destructive', cssClass: 'h-alert-delete', handler: (choice: unknown) => remove(choice === 'delete' ? 'delete' : 'move') },
+      ],
     });
   };
 

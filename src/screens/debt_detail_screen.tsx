@@ -14,6 +14,7 @@ import { useHaptics } from '../widgets/haptics_context';
 import { useVisit } from '../widgets/use_visit';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
 import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/debts.css';
@@ -55,6 +56,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const shown = useShown();
   const [presentAlert] = useIonAlert();
   const [paying, setPaying] = useState<DebtModel | null>(null);
@@ -90,7 +92,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
           () => {
             if (!shown.current) return;
             nav.back();
-            message('Debt log deleted.');
+            undoMessage('Debt log deleted.');
           },
           (e: unknown) => {
             deleting.current = false;

@@ -15,6 +15,7 @@ import { useVisit } from '../widgets/use_visit';
 import { Icon } from '../widgets/icon';
 import { PersonFilterSheet } from '../widgets/person_filter_sheet';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
 import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
@@ -45,6 +46,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const shown = useShown();
   const [presentAlert] = useIonAlert();
   const [filter, setFilter] = useState<string | null>(() => (initialPerson && initialPerson.trim() !== '' ? initialPerson.trim() : null));
@@ -84,7 +86,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
       buttons: deleteConfirmButtons(() => {
         expenses.deleteDebt(id).then(
           () => {
-            if (shown.current) message('Debt log deleted.');
+            if (shown.current) undoMessage('Debt log deleted.');
           },
           (e: unknown) => {
             console.log(`Debt delete error: ${e}`);

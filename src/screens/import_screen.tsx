@@ -2,8 +2,8 @@
 // ledger's fields, previewed as it will be stored, written as one batch, undoable from
 // its summary.
 import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
-import type { CsvTable } from '../platform/csv_reader';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { OpenedCsv } from '../platform/csv_reader';
 import { fallbackCategoryId, ImportCancelledError, unknownNames, type LastImport } from '../providers/ledger_import';
 import { FormatHelper } from '../utils/format_helper';
 import {
@@ -11,8 +11,8 @@ import {
   guessMapping,
   mappingProblem,
   parseImportDate,
-  prepareImport,
   prepareRows,
+  rowsToWrite,
   type DateFormat,
   type ImportField,
   type ImportMapping,
@@ -32,6 +32,8 @@ import '../theme/import.css';
 
 /** Files this large show a progress bar while they are written. */
 const PROGRESS_FROM_ROWS = 2_000;
+/** The shortest time between two redraws of the progress bar. */
+const PROGRESS_EVERY_MS = 250;
 /** Lines shown in the preview, and duplicates and refusals listed one by one. */
 const PREVIEW_ROWS = 8;
 const LISTED = 100;
@@ -51,12 +53,14 @@ const FIELD_LABELS: Record<ImportField, string> = {
 const formatLabel = (f: DateFormat) => (f === 'iso' ? 'yyyy-MM-dd (ISO)' : f);
 
 const count = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
-const dayText = (d: Date) => d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+// one formatter for every row: toLocaleDateString makes a new one per call
+const dayFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+const dayText = (d: Date) => dayFormat.format(d);
 
 type Step =
   | { kind: 'start' }
   | { kind: 'reading'; share: number }
-  | { kind: 'mapping'; name: string; table: CsvTable; mapping: ImportMapping; ambiguous: boolean }
+  | { kind: 'mapping'; name: string; file: OpenedCsv; mapping: ImportMapping; ambiguous: boolean }
   | {
       kind: 'preview';
       name: string;
@@ -84,6 +88,9 @@ function ImportFlow() {
   const [step, setStep] = useState<Step>({ kind: 'start' });
   const busy = useRef(false);
   const writing = useRef<AbortController | null>(null);
+  // the lines of the open file stay next to the reader until another is chosen or the screen goes
+  const opened = useRef<OpenedCsv | null>(null);
+  useEffect(() => () => opened.current?.close(), []);
 
   const choose = async () => {
     if (busy.current) return;
@@ -111,10 +118,13 @@ function ImportFlow() {
           });
         return;
       }
-      const table = await csvReader.read(file.bytes, (share) => shown.current && setStep({ kind: 'reading', share }));
-      if (table.lines.length === 0) throw new Error('The file has no lines');
-      const guess = guessMapping(table.lines);
-      if (shown.current) setStep({ kind: 'mapping', name: file.name, table, mapping: guess, ambiguous: guess.dateAmbiguous });
+      opened.current?.close();
+      opened.current = null;
+      const csv = await csvReader.open(file.bytes, (share) => shown.current && setStep({ kind: 'reading', share }));
+      opened.current = csv;
+      if (csv.lineCount === 0) throw new Error('The file has no lines');
+      const guess = guessMapping(csv.head);
+      if (shown.current) setStep({ kind: 'mapping', name: file.name, file: csv, mapping: guess, ambiguous: guess.dateAmbiguous });
     } catch (error) {
       setStep({ kind: 'start' });
       message(error instanceof Error ? error.message : 'The file could not be read');
@@ -132,8 +142,9 @@ function ImportFlow() {
     if (busy.current) return;
     busy.current = true;
     try {
-      const prepared = await prepareImport(mappingStep.table.lines, mappingStep.mapping, expenses.transactions);
-      const note = mappingStep.table.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null;
+      const read = await mappingStep.file.readRows(mappingStep.mapping);
+      const prepared = await prepareRows(read.rows, read.refused, expenses.transactions);
+      const note = mappingStep.file.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null;
       if (shown.current) setStep({ kind: 'preview', name: mappingStep.name, prepared, back: mappingStep, note, kept: new Set(), createMissing: false });
     } catch (error) {
       message(`The file could not be read: ${error instanceof Error ? error.message : String(error)}`);
@@ -142,19 +153,25 @@ function ImportFlow() {
     }
   };
 
-  const write = async (rows: ImportRow[], createMissing: boolean, skipped: number, refused: RefusedRow[]) => {
+  const write = async (pick: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number, refused: RefusedRow[]) => {
     if (busy.current) return;
     busy.current = true;
     const before = step;
     const controller = new AbortController();
     writing.current = controller;
-    setStep({ kind: 'writing', done: 0, total: rows.length });
+    setStep({ kind: 'writing', done: 0, total });
+    let shownAt = 0;
     try {
+      const rows = await pick();
       const receipt = await expenses.importTransactions(rows, {
         createMissing,
         signal: controller.signal,
         onProgress: (done, total) => {
-          if (total >= PROGRESS_FROM_ROWS && shown.current) setStep({ kind: 'writing', done, total });
+          // a few redraws a second are enough for a bar
+          const now = performance.now();
+          if (total < PROGRESS_FROM_ROWS || !shown.current || (now - shownAt < PROGRESS_EVERY_MS && done < total)) return;
+          shownAt = now;
+          setStep({ kind: 'writing', done, total });
         },
       });
       const last: LastImport = { receipt, skipped, refused, undone: false };
@@ -208,7 +225,7 @@ function ImportFlow() {
           ) : null}
           {step.kind === 'mapping' ? <MappingStep step={step} onChange={setStep} onNext={() => void toPreview(step)} onCancel={() => setStep({ kind: 'start' })} /> : null}
           {step.kind === 'preview' ? (
-            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(rows, create, skipped) => void write(rows, create, skipped, step.prepared.refused)} />
+            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(pick, total, create, skipped) => void write(pick, total, create, skipped, step.prepared.refused)} />
           ) : null}
           {step.kind === 'writing' ? (
             <section className="h-card imp-card" aria-busy="true">
@@ -227,11 +244,11 @@ function ImportFlow() {
 }
 
 function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step, { kind: 'mapping' }>; onChange: (s: Step) => void; onNext: () => void; onCancel: () => void }) {
-  const { table, mapping } = step;
-  const header = mapping.hasHeader ? (table.lines[0] ?? []) : [];
-  const width = Math.max(0, ...table.lines.slice(0, 20).map((l) => l.length));
+  const { file, mapping } = step;
+  const header = mapping.hasHeader ? (file.head[0] ?? []) : [];
+  const width = Math.max(0, ...file.head.slice(0, 20).map((l) => l.length));
   const columnName = (i: number) => (header[i] && header[i]!.trim() !== '' ? header[i]! : `Column ${i + 1}`);
-  const firstLine = table.lines[mapping.hasHeader ? 1 : 0] ?? [];
+  const firstLine = file.head[mapping.hasHeader ? 1 : 0] ?? [];
   const sampleDate = mapping.columns.date !== undefined ? (firstLine[mapping.columns.date] ?? '') : '';
   const sampleRead = sampleDate ? parseImportDate(sampleDate, mapping.dateFormat) : null;
   const set = (next: ImportMapping, ambiguous = step.ambiguous) => onChange({ ...step, mapping: next, ambiguous });
@@ -240,7 +257,7 @@ function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step,
     <section className="h-card imp-card" aria-label="Match the columns">
       <h2 className="imp-title">Match the columns</h2>
       <p className="h-muted">
-        {step.name}: {count(table.lines.length - (mapping.hasHeader ? 1 : 0), 'line', 'lines')}
+        {step.name}: {count(file.lineCount - (mapping.hasHeader ? 1 : 0), 'line', 'lines')}
       </p>
       <label className="imp-check">
         <input type="checkbox" checked={mapping.hasHeader} onChange={(e) => set({ ...mapping, hasHeader: e.target.checked })} />
@@ -301,14 +318,15 @@ function PreviewStep({
   step: Extract<Step, { kind: 'preview' }>;
   onChange: (s: Step) => void;
   onBack: () => void;
-  onImport: (rows: ImportRow[], createMissing: boolean, skipped: number) => void;
+  onImport: (rows: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number) => void;
 }) {
   const { expenses, currency } = useLedger();
   const { rows, duplicates, refused } = step.prepared;
   const { kept, createMissing } = step;
   const setKept = (next: ReadonlySet<number>) => onChange({ ...step, kept: next });
   const setCreateMissing = (next: boolean) => onChange({ ...step, createMissing: next });
-  const unknown = useMemo(() => unknownNames(rows, expenses.categories, expenses.accounts), [rows, expenses.categories, expenses.accounts]);
+  const { names } = step.prepared;
+  const unknown = useMemo(() => unknownNames(names, expenses.categories, expenses.accounts), [names, expenses.categories, expenses.accounts]);
   const duplicateList = useMemo(() => [...duplicates], [duplicates]);
 
   const categoryShown = (r: ImportRow) => {
@@ -325,7 +343,7 @@ function PreviewStep({
     return createMissing ? `${r.account.trim()} (new)` : '';
   };
 
-  const chosen = () => rows.filter((_, i) => !duplicates.has(i) || kept.has(i));
+  const chosen = () => rowsToWrite(step.prepared, kept);
   const toWrite = rows.length - duplicates.size + kept.size;
   const newNames = unknown.categories.length + unknown.accounts.length;
 
@@ -396,7 +414,7 @@ function PreviewStep({
       ) : null}
       {refused.length > 0 ? <RefusedList refused={refused} /> : null}
       <div className="imp-actions">
-        <button type="button" className="primary-button" disabled={toWrite === 0} onClick={() => onImport(chosen(), createMissing, duplicates.size - kept.size)}>
+        <button type="button" className="primary-button" disabled={toWrite === 0} onClick={() => onImport(chosen, toWrite, createMissing, duplicates.size - kept.size)}>
           Import {count(toWrite, 'transaction', 'transactions')}
         </button>
         <button type="button" className="h-text-button imp-secondary" onClick={onBack}>

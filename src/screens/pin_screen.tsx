@@ -1,11 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { PIN_FIRST_LOCK_MS } from '../providers/auth_provider';
 import type { OpenOutcome } from '../providers/profile_session';
 import { useServices, type Profile } from '../widgets/app_context';
 import { CustomKeyboard } from '../widgets/custom_keyboard';
 import { Icon } from '../widgets/icon';
-import { retryText, wrongPinText } from '../widgets/pin_input';
+import { retryText, WRONG_PIN_TEXT } from '../widgets/pin_input';
 import { useAppNavigation, useCountdown, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
 import { useParams } from 'react-router-dom';
@@ -39,7 +38,7 @@ export function PinScreen(props: PinScreenProps) {
   const lockedId = profile?.id ?? auth.currentAccount?.id ?? null;
   const retryWait = () => (lockedId ? auth.pinRetryWaitMs(lockedId) : 0);
   const waitSeconds = useCountdown(retryWait, lockedId);
-  const wrongPin = () => wrongPinText(lockedId ? auth.pinTriesLeft(lockedId) : null, PIN_FIRST_LOCK_MS / 1000);
+  const wrongPin = () => (lockedId ? auth.pinRefusalText(lockedId) : WRONG_PIN_TEXT);
 
   // The profile's data is read while its PIN is typed (nothing decrypted before the check).
   const profileId = profile?.id;

@@ -2,6 +2,7 @@ import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { useEffect, useId, useState } from 'react';
 import { useServices } from '../widgets/app_context';
 import { Icon } from '../widgets/icon';
+import { profileNameError } from '../providers/profiles/profile_rules';
 import { defaultProfileCurrency, newPinError, ProfileCurrencyField, ProfileNameField, ProfilePinField, type ProfileCurrency } from '../widgets/profile_fields';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
@@ -44,7 +45,7 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
   // An error line goes as soon as its field is fixed, not only at the next tap on the button.
   const changeName = (text: string) => {
     setName(text);
-    if (text.trim() !== '') setNameError(null);
+    if (profileNameError(text) === null) setNameError(null);
   };
   const changePin = (text: string) => {
     setPin(text);
@@ -57,8 +58,9 @@ export function RegisterScreen({ canRestore }: RegisterScreenProps) {
     const pinProblem = newPinError(pinText);
     setPinError(pinProblem);
     const nameText = name.trim();
-    setNameError(nameText ? null : 'Please enter your name');
-    if (pinProblem || !nameText) return;
+    const nameProblem = profileNameError(nameText);
+    setNameError(nameProblem);
+    if (pinProblem || nameProblem) return;
 
     setBusy(true);
     try {

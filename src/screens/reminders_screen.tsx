@@ -12,6 +12,7 @@ import { Icon } from '../widgets/icon';
 import { MoneyText } from '../widgets/money_text';
 import { ReminderCard } from '../widgets/reminder_card';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
 import { UpcomingSheet } from '../widgets/upcoming_sheet';
 import { useLedger } from '../widgets/use_ledger';
 import { useAmountsHidden } from '../widgets/use_privacy';
@@ -38,6 +39,7 @@ function RemindersVisit() {
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const shown = useShown();
   const [presentAlert] = useIonAlert();
   const [presentActions] = useIonActionSheet();
@@ -93,7 +95,7 @@ function RemindersVisit() {
       return false;
     }
     hide(id, false);
-    if (shown.current) message(`"${reminder.title}" reminder deleted.`);
+    if (shown.current) undoMessage(`"${reminder.title}" reminder deleted.`);
     return true;
   };
 
@@ -107,7 +109,7 @@ function RemindersVisit() {
       if (shown.current) message(`Could not void "${reminder.title}".`);
       return;
     }
-    if (shown.current) message(`"${reminder.title}" voided.`);
+    if (shown.current) undoMessage(`"${reminder.title}" voided.`);
   };
 
   const run = (action: ReminderAction, reminder: ReminderModel) => {

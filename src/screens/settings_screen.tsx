@@ -16,6 +16,7 @@ import { anotherPinText, restoreFromDrive, restoreIntoOpenProfile, unreadableRow
 import '../theme/home.css';
 import '../theme/settings.css';
 import { CurrencyDialog } from '../widgets/currency_dialog';
+import { profileNameError } from '../providers/profiles/profile_rules';
 
 const RED = '#FD3C4A';
 
@@ -150,20 +151,12 @@ export function SettingsScreen() {
   const confirm = (header: string, text: string) => ask(header, text, { text: 'Restore', role: 'destructive', cssClass: 'h-alert-delete' });
 
   const onFingerprint = async (value: boolean) => {
-    if (!auth.currentAccount) {
-      say('Please configure a security PIN first.');
-      return;
-    }
     try {
-      if (!(await auth.setBiometricEnabled(value))) return;
-      const pin = auth.activePin;
-      if (value && pin !== null) {
-        // Without its fallback PIN a fingerprint unlocks nothing: a switch left on would only mislead.
-        if (!(await auth.saveBiometricFallbackPin(pin))) {
-          await auth.setBiometricEnabled(false);
-          say('Fingerprint unlock could not be set up. Please try again.');
-          return;
-        }
+      // on only together with its fallback PIN: the profile state refuses otherwise, and says why
+      const outcome = await auth.setFingerprintUnlock(value);
+      if (!outcome.ok) {
+        say(outcome.message);
+        return;
       }
       say(value ? 'Biometrics enabled successfully.' : 'Biometrics disabled.');
     } catch (error) {
@@ -275,12 +268,20 @@ export function SettingsScreen() {
     navigation.root(Routes.accounts);
   };
 
-  const onDeleteConfirmed = async () => {
-    const id = auth.currentAccount?.id;
-    if (!id) return;
+  /** The PIN confirms deleting the open profile: the deletion starts, and its outcome is shown. */
+  const confirmDelete = (pin: string): string | null => {
+    const current = auth.currentAccount;
+    if (!current || working.current) return null;
+    const outcome = session.deleteProfileWithPin(current, pin);
+    if (!outcome.ok) return outcome.message;
+    once(() => afterDelete(outcome.deleted))();
+    return null;
+  };
+
+  const afterDelete = async (deletion: Promise<boolean>) => {
     let deleted = false;
     try {
-      deleted = await session.deleteProfile(id);
+      deleted = await deletion;
     } catch (error) {
       console.log(`Profile delete error: ${error}`);
     }
@@ -400,9 +401,8 @@ export function SettingsScreen() {
           isOpen={deleting}
           profileName={name}
           pinLabel="Enter your 4-digit PIN to confirm:"
-          checkPin={(pin) => auth.checkPin(pin)}
+          confirmPin={confirmDelete}
           retryWaitMs={() => (profile ? auth.pinRetryWaitMs(profile.id) : 0)}
-          onConfirmed={once(onDeleteConfirmed)}
           onClose={() => setDeleting(false)}
         />
       </IonContent>
@@ -439,15 +439,18 @@ function EditProfileSheet({ isOpen, storedUrl, onClose }: { isOpen: boolean; sto
   };
 
   const save = async () => {
-    const trimmed = name.trim();
     const current = auth.currentAccount;
-    if (trimmed === '' || saving || !current) return;
+    if (profileNameError(name) !== null || saving || !current) return;
     setSaving(true);
     let newKey: string | null = null;
     try {
       if (picked) newKey = await photos.save(picked.bytes, picked.type);
       const oldKey = current.profilePhotoPath;
-      await auth.updateProfile(current.currencyCode || 'INR', current.currencySymbol || '₹', trimmed, newKey ?? oldKey);
+      const outcome = await auth.updateProfile(current.currencyCode || 'INR', current.currencySymbol || '₹', name, newKey ?? oldKey);
+      if (!outcome.ok) {
+        if (newKey) await photos.delete(newKey).catch(() => undefined);
+        return;
+      }
       if (newKey && oldKey && oldKey !== newKey) await photos.delete(oldKey).catch(() => undefined);
       if (shown.current) onClose();
     } catch (error) {

@@ -18,6 +18,7 @@ import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
 import { draftDate, draftNumber, draftText, useFormDraft } from '../widgets/use_form_draft';
 import { useLedger } from '../widgets/use_ledger';
 import { HomeRoutes } from './home_paths';
@@ -65,6 +66,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const nav = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const [presentAlert] = useIonAlert();
   const kind = isExpense ? 'expense' : 'income';
   const ids = useId();
@@ -249,7 +251,10 @@ export function TransactionFormScreen(props: TransactionFormProps) {
 
   const deleteNow = (id: number, withDebtEntry: boolean) => {
     if (!shown.current) return;
-    expenses.deleteTransaction(id, undefined, { withDebtEntry }).then(close, (e: unknown) => {
+    expenses.deleteTransaction(id, undefined, { withDebtEntry }).then(() => {
+      undoMessage();
+      close();
+    }, (e: unknown) => {
       console.log(`Transaction delete error: ${e}`);
       if (shown.current) message('Could not delete the transaction. Please try again.');
     });
@@ -282,7 +287,10 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       message: 'Are you sure you want to permanently delete this transaction?',
       buttons: deleteConfirmButtons(() => {
         if (!shown.current) return;
-        expenses.deleteTransaction(id).then(close, (e: unknown) => {
+        expenses.deleteTransaction(id).then(() => {
+          undoMessage();
+          close();
+        }, (e: unknown) => {
           console.log(`Transaction delete error: ${e}`);
           if (shown.current) message('Could not delete the transaction. Please try again.');
         });

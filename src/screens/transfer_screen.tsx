@@ -13,6 +13,7 @@ import { DELETE_ALERT_CLASS, deleteConfirmButtons } from '../widgets/delete_conf
 import { Icon } from '../widgets/icon';
 import { useHaptics } from '../widgets/haptics_context';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
 import { useLedger } from '../widgets/use_ledger';
 import { draftDate, draftNumber, draftText, useFormDraft } from '../widgets/use_form_draft';
 import '../theme/home.css';
@@ -32,6 +33,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const nav = useAppNavigation();
   const haptics = useHaptics();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const shown = useShown();
   const ids = useId();
   // An edited transfer starts as stored; an account deleted since is not chosen.
@@ -108,6 +110,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
         busy.current = true;
         expenses.deleteTransaction(id).then(
           () => {
+            undoMessage('Transfer deleted');
             if (shown.current) nav.back();
           },
           (e: unknown) => {

@@ -1,6 +1,6 @@
 // A SQL engine for fault tests: the real engine, with a rule that can fail a statement
 // before it runs or after it has run (its effect kept), as a crash at that point would.
-import type { ColumnarResult, ColumnDecryption, ColumnRekey, PreReadRequest, RekeyCount, RunResult, SqlDriver, SqlEngine, SqlParams, SqlRow } from '../platform/sql_engine';
+import type { ColumnarResult, ColumnDecryption, ColumnInsert, ColumnRekey, PreReadRequest, RekeyCount, RunResult, SqlDriver, SqlEngine, SqlParams, SqlRow } from '../platform/sql_engine';
 
 export type FaultPhase = 'before' | 'after';
 /** Returns the error to throw at this statement and phase, or null to let it pass. */
@@ -66,6 +66,11 @@ class FaultyDriver implements SqlDriver {
   /** Seen by the rule as `REKEY <table>`. */
   rekeyColumns(request: ColumnRekey): Promise<RekeyCount> {
     return this.around(`REKEY ${request.table}`, () => this.inner.rekeyColumns(request));
+  }
+
+  /** Seen by the rule as `INSERT COLUMNS <table>`. */
+  insertColumns(request: ColumnInsert): Promise<RunResult> {
+    return this.around(`INSERT COLUMNS ${request.table}`, () => this.inner.insertColumns(request));
   }
 
   close(): Promise<void> {

@@ -12,6 +12,7 @@ import { MemoryFilePicker } from '../platform/memory/memory_file_picker';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { backupFileName, BackupHelper } from './backup_helper';
 import { restoreIntoOpenProfile, type IncomingQuestions } from './profile_restore';
+import { rowsOf } from '../testing/ledger_rows';
 
 let dir: string;
 let engine: NodeSqlEngine;
@@ -41,7 +42,7 @@ async function profileBytes(pin: string, amounts: number[]): Promise<Uint8Array>
   const other = new DbHelper(engine);
   await other.switchDatabase(`src_${pin}_${amounts.length}.db`);
   await other.getAllCategories();
-  for (const a of amounts) await other.insertTransaction(expense(a, 'note'), pin);
+  for (const a of amounts) await rowsOf(other).insertTransaction(expense(a, 'note'), pin);
   const bytes = (await other.currentDatabaseBytes())!;
   await other.switchDatabase('didoded.db');
   await engine.files.delete(`src_${pin}_${amounts.length}.db`);
@@ -51,7 +52,7 @@ async function profileBytes(pin: string, amounts: number[]): Promise<Uint8Array>
 
 describe('backupDatabase', () => {
   it('hands over the current file byte for byte, named after the profile and the local day', async () => {
-    await dbHelper.insertTransaction(expense(250, 'lunch'), '1234');
+    await rowsOf(dbHelper).insertTransaction(expense(250, 'lunch'), '1234');
     expect(await backup.backupDatabase('Asha')).toBe('shared');
     expect(picker.saved).toHaveLength(1);
     expect(picker.saved[0]!.name).toBe('didoded_Asha_2025-01-07.db');
@@ -105,7 +106,7 @@ describe('restoreIntoOpenProfile: the rule for a file that comes in', () => {
     restoreIntoOpenProfile({ backup, session: { restoreDatabase: (b) => dbHelper.replaceCurrentDatabase(b) }, auth: { activePin: '1234' } }, bytes, questions);
 
   it('puts a backup in place of the current file; the next read sees its rows', async () => {
-    await dbHelper.insertTransaction(expense(1), '1234');
+    await rowsOf(dbHelper).insertTransaction(expense(1), '1234');
     expect(await restore(await profileBytes('1234', [10, 20]))).toEqual({ ok: true, unreadable: 0 });
     expect((await dbHelper.getAllTransactions('1234')).map((t) => t.amount).sort()).toEqual([10, 20]);
   });
@@ -130,7 +131,7 @@ describe('restoreIntoOpenProfile: the rule for a file that comes in', () => {
     ['a reminder amount stored as text',
       "INSERT INTO reminders (title, amount, payee, payment_method, frequency, first_payment_date) VALUES ('Rent', 'abc', 'Bo', 'UPI', 'Monthly', '2024-01-01T00:00:00.000')", 1],
   ])('%s: the user is told how many rows do not read; no keeps the file, yes restores the others', async (_what, sql, unreadable) => {
-    await dbHelper.insertTransaction(expense(77, 'kept'), '1234');
+    await rowsOf(dbHelper).insertTransaction(expense(77, 'kept'), '1234');
     await dbHelper.switchDatabase(PROFILE_DB);
     const before = await engine.files.readBytes(PROFILE_DB);
     const bytes = changed(await profileBytes('1234', [5, 6, 7]), sql);
@@ -166,7 +167,7 @@ describe('restoreIntoOpenProfile: the rule for a file that comes in', () => {
     }],
     ['a database of a newer schema', 'newer', async () => changed(await profileBytes('1234', [5]), `PRAGMA user_version = ${SCHEMA_VERSION + 1}`)],
   ])('refuses %s, naming the reason (%s), and leaves the profile database as it was', async (_what, refusal, make) => {
-    await dbHelper.insertTransaction(expense(77, 'kept'), '1234');
+    await rowsOf(dbHelper).insertTransaction(expense(77, 'kept'), '1234');
     await dbHelper.switchDatabase(PROFILE_DB);
     const before = await engine.files.readBytes(PROFILE_DB);
     const outcome = await restore(await make(), { anotherPin: async () => true, unreadableRows: async () => true });

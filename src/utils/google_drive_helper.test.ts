@@ -12,6 +12,7 @@ import { MemoryGoogleSignIn } from '../platform/memory/memory_google_sign_in';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { GoogleDriveHelper } from './google_drive_helper';
+import { rowsOf } from '../testing/ledger_rows';
 
 const digest = (bytes: Uint8Array | null | undefined) => (bytes ? createHash('sha256').update(bytes).digest('hex') : 'none');
 
@@ -32,7 +33,7 @@ describe('Drive backup of the selected database', () => {
     await drive.start();
     db = new DbHelper(new NodeSqlEngine(dir));
     await db.switchDatabase(name);
-    await db.insertTransaction(expense(10), '1234');
+    await rowsOf(db).insertTransaction(expense(10), '1234');
     signIn = new MemoryGoogleSignIn({ account: { email: 'asha@example.com', accessToken: 'tok' } });
     preferences = new MemoryPreferences();
     helper = new GoogleDriveHelper({
@@ -52,7 +53,7 @@ describe('Drive backup of the selected database', () => {
     expect(await helper.backupToDrive()).toBe(true);
     expect(drive.files.map((f) => [f.name, f.parents])).toEqual([[name, ['appDataFolder']]]);
     const id = drive.files[0]!.id;
-    await db.insertTransaction(expense(20), '1234');
+    await rowsOf(db).insertTransaction(expense(20), '1234');
     expect(await helper.backupToDrive()).toBe(true);
     expect(drive.files.map((f) => f.id)).toEqual([id]);
     expect(Object.keys(drive.uploads[1]!.metadata)).toEqual(['modifiedTime']);
@@ -78,7 +79,7 @@ describe('Drive backup of the selected database', () => {
     drive.stallNext(1, /^POST \/upload\//);
     const uploads: Promise<boolean>[] = [];
     for (let i = 0; i < 10; i++) {
-      await db.insertTransaction(expense(i + 1), '1234');
+      await rowsOf(db).insertTransaction(expense(i + 1), '1234');
       uploads.push(helper.backupToDrive());
     }
     await drive.whenStalled();
@@ -154,7 +155,7 @@ describe('Drive backup of the selected database', () => {
     drive.stallNext(1, /^POST \/upload\//);
     const stalled = helper.backupToDrive();
     await drive.whenStalled();
-    await db.insertTransaction(expense(20), '1234');
+    await rowsOf(db).insertTransaction(expense(20), '1234');
     const next = helper.backupToDrive();
     // only the held upload is waiting on its time-out
     expect(timers.size).toBe(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransactionModel } from '../models/transaction_model';
 import { parseCsv } from './csv_lines';
-import { findDuplicates, guessDateFormat, guessMapping, parseImportDate, prepareImport, readImportLine, type ImportMapping, type ImportRow } from './import_mapping';
+import { distinctNames, findDuplicates, guessDateFormat, guessMapping, parseImportDate, prepareImport, prepareRows, readImportLine, rowsToWrite, type ImportMapping, type ImportRow } from './import_mapping';
 import { readOfx } from './ofx_reader';
 
 const ymd = (d: Date | null) => (d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null);
@@ -149,6 +149,31 @@ describe('possible duplicates', () => {
     const row = (day: number, amount: number, type: 'income' | 'expense', notes?: string): ImportRow => ({ line: 1, date: new Date(2024, 0, day), amount, type, notes });
     const rows = [row(2, 12.5, 'expense', ' lunch '), row(2, 12.5, 'income', 'Lunch'), row(2, 12.51, 'expense', 'Lunch'), row(3, 40, 'income'), row(4, 40, 'income')];
     expect([...findDuplicates(rows, existing)]).toEqual([0, 3]);
+  });
+});
+
+describe('what is written, and the names it brings', () => {
+  const row = (day: number, notes: string, extra: Partial<ImportRow> = {}): ImportRow => ({ line: day, date: new Date(2024, 0, day), amount: day, type: 'expense', notes, ...extra });
+  const existing = [new TransactionModel({ amount: 2, categoryId: 1, date: new Date(2024, 0, 2), type: 'expense', notes: 'b' }), new TransactionModel({ amount: 4, categoryId: 1, date: new Date(2024, 0, 4), type: 'expense', notes: 'd' })];
+  const rows = [row(1, 'a'), row(2, 'b'), row(3, 'c'), row(4, 'd')];
+
+  it.each([
+    [[], ['a', 'c']],
+    [[3], ['a', 'c', 'd']],
+    [[1, 3], ['a', 'b', 'c', 'd']],
+  ])('keeping duplicates %j writes %j', async (kept, notes) => {
+    const prepared = await prepareRows(rows, [], existing);
+    expect([...prepared.duplicates]).toEqual([1, 3]);
+    expect((await rowsToWrite(prepared, new Set(kept))).map((r) => r.notes)).toEqual(notes);
+  });
+
+  it('names each category per type and each account once, ignoring case, in the spelling first met', async () => {
+    const named = [row(1, 'a', { category: 'Food', account: 'Joint' }), row(2, 'b', { category: ' food ', account: 'JOINT' }), row(3, 'c', { category: 'Food', type: 'income' }), row(4, 'd', { account: 'Cash' })];
+    expect(await distinctNames(named)).toEqual([
+      { type: 'expense', category: 'Food', account: 'Joint' },
+      { type: 'income', category: 'Food', account: undefined },
+      { type: 'expense', category: undefined, account: 'Cash' },
+    ]);
   });
 });
 

@@ -341,10 +341,44 @@ export interface PreparedImport {
   refused: RefusedRow[];
   /** Indexes into `rows` of the possible duplicates. */
   duplicates: Set<number>;
+  /** One row of each category (with its type) and each account the rows name (see `distinctNames`). */
+  names: NamedRow[];
 }
 
-/** The longest stretch of reading between two pauses, in milliseconds. */
-const SLICE_MS = 25;
+/** The names of a row that may be new to the profile. */
+export type NamedRow = Pick<ImportRow, 'category' | 'type' | 'account'>;
+
+const nameKey = (name: string | undefined) => (name === undefined ? '' : name.trim().toLowerCase());
+
+/**
+ * The first row naming each category (ignoring case, per type) and each account (ignoring
+ * case), in file order, read in slices: a large file has many rows and few names.
+ */
+export async function distinctNames(rows: readonly NamedRow[], pause: () => Promise<void> = yieldToEventLoop): Promise<NamedRow[]> {
+  return collectNames(rows, new Slices(pause));
+}
+
+async function collectNames(rows: readonly NamedRow[], slices: Slices): Promise<NamedRow[]> {
+  const seen = new Set<string>();
+  const out: NamedRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const { category, type, account } = rows[i]!;
+    const c = nameKey(category);
+    const a = nameKey(account);
+    const categoryNew = c !== '' && !seen.has(`c|${type}|${c}`);
+    const accountNew = a !== '' && !seen.has(`a|${a}`);
+    if (categoryNew || accountNew) {
+      if (categoryNew) seen.add(`c|${type}|${c}`);
+      if (accountNew) seen.add(`a|${a}`);
+      out.push({ type, category: categoryNew ? category : undefined, account: accountNew ? account : undefined });
+    }
+    await slices.step(i);
+  }
+  return out;
+}
+
+/** The longest stretch of reading between two pauses, in milliseconds (a slowed phone's page stays under 50). */
+const SLICE_MS = 12;
 
 /**
  * Reads every line after the header and marks the possible duplicates of `existing`,
@@ -357,6 +391,16 @@ export async function prepareImport(
   pause: () => Promise<void> = yieldToEventLoop,
 ): Promise<PreparedImport> {
   const slices = new Slices(pause);
+  const { rows, refused } = await readLinesIn(lines, mapping, slices);
+  return { rows, refused, duplicates: await markDuplicates(rows, existing, slices), names: await collectNames(rows, slices) };
+}
+
+/** Every line after the header read under the mapping: the entries and the refused lines (where the lines are kept, e.g. a reader's worker). */
+export async function readLines(lines: readonly (readonly string[])[], mapping: ImportMapping, pause: () => Promise<void> = yieldToEventLoop): Promise<{ rows: ImportRow[]; refused: RefusedRow[] }> {
+  return readLinesIn(lines, mapping, new Slices(pause));
+}
+
+async function readLinesIn(lines: readonly (readonly string[])[], mapping: ImportMapping, slices: Slices): Promise<{ rows: ImportRow[]; refused: RefusedRow[] }> {
   const rows: ImportRow[] = [];
   const refused: RefusedRow[] = [];
   const first = mapping.hasHeader ? 1 : 0;
@@ -371,12 +415,26 @@ export async function prepareImport(
     }
     await slices.step(i);
   }
-  return { rows, refused, duplicates: await markDuplicates(rows, existing, slices) };
+  return { rows, refused };
+}
+
+/** The rows but the possible duplicates the user did not keep (indexes in `kept`), picked in slices. */
+export async function rowsToWrite(prepared: PreparedImport, kept: ReadonlySet<number>, pause: () => Promise<void> = yieldToEventLoop): Promise<ImportRow[]> {
+  const { rows, duplicates } = prepared;
+  if ([...duplicates].every((i) => kept.has(i))) return rows;
+  const slices = new Slices(pause);
+  const out: ImportRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (!duplicates.has(i) || kept.has(i)) out.push(rows[i]!);
+    await slices.step(i);
+  }
+  return out;
 }
 
 /** Entries read already (an OFX statement's) with their possible duplicates of `existing`, found in slices. */
 export async function prepareRows(rows: ImportRow[], refused: RefusedRow[], existing: readonly TransactionModel[], pause: () => Promise<void> = yieldToEventLoop): Promise<PreparedImport> {
-  return { rows, refused, duplicates: await markDuplicates(rows, existing, new Slices(pause)) };
+  const slices = new Slices(pause);
+  return { rows, refused, duplicates: await markDuplicates(rows, existing, slices), names: await collectNames(rows, slices) };
 }
 
 /** Pauses whenever a stretch has run SLICE_MS (looked at every 256 steps). */

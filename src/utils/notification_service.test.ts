@@ -10,6 +10,7 @@ import { ReminderModel, type ReminderFields } from '../models/reminder_model';
 import { MemoryLocalNotifications } from '../platform/memory/memory_notifications';
 import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NotificationService } from './notification_service';
+import { rowsOf } from '../testing/ledger_rows';
 
 let dir: string;
 let app: HeadlessApp;
@@ -31,7 +32,7 @@ afterEach(async () => {
 });
 
 async function storeReminder(f: Partial<ReminderFields> = {}): Promise<number> {
-  return app.dbHelper.insertReminder(
+  return rowsOf(app.dbHelper).insertReminder(
     new ReminderModel({
       title: 'Rent',
       amount: 1200.5,
@@ -47,10 +48,10 @@ async function storeReminder(f: Partial<ReminderFields> = {}): Promise<number> {
 }
 
 async function storeDebt(f: Partial<DebtFields> = {}, repaid: number[] = []): Promise<number> {
-  const id = await app.dbHelper.insertDebt(
+  const id = await rowsOf(app.dbHelper).insertDebt(
     new DebtModel({ type: 'lent', person: 'Sam', amount: 2500, date: new Date(2025, 0, 1), dueDate: new Date(2025, 2, 5), isSettled: false, ...f }),
   );
-  for (const amount of repaid) await app.dbHelper.insertDebtPayment(new DebtPaymentModel({ debtId: id, amount, date: new Date(2025, 1, 1) }));
+  for (const amount of repaid) await rowsOf(app.dbHelper).insertDebtPayment(new DebtPaymentModel({ debtId: id, amount, date: new Date(2025, 1, 1) }));
   return id;
 }
 

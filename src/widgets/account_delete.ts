@@ -3,6 +3,7 @@ import type { AccountModel } from '../models/account_model';
 import { FormatHelper } from '../utils/format_helper';
 import { deleteConfirmButtons } from './delete_confirm';
 import { useMessage, useShown } from './screen_hooks';
+import { useUndoMessage } from './undo_message';
 import { useLedger } from './use_ledger';
 
 /**
@@ -13,6 +14,7 @@ export function useAccountDelete(onDeleted?: () => void): (account: AccountModel
   const { expenses, currency } = useLedger();
   const [presentAlert] = useIonAlert();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const shown = useShown();
   return (account) => {
     const id = account.id;
@@ -31,7 +33,7 @@ export function useAccountDelete(onDeleted?: () => void): (account: AccountModel
         expenses.deleteAccount(id).then(
           () => {
             if (!shown.current) return;
-            message('Account deleted successfully.');
+            undoMessage('Account deleted successfully.');
             onDeleted?.();
           },
           (error: unknown) => {

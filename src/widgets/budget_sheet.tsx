@@ -5,6 +5,7 @@ import type { CategoryModel } from '../models/category_model';
 import { budgetAmountError } from '../providers/budget_limits';
 import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
+import { useUndoMessage } from './undo_message';
 import { useLedger } from './use_ledger';
 import '../theme/money.css';
 
@@ -20,6 +21,7 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
   const { expenses, currency } = useLedger();
   const shown = useShown();
   const message = useMessage();
+  const undoMessage = useUndoMessage();
   const id = useId();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
@@ -58,7 +60,7 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
       await expenses.removeBudget(categoryId);
       if (shown.current) {
         onClose();
-        message(category ? `Budget for ${category.name} removed.` : 'Monthly budget removed.');
+        undoMessage(category ? `Budget for ${category.name} removed.` : 'Monthly budget removed.');
       }
     } catch {
       if (shown.current) message('Could not remove the budget. Please try again.');

@@ -10,18 +10,19 @@ interface DeleteAccountDialogProps {
   profileName: string;
   /** The label above the PIN field. */
   pinLabel: string;
-  /** Whether the typed PIN is the profile's. */
-  checkPin: (pin: string) => boolean;
+  /**
+   * Checks the typed PIN and, when it confirms the deletion, starts it (the dialog then
+   * closes); otherwise gives the text to show.
+   */
+  confirmPin: (pin: string) => string | null;
   /** How long PIN checks for the profile are refused, in milliseconds (0: not refused). */
   retryWaitMs: () => number;
-  /** The PIN was right: the dialog is closing and the profile is to be deleted. */
-  onConfirmed: () => void;
   onClose: () => void;
 }
 
 /** Asks for the profile's PIN before it is deleted with all its data. */
 export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
-  const { isOpen, profileName, pinLabel, checkPin, retryWaitMs, onConfirmed, onClose } = props;
+  const { isOpen, profileName, pinLabel, confirmPin, retryWaitMs, onClose } = props;
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -32,17 +33,12 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
 
   const confirm = () => {
     if (waitSeconds > 0) return;
-    const typed = pin.trim();
-    if (typed.length !== 4) {
-      setError('Please enter a valid 4-digit PIN');
-      return;
-    }
-    if (!checkPin(typed)) {
-      setError('Incorrect PIN. Please try again.');
+    const refusal = confirmPin(pin.trim());
+    if (refusal !== null) {
+      setError(refusal);
       return;
     }
     onClose();
-    onConfirmed();
   };
 
   return (

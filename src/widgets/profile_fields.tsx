@@ -89,10 +89,8 @@ export function ProfileCurrencyField({ id, value, onChange }: CurrencyFieldProps
   );
 }
 
-/** The message under a new profile's PIN, or null when it is four digits. */
-export function newPinError(pin: string): 'PIN must be exactly 4 digits' | null {
-  return /^[0-9]{4}$/.test(pin.trim()) ? null : 'PIN must be exactly 4 digits';
-}
+// The rule is the profile state's; the fields show its text.
+export { newPinError } from '../providers/profiles/profile_rules';
 
 interface PinFieldProps {
   id: string;

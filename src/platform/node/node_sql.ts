@@ -3,10 +3,13 @@ import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, rea
 import { join } from 'node:path';
 import { DecryptCache } from '../../database/db_encryption';
 import { decryptColumns } from '../../database/decrypt_columns';
+import { insertValues } from '../../database/insert_columns';
 import { rekeyChunk, rekeyRows } from '../../database/rekey_columns';
 import {
   assertFileName,
+  insertStatement,
   rekeyStatements,
+  type ColumnInsert,
   type ColumnRekey,
   type ColumnarResult,
   type ColumnDecryption,
@@ -112,6 +115,26 @@ class NodeSqlDriver implements SqlDriver {
       await this.run(update(part.length), part.flat());
     }
     return { rekeyed, kept };
+  }
+
+  async insertColumns(request: ColumnInsert): Promise<RunResult> {
+    const stmt = this.prepare(insertStatement(request));
+    if (!this.db.inTransaction) throw new Error('An insert of columns runs inside a transaction');
+    const values = insertValues(request);
+    const row: unknown[] = new Array(values.length);
+    let lastInsertRowid = 0;
+    let firstRowid = 0;
+    for (let r = 0; r < request.rowCount; r++) {
+      for (let c = 0; c < values.length; c++) {
+        const v = values[c]![r];
+        row[c] = v instanceof Uint8Array ? Buffer.from(v) : v;
+      }
+      lastInsertRowid = Number(stmt.run(...row).lastInsertRowid);
+      if (r === 0) firstRowid = lastInsertRowid;
+    }
+    // the caller names the rows by their ids: they must follow each other
+    if (request.rowCount > 0 && lastInsertRowid - firstRowid !== request.rowCount - 1) throw new Error('The inserted rows did not get consecutive ids');
+    return { changes: request.rowCount, lastInsertRowid };
   }
 
   async close(): Promise<void> {

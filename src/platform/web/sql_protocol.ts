@@ -1,6 +1,6 @@
 // The one message protocol between WebSqlEngine (page) and sql_worker (worker):
 // a map from operation name to its argument and result types, used by both sides.
-import type { ColumnDecryption, ColumnRekey, PackedColumn, PreReadRequest, RekeyCount, RunResult, SqlParams, SqlRow } from '../sql_engine';
+import type { ColumnDecryption, ColumnInsert, ColumnRekey, PackedColumn, PreReadRequest, RekeyCount, RunResult, SqlParams, SqlRow } from '../sql_engine';
 
 /**
  * A column on the wire. Numbers travel as one transferable Float64Array and texts as
@@ -31,6 +31,7 @@ export interface SqlOps {
   };
   exec: { args: Conn & { sql: string }; result: void };
   rekeyColumns: { args: Conn & ColumnRekey; result: RekeyCount };
+  insertColumns: { args: Conn & ColumnInsert; result: RunResult };
   close: { args: Conn; result: void };
   exists: { args: { name: string }; result: boolean };
   readBytes: { args: { name: string }; result: Uint8Array };

@@ -5,8 +5,9 @@
 // (sql_worker.ts) serves these operations as they are; the test pages' entry adds its own.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CipherColumnBuilder, decryptCipherColumns, type CipherColumn } from '../../database/decrypt_columns';
+import { insertValues } from '../../database/insert_columns';
 import { rekeyChunk, rekeyRows } from '../../database/rekey_columns';
-import { assertFileName, rekeyStatements, type ColumnarResult, type RekeyCount, type ColumnDecryption, type RunResult, type SqlParams, type SqlRow, type SqlValue } from '../sql_engine';
+import { assertFileName, insertStatement, rekeyStatements, type ColumnarResult, type RekeyCount, type ColumnDecryption, type RunResult, type SqlParams, type SqlRow, type SqlValue } from '../sql_engine';
 import type { OpArgs, OpResult, Request, Response, SqlOp, Transfer, WireColumn, WireColumns } from './sql_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -76,6 +77,7 @@ const ready: Promise<Env> = (async () => {
 
 /** Decodes UTF-8 from the wasm heap; short ASCII texts skip TextDecoder, which costs more per call. */
 const utf8 = new TextDecoder();
+const utf8Out = new TextEncoder();
 function heapText(heap: Uint8Array, ptr: number, n: number): string {
   if (n === 0) return '';
   if (n <= 32) {
@@ -615,6 +617,71 @@ export async function rekeyColumns(env: Env, args: OpArgs<'rekeyColumns'>, after
   return { rekeyed, kept };
 }
 
+/**
+ * Inserts rows given column by column inside the connection's open transaction: encrypted
+ * here in bulk, then bound and stepped one row at a time through the bare C API (oo1's
+ * bind copies each text through an allocation of its own).
+ */
+export function insertColumns(env: Env, args: OpArgs<'insertColumns'>): RunResult {
+  const { conn, ...request } = args;
+  const open = connection(conn);
+  const { capi, wasm } = env.sqlite3;
+  const db = open.db.pointer!;
+  if (capi.sqlite3_get_autocommit(db) !== 0) throw new SqlFailure('An insert of columns runs inside a transaction');
+  const stmt = prepare(env, open, insertStatement(request));
+  const values = insertValues(request);
+  const ptr = stmt.pointer!;
+  const x = wasm.exports as Record<string, (...args: number[]) => number>;
+  const { SQLITE_DONE, SQLITE_OK } = capi;
+  const TRANSIENT = -1;
+  let scratchSize = 4096;
+  let scratch = Number(wasm.alloc(scratchSize));
+  const check = (rc: number) => {
+    if (rc !== SQLITE_OK) throw errorOf(env, open.db);
+  };
+  const bindText = (index: number, text: string) => {
+    if (text.length * 3 > scratchSize) {
+      wasm.dealloc(scratch);
+      scratchSize = text.length * 3;
+      scratch = Number(wasm.alloc(scratchSize));
+    }
+    const heap = wasm.heap8u();
+    let n = text.length;
+    let ascii = n <= 256;
+    for (let i = 0; ascii && i < n; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) ascii = false;
+      else heap[scratch + i] = code;
+    }
+    if (!ascii) n = utf8Out.encodeInto(text, heap.subarray(scratch, scratch + scratchSize)).written;
+    check(x.sqlite3_bind_text!(ptr, index, scratch, n, TRANSIENT));
+  };
+  let lastInsertRowid = 0;
+  let firstRowid = 0;
+  try {
+    for (let r = 0; r < request.rowCount; r++) {
+      for (let c = 0; c < values.length; c++) {
+        const v = values[c]![r];
+        if (v === null || v === undefined) check(x.sqlite3_bind_null!(ptr, c + 1));
+        else if (typeof v === 'string') bindText(c + 1, v);
+        else if (typeof v === 'number') check(Number.isInteger(v) && v >= -0x80000000 && v <= 0x7fffffff ? x.sqlite3_bind_int!(ptr, c + 1, v) : capi.sqlite3_bind_double(ptr, c + 1, v));
+        else stmt.bind(c + 1, v);
+      }
+      const rc = x.sqlite3_step!(ptr);
+      if (rc !== SQLITE_DONE) throw errorOf(env, open.db);
+      x.sqlite3_reset!(ptr);
+      lastInsertRowid = Number(capi.sqlite3_last_insert_rowid(db));
+      if (r === 0) firstRowid = lastInsertRowid;
+    }
+  } finally {
+    stmt.resetNoThrow(true);
+    wasm.dealloc(scratch);
+  }
+  // the caller names the rows by their ids: they must follow each other
+  if (request.rowCount > 0 && lastInsertRowid - firstRowid !== request.rowCount - 1) throw new SqlFailure('The inserted rows did not get consecutive ids');
+  return { changes: request.rowCount, lastInsertRowid };
+}
+
 export type Handlers = { [K in SqlOp]: (env: Env, args: OpArgs<K>) => OpResult<K> | Promise<OpResult<K>> };
 
 /** The operations of the protocol. */
@@ -651,6 +718,9 @@ export const handlers: Handlers = {
   },
   rekeyColumns(env, args) {
     return rekeyColumns(env, args);
+  },
+  insertColumns(env, args) {
+    return insertColumns(env, args);
   },
   exec(env, { conn, sql }) {
     const open = connection(conn);

@@ -1,11 +1,20 @@
-import type { CsvReader, CsvTable, OfxStatement } from '../csv_reader';
+import type { ImportMapping, ImportRow, RefusedRow } from '../../utils/import_mapping';
+import type { CsvReader, CsvTable, OfxStatement, OpenedCsv } from '../csv_reader';
 
-export type CsvWorkerRequest = { id: number; bytes: Uint8Array; kind: 'csv' | 'ofx' };
+export type CsvWorkerRequest =
+  | { id: number; kind: 'csv' | 'ofx' | 'open'; bytes: Uint8Array }
+  | { id: number; kind: 'rows'; file: number; mapping: ImportMapping }
+  | { id: number; kind: 'close'; file: number };
 export type CsvWorkerReply =
   | { id: number; kind: 'lines'; lines: string[][]; share: number }
+  | { id: number; kind: 'progress'; share: number }
+  | { id: number; kind: 'opened'; file: number; head: string[][]; lineCount: number; truncated: boolean }
+  | { id: number; kind: 'rows'; rows: ImportRow[]; refused: RefusedRow[] }
   | { id: number; kind: 'done'; truncated: boolean }
   | { id: number; kind: 'statement'; statement: OfxStatement }
   | { id: number; kind: 'failed'; message: string };
+
+type Request = CsvWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** Reads in a worker of its own, started on first use, so a large file never blocks the page. */
 export class WebCsvReader implements CsvReader {
@@ -14,7 +23,7 @@ export class WebCsvReader implements CsvReader {
 
   read(bytes: Uint8Array, onProgress?: (share: number) => void): Promise<CsvTable> {
     const lines: string[][] = [];
-    return this.ask(bytes, 'csv', (reply, resolve) => {
+    return this.ask({ kind: 'csv', bytes }, (reply, resolve) => {
       if (reply.kind === 'lines') {
         for (const line of reply.lines) lines.push(line);
         onProgress?.(reply.share);
@@ -26,16 +35,48 @@ export class WebCsvReader implements CsvReader {
     });
   }
 
+  /** The lines stay in the worker: the page holds the first ones, then receives the entries in chunks. */
+  open(bytes: Uint8Array, onProgress?: (share: number) => void): Promise<OpenedCsv> {
+    return this.ask({ kind: 'open', bytes }, (reply, resolve: (file: OpenedCsv) => void) => {
+      if (reply.kind === 'progress') onProgress?.(reply.share);
+      if (reply.kind !== 'opened') return false;
+      const { file, head, lineCount, truncated } = reply;
+      resolve({
+        head,
+        lineCount,
+        truncated,
+        readRows: (mapping) => this.readRows(file, mapping),
+        close: () => this.worker?.postMessage({ id: this.nextId++, kind: 'close', file } satisfies CsvWorkerRequest),
+      });
+      return true;
+    });
+  }
+
+  private readRows(file: number, mapping: ImportMapping): Promise<{ rows: ImportRow[]; refused: RefusedRow[] }> {
+    const rows: ImportRow[] = [];
+    const refused: RefusedRow[] = [];
+    return this.ask({ kind: 'rows', file, mapping }, (reply, resolve: (read: { rows: ImportRow[]; refused: RefusedRow[] }) => void) => {
+      if (reply.kind === 'rows') {
+        for (const r of reply.rows) rows.push(r);
+        for (const r of reply.refused) refused.push(r);
+        return false;
+      }
+      if (reply.kind !== 'done') return false;
+      resolve({ rows, refused });
+      return true;
+    });
+  }
+
   readStatement(bytes: Uint8Array): Promise<OfxStatement> {
-    return this.ask(bytes, 'ofx', (reply, resolve) => {
+    return this.ask({ kind: 'ofx', bytes }, (reply, resolve) => {
       if (reply.kind !== 'statement') return false;
       resolve(reply.statement);
       return true;
     });
   }
 
-  /** Sends the file; `onReply` handles each reply of it and says when the answer is complete. */
-  private ask<T>(bytes: Uint8Array, kind: CsvWorkerRequest['kind'], onReply: (reply: CsvWorkerReply, resolve: (value: T) => void) => boolean): Promise<T> {
+  /** Sends the request; `onReply` handles each reply of it and says when the answer is complete. */
+  private ask<T>(request: Request, onReply: (reply: CsvWorkerReply, resolve: (value: T) => void) => boolean): Promise<T> {
     const worker = (this.worker ??= new Worker(new URL('./csv_worker.ts', import.meta.url), { type: 'module' }));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -61,7 +102,7 @@ export class WebCsvReader implements CsvReader {
       };
       worker.addEventListener('message', onMessage);
       worker.addEventListener('error', onError);
-      worker.postMessage({ id, bytes, kind } satisfies CsvWorkerRequest);
+      worker.postMessage({ ...request, id } as CsvWorkerRequest);
     });
   }
 }

@@ -2,6 +2,7 @@
 import {
   assertFileName,
   type ColumnarResult,
+  type ColumnInsert,
   type ColumnRekey,
   type ColumnDecryption,
   type PreReadRequest,
@@ -95,6 +96,11 @@ export class WebSqlDriver implements SqlDriver {
   rekeyColumns(request: ColumnRekey): Promise<RekeyCount> {
     const { table, key, columns, from, to } = request;
     return this.engine.call('rekeyColumns', { conn: this.conn, table, key, columns: [...columns], from, to });
+  }
+
+  insertColumns(request: ColumnInsert): Promise<RunResult> {
+    const { table, columns, data, rowCount, encrypt } = request;
+    return this.engine.call('insertColumns', { conn: this.conn, table, columns: [...columns], data: [...data], rowCount, encrypt: encrypt && { ...encrypt, numberColumns: [...encrypt.numberColumns], textColumns: [...encrypt.textColumns] } });
   }
 
   close(): Promise<void> {

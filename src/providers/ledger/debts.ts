@@ -1,0 +1,105 @@
+// Commands on debts, their payments, and reminders.
+import { DebtPaymentModel } from '../../models/debt_payment_model';
+import type { DebtModel } from '../../models/debt_model';
+import type { ReminderModel } from '../../models/reminder_model';
+import { TransactionModel } from '../../models/transaction_model';
+import { sumAmounts, toCents } from '../../utils/money';
+import { fallbackCategoryId } from '../ledger_import';
+import { unsettleIfShort } from './transactions';
+import { assertFinite, type CommandContext, type Handled } from './types';
+
+export type DebtCommand =
+  /** The debt and, with an account, its opening transaction. */
+  | { type: 'debt/add'; debt: DebtModel }
+  /** A repayment and, with an account, its transaction; the debt is settled once paid to the cent. */
+  | { type: 'debt/pay'; debtId: number; debt: DebtModel | undefined; amount: number; date: Date; accountId: number | undefined }
+  /** The debt and its payments; their transactions stay. */
+  | { type: 'debt/delete'; id: number }
+  /** One payment; its debt is open again unless the rest still pays it. */
+  | { type: 'payment/delete'; id: number }
+  | { type: 'reminder/add'; reminder: ReminderModel }
+  /** Also "Mark as Paid" and void, which store the reminder moved on. */
+  | { type: 'reminder/update'; reminder: ReminderModel }
+  | { type: 'reminder/delete'; id: number }
+  /** A bill paid: its transaction and the reminder moved on, together. */
+  | { type: 'reminder/pay'; txn: TransactionModel; reminder: ReminderModel };
+
+export function checkReminder(reminder: ReminderModel): void {
+  assertFinite(reminder.amount, 'Reminder amount');
+  assertFinite(reminder.numberOfPayments, 'Number of payments');
+}
+
+function debtCategoryId(categories: CommandContext['categories'], type: string): number {
+  return fallbackCategoryId(categories, type) ?? 1;
+}
+
+export const debtHandlers = {
+  'debt/add': async ({ debt }: { debt: DebtModel }, { w, pin, categories }: CommandContext): Promise<Handled<number>> => {
+    assertFinite(debt.amount, 'Debt amount');
+    const debtId = await w.insertDebt(debt);
+    if (debt.accountId !== undefined && debt.accountId !== null) {
+      const lent = debt.type === 'lent';
+      const type = lent ? 'expense' : 'income';
+      const description = debt.description ? ` (${debt.description})` : '';
+      const opening = new TransactionModel({
+        amount: debt.amount,
+        categoryId: debtCategoryId(categories, type),
+        accountId: debt.accountId,
+        date: debt.date,
+        notes: `${lent ? 'Lent to ' : 'Borrowed from '}${debt.person}${description}`,
+        type,
+      });
+      const id = await w.insertTransaction(opening, pin);
+      await w.setLink(id, { kind: 'debt', debtId });
+    }
+    return { value: debtId };
+  },
+  'debt/pay': async (c: { debtId: number; debt: DebtModel | undefined; amount: number; date: Date; accountId: number | undefined }, { w, pin, now, categories }: CommandContext): Promise<Handled<void>> => {
+    const { debt, debtId, amount, date, accountId } = c;
+    if (!debt) throw new Error(`Debt ${debtId} is not in the loaded ledger`);
+    assertFinite(amount, 'Payment amount');
+    const paymentId = await w.insertDebtPayment(new DebtPaymentModel({ debtId, amount, date, accountId }));
+    if (accountId !== undefined) {
+      const lent = debt.type === 'lent';
+      const type = lent ? 'income' : 'expense';
+      const repayment = new TransactionModel({
+        amount,
+        categoryId: debtCategoryId(categories, type),
+        accountId,
+        date,
+        notes: `${lent ? 'Partial repayment received from ' : 'Partial repayment made to '}${debt.person}`,
+        type,
+      });
+      const id = await w.insertTransaction(repayment, pin);
+      await w.setLink(id, { kind: 'debt_payment', paymentId });
+    }
+    const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ?', [debtId]);
+    const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
+    // amount − 0.005 on whole hundredths: paid to the cent
+    if (toCents(paid) >= toCents(debt.amount)) await w.setDebtSettled(debtId, true);
+    return { value: undefined, undo: 'restore' };
+  },
+  'debt/delete': async (c: { id: number }, { w }: CommandContext): Promise<Handled<number>> => ({ value: await w.deleteDebt(c.id), undo: 'restore' }),
+  'payment/delete': async (c: { id: number }, { w, now }: CommandContext): Promise<Handled<number>> => {
+    const payment = (await w.query('SELECT debt_id FROM debt_payments WHERE id = ?', [c.id]))[0];
+    const removed = await w.deletePayment(c.id);
+    if (payment) await unsettleIfShort(Number(payment.debt_id), { w, now });
+    return { value: removed, undo: 'restore' };
+  },
+  'reminder/add': async ({ reminder }: { reminder: ReminderModel }, { w }: CommandContext): Promise<Handled<number>> => {
+    checkReminder(reminder);
+    return { value: await w.insertReminder(reminder) };
+  },
+  'reminder/update': async ({ reminder }: { reminder: ReminderModel }, { w }: CommandContext): Promise<Handled<number>> => {
+    checkReminder(reminder);
+    return { value: await w.updateReminder(reminder), undo: 'restore' };
+  },
+  'reminder/delete': async (c: { id: number }, { w }: CommandContext): Promise<Handled<number>> => ({ value: await w.deleteReminder(c.id), undo: 'restore' }),
+  'reminder/pay': async (c: { txn: TransactionModel; reminder: ReminderModel }, { w, pin }: CommandContext): Promise<Handled<number>> => {
+    assertFinite(c.txn.amount, 'Amount');
+    checkReminder(c.reminder);
+    const id = await w.insertTransaction(c.txn, pin);
+    await w.updateReminder(c.reminder);
+    return { value: id, undo: 'restore' };
+  },
+};

@@ -1,0 +1,256 @@
+// The ledger's selection (account, month) and everything derived from the loaded lists.
+import { CategoryModel } from '../../models/category_model';
+import type { DebtModel } from '../../models/debt_model';
+import { startOfLocalDay, todayAndOverdueNotifications, type NotificationEntry } from '../../models/reminder_schedule';
+import { TransactionModel } from '../../models/transaction_model';
+import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from '../analytics_figures';
+import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from '../ledger_figures';
+import { monthKey, monthKeyOfIndex, parseMonthKey } from '../ledger_transactions';
+import { fromCents, reachesShare, sumAmounts, toCents } from '../../utils/money';
+import { transferPairOf, type TransferPair } from '../transfer';
+import type { BudgetAlert, BudgetAlertFigures } from '../budget_alerts';
+import { effectiveBudgets } from '../budget_limits';
+import { moveTargetOf } from './accounts';
+import { LedgerLoading } from './ledger_loading';
+
+export abstract class LedgerReads extends LedgerLoading {
+  // Selection
+  /** Filters on an account (not checked to exist); null or undefined for all accounts. */
+  selectAccount(id: number | null | undefined): void {
+    this._selectedAccountId = id ?? null;
+    this.changed();
+  }
+
+  /** Selects a month and reads its budgets; selecting the selected month does nothing. */
+  async setSelectedMonthYear(key: string): Promise<void> {
+    if (key === this._selectedMonthYear) return;
+    this._selectedMonthYear = key;
+    try {
+      await this.readBudgets(key);
+    } catch {
+      // budgets keep their old content
+    }
+    this.changed();
+  }
+
+  goToPreviousMonth(): void {
+    this.stepMonth(-1);
+  }
+
+  goToNextMonth(): void {
+    this.stepMonth(1);
+  }
+
+  resetToCurrentMonth(): void {
+    void this.setSelectedMonthYear(monthKey(this.now()));
+  }
+
+  protected stepMonth(delta: number): void {
+    const index = parseMonthKey(this._selectedMonthYear);
+    if (index === null) return;
+    void this.setSelectedMonthYear(monthKeyOfIndex(index + delta));
+  }
+
+  // Derived lists and summaries, computed once per change of their inputs
+  protected get figures(): LedgerFigures {
+    const f = this.figuresCache;
+    if (
+      f &&
+      f.list === this._transactions &&
+      f.accounts === this._accounts &&
+      f.selectedAccountId === this._selectedAccountId &&
+      f.selectedMonthYear === this._selectedMonthYear
+    ) {
+      return f;
+    }
+    return (this.figuresCache = computeFigures(this._transactions, this._accounts, this._selectedAccountId, this._selectedMonthYear));
+  }
+
+  /** `transactions` itself with no account selected, else the selected account's. */
+  get activeTransactions(): readonly TransactionModel[] {
+    return this.figures.activeTransactions;
+  }
+
+  /** The active transactions of the selected month (local time). */
+  get monthlyTransactions(): readonly TransactionModel[] {
+    return this.figures.monthlyTransactions;
+  }
+
+  /** The five newest active transactions, whatever the month. */
+  get recentTransactions(): readonly TransactionModel[] {
+    return this.figures.recentTransactions;
+  }
+
+  get currentBalance(): number {
+    return this.figures.currentBalance;
+  }
+
+  get monthlyIncome(): number {
+    return this.figures.monthlyIncome;
+  }
+
+  get monthlyExpense(): number {
+    return this.figures.monthlyExpense;
+  }
+
+  get lastMonthIncome(): number {
+    return this.figures.lastMonthIncome;
+  }
+
+  get lastMonthExpense(): number {
+    return this.figures.lastMonthExpense;
+  }
+
+  get incomePercentageChange(): number {
+    return percentageChange(this.monthlyIncome, this.lastMonthIncome);
+  }
+
+  get expensePercentageChange(): number {
+    return percentageChange(this.monthlyExpense, this.lastMonthExpense);
+  }
+
+  /** The selected month's overall budget, 0 when there is none. */
+  get overallBudgetLimit(): number {
+    return this._budgets.find((b) => b.categoryId === undefined || b.categoryId === null)?.amount ?? 0;
+  }
+
+  getCategoryBudgetLimit(categoryId: number): number {
+    return this._budgets.find((b) => b.categoryId === categoryId)?.amount ?? 0;
+  }
+
+  /** The selected month's expense in the category, following the account filter. */
+  getCategoryExpense(categoryId: number): number {
+    return this.figures.categoryExpense.get(categoryId) ?? 0;
+  }
+
+  /** `monthlyExpense` ÷ `overallBudgetLimit` on hundredths (1.0 means 100 %), 0 without an overall budget. */
+  get overallBudgetPercentage(): number {
+    const limit = toCents(this.overallBudgetLimit);
+    return limit !== 0 ? toCents(this.monthlyExpense) / limit : 0;
+  }
+
+  /**
+   * The budget dialog an expense just saved calls for, once per month, limit and level: for
+   * the expense's month (its date; the selected month without one), the overall limit or the
+   * expense category's, 100 % reached before 80 %, the overall limit first. Spending follows
+   * the account filter, as the monthly figures do. Null when none is due or each due one was
+   * shown already; a returned one is marked shown.
+   */
+  async takeBudgetAlert(categoryId: number | undefined, date?: Date): Promise<BudgetAlert | null> {
+    const month = date ? monthKey(date) : this._selectedMonthYear;
+    const category = categoryId === undefined ? undefined : this._categories.find((c) => c.id === categoryId);
+    let figures: BudgetAlertFigures;
+    if (month === this._selectedMonthYear) {
+      figures = {
+        month,
+        overall: { limit: this.overallBudgetLimit, spent: this.monthlyExpense },
+        category: category && categoryId !== undefined ? { id: categoryId, name: category.name, limit: this.getCategoryBudgetLimit(categoryId), spent: this.getCategoryExpense(categoryId) } : undefined,
+      };
+    } else {
+      // Another month than the one shown: its limits and spending, read for this one check.
+      const limits = effectiveBudgets(await this.db.getBudgets(month, true), month);
+      const limitOf = (id: number | undefined) => limits.find((b) => (b.categoryId ?? undefined) === id)?.amount ?? 0;
+      const spentIn = this.activeTransactions.filter((t) => t.type === 'expense' && !t.link && monthKey(t.date) === month);
+      figures = {
+        month,
+        overall: { limit: limitOf(undefined), spent: sumAmounts(spentIn.map((t) => t.amount)) },
+        category:
+          category && categoryId !== undefined
+            ? { id: categoryId, name: category.name, limit: limitOf(categoryId), spent: sumAmounts(spentIn.filter((t) => t.categoryId === categoryId).map((t) => t.amount)) }
+            : undefined,
+      };
+    }
+    return this.alerts.take(figures);
+  }
+
+  /** Which budget dialog an expense saved now calls for: 100 % reached, 80 % reached, or none. */
+  get overallBudgetAlert(): 'exceeded' | 'warning' | null {
+    const limit = this.overallBudgetLimit;
+    if (reachesShare(this.monthlyExpense, limit, 100)) return 'exceeded';
+    if (reachesShare(this.monthlyExpense, limit, 80)) return 'warning';
+    return null;
+  }
+
+  /** The debt whose money a linked transaction is (its opening or one of its repayments), if it is still recorded. */
+  debtOfTransaction(t: TransactionModel): DebtModel | undefined {
+    const link = t.link;
+    if (link?.kind === 'debt') return this._debts.find((d) => d.id === link.debtId);
+    if (link?.kind === 'debt_payment') return this._debts.find((d) => d.payments.some((p) => p.id === link.paymentId));
+    return undefined;
+  }
+
+  /** The transactions a debt wrote (its opening and its repayments), as loaded. */
+  transactionsOfDebt(debt: DebtModel): TransactionModel[] {
+    const payments = new Set(debt.payments.map((p) => p.id));
+    return this._transactions.items.filter(
+      (t) => (t.link?.kind === 'debt' && t.link.debtId === debt.id) || (t.link?.kind === 'debt_payment' && payments.has(t.link.paymentId)),
+    );
+  }
+
+  /** Where `deleteCategory(id, pin, 'move')` puts the category's transactions. */
+  categoryMoveTarget(id: number): CategoryModel | undefined {
+    const category = this._categories.find((c) => c.id === id);
+    return category ? moveTargetOf(this._categories, category) : undefined;
+  }
+
+  // Accounts and transfers
+  /** Balances per account and totals per month over every transaction, computed once per change. */
+  get ledgerTotals(): LedgerTotals {
+    const t = this.totalsCache;
+    if (t && t.list === this._transactions && t.accounts === this._accounts) return t;
+    return (this.totalsCache = computeLedgerTotals(this._transactions, this._accounts));
+  }
+
+  /** The account's initial balance plus its incomes minus its other transactions, every month. */
+  getAccountBalance(accountId: number | undefined): number {
+    return accountBalance(this.ledgerTotals, accountId);
+  }
+
+  /** The transfer a linked half belongs to, both halves as loaded; null for any other row. */
+  transferPairOf(id: number): TransferPair | null {
+    const t = this.transactionById(id);
+    return t ? transferPairOf(t, (peer) => this.transactionById(peer)) : null;
+  }
+
+  /** A loaded transaction by id. */
+  transactionById(id: number): TransactionModel | undefined {
+    return this._transactions.items.find((t) => t.id === id);
+  }
+
+  /**
+   * "All Accounts" now and once the account is deleted: its balance leaves the total, as its
+   * rows keep no account (see ledger_figures.ts).
+   */
+  accountDeleteEffect(accountId: number): { before: number; after: number; accountBalance: number } {
+    const before = allAccountsBalance(this.ledgerTotals);
+    const balance = this.getAccountBalance(accountId);
+    return { before, after: fromCents(toCents(before) - toCents(balance)), accountBalance: balance };
+  }
+
+  /** The debt form's suggestions: debts' persons and saved names, each once, sorted ignoring case. */
+  get knownPersons(): readonly string[] {
+    const c = this.personsCache;
+    if (c && c.debts === this._debts && c.saved === this.persons.names) return c.names;
+    const names = knownPersonsOf(
+      this._debts.map((d) => d.person),
+      this.persons.names,
+    );
+    this.personsCache = { debts: this._debts, saved: this.persons.names, names };
+    return names;
+  }
+
+  /** Today's and overdue reminder occurrences and debts, today's first, then latest date first. */
+  get todayAndOverdueNotifications(): readonly NotificationEntry[] {
+    const now = this.now();
+    const day = startOfLocalDay(now).getTime();
+    const c = this.dueCache;
+    if (c && c.reminders === this._reminders && c.debts === this._debts && c.day === day) return c.entries;
+    const entries = todayAndOverdueNotifications(this._reminders, this._debts, now);
+    this.dueCache = { reminders: this._reminders, debts: this._debts, day, entries };
+    return entries;
+  }
+
+  get dueNotificationCount(): number {
+    return this.todayAndOverdueNotifications.length;
+  }
+}

@@ -1,0 +1,78 @@
+// Commands on single transactions and on transfers (a pair of linked transactions).
+import { DebtPaymentModel } from '../../models/debt_payment_model';
+import type { TransactionModel } from '../../models/transaction_model';
+import { linkFromRow } from '../../models/transaction_model';
+import { AMOUNT_NOT_ABOVE_ZERO } from '../../utils/amount_input';
+import { sumAmounts, toCents } from '../../utils/money';
+import { transferTransactions, type TransferPair, type TransferRequest } from '../transfer';
+import { assertFinite, LedgerRuleError, type CommandContext, type Handled } from './types';
+
+export type TransactionCommand =
+  | { type: 'transaction/add'; txn: TransactionModel }
+  | { type: 'transaction/update'; txn: TransactionModel }
+  /** Both halves of a transfer go together; with `withDebtEntry`, a debt's or repayment's entry goes along. */
+  | { type: 'transaction/delete'; id: number; withDebtEntry?: boolean }
+  | { type: 'transfer/add'; request: TransferRequest }
+  | { type: 'transfer/update'; pair: TransferPair; request: TransferRequest };
+
+/** Amount above zero on hundredths, as every amount field asks. */
+export function checkAmount(amount: number, what = 'Amount'): void {
+  assertFinite(amount, what);
+  if (toCents(amount) <= 0) throw new LedgerRuleError(AMOUNT_NOT_ABOVE_ZERO);
+}
+
+async function deleteTransaction(c: { id: number; withDebtEntry?: boolean }, { w, now }: CommandContext): Promise<Handled<void>> {
+  const linkRow = await w.linkRowOf(c.id);
+  const link = linkRow ? linkFromRow(linkRow.kind, linkRow.ref_id) : undefined;
+  await w.deleteTransaction(c.id);
+  if (link?.kind === 'transfer') {
+    await w.deleteTransaction(link.peerId);
+  } else if (link?.kind === 'debt' && c.withDebtEntry) {
+    await w.deleteDebt(link.debtId);
+  } else if (link?.kind === 'debt_payment' && c.withDebtEntry) {
+    const payment = (await w.query('SELECT debt_id FROM debt_payments WHERE id = ?', [link.paymentId]))[0];
+    await w.deletePayment(link.paymentId);
+    if (payment) await unsettleIfShort(Number(payment.debt_id), { w, now });
+  }
+  return { value: undefined, undo: 'restore' };
+}
+
+/** A settled debt whose payments no longer reach its amount is open again. */
+export async function unsettleIfShort(debtId: number, { w, now }: Pick<CommandContext, 'w' | 'now'>): Promise<void> {
+  const debt = (await w.query('SELECT amount, is_settled FROM debts WHERE id = ?', [debtId]))[0];
+  if (!debt || Number(debt.is_settled) !== 1) return;
+  const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ?', [debtId]);
+  const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
+  if (toCents(paid) < toCents(Number(debt.amount))) await w.setDebtSettled(debtId, false);
+}
+
+export const transactionHandlers = {
+  'transaction/add': async (c: { txn: TransactionModel }, { w, pin }: CommandContext): Promise<Handled<number>> => {
+    checkAmount(c.txn.amount);
+    return { value: await w.insertTransaction(c.txn, pin) };
+  },
+  'transaction/update': async (c: { txn: TransactionModel }, { w, pin }: CommandContext): Promise<Handled<number>> => {
+    checkAmount(c.txn.amount);
+    return { value: await w.updateTransaction(c.txn, pin), undo: 'restore' };
+  },
+  'transaction/delete': deleteTransaction,
+  'transfer/add': async (c: { request: TransferRequest }, { w, pin, categories }: CommandContext): Promise<Handled<void>> => {
+    checkAmount(c.request.amount);
+    const [outgoing, incoming] = transferTransactions(c.request, categories);
+    const out = await w.insertTransaction(outgoing, pin);
+    const into = await w.insertTransaction(incoming, pin);
+    await w.linkTransfer(out, into);
+    return { value: undefined };
+  },
+  'transfer/update': async (c: { pair: TransferPair; request: TransferRequest }, { w, pin, categories }: CommandContext): Promise<Handled<void>> => {
+    checkAmount(c.request.amount);
+    const { outgoing, incoming } = c.pair;
+    if (outgoing.id === undefined || incoming.id === undefined) throw new Error('A transfer to edit has stored halves');
+    const [out, into] = transferTransactions(c.request, categories);
+    // The halves keep their categories: a user may have moved them.
+    if ((await w.updateTransaction(out.copyWith({ id: outgoing.id, categoryId: outgoing.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
+    if ((await w.updateTransaction(into.copyWith({ id: incoming.id, categoryId: incoming.categoryId }), pin)) !== 1) throw new Error('The transfer is gone');
+    await w.linkTransfer(outgoing.id, incoming.id);
+    return { value: undefined, undo: 'restore' };
+  },
+};
