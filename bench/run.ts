@@ -168,8 +168,12 @@ async function writeFigures(): Promise<void> {
   }
 }
 
-/** The benchmark page of this build, added to a baseline build that may not have it. */
+/**
+ * The benchmark page of this build, added to a baseline build that does not have it. One that
+ * has it keeps its own: it seeds files in the baseline's own schema, which the baseline opens.
+ */
 function addBenchPage(baseline: string): void {
+  if (existsSync(join(baseline, 'test-pages', 'bench_ui.html'))) return;
   cpSync(join(distDir, 'test-pages', 'bench_ui.html'), join(baseline, 'test-pages', 'bench_ui.html'));
   for (const file of readdirSync(join(distDir, 'assets'))) {
     if (!existsSync(join(baseline, 'assets', file))) cpSync(join(distDir, 'assets', file), join(baseline, 'assets', file));
@@ -199,6 +203,8 @@ async function uiFigures(): Promise<void> {
     console.log(`  History tab -> rows shown: ${ms(f.history)}, longest task ${ms(f.historyLongestTask)}; 4x: ${ms(f.history4x)}, longest task ${ms(f.historyLongestTask4x)} (target <= 50 ms)`);
     console.log(`  Analytics tab -> both charts drawn: ${ms(f.analytics)}, longest task ${ms(f.analyticsLongestTask)}; 4x: ${ms(f.analytics4x)}, longest task ${ms(f.analyticsLongestTask4x)} (target <= 50 ms)`);
     console.log(`  PIN change (last digit of the confirmation -> home shown): ${ms(f.pinChange)}, longest task ${ms(f.pinChangeLongestTask)}; 4x: ${ms(f.pinChange4x)}, longest task ${ms(f.pinChangeLongestTask4x)}, worst run ${ms(f.pinChangeWorstTask4x)} (target <= 50 ms)`);
+    const r = f.longestTask4xRange;
+    console.log(`  longest task at 4x over the runs (a task under 50 ms counts 0): unlock ${r.unlock.join('-')} ms, History ${r.history.join('-')} ms, Analytics ${r.analytics.join('-')} ms`);
     console.log(`  first paint of the splash, 4x: ${ms(f.firstPaint4x)} (target <= 300 ms)`);
     console.log(`  balance shown: ${f.balance}`);
   }

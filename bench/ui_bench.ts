@@ -46,6 +46,8 @@ export interface UiFigures {
   pinChangeLongestTask4x: number;
   /** The longest task of any run's PIN change, 4x. */
   pinChangeWorstTask4x: number;
+  /** Lowest and highest of the runs' longest tasks at 4x, for unlock, History and Analytics: the machine's noise shows. */
+  longestTask4xRange: { unlock: [number, number]; history: [number, number]; analytics: [number, number] };
   /** First paint after navigation, main thread 4x slower. */
   firstPaint4x: number;
   /** The balance as shown, to see that the figures are the same for every build. */
@@ -153,9 +155,9 @@ async function markTab(page: Page, label: string, attribute: string): Promise<vo
   );
 }
 
-/** Both charts created (the chart library sets the canvas's box sizing), or the empty notice in place of the ring. */
+/** Both charts created (the chart library sets the canvas's box sizing) and given their figures (no longer marked empty), or the empty notice in place of the ring. */
 const CHART = 'canvas[style*="border-box"]';
-const CHARTS_DRAWN = `.m-analytics:has(.m-ring ${CHART}) .m-bars ${CHART}, .m-analytics:has(.h-empty) .m-bars ${CHART}`;
+export const CHARTS_DRAWN = `.m-analytics:has(.m-ring:not([data-empty]) ${CHART}) .m-bars:not([data-empty]) ${CHART}, .m-analytics:has(.h-empty) .m-bars:not([data-empty]) ${CHART}`;
 
 /** Unlocks the profile, then opens the History tab, then the Analytics tab, each once the page has settled. */
 async function unlockAndTabs(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed; analytics: Timed }> {
@@ -302,6 +304,7 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
           const s = samples[i]!;
           const ms = (list: Timed[]) => median(list.map((t) => t.ms));
           const longest = (list: Timed[]) => median(list.map((t) => t.longestTask));
+          const range = (list: Timed[]): [number, number] => [Math.min(...list.map((t) => t.longestTask)), Math.max(...list.map((t) => t.longestTask))];
           out.push({
             build: build.label,
             rows,
@@ -325,6 +328,7 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
             pinChangeLongestTask: longest(s.pinChange),
             pinChangeLongestTask4x: longest(s.pinChange4x),
             pinChangeWorstTask4x: Math.max(...s.pinChange4x.map((t) => t.longestTask)),
+            longestTask4xRange: { unlock: range(s.unlock4x), history: range(s.history4x), analytics: range(s.analytics4x) },
             firstPaint4x: median(s.firstPaint4x),
             balance: [...new Set([...s.unlock, ...s.unlock4x].map((t) => t.text.trim()))].join(' | '),
           });

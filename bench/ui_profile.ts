@@ -1,17 +1,19 @@
-// Where the page's main thread goes while a profile is unlocked and its History tab opened:
+// Where the page's main thread goes while a profile is unlocked, its History tab opened, then its Analytics tab:
 // a CPU profile of each, cut into the stretches the thread was busy, with the functions
 // that took most of each long one. A tool for looking, not a benchmark: figures are in
 // bench/ui_bench.ts.
 //
 //   DIST_DIR=dist-prof npx vite build --mode bench --minify false
 //   DIST_DIR=dist-prof ROWS=10000 RATE=4 npx tsx bench/ui_profile.ts
+// RUNS=n: n passes unprofiled first; LIGHT=1: the trace without the CPU profile (far less
+// overhead: the tasks' lengths as they are, with the scripts they ran but not their functions).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startPreview } from './browser_sql_bench';
-import { clickAndWait, NAME, passSplash, PIN, setUp, throttle } from './ui_bench';
+import { CHARTS_DRAWN, clickAndWait, NAME, passSplash, PIN, setUp, throttle } from './ui_bench';
 
 interface ProfileNode {
   id: number;
@@ -92,6 +94,17 @@ function report(title: string, events: TraceEvent[]): void {
         console.log(`  ${e.name} ${(e.dur! / 1000).toFixed(1)} ms ${JSON.stringify(e.args).slice(0, 300)}`);
       }
     }
+    if (samples.length === 0) {
+      // A light trace (LIGHT=1): no CPU profile, only the trace's own events, with the script each ran.
+      for (const e of onMain) {
+        if (e.ph !== 'X' || e.ts < task.ts || e.ts >= end || (e.dur ?? 0) < 2000) continue;
+        if (!['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'EventDispatch', 'RunMicrotasks', 'MinorGC', 'MajorGC', 'Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'EvaluateScript', 'v8.compileModule', 'v8.evaluateModule'].includes(e.name)) continue;
+        const d = (e.args as { data?: { functionName?: string; url?: string; lineNumber?: number } } | undefined)?.data;
+        const where = d?.url ? ` ${d.functionName ?? ''} ${basename(d.url).replace(/\?.*$/, '')}:${d.lineNumber ?? ''}` : '';
+        console.log(`  ${((e.ts - task.ts) / 1000).toFixed(0).padStart(4)}+${(e.dur! / 1000).toFixed(1).padStart(6)}  ${e.name}${where}`);
+      }
+      continue;
+    }
     const self = new Map<string, number>();
     const inclusive = new Map<string, number>();
     const inside = samples.filter((s) => s.ts >= task.ts && s.ts < end);
@@ -119,7 +132,8 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ re
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => void events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
+  const categories = process.env.LIGHT === '1' ? CATEGORIES.filter((c) => !c.includes('cpu_profiler')) : CATEGORIES;
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   const result = await run();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -158,6 +172,14 @@ async function unlockAndHistory(page: Page, url: string, rate: number, profile: 
   const history = await measure(page, cdp, profile, '[data-bench-history]', '.h-history-row, .h-empty');
   console.log(`history at ${rate}x: ${history.result.ms.toFixed(0)} ms, longest task ${history.result.longestTask.toFixed(0)} ms`);
   if (history.events) report(`history tab, ${rate}x`, history.events);
+  await page.waitForTimeout(3000);
+  await page.evaluate(() => {
+    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.textContent?.includes('Analytics'));
+    tab?.setAttribute('data-bench-analytics', '');
+  });
+  const analytics = await measure(page, cdp, profile, '[data-bench-analytics]', CHARTS_DRAWN);
+  console.log(`analytics at ${rate}x: ${analytics.result.ms.toFixed(0)} ms, longest task ${analytics.result.longestTask.toFixed(0)} ms`);
+  if (analytics.events) report(`analytics tab, ${rate}x`, analytics.events);
 }
 
 async function main(): Promise<void> {
@@ -168,7 +190,11 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(dir, { ...devices['Pixel 7'], executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await setUp(context, preview.url, rows);
-    for (const profile of [false, true]) {
+    // RUNS unprofiled passes for the figures, then TRACED profiled ones (default 1; PROFILE=0: none)
+    const runs = Number(process.env.RUNS ?? 1);
+    const traced = process.env.PROFILE === '0' ? 0 : Math.max(1, Number(process.env.TRACED ?? 1));
+    const passes = [...Array<boolean>(runs).fill(false), ...Array<boolean>(traced).fill(true)];
+    for (const profile of passes) {
       const page = await context.newPage();
       await unlockAndHistory(page, preview.url, rate, profile);
       await page.close();

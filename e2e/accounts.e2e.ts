@@ -109,6 +109,22 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   const recent = page.getByRole('list', { name: 'Recent Transactions' });
   await expect(recent.getByRole('listitem')).toHaveCount(1);
   await expect(recent).toContainText('Main Account → Savings');
+
+  // The transfer whose other account is gone still opens with what it holds; it can be deleted.
+  await recent.getByRole('listitem').first().click();
+  await expect(heading(page, 'Edit Transfer')).toBeVisible();
+  const edit = shownPage(page);
+  await expect(edit.getByLabel('Amount')).toHaveValue('500');
+  await expect(edit.getByLabel('From Account').locator('option:checked')).toHaveText('Main Account');
+  await expect(edit.getByLabel('To Account').locator('option:checked')).toHaveText('Select Account');
+  await expect(edit.getByText('One account of this transfer was deleted.')).toBeVisible();
+  await expect(edit.getByText(/You need at least 2 accounts/)).toHaveCount(0);
+  await edit.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByText('Please select both From and To accounts.')).toBeVisible();
+  await edit.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expectDashboard(page);
+  await expect(recent.getByRole('listitem')).toHaveCount(0);
 });
 
 test('a single account cannot transfer; an account deleted from its detail screen leaves the list; the main account edits', async ({ page }) => {

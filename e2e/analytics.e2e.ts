@@ -82,6 +82,11 @@ test('the ring and the list for a month with expenses, the empty text for income
 });
 
 test('offline after the first visit, the tab opened for the first time still draws its charts', async ({ page, context }) => {
+  // The chart code is fetched ahead, once the home screen has settled, or on the tab's first visit.
+  const chartRequests: string[] = [];
+  page.on('request', (r) => {
+    if (/analytics_charts/.test(r.url())) chartRequests.push(r.url());
+  });
   await start(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -90,10 +95,6 @@ test('offline after the first visit, the tab opened for the first time still dra
     }
   });
   await addTransaction(page, 'Expense', '75', 'Fuel');
-  const chartRequests: string[] = [];
-  page.on('request', (r) => {
-    if (/analytics_charts/.test(r.url())) chartRequests.push(r.url());
-  });
   await context.setOffline(true);
   await openTab(page, 'Analytics');
   await expect(page.getByRole('img', { name: 'Category Breakdown chart' })).toBeVisible();

@@ -81,6 +81,8 @@ test('category limits: bad amounts are refused with a message, a card per limit,
   await expect(food).toContainText('₹500 / ₹300');
   await expect(food).toContainText('Exceeded by ₹200');
   await expect(food).toContainText('167%');
+  // an exceeded limit's bar is red, as its line is
+  await expect(food.getByRole('progressbar').locator('span')).toHaveCSS('background-color', 'rgb(253, 60, 74)');
 
   // Replacing the limit keeps one card.
   await food.click();

@@ -180,6 +180,22 @@ test('Pay Bill keeps the reminder\'s payment method and takes the category named
   await expect(form.getByLabel('Payment Method').locator('option')).toHaveText(['Cash', 'Card', 'Bank Transfer', 'UPI', 'Credit Card', 'Debit Card', 'Cheque']);
 });
 
+test('a bill paid from its reminder says Saved and warns about the budget as the form does', async ({ page }) => {
+  await start(page);
+  await seedReminder(page, { title: 'Rent', amount: 890, payee: 'Landlord', daysFromToday: 0, paymentMethod: 'Cash' });
+  await page.getByRole('button', { name: /Set Monthly Budget/ }).click();
+  await setLimit(page, 'Set Monthly Budget', '1000');
+  await page.getByRole('button', { name: 'Reminder', exact: true }).click();
+  await shownPage(page).getByRole('listitem').filter({ hasText: 'Rent' }).getByRole('button').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Pay Bill' }).click();
+  await expect(heading(page, 'Add Expense')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Saved' })).toBeVisible();
+  await expect(budgetDialog(page)).toContainText('Budget Warning!');
+  await budgetDialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
+});
+
 test('the dashboard names a browsed month, and the next profile opens on the current month', async ({ page }) => {
   await start(page);
   await submitTransaction(page, 'Expense', '40', 'Food');

@@ -133,6 +133,25 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await expect(open.getByRole('button', { name: 'RECEIVE PAYMENT' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'debts_detail');
+  // A typed repayment is not dropped by Back unasked; Cancel leaves it without a question.
+  await open.getByRole('button', { name: 'RECEIVE PAYMENT' }).click();
+  const typing = paymentDialog(page);
+  await typing.getByLabel('Payment Amount').fill('10');
+  await page.evaluate(() => history.back());
+  const discard = page.getByRole('alertdialog').filter({ hasText: 'Discard unsaved changes?' });
+  await discard.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(discard).toBeHidden();
+  await expect(typing.getByLabel('Payment Amount')).toHaveValue('10');
+  await page.evaluate(() => history.back());
+  await discard.getByRole('button', { name: 'Discard' }).click();
+  await expect(typing).toBeHidden();
+  await expect(heading(page, 'Debt Details')).toBeVisible();
+  await open.getByRole('button', { name: 'RECEIVE PAYMENT' }).click();
+  await expect(typing.getByLabel('Payment Amount')).toHaveValue('750.00');
+  await typing.getByLabel('Payment Amount').fill('10');
+  await typing.getByRole('button', { name: 'Cancel' }).click();
+  await expect(typing).toBeHidden();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await open.getByRole('button', { name: 'Back' }).click();
   await expect(heading(page, 'Debt Management')).toBeVisible();
 

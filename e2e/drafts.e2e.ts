@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heading, openProfile, reloadApp, shownPage, typeOnPad } from './helpers/app';
-import { openForm, pressBack, recentRows } from './helpers/home';
+import { createCategory, openForm, pressBack, recentRows } from './helpers/home';
 import { expectDashboard, start } from './helpers/money';
 
 // Unsaved forms on a fresh profile "Asha" (PIN 2468): kept through a reload, offered after the
@@ -116,6 +116,26 @@ test('Back leaves at once when nothing was typed or nothing changed; a saved for
   await expect(recentRows(page)).toHaveCount(1);
   await expect(recentRows(page).first()).toContainText('₹45');
   await expect.poll(() => storedDrafts(page)).toEqual([]);
+});
+
+test('a category made from an empty form is chosen and shown, and the form still counts as empty', async ({ page }) => {
+  await start(page);
+  await openForm(page, 'Expense');
+  await shownPage(page).getByRole('button', { name: 'Manage' }).click();
+  await createCategory(page, 'Kids');
+  await shownPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(heading(page, 'Add Expense')).toBeVisible();
+  const form = shownPage(page);
+  const kids = form.getByRole('radio', { name: 'Kids', exact: true });
+  await expect(kids).toHaveAttribute('aria-checked', 'true');
+  // scrolled into the strip, not left past its end
+  await expect(kids).toBeInViewport({ ratio: 1 });
+  await form.getByRole('button', { name: 'Back' }).click();
+  await expectDashboard(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await reloadAndUnlock(page);
+  await expectDashboard(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
 const otherForms: { kind: string; open: (page: Page) => Promise<void>; field: string; value: string }[] = [

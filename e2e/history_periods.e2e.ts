@@ -44,6 +44,11 @@ test('"All Time" finds last year\'s row; headers and the totals line follow the 
 
   await page.getByLabel('Search Transactions').fill('tea');
   await expect(totals).toHaveText('2 transactions · Out ₹25');
+  // an amount typed as the rows show it
+  await page.getByLabel('Search Transactions').fill('20.50');
+  await expect(totals).toHaveText('1 transaction · Out ₹20.50');
+  await page.getByLabel('Search Transactions').fill('nothing like it');
+  await expect(totals).toHaveText('No transactions');
 
   // a range of dates around last year's day, both ends included
   await page.getByLabel('Search Transactions').fill('');

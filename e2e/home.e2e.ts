@@ -32,6 +32,9 @@ test('an expense of 250 in Food shows on the dashboard', async ({ page }) => {
   await expectDashboard(page);
   await expect(page.getByLabel('Current Balance')).toHaveText('-₹250');
   await expect(page.getByRole('group', { name: 'Expense' })).toContainText('₹250');
+  // from nothing last month, no percentage is made up
+  await expect(page.getByRole('group', { name: 'Expense' }).locator('.h-trend-change')).toHaveText('No spending last month');
+  await expect(page.getByRole('group', { name: 'Income' })).toContainText('0.0% from last month');
   const recent = page.getByRole('list', { name: 'Recent Transactions' });
   await expect(recent.getByRole('button')).toHaveCount(1);
   await expect(recent).toContainText('Food');

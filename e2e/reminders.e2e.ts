@@ -199,6 +199,8 @@ test('Pay Bill pays through the transaction form and moves the reminder to its n
   await addReminder(page, { amount: '999.9', title: 'Internet', payee: 'FiberNet', count: '3' });
   const internet = card(page, 'Internet');
   await expect(internet).toContainText('Due today');
+  // a bill due is shown in the attention colour, not the green of money coming in
+  await expect(internet.getByText('Due today', { exact: true })).toHaveCSS('color', 'rgb(239, 108, 0)');
   await expect(internet).toContainText('Next: 05 Mar');
 
   await (await options(page, 'Internet')).getByRole('button', { name: 'Pay Bill' }).click();

@@ -302,6 +302,7 @@ test.describe('the settings menu', () => {
       'Import Data',
       'Google Drive Auto Backup',
       'Currency',
+      'Currencies',
       'About App',
       'Select Account',
       'Logout',

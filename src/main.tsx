@@ -21,6 +21,7 @@ import type { Haptics } from './platform/haptics';
 import type { GoogleSignIn } from './platform/google_sign_in';
 import { WebGoogleSignIn } from './platform/web/web_google_sign_in';
 import { GoogleDriveHelper, triggerAutoBackup } from './utils/google_drive_helper';
+import { yieldToEventLoop } from './utils/yield_to_event_loop';
 import type { LocalNotifications } from './platform/local_notifications';
 import type { Preferences } from './platform/preferences';
 import type { SqlEngine, SqlFiles } from './platform/sql_engine';
@@ -39,6 +40,7 @@ import { WebSqlEngine } from './platform/web/web_sql';
 import { AmountPrivacy } from './providers/amount_privacy';
 import { AuthProvider } from './providers/auth_provider';
 import { ExpenseProvider } from './providers/expense_provider';
+import type { IdleDeadlineLike } from './providers/ledger_transactions';
 import { ProfileKey } from './providers/profile_key';
 import { ProfileSession } from './providers/profile_session';
 import { FormDrafts } from './providers/form_drafts';
@@ -58,6 +60,7 @@ import { prepareHistoryIndexWhenIdle } from './widgets/history_index';
 import { lazyScreen, type LazyScreen } from './widgets/lazy_screen';
 import { historyIndex, installOverlayBack } from './widgets/overlay_back';
 import { NavigationGuard, NavigationGuardProvider } from './widgets/screen_hooks';
+import { isCurrencyCode } from './models/currency';
 
 // The restore screen is wired in when it is part of the build.
 const restoreModules = import.meta.glob<{ RestoreAccountScreen?: ComponentType; default?: ComponentType }>('./screens/restore_account_screen.tsx');
@@ -183,12 +186,36 @@ const NOTIFICATION_INIT_WAIT_MS = 250;
 /** How long background work waits for an idle moment at most. */
 const IDLE_WAIT_MS = 1000;
 
-/** Until the page is idle (drawn, no input waiting), for background work between its slices; the idle period's deadline. */
-function whenIdle(): Promise<IdleDeadline | void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(resolve, { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });
+/** The most of an idle period that one task of background work takes: a period lasts up to 50 ms, a long task's length. */
+const IDLE_SLICE_MS = 10;
+
+/**
+ * Waits until the page is idle (drawn, no input waiting), for background work between its
+ * slices; resolves with a deadline of at most IDLE_SLICE_MS. What is left of an idle period
+ * after a slice is handed to the next wait in a task of its own (a message, which lets input
+ * in first), so that one period serves several short slices instead of one long one.
+ */
+function createIdleWait(): () => Promise<IdleDeadlineLike | void> {
+  let period: IdleDeadline | null = null;
+  const slice = (deadline: IdleDeadline): IdleDeadlineLike => {
+    period = deadline;
+    const end = performance.now() + IDLE_SLICE_MS;
+    return { didTimeout: deadline.didTimeout, timeRemaining: () => Math.min(deadline.timeRemaining(), end - performance.now()) };
+  };
+  return () =>
+    new Promise((resolve) => {
+      if (typeof requestIdleCallback !== 'function') {
+        setTimeout(resolve, 0);
+        return;
+      }
+      const next = () => requestIdleCallback((deadline) => resolve(slice(deadline)), { timeout: IDLE_WAIT_MS });
+      const rest = period;
+      if (rest === null || rest.didTimeout || rest.timeRemaining() <= IDLE_SLICE_MS / 2) {
+        next();
+        return;
+      }
+      void yieldToEventLoop().then(() => (rest.timeRemaining() > IDLE_SLICE_MS / 2 ? resolve(slice(rest)) : next()));
+    });
 }
 
 const PRELOAD_DELAY_MS = 500;
@@ -323,7 +350,11 @@ async function main(): Promise<void> {
   });
   void auth.loadSettings();
   const autoBackup = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
-  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup, pause: whenIdle });
+  const baseCurrency = () => {
+    const code = auth.currentAccount?.currencyCode ?? '';
+    return isCurrencyCode(code) ? code : 'INR';
+  };
+  const expenses = new ExpenseProvider({ dbHelper, preferences: platform.preferences, notifications: notificationService, key, autoBackup, pause: createIdleWait(), baseCurrency });
   const drafts = new FormDrafts({
     preferences: platform.preferences,
     owner: () => (auth.currentAccount && auth.activePin ? { profileId: auth.currentAccount.id, pin: auth.activePin } : null),

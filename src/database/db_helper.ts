@@ -210,8 +210,8 @@ async function transactionRowsFromColumns(result: ColumnarResult, categoryRows: 
   });
 }
 
-/** Checked rows per slice: a check is a few reads of packed numbers, far less than building a record. */
-const CHECK_ROWS_PER_SLICE = ROWS_PER_SLICE * 2;
+/** Checked rows per slice: a check parses the date text too, under 20 ms a slice on a slow phone. */
+const CHECK_ROWS_PER_SLICE = ROWS_PER_SLICE / 2;
 
 /** Every record of the rows, built in slices. */
 async function recordsOf(rows: TransactionRows): Promise<TransactionModel[]> {

@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { currencyOfAccount } from '../models/account_model';
 import { RateTable, type ExchangeRate } from '../models/exchange_rate';
+import { executeCommand } from '../providers/ledger/commands';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { buildCorpus, CORPUS_PIN, CORPUS_TRANSACTIONS, corpusAmount, corpusNote } from '../testing/file_corpus';
 import { DbHelper, RowReadError } from './db_helper';
@@ -69,6 +71,14 @@ describe('the upgrade of a one-currency version 7 file', () => {
     expect(transactions).toHaveLength(CORPUS_TRANSACTIONS);
     expect(transactions.every((t) => t.amount === corpusAmount(t.id!) && t.notes === corpusNote(t.id!))).toBe(true);
     expect((await helper.getAllAccounts()).map((a) => a.toMap())).toEqual([{ id: 1, name: 'Main Account', description: 'Default account for transactions', initial_balance: 0 }]);
+  });
+
+  it("reads its accounts in the profile's base, and an edit through the ledger's command keeps them there", async () => {
+    await helper.engine.files.replaceBytes('didoded.db', v7);
+    const [main] = await helper.getAllAccounts();
+    expect([main!.currency, currencyOfAccount(main, 'JPY')]).toEqual([undefined, 'JPY']);
+    await executeCommand(helper, { type: 'account/update', account: main!.copyWith({ name: 'Wallet' }) }, { pin: CORPUS_PIN, now: new Date(), categories: [] });
+    expect(await readAccountCurrencies(await helper.database())).toEqual(new Map([[1, null]]));
   });
 
   it('takes a file whose accounts have the currency column already (one rebuilt from a damaged file)', async () => {
@@ -139,13 +149,13 @@ describe('account currencies', () => {
   it('are set and read by account, null being the base; a stored non-code fails the read', async () => {
     const db = await helper.database();
     await db.run("INSERT INTO accounts (name, initial_balance) VALUES ('Travel card', 0)");
-    expect(await helper.inTransaction((w) => setAccountCurrency(w.tx, 2, 'EUR'))).toBeNull();
+    expect(await helper.inTransaction((w) => setAccountCurrency(w, 2, 'EUR'))).toBeNull();
     expect(await readAccountCurrencies(db)).toEqual(new Map([[1, null], [2, 'EUR']]));
-    expect(await helper.inTransaction((w) => setAccountCurrency(w.tx, 2, null))).toBe('EUR');
-    await expect(helper.inTransaction((w) => setAccountCurrency(w.tx, 2, 'euro'))).rejects.toThrow(RangeError);
-    await expect(helper.inTransaction((w) => setAccountCurrency(w.tx, 9, 'EUR'))).rejects.toThrow(/does not exist/);
+    expect(await helper.inTransaction((w) => setAccountCurrency(w, 2, null))).toBe('EUR');
+    await expect(helper.inTransaction((w) => setAccountCurrency(w, 2, 'euro'))).rejects.toThrow(RangeError);
+    await expect(helper.inTransaction((w) => setAccountCurrency(w, 9, 'EUR'))).rejects.toThrow(/does not exist/);
     // an account update through the data store leaves the currency alone
-    await helper.inTransaction((w) => setAccountCurrency(w.tx, 2, 'JPY'));
+    await helper.inTransaction((w) => setAccountCurrency(w, 2, 'JPY'));
     const [, card] = await helper.getAllAccounts();
     await rowsOf(helper).updateAccount(card!.copyWith({ name: 'Japan card' }));
     expect((await readAccountCurrencies(db)).get(2)).toBe('JPY');

@@ -6,6 +6,7 @@ import { isCurrencyCode, type CurrencyCode } from '../models/currency';
 import { isDayKey, isUsableRate, type ExchangeRate } from '../models/exchange_rate';
 import type { SqlRow, SqlTx, SqlValue } from '../platform/sql_engine';
 import { RowReadError } from './db_helper';
+import type { RowWriter } from './row_writer';
 
 /** What the reads need: a connection, a transaction or a RowWriter's `tx`. */
 export type RateReader = Pick<SqlTx, 'query'>;
@@ -135,12 +136,14 @@ export async function readAccountCurrencies(db: RateReader): Promise<Map<number,
   return currencies;
 }
 
-/** Sets an account's currency (null: the profile's base); the one it had, to put back. */
-export async function setAccountCurrency(w: RateWriter, accountId: number, currency: CurrencyCode | null): Promise<CurrencyCode | null> {
+/**
+ * Sets an account's currency (null: the profile's base) through the one writer, so the
+ * command's change set and undo hold it; the one it had, to put back.
+ */
+export async function setAccountCurrency(w: RowWriter, accountId: number, currency: CurrencyCode | null): Promise<CurrencyCode | null> {
   if (currency !== null && !isCurrencyCode(currency)) throw new RangeError(`${currency} is not a currency code`);
   const before = (await readAccountCurrencyRow(w, accountId)) ?? null;
-  const result = await w.run('UPDATE accounts SET currency = ? WHERE id = ?', [currency, accountId]);
-  if (result.changes !== 1) throw new Error(`Account ${accountId} does not exist`);
+  if ((await w.setAccountCurrency(accountId, currency)) !== 1) throw new Error(`Account ${accountId} does not exist`);
   return before;
 }
 

@@ -5,7 +5,7 @@
 import type { SqlRow } from '../platform/sql_engine';
 
 /** The tables of a profile's ledger. */
-export const LEDGER_TABLES = ['accounts', 'categories', 'debts', 'debt_payments', 'reminders', 'budgets', 'transactions', 'transaction_links'] as const;
+export const LEDGER_TABLES = ['accounts', 'categories', 'debts', 'debt_payments', 'reminders', 'budgets', 'transactions', 'transaction_links', 'exchange_rates'] as const;
 export type LedgerTable = (typeof LEDGER_TABLES)[number];
 
 /** Each table's integer key column. */
@@ -18,6 +18,7 @@ export const KEY_COLUMN: Readonly<Record<LedgerTable, string>> = {
   budgets: 'id',
   transactions: 'id',
   transaction_links: 'transaction_id',
+  exchange_rates: 'id',
 };
 
 /** What a write replaced, as plain data: its undo deletes `inserted` and writes `images` back. */

@@ -13,6 +13,8 @@ import type { RunResult, SqlParams, SqlRow, SqlTx, SqlValue } from '../platform/
 import { amountText, FieldCipher } from './db_encryption';
 import { KEY_COLUMN, LEDGER_TABLES, RowJournal, type LedgerTable, type ReplacedRows } from './row_journal';
 import { PAIRING_PENDING_KIND } from './schema';
+import { saveExchangeRates } from './exchange_rates';
+import type { ExchangeRate } from '../models/exchange_rate';
 
 /** A transaction was to be written against a category that is not in the database. */
 export class MissingCategoryError extends Error {
@@ -198,8 +200,14 @@ export class RowWriter {
     return this.insert('accounts', account.toMap());
   }
 
+  /** Writes every field, the currency too (none: the profile's base). */
   updateAccount(account: AccountModel): Promise<number> {
-    return this.update('accounts', account.toMap(), account.id, 'Account');
+    return this.update('accounts', { ...account.toMap(), currency: account.currency ?? null }, account.id, 'Account');
+  }
+
+  /** Sets an account's currency (null: the profile's base); the count of rows changed. */
+  setAccountCurrency(id: number, currency: string | null): Promise<number> {
+    return this.updateWhere('accounts', 'currency = ?', [currency], 'id = ?', [id]);
   }
 
   /** Its transactions, debts and payments keep no account. */
@@ -269,6 +277,26 @@ export class RowWriter {
 
   deleteReminder(id: number): Promise<number> {
     return this.deleteWhere('reminders', 'id = ?', [id]);
+  }
+
+  // Exchange rates
+
+  /** Stores the rates (one per currency, base and day; a stored one gets the new value); the ids written. */
+  async saveRates(rates: readonly ExchangeRate[]): Promise<number[]> {
+    const receipt = await saveExchangeRates(this.tx, rates);
+    for (const id of receipt.insertedIds) this.journal.noteInserted('exchange_rates', id);
+    for (const old of receipt.replaced) this.journal.noteImage('exchange_rates', { id: old.id!, currency: old.currency, base: old.base, rate: old.rate, valid_from: old.validFrom });
+    return [...receipt.insertedIds, ...receipt.replaced.map((r) => r.id!)];
+  }
+
+  /** The count of rates deleted. */
+  async deleteRates(ids: readonly number[]): Promise<number> {
+    let removed = 0;
+    for (let i = 0; i < ids.length; i += ID_BATCH) {
+      const batch = ids.slice(i, i + ID_BATCH);
+      removed += await this.deleteWhere('exchange_rates', `id IN (${batch.map(() => '?').join(', ')})`, batch);
+    }
+    return removed;
   }
 
   // Undo

@@ -9,6 +9,8 @@ import { FormatHelper } from '../utils/format_helper';
 import { fromCents, toCents } from '../utils/money';
 import { balanceDelta, openingCents } from './ledger_figures';
 import { KIND_EXPENSE, KIND_INCOME, monthIndexOf, parseMonthKey, type TransactionList } from './ledger_transactions';
+import type { MissingRate } from '../models/exchange_rate';
+import { missingList, type ForeignRows, type MissingRates } from './ledger/foreign_rows';
 
 export type FlowType = 'expense' | 'income';
 
@@ -22,11 +24,17 @@ export interface LedgerTotals {
   readonly incomeByMonth: ReadonlyMap<number, number>;
   /** Expense per month number, in hundredths. */
   readonly expenseByMonth: ReadonlyMap<number, number>;
+  /** The conversion the monthly sums are in the base by (accounts in other currencies), or null; balances stay in each account's own. */
+  readonly foreign?: ForeignRows | null;
+  /** Per month number, the rates its income lacks (those rows count 0); months lacking none are absent. */
+  readonly incomeMissingByMonth?: ReadonlyMap<number, readonly MissingRate[]>;
+  /** Per month number, the rates its expense lacks. */
+  readonly expenseMissingByMonth?: ReadonlyMap<number, readonly MissingRate[]>;
 }
 
 /** By the definitions of ledger_figures.ts: the same balances and monthly sums as `computeFigures`. */
-export function computeLedgerTotals(list: TransactionList, accounts: readonly AccountModel[]): LedgerTotals {
-  const sums = new LedgerTotalsSums(list, accounts);
+export function computeLedgerTotals(list: TransactionList, accounts: readonly AccountModel[], foreign: ForeignRows | null = null): LedgerTotals {
+  const sums = new LedgerTotalsSums(list, accounts, foreign);
   sums.addUpTo(list.length);
   return sums.totals();
 }
@@ -39,6 +47,8 @@ export class LedgerTotalsSums {
   private readonly balanceCents: Map<number, number>;
   private readonly incomeByMonth = new Map<number, number>();
   private readonly expenseByMonth = new Map<number, number>();
+  private readonly incomeMissing = new Map<number, MissingRates>();
+  private readonly expenseMissing = new Map<number, MissingRates>();
   private next = 0;
 
   /** How many rows, from the first, are added. */
@@ -49,6 +59,7 @@ export class LedgerTotalsSums {
   constructor(
     readonly list: TransactionList,
     readonly accounts: readonly AccountModel[],
+    readonly foreign: ForeignRows | null = null,
   ) {
     this.balanceCents = openingCents(accounts);
   }
@@ -60,7 +71,7 @@ export class LedgerTotalsSums {
   addUpTo(end: number): void {
     const { months, amounts, kinds, accounts: accountIds } = this.list;
     const stop = Math.min(end, this.list.length);
-    const { balanceCents, incomeByMonth, expenseByMonth } = this;
+    const { balanceCents, incomeByMonth, expenseByMonth, foreign } = this;
     for (let i = this.next; i < stop; i++) {
       const cents = toCents(amounts[i]!);
       const kind = kinds[i]!;
@@ -71,17 +82,30 @@ export class LedgerTotalsSums {
       const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
       if (byMonth) {
         const m = months[i]!;
-        byMonth.set(m, (byMonth.get(m) ?? 0) + cents);
+        const inBase = foreign && foreign.isForeign(account) ? this.converted(i, cents, m, kind === KIND_INCOME ? this.incomeMissing : this.expenseMissing) : cents;
+        byMonth.set(m, (byMonth.get(m) ?? 0) + inBase);
       }
     }
     this.next = Math.max(this.next, stop);
   }
 
+  private converted(i: number, cents: number, month: number, byMonth: Map<number, MissingRates>): number {
+    let missing = byMonth.get(month);
+    if (!missing) byMonth.set(month, (missing = new Map()));
+    return this.foreign!.rowCents(this.list, i, cents, missing);
+  }
+
   /** The totals; only once every row is added. */
   totals(): LedgerTotals {
     if (!this.done) throw new Error('Ledger totals read before every row was added');
-    const { list, accounts, balanceCents, incomeByMonth, expenseByMonth } = this;
-    return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
+    const { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign } = this;
+    if (!foreign) return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
+    const lists = (byMonth: Map<number, MissingRates>) => {
+      const out = new Map<number, readonly MissingRate[]>();
+      for (const [month, missing] of byMonth) if (missing.size > 0) out.set(month, missingList(missing));
+      return out;
+    };
+    return { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign, incomeMissingByMonth: lists(this.incomeMissing), expenseMissingByMonth: lists(this.expenseMissing) };
   }
 }
 
@@ -110,17 +134,20 @@ export interface MonthBreakdown {
   /** One entry per category, in the order each is first met in the list. */
   entries: readonly CategoryShare[];
   total: number;
+  /** Rates the sums lack (with `foreign`): those rows count 0. */
+  missing?: readonly MissingRate[];
 }
 
-/** The month's transactions of one type grouped by category. */
-export function monthBreakdown(monthly: readonly TransactionModel[], type: FlowType): MonthBreakdown {
+/** The month's transactions of one type grouped by category; in the base with `foreign` (accounts in other currencies). */
+export function monthBreakdown(monthly: readonly TransactionModel[], type: FlowType, foreign: ForeignRows | null = null): MonthBreakdown {
+  const missing: MissingRates = new Map();
   const cents = new Map<number, number>();
   const categories = new Map<number, CategoryModel | undefined>();
   let total = 0;
   for (const t of monthly) {
     // Transfers and debt money are no income or spending.
     if (t.type !== type || t.link) continue;
-    const c = toCents(t.amount);
+    const c = foreign ? foreign.recordCents(t, toCents(t.amount), missing) : toCents(t.amount);
     total += c;
     const sum = cents.get(t.categoryId);
     if (sum === undefined) {
@@ -131,7 +158,7 @@ export function monthBreakdown(monthly: readonly TransactionModel[], type: FlowT
     }
   }
   const entries = [...cents].map(([categoryId, c]) => ({ categoryId, category: categories.get(categoryId), amount: fromCents(c) }));
-  return { entries, total: fromCents(total) };
+  return foreign ? { entries, total: fromCents(total), missing: missingList(missing) } : { entries, total: fromCents(total) };
 }
 
 /** The share of a part in a total as a whole percentage, 0 when the total is 0. */
@@ -177,6 +204,11 @@ export function trendWindow(selectedMonthYear: string, now: Date): number[] {
   const selected = parseMonthKey(selectedMonthYear) ?? current;
   const last = selected > current || selected < current - 5 ? selected : current;
   return [5, 4, 3, 2, 1, 0].map((back) => last - back);
+}
+
+/** The rates a month's total of the type lacks (none without accounts in other currencies). */
+export function monthMissingRates(totals: LedgerTotals, month: number, type: FlowType): readonly MissingRate[] {
+  return (type === 'income' ? totals.incomeMissingByMonth : totals.expenseMissingByMonth)?.get(month) ?? [];
 }
 
 /** The month's total of the type over all accounts. */

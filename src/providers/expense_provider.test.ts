@@ -21,6 +21,9 @@ import { NodeSqlEngine } from '../platform/node/node_sql';
 import type { Preferences } from '../platform/preferences';
 import { ExpenseProvider, KNOWN_DEBT_PERSONS_KEY, type LedgerStore } from './expense_provider';
 import { ProfileKey } from './profile_key';
+import { computeLedgerTotals } from './analytics_figures';
+import { computeFigures } from './ledger_figures';
+import { TransactionList } from './ledger_transactions';
 import { rowsOf } from '../testing/ledger_rows';
 
 const root = mkdtempSync(join(tmpdir(), 'didoded-ledger-'));
@@ -621,6 +624,52 @@ describe('reload reads only changed rows, and ends with what a full read gives',
     for (const victim of [t.ledger.transactions[0]!, t.ledger.transactions[30]!, t.ledger.transactions.at(-1)!]) {
       await t.ledger.deleteTransaction(victim.id!);
       await expectFullRead(t);
+    }
+    expect(t.calls.getTransactionRows).toBe(fullReads);
+  });
+
+  it('after each change the figures and totals worked out from the changed rows equal a full pass over a full read', async () => {
+    const t = await populated();
+    await t.ledger.addAccount(new AccountModel({ name: 'Wallet', initialBalance: 25.5 }));
+    const [main, wallet] = t.ledger.accounts;
+    const fullReads = t.calls.getTransactionRows;
+    const expectFullPass = async () => {
+      const full = TransactionList.of(await t.db.getAllTransactions(PIN));
+      for (const account of [null, 1, wallet!.id!]) {
+        t.ledger.selectAccount(account);
+        const f = computeFigures(full, t.ledger.accounts, account, t.ledger.selectedMonthYear);
+        expect([t.ledger.currentBalance, t.ledger.monthlyIncome, t.ledger.monthlyExpense, t.ledger.lastMonthIncome, t.ledger.lastMonthExpense]).toEqual([
+          f.currentBalance,
+          f.monthlyIncome,
+          f.monthlyExpense,
+          f.lastMonthIncome,
+          f.lastMonthExpense,
+        ]);
+        expect(t.ledger.getCategoryExpense(EXPENSE_FOOD)).toBe(f.categoryExpense.get(EXPENSE_FOOD) ?? 0);
+        expect(plain(t.ledger.monthlyTransactions)).toEqual(plain(f.monthlyTransactions));
+      }
+      t.ledger.selectAccount(null);
+      const totals = computeLedgerTotals(full, t.ledger.accounts);
+      expect(new Map(t.ledger.ledgerTotals.balanceCents)).toEqual(new Map(totals.balanceCents));
+      expect(new Map(t.ledger.ledgerTotals.expenseByMonth)).toEqual(new Map(totals.expenseByMonth));
+      expect(new Map(t.ledger.ledgerTotals.incomeByMonth)).toEqual(new Map(totals.incomeByMonth));
+    };
+    await expectFullPass();
+    await t.ledger.addTransaction(txn({ amount: 12.34, accountId: wallet!.id, date: new Date(2024, 2, 7) }));
+    await expectFullPass();
+    const added = t.ledger.transactions.find((x) => x.amount === 12.34)!;
+    await t.ledger.updateTransaction(added.copyWith({ accountId: 1, date: new Date(2024, 1, 3), amount: 0.1 }));
+    await expectFullPass();
+    await t.ledger.updateTransaction(added.copyWith({ type: 'income', categoryId: INCOME_SALARY }));
+    await expectFullPass();
+    await t.ledger.transfer({ amount: 40, from: main!, to: wallet!, date: new Date(2024, 2, 8), notes: '' });
+    await expectFullPass();
+    await t.ledger.addDebt(new DebtModel({ type: 'lent', person: 'Ravi', amount: 30, date: new Date(2024, 2, 9), accountId: wallet!.id, isSettled: false }));
+    await t.ledger.addDebtPayment(t.ledger.debts[0]!.id!, 10, new Date(2024, 2, 10), 1);
+    await expectFullPass();
+    for (const victim of [added, t.ledger.transactions.find((x) => x.link?.kind === 'transfer')!, t.ledger.transactions.at(-1)!]) {
+      await t.ledger.deleteTransaction(victim.id!);
+      await expectFullPass();
     }
     expect(t.calls.getTransactionRows).toBe(fullReads);
   });

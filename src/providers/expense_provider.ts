@@ -19,6 +19,11 @@ import { checkReminder } from './ledger/debts';
 import type { ReplacedRows } from '../database/row_journal';
 import { LedgerCommands } from './ledger/ledger_runner';
 import type { UndoEntry } from './ledger/ledger_base';
+import type { CurrencyCode } from '../models/currency';
+import type { ExchangeRate } from '../models/exchange_rate';
+import type { RatesImportReceipt } from './ledger/rates';
+
+export type { RatesImportReceipt } from './ledger/rates';
 
 export { LedgerRuleError } from './ledger/types';
 export { monthKey, parseMonthKey } from './ledger_transactions';
@@ -64,6 +69,23 @@ export class Ledger extends LedgerCommands {
 
   async updateAccount(account: AccountModel, pin?: string | null): Promise<void> {
     await this.run({ type: 'account/update', account }, pin);
+  }
+
+  // Exchange rates
+
+  /** Stores the rates; a currency, base and day that has one gets the new value. `replaces`: a rate the edit moves to another day. */
+  async saveRates(rates: readonly ExchangeRate[], pin?: string | null, replaces?: number): Promise<void> {
+    await this.run({ type: 'rates/save', rates, replaces }, pin);
+  }
+
+  /** Deletes the rates; `lastUndo` puts them back. */
+  async deleteRates(ids: readonly number[], pin?: string | null): Promise<void> {
+    await this.run({ type: 'rates/delete', ids }, pin);
+  }
+
+  /** Reads a rates CSV (rates against `fileBase`) and stores its rates against `base`; `lastUndo` takes them out again. */
+  importRates(bytes: Uint8Array, fileBase: CurrencyCode, base: CurrencyCode, pin?: string | null): Promise<RatesImportReceipt> {
+    return this.run({ type: 'rates/import', bytes, fileBase, base }, pin);
   }
 
   /** Its transactions, debts and payments lose their account; the filter on it is cleared. The main account stays. */

@@ -15,6 +15,8 @@ import type { AccountModel } from '../models/account_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { fromCents, toCents } from '../utils/money';
 import { KIND_EXPENSE, KIND_INCOME, KIND_TYPE, parseMonthKey, type TransactionList } from './ledger_transactions';
+import type { MissingRate } from '../models/exchange_rate';
+import { missingList, NONE, type ForeignRows, type MissingRates } from './ledger/foreign_rows';
 
 /** The change a row of this kind and amount (hundredths) makes to its account's balance. */
 export function balanceDelta(kind: number, cents: number): number {
@@ -29,7 +31,7 @@ export function openingCents(accounts: readonly AccountModel[]): Map<number, num
 }
 
 /** A test of "this account exists" for every row: a flag array by id when the ids are small, else the map. */
-function accountSet(opening: ReadonlyMap<number, number>): (id: number) => boolean {
+export function accountSet(opening: ReadonlyMap<number, number>): (id: number) => boolean {
   let max = 0;
   for (const id of opening.keys()) max = Math.max(max, id);
   if (max > 65_535) return (id) => opening.has(id);
@@ -55,25 +57,41 @@ export interface LedgerFigures {
   readonly monthlyTransactions: readonly TransactionModel[];
   readonly recentTransactions: readonly TransactionModel[];
   readonly currentBalance: number;
+  /** `currentBalance` in hundredths, which a change's figures start from (ledger_figures_delta.ts). */
+  readonly currentBalanceCents: number;
   readonly monthlyIncome: number;
   readonly monthlyExpense: number;
   readonly lastMonthIncome: number;
   readonly lastMonthExpense: number;
   /** Expense of the selected month by category id. */
   readonly categoryExpense: ReadonlyMap<number, number>;
+  /** The conversion the month figures were computed with (accounts in other currencies), or null. */
+  readonly foreign: ForeignRows | null;
+  /** Rates the selected month's income lacks (it counts those rows as 0); empty when none. */
+  readonly incomeMissingRates: readonly MissingRate[];
+  /** Rates the selected month's expense lacks. */
+  readonly expenseMissingRates: readonly MissingRate[];
+  /** Rates each category's spending lacks, by category id (categories lacking none are absent). */
+  readonly categoryMissingRates: ReadonlyMap<number, readonly MissingRate[]>;
+  /** Rates the previous month's income and expense lack. */
+  readonly lastIncomeMissingRates: readonly MissingRate[];
+  readonly lastExpenseMissingRates: readonly MissingRate[];
 }
 
 /**
  * Sums run on whole hundredths (each amount rounded to the cent), converted back at the end,
  * by the definitions at the top of this module. A month key that is not a valid "yyyy-MM"
  * matches no transaction and has no previous month. With an account selected that the
- * ledger does not hold, the balance is that id's rows alone.
+ * ledger does not hold, the balance is that id's rows alone. With `knownBalanceCents` (the
+ * balance of this list, worked out from a change) the pass leaves the balance out.
  */
 export function computeFigures(
   list: TransactionList,
   accounts: readonly AccountModel[],
   selectedAccountId: number | null,
   selectedMonthYear: string,
+  knownBalanceCents?: number,
+  foreign: ForeignRows | null = null,
 ): LedgerFigures {
   // Records are asked for only where the figures list them (the month's rows, the selected
   // account's rows, the newest five): a list read in columns need not be complete for them.
@@ -92,31 +110,47 @@ export function computeFigures(
     for (const cents of opening.values()) balance += cents;
   }
   const counts = accountSet(opening);
+  const sumBalance = knownBalanceCents === undefined;
+  if (!sumBalance) balance = knownBalanceCents;
   let monthlyIncome = 0;
   let monthlyExpense = 0;
   let lastMonthIncome = 0;
   let lastMonthExpense = 0;
   const n = list.length;
+  // Missing rates by month (this, previous) and type (income, expense).
+  const missing: MissingRates[] = [new Map(), new Map(), new Map(), new Map()];
+  const categoryMissing = new Map<number, MissingRates>();
   for (let i = 0; i < n; i++) {
     if (filtered) {
       if (accountIds[i] !== selectedAccountId) continue;
       active.push(i);
     }
+    const m = months[i];
+    if (sumBalance && (filtered || counts(accountIds[i]!))) balance += balanceDelta(kinds[i]!, toCents(amounts[i]!));
+    if (m !== month && m !== previous) continue;
     const kind = kinds[i]!;
     const amount = toCents(amounts[i]!);
-    if (filtered || counts(accountIds[i]!)) balance += balanceDelta(kind, amount);
-    const m = months[i];
     if (m === month) {
       const t = list.at(i);
       monthly.push(t);
-      if (kind === KIND_INCOME) monthlyIncome += amount;
-      else if (kind === KIND_EXPENSE) {
-        monthlyExpense += amount;
-        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + amount);
+      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
+      // The month's figures are in the base: a foreign account's row converted at its day's rate.
+      let byCategory: MissingRates | undefined;
+      if (foreign && kind === KIND_EXPENSE && foreign.isForeign(accountIds[i]!)) {
+        byCategory = categoryMissing.get(t.categoryId);
+        if (!byCategory) categoryMissing.set(t.categoryId, (byCategory = new Map()));
+      }
+      const inBase = foreign ? foreign.recordCents(t, amount, missing[kind === KIND_INCOME ? 0 : 1]!, byCategory) : amount;
+      if (kind === KIND_INCOME) monthlyIncome += inBase;
+      else {
+        monthlyExpense += inBase;
+        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + inBase);
       }
     } else if (m === previous) {
-      if (kind === KIND_INCOME) lastMonthIncome += amount;
-      else if (kind === KIND_EXPENSE) lastMonthExpense += amount;
+      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
+      const inBase = foreign ? foreign.rowCents(list, i, amount, missing[kind === KIND_INCOME ? 2 : 3]!) : amount;
+      if (kind === KIND_INCOME) lastMonthIncome += inBase;
+      else lastMonthExpense += inBase;
     }
   }
   const categoryExpense = new Map<number, number>();
@@ -142,12 +176,27 @@ export function computeFigures(
     monthlyTransactions: monthly,
     recentTransactions: recent,
     currentBalance: fromCents(balance),
+    currentBalanceCents: balance,
     monthlyIncome: fromCents(monthlyIncome),
     monthlyExpense: fromCents(monthlyExpense),
     lastMonthIncome: fromCents(lastMonthIncome),
     lastMonthExpense: fromCents(lastMonthExpense),
     categoryExpense,
+    foreign,
+    incomeMissingRates: foreign ? missingList(missing[0]!) : NONE,
+    expenseMissingRates: foreign ? missingList(missing[1]!) : NONE,
+    categoryMissingRates: foreign ? missingByKey(categoryMissing) : NO_GAPS,
+    lastIncomeMissingRates: foreign ? missingList(missing[2]!) : NONE,
+    lastExpenseMissingRates: foreign ? missingList(missing[3]!) : NONE,
   };
+}
+
+const NO_GAPS: ReadonlyMap<number, readonly MissingRate[]> = new Map();
+
+function missingByKey(byKey: ReadonlyMap<number, MissingRates>): ReadonlyMap<number, readonly MissingRate[]> {
+  const out = new Map<number, readonly MissingRate[]>();
+  for (const [key, missing] of byKey) if (missing.size > 0) out.set(key, missingList(missing));
+  return out;
 }
 
 /** (C − L) ÷ L × 100 on hundredths, or 0 when L is 0. */

@@ -128,6 +128,12 @@ describe.each([
       return [text, monthKeyOfIndex(list.months[i]!)];
     });
     expect(got).toEqual(valid.map((text) => [text, monthKeyOfIndex(monthIndexOf(parseIsoLocal(text)))]));
+    // Worked out a few rows per task, the month carried from one slice to the next, the columns are the same.
+    for (const perSlice of [1, 3]) {
+      let pauses = 0;
+      const sliced = await TransactionList.fromRowsInSlices(await helper.getTransactionRows(PIN), async () => void pauses++, perSlice);
+      expect([sliced.months, sliced.kinds, sliced.amounts, pauses]).toEqual([list.months, list.kinds, list.amounts, Math.ceil(valid.length / perSlice) - 1]);
+    }
   });
 
   it('makes, row by row and then whole, exactly the records and columns of the eager read', async () => {

@@ -10,7 +10,7 @@
 // a restore, a rolled-back write) leaves a gap, and the reload reads every row again.
 import type { TransactionModel } from '../models/transaction_model';
 import type { SqlParams, SqlRow } from '../platform/sql_engine';
-import { canonicalDateText, comesBefore, type TransactionList } from './ledger_transactions';
+import { canonicalDateText, comesBefore, type RowColumns, type TransactionList } from './ledger_transactions';
 
 export interface Queryable {
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
@@ -128,8 +128,15 @@ export async function storedDates(db: Queryable, ids: readonly number[]): Promis
  * stored texts of the row and of both neighbours confirm it (and each neighbour's stored
  * text is the one its date gives, i.e. it has not changed since it was placed), the list
  * stays sorted, and a sorted list of distinct keys has only one arrangement.
+ *
+ * `columns`, when given, receives the number columns of the rows taken out and put in.
  */
-export async function applyChangedRows(list: TransactionList, ids: readonly number[], source: RowSource): Promise<TransactionList | null> {
+export async function applyChangedRows(
+  list: TransactionList,
+  ids: readonly number[],
+  source: RowSource,
+  columns?: { removed: RowColumns[]; inserted: RowColumns[] },
+): Promise<TransactionList | null> {
   if (ids.length === 0) return list;
   const editor = list.edit(ids.length);
   for (const id of ids) editor.remove(id);
@@ -150,6 +157,8 @@ export async function applyChangedRows(list: TransactionList, ids: readonly numb
     if (after && !confirms(texts.get(after.id!), after, (t) => comesBefore(own, id, t, after.id!))) return null;
     editor.insert(index, row);
   }
+  columns?.removed.push(...editor.removed);
+  columns?.inserted.push(...editor.inserted);
   return editor.done();
 }
 

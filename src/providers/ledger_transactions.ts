@@ -5,6 +5,7 @@
 import { formatIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
 import type { TransactionRows } from '../models/transaction_rows';
+import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 
 // Month keys ("yyyy-MM", local time)
 
@@ -106,27 +107,44 @@ function kindOf(t: TransactionModel): number {
 }
 
 /**
- * The local month number of each row from its time. Rows come in date order, so most share
- * the month of the row before: the local-time conversion runs for the first row of a month
- * and for rows within a day of its ends (where a clock change could move a time across),
- * not for every row.
+ * The local month number of rows `from` to `to` from their times, into `months`. Rows come
+ * in date order, so most share the month of the row before: the local-time conversion runs
+ * only for rows outside the month's inner span (its first and last day, where a clock change
+ * could move a time across), and the span is worked out again only when the month changes.
+ * `state` carries the month and its span from one call to the next.
  */
-function monthsOf(n: number, timeAt: (i: number) => number, dateAt: (i: number) => Date): Int32Array {
-  const months = new Int32Array(n);
-  let from = 0;
-  let to = -1;
-  let month = 0;
-  for (let i = 0; i < n; i++) {
+function monthsOf(months: Int32Array, from: number, to: number, timeAt: (i: number) => number, dateAt: (i: number) => Date, state: MonthSpan): void {
+  let { month, lo, hi } = state;
+  for (let i = from; i < to; i++) {
     const time = timeAt(i);
-    if (!(time >= from && time < to)) {
-      month = monthIndexOf(dateAt(i));
-      from = localMonthStart(month) + DAY_MS;
-      to = localMonthStart(month + 1) - DAY_MS;
+    if (!(time >= lo && time < hi)) {
+      const m = monthIndexOf(dateAt(i));
+      if (m !== month) {
+        month = m;
+        lo = localMonthStart(m) + DAY_MS;
+        hi = localMonthStart(m + 1) - DAY_MS;
+      }
+      months[i] = m;
+    } else {
+      months[i] = month;
     }
-    months[i] = month;
   }
-  return months;
+  state.month = month;
+  state.lo = lo;
+  state.hi = hi;
 }
+
+/** The month `monthsOf` last saw, and its inner span (empty to begin with). */
+interface MonthSpan {
+  month: number;
+  lo: number;
+  hi: number;
+}
+
+const noMonth = (): MonthSpan => ({ month: Number.NaN, lo: 0, hi: -1 });
+
+/** Rows given their month and kind per task when a large read is put in columns (`fromRowsInSlices`). */
+const COLUMN_ROWS_PER_SLICE = 10_000;
 
 /** Records built per slice when the list is completed in the background. */
 const RECORDS_PER_SLICE = 5_000;
@@ -186,28 +204,74 @@ export class TransactionList {
       kinds[i] = kindOf(t);
       accounts[i] = t.accountId ?? NaN;
     }
-    const months = monthsOf(
+    const months = new Int32Array(n);
+    monthsOf(
+      months,
+      0,
       n,
       (i) => rows[i]!.date.getTime(),
       (i) => rows[i]!.date,
+      noMonth(),
     );
     return new TransactionList(rows, null, months, amounts, kinds, accounts);
   }
 
   /** The list of a full read kept in columns; its records are made when first asked for (at once up to `eagerUpTo` rows). */
   static fromRows(rows: TransactionRows, eagerUpTo = RECORDS_PER_SLICE): TransactionList {
+    const columns = TransactionList.columnsOf(rows);
+    columns.next(rows.length);
+    return TransactionList.ofColumns(rows, columns.done(), eagerUpTo);
+  }
+
+  /**
+   * `fromRows` with the month and kind of each row worked out `perSlice` rows at a time,
+   * `pause` between slices, so that a large read holds the page's thread in short tasks only.
+   */
+  static async fromRowsInSlices(rows: TransactionRows, pause: () => Promise<unknown> = yieldToEventLoop, perSlice = COLUMN_ROWS_PER_SLICE, eagerUpTo = RECORDS_PER_SLICE): Promise<TransactionList> {
+    const columns = TransactionList.columnsOf(rows);
+    const n = rows.length;
+    const step = Math.max(1, Math.floor(perSlice));
+    for (let end = Math.min(n, step); ; end = Math.min(n, end + step)) {
+      columns.next(end);
+      if (end >= n) break;
+      await pause();
+    }
+    return TransactionList.ofColumns(rows, columns.done(), eagerUpTo);
+  }
+
+  /** The month and kind columns of a read, filled up to the row `next` is given. */
+  private static columnsOf(rows: TransactionRows): { next(end: number): void; done(): { months: Int32Array; kinds: Uint8Array } } {
+    const n = rows.length;
+    const { times, types, ids, links } = rows.columns;
+    const kinds = new Uint8Array(n);
+    const months = new Int32Array(n);
+    const span = noMonth();
+    const linked = links && links.size > 0 ? links : null;
+    let made = 0;
+    return {
+      next(end: number) {
+        for (let i = made; i < end; i++) {
+          kinds[i] = typeKind(types.is(i, 'income'), types.is(i, 'expense'));
+          if (linked && linked.has(ids[i]!)) kinds[i]! |= KIND_LINKED;
+        }
+        monthsOf(
+          months,
+          made,
+          end,
+          (i) => times[i]!,
+          (i) => new Date(times[i]!),
+          span,
+        );
+        made = Math.max(made, end);
+      },
+      done: () => ({ months, kinds }),
+    };
+  }
+
+  private static ofColumns(rows: TransactionRows, { months, kinds }: { months: Int32Array; kinds: Uint8Array }, eagerUpTo: number): TransactionList {
     const n = rows.length;
     if (n === 0) return TransactionList.EMPTY;
-    const { times, types, amounts, accountIds, ids, links } = rows.columns;
-    const kinds = new Uint8Array(n);
-    for (let i = 0; i < n; i++) kinds[i] = typeKind(types.is(i, 'income'), types.is(i, 'expense'));
-    if (links && links.size > 0) for (let i = 0; i < n; i++) if (links.has(ids[i]!)) kinds[i]! |= KIND_LINKED;
-    const months = monthsOf(
-      n,
-      (i) => times[i]!,
-      (i) => new Date(times[i]!),
-    );
-    const list = new TransactionList(null, rows, months, amounts, kinds, accountIds);
+    const list = new TransactionList(null, rows, months, rows.columns.amounts, kinds, rows.columns.accountIds);
     // A small list costs less to make at once than to follow up on.
     if (n <= eagerUpTo) {
       list.makeUpTo(n);
@@ -284,7 +348,18 @@ export class TransactionList {
   }
 }
 
+/** The number columns of one row of a list. */
+export interface RowColumns {
+  readonly month: number;
+  readonly amount: number;
+  readonly kind: number;
+  readonly account: number;
+}
+
 export class TransactionListEditor {
+  /** The columns of each row removed and each row put in, in order: what figures that follow the change need. */
+  readonly removed: RowColumns[] = [];
+  readonly inserted: RowColumns[] = [];
   private readonly items: TransactionModel[];
   private readonly months: Int32Array;
   private readonly amounts: Float64Array;
@@ -314,6 +389,7 @@ export class TransactionListEditor {
   remove(id: number): boolean {
     const i = this.items.findIndex((t) => t.id === id);
     if (i < 0) return false;
+    this.removed.push(this.columnsAt(i));
     this.items.splice(i, 1);
     for (const col of [this.months, this.amounts, this.kinds, this.accounts]) col.copyWithin(i, i + 1, this.n);
     this.n--;
@@ -346,6 +422,11 @@ export class TransactionListEditor {
     this.kinds[index] = kindOf(row);
     this.accounts[index] = row.accountId ?? NaN;
     this.n++;
+    this.inserted.push(this.columnsAt(index));
+  }
+
+  private columnsAt(i: number): RowColumns {
+    return { month: this.months[i]!, amount: this.amounts[i]!, kind: this.kinds[i]!, account: this.accounts[i]! };
   }
 
   done(): TransactionList {

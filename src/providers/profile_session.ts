@@ -259,7 +259,9 @@ export class ProfileSession {
   /** Counts the rows of the open profile that its lists leave out, for the notice. */
   private async countUnreadable(account: LocalAccount): Promise<void> {
     try {
-      const count = await countUnshownRows(await this.dbHelper.database(), this.ledger.transactions, this.auth.activePin);
+      // the list once the background has made its records: asking for it at once makes them all in one task
+      const transactions = (await this.ledger.completeTransactions()) ?? this.ledger.transactions;
+      const count = await countUnshownRows(await this.dbHelper.database(), transactions, this.auth.activePin);
       if (this.auth.currentAccount?.id === account.id) this.ledger.setUnreadableRows(count);
     } catch {
       // the count is a notice; a profile that closed meanwhile needs none

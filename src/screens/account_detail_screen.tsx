@@ -15,6 +15,7 @@ import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
+import { useAccountMoney } from '../widgets/account_money';
 
 // Tiles are added a page at a time as the list scrolls into view: an account can hold tens of
 // thousands of transactions.
@@ -22,7 +23,8 @@ const PAGE = 60;
 
 /** One account: its balance and transactions; edits or deletes it. */
 export function AccountDetailScreen({ accountId }: { accountId: number }) {
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const moneyOf = useAccountMoney();
   const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -39,6 +41,8 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
   const askDelete = useAccountDelete(leave);
 
   const account = expenses.accounts.find((a) => a.id === accountId);
+  // the account's own currency: its balance and rows are written in it
+  const { symbol: currency, code } = moneyOf(account);
   const all = expenses.transactions;
   // The ledger's list is newest first already.
   const transactions = useMemo(() => all.filter((t) => t.accountId === accountId), [all, accountId]);
@@ -122,13 +126,13 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
           <section className="m-balance-card" aria-label="Account balance">
             <p className="m-balance-caption">CURRENT BALANCE</p>
             <p className="m-balance-amount">
-              <MoneyText hidden={hidden} amount={expenses.getAccountBalance(accountId)} currency={currency} tone />
+              <MoneyText hidden={hidden} amount={expenses.getAccountBalance(accountId)} currency={currency} code={code} tone />
             </p>
             {account.description ? <p className="m-balance-description">{account.description}</p> : null}
             <hr className="m-balance-divider" />
             <p className="m-balance-start">
               <span>Starting Balance</span>
-              <MoneyText hidden={hidden} amount={account.initialBalance} currency={currency} tone />
+              <MoneyText hidden={hidden} amount={account.initialBalance} currency={currency} code={code} tone />
             </p>
           </section>
           <div className="h-section-row">
@@ -141,7 +145,7 @@ export function AccountDetailScreen({ accountId }: { accountId: number }) {
             <ul className="m-transactions" aria-label="Account transactions">
               {transactions.slice(0, shownCount).map((t, i) => (
                 <li key={t.id ?? i} className="h-card">
-                  <TransactionTile transaction={t} currency={currency} onTap={open} hideAmount={hidden} />
+                  <TransactionTile transaction={t} currency={currency} code={code} onTap={open} hideAmount={hidden} />
                 </li>
               ))}
               {more ? <li ref={sentinel} className="m-more" aria-hidden="true" /> : null}

@@ -12,10 +12,12 @@ import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
+import { useAccountMoney } from '../widgets/account_money';
 
 /** The money accounts with their balances; creates, deletes and leads to the transfer form. */
 export function AccountsScreen() {
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const moneyOf = useAccountMoney();
   const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -46,7 +48,7 @@ export function AccountsScreen() {
                     {a.description ? <span className="m-account-description">{a.description}</span> : null}
                   </span>
                   <span className="m-account-balance">
-                    <MoneyText hidden={hidden} amount={expenses.getAccountBalance(a.id)} currency={currency} tone />
+                    <MoneyText hidden={hidden} amount={expenses.getAccountBalance(a.id)} currency={moneyOf(a).symbol} code={moneyOf(a).code} tone />
                   </span>
                 </button>
                 <span className="m-account-marks">

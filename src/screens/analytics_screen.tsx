@@ -1,15 +1,18 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { lazy, Suspense, useCallback, useId, useMemo, useState } from 'react';
-import { monthBreakdown, monthTotal, ringColors, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
+import { monthBreakdown, monthMissingRates, monthTotal, ringColors, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { FormatHelper } from '../utils/format_helper';
 import { compareAmounts } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { Icon } from '../widgets/icon';
 import { MoneyText } from '../widgets/money_text';
-import { SHEET_LABEL } from '../widgets/screen_hooks';
+import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
+import { RateMissing } from '../widgets/base_balance';
+import { HomeRoutes } from './home_paths';
 import { useLedger } from '../widgets/use_ledger';
+import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
 import '../theme/home.css';
 import '../theme/money.css';
@@ -18,6 +21,15 @@ import '../theme/money.css';
 const charts = () => import('../widgets/analytics_charts');
 const RingChart = lazy(() => charts().then((m) => ({ default: m.RingChart })));
 const TrendBarChart = lazy(() => charts().then((m) => ({ default: m.TrendBarChart })));
+
+/** Loads the charts ahead of the tab's first visit (in idle time), and their fonts after, so that the visit does neither in its first tasks. */
+export function preloadAnalyticsCharts(): void {
+  charts()
+    .then((m) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => m.warmChartFonts());
+    })
+    .catch(() => undefined);
+}
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
@@ -29,18 +41,23 @@ export function AnalyticsScreen() {
   const [type, setType] = useState<FlowType>('expense');
   const [touched, setTouched] = useState(-1);
   const [picking, setPicking] = useState(false);
+  // Built when first opened, not with the tab's first frame.
+  const pickerBuilt = useBuiltOnce(picking);
+  // The type chips and the month first; the figures, the list and the charts' places a frame later.
+  const stage = useStages(2);
   const selected = expenses.selectedMonthYear;
   const selectedIndex = parseMonthKey(selected);
   const monthly = expenses.monthlyTransactions;
   const totals = expenses.ledgerTotals;
+  const nav = useAppNavigation();
 
   const hidden = useAmountsHidden();
   // The largest category first, in the list and around the ring alike.
   const breakdown = useMemo(() => {
-    const b = monthBreakdown(monthly, type);
+    const b = monthBreakdown(monthly, type, totals.foreign ?? null);
     const entries = [...b.entries].sort((x, y) => compareAmounts(y.amount, x.amount) || (x.category?.name ?? '').localeCompare(y.category?.name ?? ''));
     return { ...b, entries };
-  }, [monthly, type]);
+  }, [monthly, type, totals]);
   const hasTotal = breakdown.total !== 0;
   const values = useMemo(() => breakdown.entries.map((e) => e.amount), [breakdown]);
   const colors = useMemo(() => ringColors(breakdown.entries.length), [breakdown]);
@@ -48,6 +65,8 @@ export function AnalyticsScreen() {
 
   const trend = trendWindow(selected, new Date());
   const sums = trend.map((m) => monthTotal(totals, m, type));
+  // Figures in the base that lack a rate say so: the month's breakdown first, then the trend's months.
+  const missing = breakdown.missing?.length ? breakdown.missing : (trend.map((m) => monthMissingRates(totals, m, type)).find((list) => list.length > 0) ?? []);
   const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
   const tickLabel = useCallback((v: number) => (hidden ? AMOUNT_MASK : valueAxisLabel(v, currency)), [currency, hidden]);
   const onTouch = useCallback((i: number) => setTouched(i), []);
@@ -95,7 +114,8 @@ export function AnalyticsScreen() {
             </div>
           </div>
 
-          {hasTotal ? (
+          <RateMissing missing={missing} onTap={() => nav.push(HomeRoutes.currencies)} />
+          {stage < 2 ? null : hasTotal ? (
             <>
               <Suspense fallback={<div className="m-ring" />}>
                 <RingChart values={values} colors={colors} percents={percents} touched={touched} onTouch={onTouch} label="Category Breakdown chart" />
@@ -124,32 +144,36 @@ export function AnalyticsScreen() {
 
           <h2 className="m-heading">{trendTitle}</h2>
           <div className="m-bar-card">
-            <Suspense fallback={<div className="m-bars" />}>
-              <TrendBarChart
-                labels={barLabels}
-                values={sums}
-                selected={trend.findIndex((m) => m === selectedIndex)}
-                top={valueAxisTop(sums)}
-                tickLabel={tickLabel}
-                label={`${trendTitle} chart`}
-                hideValues={hidden}
-              />
-            </Suspense>
-            <table className="m-visually-hidden" aria-label={trendTitle}>
-              <tbody>
-                {trend.map((m, i) => (
-                  <tr key={m}>
-                    <th scope="row">{format(monthDate(m), 'MMMM yyyy')}</th>
-                    <td>{money(sums[i] ?? 0)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            {stage < 2 ? null : (
+              <>
+                <Suspense fallback={<div className="m-bars" />}>
+                  <TrendBarChart
+                    labels={barLabels}
+                    values={sums}
+                    selected={trend.findIndex((m) => m === selectedIndex)}
+                    top={valueAxisTop(sums)}
+                    tickLabel={tickLabel}
+                    label={`${trendTitle} chart`}
+                    hideValues={hidden}
+                  />
+                </Suspense>
+                <table className="m-visually-hidden" aria-label={trendTitle}>
+                  <tbody>
+                    {trend.map((m, i) => (
+                      <tr key={m}>
+                        <th scope="row">{format(monthDate(m), 'MMMM yyyy')}</th>
+                        <td>{money(sums[i] ?? 0)}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </>
+            )}
           </div>
           <div className="h-bottom-space" />
         </div>
       </IonContent>
-      <MonthPicker isOpen={picking} onClose={() => setPicking(false)} />
+      {pickerBuilt ? <MonthPicker isOpen={picking} onClose={() => setPicking(false)} /> : null}
     </>
   );
 }

@@ -10,7 +10,10 @@ import { BudgetSheet } from '../widgets/budget_sheet';
 import { Icon } from '../widgets/icon';
 import { MoneyText } from '../widgets/money_text';
 import { useLedger } from '../widgets/use_ledger';
-import { SHEET_LABEL } from '../widgets/screen_hooks';
+import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
+import { RateMissing } from '../widgets/base_balance';
+import { missingRateText, type MissingRate } from '../models/exchange_rate';
+import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
@@ -37,6 +40,10 @@ export function BudgetScreen() {
 
   const limit = expenses.overallBudgetLimit;
   const spent = expenses.monthlyExpense;
+  // Spending in the base lacks a rate for a row of another currency: said in place of the sum.
+  const missing = expenses.expenseMissingRates;
+  const nav = useAppNavigation();
+  const rateNote = (lacking: readonly MissingRate[]) => (lacking.length > 0 ? missingRateText(lacking[0]!) : undefined);
   const hasLimit = toCents(limit) > 0;
   const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;
   const money = (v: number) => <MoneyText hidden={hidden} amount={v} currency={currency} tone />;
@@ -70,8 +77,14 @@ export function BudgetScreen() {
             <div className="m-limit-columns">
               <div role="group" aria-label="Used">
                 <span className="m-limit-label">Used</span>
-                <span className="m-limit-value">{money(spent)}</span>
-                <span className="m-limit-share">{percent(ratio * 100)}</span>
+                {missing.length > 0 ? (
+                  <RateMissing missing={missing} onTap={() => nav.push(HomeRoutes.currencies)} />
+                ) : (
+                  <>
+                    <span className="m-limit-value">{money(spent)}</span>
+                    <span className="m-limit-share">{percent(ratio * 100)}</span>
+                  </>
+                )}
               </div>
               <div role="group" aria-label="Remaining" className="m-limit-right">
                 <span className="m-limit-label">Remaining</span>
@@ -108,6 +121,7 @@ export function BudgetScreen() {
                   title={b.category?.name ?? 'Other'}
                   limit={b.amount}
                   spent={expenses.getCategoryExpense(b.categoryId!)}
+                  spentNote={rateNote(expenses.categoryMissingRates(b.categoryId!))}
                   category={b.category}
                   currency={currency}
                   onTap={() => setEditing({ open: true, category: b.category ?? expenses.categories.find((c) => c.id === b.categoryId) })}

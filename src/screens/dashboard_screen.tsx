@@ -19,8 +19,12 @@ import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
+import { toCents } from '../utils/money';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
+import { RateMissing, useAllAccountsInBase } from '../widgets/base_balance';
+import { missingRateText, type MissingRate } from '../models/exchange_rate';
+import { useAccountMoney } from '../widgets/account_money';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
 function useDarkStatusBar(): void {
@@ -78,6 +82,16 @@ export function DashboardScreen() {
   const recent = stage >= 4 ? expenses.recentTransactions : [];
   const selected = expenses.selectedAccountId;
   const tick = haptics.lightImpact.bind(haptics);
+  // a missing rate offers the rates screen, where it is added
+  const allInBase = useAllAccountsInBase(stage >= 2 && selected === null, hidden, () => nav.push(HomeRoutes.currencies));
+  // The month's figures in the base need a rate for each row of another currency: a missing one is said, not guessed.
+  const openRates = () => nav.push(HomeRoutes.currencies);
+  const monthMissing = (missing: readonly MissingRate[]) => (missing.length > 0 ? <RateMissing missing={missing} onTap={openRates} /> : null);
+  const lastMonthMissing = (type: 'income' | 'expense') => {
+    const missing = expenses.lastMonthMissingRates(type);
+    return missing.length > 0 ? `Last month: ${missingRateText(missing[0]!)}` : null;
+  };
+  const selectedMoney = useAccountMoney()(expenses.accounts.find((a) => a.id === selected));
 
   const openTransaction = useCallback(
     (t: TransactionModel) => {
@@ -168,7 +182,8 @@ export function DashboardScreen() {
             {stage >= 2 ? (
               <>
                 <span className="h-balance" aria-label="Current Balance">
-                  {shownAmount(expenses.currentBalance, true)}
+                  {/* accounts in other currencies: the total converted to the base, an account in its own */}
+                  {allInBase ?? <MoneyText amount={expenses.currentBalance} currency={selectedMoney.symbol} code={selectedMoney.code} hidden={hidden} tone />}
                 </span>
                 <button type="button" className="h-icon-button" aria-label={hidden ? 'Show balance' : 'Hide balance'} onClick={toggleHidden}>
                   <Icon name={hidden ? 'visibility_off' : 'visibility'} color="#FFFFFF" size={22} />
@@ -190,8 +205,11 @@ export function DashboardScreen() {
                   icon="download"
                   color="#2E7D32"
                   background="#E8F5E9"
-                  amount={shownAmount(expenses.monthlyIncome)}
+                  amount={monthMissing(expenses.incomeMissingRates) ?? shownAmount(expenses.monthlyIncome)}
                   change={expenses.incomePercentageChange}
+                  changeNote={lastMonthMissing('income')}
+                  lastMonth={expenses.lastMonthIncome}
+                  current={expenses.monthlyIncome}
                   monthName={monthName}
                   upIsGood
                 />
@@ -200,8 +218,11 @@ export function DashboardScreen() {
                   icon="upload"
                   color="#C62828"
                   background="#FFEBEE"
-                  amount={shownAmount(expenses.monthlyExpense)}
+                  amount={monthMissing(expenses.expenseMissingRates) ?? shownAmount(expenses.monthlyExpense)}
                   change={expenses.expensePercentageChange}
+                  changeNote={lastMonthMissing('expense')}
+                  lastMonth={expenses.lastMonthExpense}
+                  current={expenses.monthlyExpense}
                   monthName={monthName}
                   upIsGood={false}
                 />
@@ -210,6 +231,7 @@ export function DashboardScreen() {
                 currency={currency}
                 limit={expenses.overallBudgetLimit}
                 spent={expenses.monthlyExpense}
+                spentNote={expenses.expenseMissingRates.length > 0 ? missingRateText(expenses.expenseMissingRates[0]!) : undefined}
                 hideAmounts={hidden}
                 monthName={monthName === 'This Month' ? undefined : monthName}
                 onTap={() => setBudgetOpen(true)}
@@ -267,13 +289,18 @@ interface TrendCardProps {
   background: string;
   amount: ReactNode;
   change: number;
+  /** In place of the change when last month's figure lacks a rate. */
+  changeNote?: string | null;
+  /** The month before's total and this month's: from nothing, a percentage says nothing true. */
+  lastMonth: number;
+  current: number;
   /** "This Month", or the name of the month shown. */
   monthName: string;
   /** Income: a rise is good (green); expense: a rise is bad (red). */
   upIsGood: boolean;
 }
 
-function TrendCard({ title, icon, color, background, amount, change, monthName, upIsGood }: TrendCardProps) {
+function TrendCard({ title, icon, color, background, amount, change, changeNote, lastMonth, current, monthName, upIsGood }: TrendCardProps) {
   const green = '#2E7D32';
   const red = '#C62828';
   const [arrow, lineColor] = change === 0 ? ['trending_flat', '#757575'] : change > 0 ? ['arrow_upward', upIsGood ? green : red] : ['arrow_downward', upIsGood ? red : green];
@@ -288,10 +315,20 @@ function TrendCard({ title, icon, color, background, amount, change, monthName, 
       <p className="h-trend-amount">{amount}</p>
       <p className="h-muted h-small">{monthName}</p>
       <hr className="h-divider" />
-      <p className="h-trend-change" style={{ color: lineColor }}>
-        <Icon name={arrow} size={14} color={lineColor} />
-        <span>{Math.abs(change).toFixed(1)}% from last month</span>
-      </p>
+      {changeNote ? (
+        <p className="h-trend-change" style={{ color: '#757575' }}>
+          <span>{changeNote}</span>
+        </p>
+      ) : toCents(lastMonth) === 0 && toCents(current) !== 0 ? (
+        <p className="h-trend-change" style={{ color: '#757575' }}>
+          <span>{upIsGood ? 'No income last month' : 'No spending last month'}</span>
+        </p>
+      ) : (
+        <p className="h-trend-change" style={{ color: lineColor }}>
+          <Icon name={arrow} size={14} color={lineColor} />
+          <span>{Math.abs(change).toFixed(1)}% from last month</span>
+        </p>
+      )}
     </div>
   );
 }

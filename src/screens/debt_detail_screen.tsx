@@ -145,7 +145,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
               {format(debt.date, 'dd MMM yyyy')}
             </DetailRow>
             {debt.dueDate ? (
-              <DetailRow icon="flag" label="Due Date" valueColor={overdue ? '#FD3C4A' : undefined} valueWeight={overdue ? 'bold' : undefined}>
+              <DetailRow icon="flag" label="Due Date" valueColor={overdue ? '#D92D3A' : undefined} valueWeight={overdue ? 'bold' : undefined}>
                 {format(debt.dueDate, 'dd MMM yyyy')}
               </DetailRow>
             ) : null}

@@ -4,10 +4,11 @@ import { format } from 'date-fns';
 import { useCallback, useDeferredValue, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { TransactionModel } from '../models/transaction_model';
+import { weekdayDayText } from '../utils/day_text';
 import { FormatHelper } from '../utils/format_helper';
 import { dayKey, dayOfKey, historyPeriods, type HistoryPeriod, type HistoryRange, type HistoryResult } from '../utils/history_filter';
 import { AppBar } from '../widgets/app_bar';
-import { useHistoryIndex } from '../widgets/history_index';
+import { useHistoryIndex, useReadyTransactions } from '../widgets/history_index';
 import { Icon } from '../widgets/icon';
 import { useAppNavigation } from '../widgets/screen_hooks';
 import { TransactionTile } from '../widgets/transaction_tile';
@@ -64,7 +65,7 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   const hidden = useAmountsHidden();
   // The field follows every keystroke; the list catches up when the page is free.
   const deferredSearch = useDeferredValue(search);
-  const transactions = expenses.transactions;
+  const transactions = useReadyTransactions(expenses);
   // Built once per change of the ledger, not on every visit; null while a large one builds.
   const index = useHistoryIndex(transactions);
   // "now" is read again when the day changes, not only when the choices do
@@ -75,11 +76,13 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
     return { from: Math.floor(today / 100) * 100 + 1, to: today };
   });
   // A transfer is one row: its incoming half is shown with the outgoing one.
-  const shown = useMemo(() => index?.query(period, deferredSearch, now(), range, true) ?? null, [index, period, deferredSearch, now, range]);
+  // The search and the periods are drawn first; the query and its totals in the next frame,
+  // the rows in the one after: three short tasks on the first visit instead of one long one.
+  const stage = useStages(3);
+  const asked = stage >= 2;
+  const shown = useMemo(() => (asked ? (index?.query(period, deferredSearch, now(), range, true) ?? null) : null), [asked, index, period, deferredSearch, now, range]);
 
   const scroller = useRef<HTMLDivElement>(null);
-  // The search and the periods are drawn first, the rows in the next frame.
-  const stage = useStages(2);
   const open = useCallback(
     (t: TransactionModel) => {
       if (t.id !== undefined) nav.push(HomeRoutes.editTransaction(t.id));
@@ -116,7 +119,7 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
         {shown !== null && stage >= 2 ? <HistoryTotals result={shown} currency={currency} hidden={hidden} /> : null}
       </div>
       <div className="h-history-scroll" ref={scroller}>
-        {shown === null || stage < 2 ? null : shown.rows.length === 0 ? (
+        {shown === null || stage < 3 ? null : shown.rows.length === 0 ? (
           <div className="h-empty">
             <Icon name="search_off" size={48} color="#BDBDBD" />
             <p>No matching transactions found.</p>
@@ -155,6 +158,13 @@ function RangeFields({ range, onChange }: { range: HistoryRange; onChange: (rang
 /** How many transactions are shown and what they add up to, received and spent. */
 function HistoryTotals({ result, currency, hidden }: { result: HistoryResult; currency: string; hidden: boolean }) {
   const money = (cents: number) => FormatHelper.moneyOfCents(cents, currency, { hidden });
+  if (result.rows.length === 0) {
+    return (
+      <p className="h-history-totals" role="status" aria-label="Shown transactions">
+        No transactions
+      </p>
+    );
+  }
   const parts = [countText(result.rows.length)];
   if (result.incomeCents !== 0) parts.push(`In ${money(result.incomeCents)}`);
   if (result.expenseCents !== 0 || result.incomeCents === 0) parts.push(`Out ${money(result.expenseCents)}`);
@@ -176,9 +186,13 @@ interface HistoryRowsProps {
 /** The rows in view (and a few more) of a list that scrolls in `scroller`; a day's first row carries its header. */
 function HistoryRows({ result, scroller, currency, hidden, onTap }: HistoryRowsProps) {
   const { rows, dayStarts, dayKeys, dayCents } = result;
+  // The list is given its scroller in the task after the one that first draws it: given it at
+  // once, the list reads the scroller's size and offset in that task, which lays out the whole
+  // new page there instead of in the frame after it.
+  const attached = useStages(2) === 2;
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (attached ? scroller.current : null),
     estimateSize: (i) => (dayStarts[i] !== 0 ? HEADER_HEIGHT : 0) + ROW_HEIGHT + ROW_GAP,
     overscan: 6,
     // The first rows are drawn with the list itself, before the scroller has been measured.
@@ -193,7 +207,7 @@ function HistoryRows({ result, scroller, currency, hidden, onTap }: HistoryRowsP
           <li key={t.id ?? `r${item.index}`} className="h-history-entry" style={{ transform: `translateY(${item.start}px)` }}>
             {day >= 0 ? (
               <div className="h-history-day" style={{ height: HEADER_HEIGHT }}>
-                <h3 className="h-history-day-date">{format(dayOfKey(dayKeys[day]!), 'EEE, dd MMM yyyy')}</h3>
+                <h3 className="h-history-day-date">{weekdayDayText(dayOfKey(dayKeys[day]!))}</h3>
                 <span className="h-history-day-total">{signedAmount(dayCents[day]!, currency, hidden)}</span>
               </div>
             ) : null}

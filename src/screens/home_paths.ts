@@ -25,4 +25,5 @@ export const HomeRoutes = {
   editReminderPattern: '/reminders/edit/:id',
   editReminder: (id: number) => `/reminders/edit/${id}`,
   importData: '/import',
+  currencies: '/currencies',
 } as const;

@@ -25,6 +25,7 @@ const lazyHomeScreens = {
   debtDetail: lazyScreen(() => import('./debt_detail_screen').then((m) => m.DebtDetailRoute)),
   settings: lazyScreen(() => import('./settings_screen').then((m) => m.SettingsScreen)),
   importData: lazyScreen(() => import('./import_screen').then((m) => m.ImportScreen)),
+  currencies: lazyScreen(() => import('./rates_screen').then((m) => m.RatesScreen)),
 };
 
 /** Fetches the code of the lazily loaded home screens. */
@@ -48,6 +49,7 @@ export function homeRoutes(): ReactNode[] {
   const DebtDetail = lazyHomeScreens.debtDetail.Screen;
   const Settings = lazyHomeScreens.settings.Screen;
   const ImportData = lazyHomeScreens.importData.Screen;
+  const Currencies = lazyHomeScreens.currencies.Screen;
   return [
     route(HomeRoutes.newTransactionPattern, <TransactionFormRoute />),
     route(HomeRoutes.editTransactionPattern, <TransactionFormRoute />),
@@ -65,5 +67,6 @@ export function homeRoutes(): ReactNode[] {
     route(HomeRoutes.newReminder, <ReminderForm />),
     route(HomeRoutes.editReminderPattern, <ReminderForm />),
     route(HomeRoutes.importData, <ImportData />),
+    route(HomeRoutes.currencies, <Currencies />),
   ];
 }

@@ -1,11 +1,11 @@
 import { IonModal, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useDraftOffer } from './draft_offer';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
 import { useBuiltOnce } from '../widgets/use_stages';
-import { AnalyticsScreen } from './analytics_screen';
+import { AnalyticsScreen, preloadAnalyticsCharts } from './analytics_screen';
 import { BudgetScreen } from './budget_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { HistoryScreen } from './history_screen';
@@ -19,6 +19,9 @@ const tabs = [
   { label: 'Budget', icon: 'account_balance_wallet' },
 ] as const;
 
+/** How long the charts' code waits for an idle moment at most. */
+const CHARTS_PRELOAD_WAIT_MS = 5000;
+
 /** The home of an unlocked profile: four tabs under a floating bar with the add button. */
 export function MainNavigationHolder() {
   const haptics = useHaptics();
@@ -27,6 +30,12 @@ export function MainNavigationHolder() {
   const [choosing, setChoosing] = useState(false);
   // Built when first opened, not with the home page's first frame.
   const sheetBuilt = useBuiltOnce(choosing);
+  // The analytics charts' code arrives once the home screen has settled, not with the tab's first visit.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return undefined;
+    const request = requestIdleCallback(preloadAnalyticsCharts, { timeout: CHARTS_PRELOAD_WAIT_MS });
+    return () => cancelIdleCallback(request);
+  }, []);
   // An unsaved form of this profile is offered back once after the unlock.
   useDraftOffer();
 

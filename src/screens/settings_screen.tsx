@@ -344,6 +344,7 @@ export function SettingsScreen() {
         ]
       : []),
     { icon: 'currency_exchange', title: 'Currency', subtitle: profile ? `${profile.currencyCode || 'INR'} (${profile.currencySymbol || '₹'})` : undefined, onTap: () => setChoosingCurrency(true) },
+    { icon: 'price_change', title: 'Currencies', subtitle: 'Exchange rates of accounts in other currencies', onTap: () => navigation.push(HomeRoutes.currencies) },
     { icon: 'info', title: 'About App', onTap: () => setAbout(true) },
     { icon: 'switch_account', title: 'Select Account', subtitle: 'Switch or manage profiles', onTap: () => navigation.push(Routes.accounts) },
     { icon: 'logout', title: 'Logout', onTap: once(onLogout) },

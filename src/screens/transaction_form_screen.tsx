@@ -13,6 +13,7 @@ import { billCategory, billNote, billPaymentMethod, transactionPaymentMethods } 
 import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
+import { useAccountMoney } from '../widgets/account_money';
 import { CategoryBadge } from '../widgets/category_badge';
 import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
@@ -62,7 +63,8 @@ const SAVED_MESSAGE_MS = 1500;
 /** Records or edits an income or an expense, or pays a reminder's bill. */
 export function TransactionFormScreen(props: TransactionFormProps) {
   const { isExpense, transaction, reminder } = props;
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const moneyOf = useAccountMoney();
   const nav = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
@@ -106,8 +108,11 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     row.scrollLeft += t.left - r.left - (r.width - t.width) / 2;
     return true;
   };
+  // A category made on the category screen is chosen on return and brought into view.
+  const revealChosen = useRef(false);
   useEffect(() => {
     if (!scrolledToCategory.current && category && transaction) scrolledToCategory.current = revealSelectedTile();
+    if (revealChosen.current && category) revealChosen.current = !revealSelectedTile();
   });
   // Again once the page has slid in: a scroll made while it moves can be lost.
   // The categories when the category screen was opened from here: one made there meanwhile is chosen on return.
@@ -122,7 +127,12 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     if (before) {
       const made = expenses.categories.filter((c) => c.type === kind && c.id !== undefined && !before.has(c.id));
       const newest = made.reduce<CategoryModel | null>((a, c) => (a === null || (c.id ?? 0) > (a.id ?? 0) ? c : a), null);
-      if (newest) setCategory(newest);
+      if (newest) {
+        setCategory(newest);
+        // chosen by the app, not typed: an otherwise empty form is still empty
+        draft.chosenForUser('categoryId', newest.id ?? null);
+        revealChosen.current = true;
+      }
       return;
     }
     if (transaction) revealSelectedTile();
@@ -148,6 +158,8 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const accounts = expenses.accounts;
   const chosenAccount = accounts.find((a) => account !== null && a.id === account.id);
   const shownAccount = chosenAccount ?? (needsAccount ? undefined : accounts[0]);
+  // the amount is in the account's currency: its symbol, and its decimals when read
+  const { symbol: currency, exponent } = moneyOf(shownAccount);
 
   const draft = useFormDraft({
     target: { kind, editId: transaction?.id, reminderId: transaction ? undefined : reminder?.id },
@@ -182,7 +194,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   };
 
   const save = async () => {
-    const check = checkPositiveAmount(amountText);
+    const check = checkPositiveAmount(amountText, exponent);
     setAmountError(check.fieldError);
     if (check.fieldError) return;
     const selected = chosen;

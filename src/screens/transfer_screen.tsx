@@ -48,7 +48,10 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const [creating, setCreating] = useState(false);
   const busy = useRef(false);
   const accounts = expenses.accounts;
-  const enough = accounts.length >= 2;
+  // A stored transfer always shows, even when one of its accounts was deleted: the user can
+  // re-point it (once there are two accounts again) or delete it.
+  const enough = accounts.length >= 2 || pair !== undefined;
+  const tooFew = accounts.length < 2;
   const draft = useFormDraft({
     target: enough ? { kind: 'transfer', editId: pair?.outgoing.id } : null,
     fields: { amount: amountText, fromId, toId, date: date.getTime(), notes },
@@ -151,6 +154,14 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
               Notes (Optional)
             </label>
             <input id={`${ids}-notes`} className="h-field" autoComplete="off" placeholder="e.g. Savings, Fund transfer" value={notes} onChange={(e) => setNotes(e.target.value)} />
+            {tooFew ? (
+              <p className="h-section-title">
+                One account of this transfer was deleted. Add an account to move it there, or delete the transfer.{' '}
+                <button type="button" className="h-text-button" onClick={() => setCreating(true)}>
+                  Add an account
+                </button>
+              </p>
+            ) : null}
           </div>
         )}
       </IonContent>

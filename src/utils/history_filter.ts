@@ -22,6 +22,18 @@ export function amountSearchText(amount: number): string {
   return Number.isInteger(amount) && !text.includes('e') ? `${text}.0` : text;
 }
 
+/**
+ * An amount as the rows show it, without sign or symbol ("1,250.50", "1,500"), so that a
+ * search typed from the screen finds it. Written here from whole hundredths: the index
+ * builds it for every transaction.
+ */
+export function shownAmountSearchText(amount: number): string {
+  const cents = Math.abs(toCents(amount));
+  const units = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const rest = cents % 100;
+  return rest === 0 ? units : `${units}.${String(rest).padStart(2, '0')}`;
+}
+
 /** The search text as compared, or null when it searches nothing. */
 export function searchQuery(searchText: string): string | null {
   const q = searchText.toLowerCase().trim();
@@ -73,6 +85,7 @@ export function matchesQuery(t: TransactionModel, q: string): boolean {
     (t.category?.name.toLowerCase() ?? '').includes(q) ||
     (t.notes?.toLowerCase() ?? '').includes(q) ||
     amountSearchText(t.amount).includes(q) ||
+    shownAmountSearchText(t.amount).includes(q) ||
     (t.paymentMethod?.toLowerCase() ?? '').includes(q)
   );
 }
@@ -191,7 +204,16 @@ export class HistoryIndex {
     const out = new Int32Array(n);
     let count = 0;
     if (q === null) {
-      if (inRange === null) for (let i = 0; i < n; i++) out[count++] = i;
+      const span = this.daySpan(period, now, range);
+      if (span !== null) {
+        // the common case (a period of days, no search) in one plain loop over the day keys
+        const { days } = this;
+        const [from, to] = span;
+        for (let i = 0; i < n; i++) {
+          const day = days[i]!;
+          if (day >= from && day <= to) out[count++] = i;
+        }
+      } else if (inRange === null) for (let i = 0; i < n; i++) out[count++] = i;
       else for (let i = 0; i < n; i++) if (inRange(i)) out[count++] = i;
       return out.subarray(0, count);
     }
@@ -226,27 +248,32 @@ export class HistoryIndex {
 
   private periodTest(period: HistoryPeriod, now: Date, range: HistoryRange | undefined): ((i: number) => boolean) | null {
     const { days, times } = this;
+    if (period === 'Week') {
+      const from = now.getTime() - 7 * DAY_MS;
+      const to = now.getTime() + DAY_MS;
+      return (i) => times[i]! > from && times[i]! < to;
+    }
+    const span = this.daySpan(period, now, range);
+    if (span === null) return null;
+    const [from, to] = span;
+    return (i) => days[i]! >= from && days[i]! <= to;
+  }
+
+  /** The first and last day key of a period made of whole days (today, this month or year, a range); null for the others. */
+  private daySpan(period: HistoryPeriod, now: Date, range: HistoryRange | undefined): readonly [number, number] | null {
     const today = dayKey(now);
     switch (period) {
-      case 'Range': {
-        if (!range) return null;
-        const { from, to } = range;
-        return (i) => days[i]! >= from && days[i]! <= to;
-      }
+      case 'Range':
+        return range ? [range.from, range.to] : null;
       case 'Today':
-        return (i) => days[i] === today;
-      case 'Week': {
-        const from = now.getTime() - 7 * DAY_MS;
-        const to = now.getTime() + DAY_MS;
-        return (i) => times[i]! > from && times[i]! < to;
-      }
+        return [today, today];
       case 'Month': {
-        const month = Math.floor(today / 100);
-        return (i) => Math.floor(days[i]! / 100) === month;
+        const month = Math.floor(today / 100) * 100;
+        return [month, month + 99];
       }
       case 'Year': {
-        const year = Math.floor(today / 10_000);
-        return (i) => Math.floor(days[i]! / 10_000) === year;
+        const year = Math.floor(today / 10_000) * 10_000;
+        return [year, year + 9_999];
       }
       default:
         return null;
@@ -316,7 +343,7 @@ class HistoryIndexBuilder {
       cents[i] = income ? c : -c;
       incomes[i] = (income ? INCOME : 0) | (transfer ? TRANSFER : 0) | (transfer && income ? INCOMING_HALF : 0);
       const part =
-        (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
+        (t.category?.name ?? '') + FIELD_SEP + (t.notes ?? '') + FIELD_SEP + amountSearchText(t.amount) + FIELD_SEP + shownAmountSearchText(t.amount) + FIELD_SEP + (t.paymentMethod ?? '') + ROW_SEP;
       parts[i - from] = part;
       starts[i] = offset;
       offset += part.length;

@@ -130,20 +130,20 @@ export function activeReminders(reminders: readonly ReminderModel[], today: Date
 
 export interface DueLabel {
   text: string;
-  tone: 'green' | 'orange' | 'plain';
+  tone: 'orange' | 'plain';
 }
 
 /** The label of a reminder card, from its next payment date; null when it has none. */
 export function reminderCardLabel(reminder: ReminderModel, today: Date): DueLabel | null {
   const next = reminderNextDate(reminder, today);
   if (next === undefined) return null;
-  if (compareCalendarDays(next, today) === 0) return { text: 'Due today', tone: 'green' };
+  if (compareCalendarDays(next, today) === 0) return { text: 'Due today', tone: 'orange' };
   return { text: `in ${calendarDaysBetween(today, next)} days`, tone: 'plain' };
 }
 
 /** The label of an upcoming occurrence. */
 export function upcomingLabel(daysAway: number): DueLabel {
-  if (daysAway === 0) return { text: 'Due today', tone: 'green' };
+  if (daysAway === 0) return { text: 'Due today', tone: 'orange' };
   if (daysAway === 1) return { text: 'Tomorrow', tone: 'orange' };
   return { text: `in ${daysAway} days`, tone: 'plain' };
 }

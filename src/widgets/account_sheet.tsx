@@ -2,6 +2,8 @@ import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { AccountModel } from '../models/account_model';
 import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
+import { ACCOUNT_CURRENCY_OPTIONS, useAccountMoney, useBaseCurrency } from './account_money';
+import { Icon } from './icon';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
@@ -12,29 +14,36 @@ interface AccountSheetProps {
   onClose: () => void;
 }
 
-/** "Create Account" or "Edit Account": name, description and initial balance. */
+/** "Create Account" or "Edit Account": name, description, currency (chosen once, at creation) and initial balance. */
 export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const base = useBaseCurrency();
+  const moneyOf = useAccountMoney();
   const message = useMessage();
   const shown = useShown();
   const id = useId();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [balance, setBalance] = useState('');
+  const [code, setCode] = useState(base);
+  // none for the base: such an account follows the profile's currency, as every older one does
+  const chosenCurrency = code === base ? undefined : code;
+  const { symbol: currency, exponent } = moneyOf({ currency: chosenCurrency });
   const [errors, setErrors] = useState<{ name?: string; balance?: string }>({});
   const saving = useRef(false);
   const editing = account !== undefined;
 
   const save = async () => {
     const nameError = name.trim() === '' ? 'Enter account name' : undefined;
-    const balanceError = balance.trim() === '' ? 'Enter starting balance' : (amountFieldError(balance) ?? undefined);
+    const balanceError = balance.trim() === '' ? 'Enter starting balance' : (amountFieldError(balance, exponent) ?? undefined);
     setErrors({ name: nameError, balance: balanceError });
     if (nameError || balanceError || saving.current) return;
     const record = new AccountModel({
       id: account?.id,
       name: name.trim(),
       description: description.trim() !== '' ? description.trim() : undefined,
-      initialBalance: parseAmountInput(balance) ?? 0,
+      initialBalance: parseAmountInput(balance, exponent) ?? 0,
+      currency: chosenCurrency,
     });
     saving.current = true;
     try {
@@ -95,7 +104,9 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
       onWillPresent={() => {
         setName(account?.name ?? '');
         setDescription(account?.description ?? '');
-        setBalance(account ? amountInputText(account.initialBalance) : '');
+        const own = moneyOf(account);
+        setCode(account?.currency ?? base);
+        setBalance(account ? amountInputText(account.initialBalance, own.exponent) : '');
         setErrors({});
       }}
       onWillDismiss={onClose}
@@ -106,6 +117,20 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
         </h2>
         {field('name', 'Account Name', 'e.g., Bank Account, Cash Wallet', name, setName, errors.name)}
         {field('description', 'Description (Optional)', 'e.g., Savings, Credit Card limit', description, setDescription)}
+        <label className="field-label" htmlFor={`${id}-currency`}>
+          Currency
+        </label>
+        <div className="select-field">
+          {/* an account's amounts are in its currency: it is chosen once, when the account is made */}
+          <select id={`${id}-currency`} value={code} disabled={editing} onChange={(e) => setCode(e.target.value)}>
+            {ACCOUNT_CURRENCY_OPTIONS.map((c) => (
+              <option key={c.code} value={c.code}>
+                {c.label}
+              </option>
+            ))}
+          </select>
+          <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
+        </div>
         {field('balance', 'Initial Balance', '0.00', balance, setBalance, errors.balance)}
         <button type="button" className="primary-button" onClick={() => void save()}>
           {editing ? 'Save Changes' : 'Save Account'}

@@ -21,6 +21,32 @@ ChartJS.register(ArcElement, DoughnutController, BarController, BarElement, Cate
 
 const animation = { duration: 150, easing: 'linear' } as const;
 
+/** What a chart is created with, a task before its figures come. */
+const EMPTY_RING = { datasets: [] };
+const EMPTY_BARS = { labels: [], datasets: [] };
+
+/** The fonts the charts write in: Chart.js's own family at the axes' sizes, and the ring's labels. */
+const CHART_FONTS = [
+  "bold 10px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif",
+  "9px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif",
+  "12px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif",
+  'bold 12px sans-serif',
+  'bold 16px sans-serif',
+];
+
+/**
+ * Measures a text in each of the charts' fonts once, on a canvas of its own: the first
+ * measure of a font looks the font up, which the charts' first creation otherwise does.
+ */
+export function warmChartFonts(): void {
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return;
+  for (const font of CHART_FONTS) {
+    ctx.font = font;
+    ctx.measureText('JanFebMarAprMayJunJulAugSepOctNovDec $0123456789.,kM% \u20B9\u2022');
+  }
+}
+
 export interface RingChartProps {
   values: readonly number[];
   colors: readonly string[];
@@ -121,12 +147,14 @@ export function RingChart({ values, colors, percents, touched, onTouch, label }:
   const touchRef = useRef(onTouch);
   touchRef.current = onTouch;
   const plugins = useMemo(() => [percentLabels(state), touchEnd(touchRef)], []);
-  // Created in the task after the one that draws the screen around it, not in the same one.
-  const shown = useStages(2);
+  // Created in the task after the one that draws the screen around it, then given its
+  // sections in the next: each half of the first creation's work in a task of its own.
+  const shown = useStages(3);
   if (shown < 2) return <div className="m-ring" />;
+  const filled = shown >= 3;
   return (
-    <div className="m-ring" data-touched={touched}>
-      <Doughnut data={data} options={options} plugins={plugins} role="img" aria-label={label} />
+    <div className="m-ring" data-touched={touched} data-empty={filled ? undefined : ''}>
+      <Doughnut data={filled ? data : EMPTY_RING} options={options} plugins={plugins} role={filled ? 'img' : undefined} aria-label={filled ? label : undefined} />
     </div>
   );
 }
@@ -195,12 +223,13 @@ export function TrendBarChart({ labels, values, selected, top, tickLabel, label,
     [top, tickLabel, hideValues],
   );
   // Both charts arrive with this module in one render: the bars are created a frame after the
-  // ring, in a task of their own, instead of in the same long one.
-  const shown = useStages(3);
-  if (shown < 3) return <div className="m-bars" />;
+  // ring is filled, in a task of their own, and given their months and values in the next.
+  const shown = useStages(5);
+  if (shown < 4) return <div className="m-bars" />;
+  const filled = shown >= 5;
   return (
-    <div className="m-bars">
-      <Bar data={data} options={options} role="img" aria-label={label} />
+    <div className="m-bars" data-empty={filled ? undefined : ''}>
+      <Bar data={filled ? data : EMPTY_BARS} options={options} role={filled ? 'img' : undefined} aria-label={filled ? label : undefined} />
     </div>
   );
 }

@@ -11,11 +11,13 @@ interface BudgetProgressCardProps {
   spent: number;
   category?: CategoryModel;
   currency: string;
+  /** In place of the spending and its share when it lacks a rate ("No rate for EUR before …"). */
+  spentNote?: string;
   onTap?: () => void;
 }
 
 /** A limit with how much of it is spent: a bar, the remaining or exceeded amount, the share. */
-export function BudgetProgressCard({ title, limit, spent, category, currency, onTap }: BudgetProgressCardProps) {
+export function BudgetProgressCard({ title, limit, spent, category, currency, spentNote, onTap }: BudgetProgressCardProps) {
   const hidden = useAmountsHidden();
   const limitCents = toCents(limit);
   if (limitCents === 0) return null;
@@ -34,19 +36,19 @@ export function BudgetProgressCard({ title, limit, spent, category, currency, on
         )}
         <span className="m-budget-title">{title}</span>
         <span className="m-budget-figures">
-          {money(spent)} / {money(limit)}
+          {spentNote ?? money(spent)} / {money(limit)}
         </span>
       </span>
-      <span className="m-track" role="progressbar" aria-label={`${title} used`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(Math.min(Math.max(ratio, 0), 1) * 100)}>
+      <span className={exceeded ? 'm-track m-track-over' : 'm-track'} role="progressbar" aria-label={`${title} used`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(Math.min(Math.max(ratio, 0), 1) * 100)}>
         <span style={{ width: `${Math.min(Math.max(ratio, 0), 1) * 100}%` }} />
       </span>
       <span className="m-budget-bottom">
-        {exceeded ? (
+        {spentNote ? null : exceeded ? (
           <span className="h-danger">Exceeded by {money(subtractAmounts(spent, limit))}</span>
         ) : (
           <span className="h-muted">Remaining: {money(subtractAmounts(limit, spent))}</span>
         )}
-        <span className="m-budget-share">{Math.round(ratio * 100)}%</span>
+        {spentNote ? null : <span className="m-budget-share">{Math.round(ratio * 100)}%</span>}
       </span>
     </button>
   );

@@ -6,6 +6,8 @@ interface BudgetSummaryProps {
   currency: string;
   limit: number;
   spent: number;
+  /** In place of the spending and its share when it lacks a rate ("No rate for EUR before …"). */
+  spentNote?: string;
   onTap: () => void;
   /** Privacy mode: the amounts are masked (the share and the bar stay). */
   hideAmounts?: boolean;
@@ -14,7 +16,7 @@ interface BudgetSummaryProps {
 }
 
 /** The dashboard's budget section: used share and bar, or the card that invites setting one. */
-export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = false, monthName }: BudgetSummaryProps) {
+export function BudgetSummary({ currency, limit, spent, spentNote, onTap, hideAmounts = false, monthName }: BudgetSummaryProps) {
   const amount = (value: number) => <MoneyText amount={value} currency={currency} hidden={hideAmounts} />;
   if (!(toCents(limit) > 0)) {
     return (
@@ -35,13 +37,13 @@ export function BudgetSummary({ currency, limit, spent, onTap, hideAmounts = fal
     <button type="button" className="h-card h-budget" onClick={onTap}>
       <span className="h-budget-row">
         <span className="h-strong">{monthName ? `Budget Used · ${monthName}` : 'Budget Used'}</span>
-        <span className="h-strong">{Math.round(share * 100)}%</span>
+        {spentNote ? null : <span className="h-strong">{Math.round(share * 100)}%</span>}
       </span>
       <span className="h-bar" role="progressbar" aria-label="Budget Used" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.min(100, Math.round(share * 100))}>
         <span style={{ width: `${Math.min(1, Math.max(0, share)) * 100}%` }} />
       </span>
       <span className="h-muted h-budget-line">
-        {amount(spent)} / {amount(limit)} (Tap to edit)
+        {spentNote ?? amount(spent)} / {amount(limit)} (Tap to edit)
       </span>
     </button>
   );

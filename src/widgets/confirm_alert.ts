@@ -11,7 +11,8 @@ export function useConfirmAlert(): (header: string, message: string, confirm: Co
   const [presentAlert] = useIonAlert();
   return (header, message, confirm) =>
     new Promise<boolean>((resolve) => {
-      void presentAlert({
+      // an alert that cannot be presented answers no: a caller's busy flag must never be left set
+      presentAlert({
         header,
         message,
         buttons: [
@@ -19,6 +20,9 @@ export function useConfirmAlert(): (header: string, message: string, confirm: Co
           { ...confirm, handler: () => resolve(true) },
         ],
         onDidDismiss: () => resolve(false),
+      }).catch((error: unknown) => {
+        console.log(`Alert error: ${error}`);
+        resolve(false);
       });
     });
 }

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal, useIonAlert } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import type { AccountModel } from '../models/account_model';
 import type { DebtModel } from '../models/debt_model';
@@ -25,6 +25,8 @@ interface Opened {
   debt: DebtModel;
   /** The remaining balance when the dialog opened, in hundredths. */
   remaining: number;
+  /** The fields as they started: anything else is the user's input. */
+  start: { text: string; accountId: number | null; date: number };
 }
 
 /** The account a payment starts with: the debt's, else the first one, none without an account. */
@@ -49,16 +51,43 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
   const [date, setDate] = useState(() => new Date());
   const [picking, setPicking] = useState(false);
   const busy = useRef(false);
+  // Set when the dialog closes by Cancel or after a save: only the user's Back or a tap outside asks.
+  const leaving = useRef(false);
+  const [presentAlert] = useIonAlert();
 
   // Everything is fixed when the dialog opens for a debt, and kept while it closes.
   if (debt !== null && debt !== opened?.debt) {
     const remaining = remainingCents(debt);
-    setOpened({ debt, remaining });
-    setText(centsText(remaining));
+    const start = { text: centsText(remaining), accountId: startingAccount(debt, expenses.accounts), date: new Date() };
+    leaving.current = false;
+    setOpened({ debt, remaining, start: { ...start, date: start.date.getTime() } });
+    setText(start.text);
     setError(null);
-    setAccountId(startingAccount(debt, expenses.accounts));
-    setDate(new Date());
+    setAccountId(start.accountId);
+    setDate(start.date);
   }
+
+  const typed = () => opened !== null && (text !== opened.start.text || accountId !== opened.start.accountId || date.getTime() !== opened.start.date);
+  const close = () => {
+    leaving.current = true;
+    onClose();
+  };
+  // A typed repayment is not dropped by Back unasked, as on the forms.
+  const canDismiss = () =>
+    leaving.current || !typed()
+      ? Promise.resolve(true)
+      : new Promise<boolean>((resolve) => {
+          presentAlert({
+            header: 'Discard unsaved changes?',
+            cssClass: 'h-delete-alert',
+            buttons: [
+              { text: 'Keep editing', role: 'cancel', cssClass: 'h-alert-cancel' },
+              { text: 'Discard', role: 'destructive', cssClass: 'h-alert-delete' },
+            ],
+            // answered once the question is gone: two overlays closing at once can leave the page hidden from assistive technology
+            onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
+          }).catch(() => resolve(true));
+        });
 
   const save = async () => {
     if (!opened || opened.debt.id === undefined || busy.current) return;
@@ -76,7 +105,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
     } finally {
       busy.current = false;
     }
-    onClose();
+    close();
     if (shown.current) message(`Payment of ${FormatHelper.money(amount, currency)} recorded successfully.`);
   };
 
@@ -90,6 +119,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
       isOpen={debt !== null}
       className="app-dialog"
       aria-label={title}
+      canDismiss={canDismiss}
       onWillDismiss={onClose}
       // The next opening starts afresh, even for the same debt.
       onDidDismiss={() => setOpened(null)}
@@ -128,7 +158,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
           <p className="field-label d-dialog-label">Date</p>
           <DateField date={date} onOpen={() => setPicking(true)} />
           <div className="dialog-buttons">
-            <button type="button" className="dialog-cancel" onClick={onClose}>
+            <button type="button" className="dialog-cancel" onClick={close}>
               Cancel
             </button>
             <button

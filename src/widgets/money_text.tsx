@@ -1,10 +1,13 @@
+import type { CurrencyCode } from '../models/currency';
 import { FormatHelper, type MoneyOptions } from '../utils/format_helper';
 import '../theme/money.css';
 
-interface MoneyTextProps extends MoneyOptions {
+interface MoneyTextProps extends Omit<MoneyOptions, 'currency'> {
   amount: number;
-  /** The profile's currency symbol. */
+  /** The currency symbol: the profile's, or an account's own. */
   currency: string;
+  /** The amount's currency when it is not the profile's base: its decimals are used. */
+  code?: CurrencyCode;
   /** Red below zero, where the place colours its amounts. */
   tone?: boolean;
   className?: string;
@@ -21,8 +24,8 @@ function sizeClass(text: string): string | undefined {
 }
 
 /** An amount as the one formatter writes it, never cut: a long one shrinks to fit. */
-export function MoneyText({ amount, currency, tone = false, className, plus, hidden, id, 'aria-label': ariaLabel }: MoneyTextProps) {
-  const text = FormatHelper.money(amount, currency, { plus, hidden });
+export function MoneyText({ amount, currency, code, tone = false, className, plus, hidden, id, 'aria-label': ariaLabel }: MoneyTextProps) {
+  const text = FormatHelper.money(amount, currency, { plus, hidden, currency: code });
   const classes = ['money', sizeClass(text), tone && !hidden ? FormatHelper.toneOf(amount) : undefined, className].filter(Boolean).join(' ');
   return (
     <span id={id} className={classes} aria-label={ariaLabel}>

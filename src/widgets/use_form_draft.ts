@@ -21,6 +21,11 @@ export interface FormDraftOptions {
 export interface FormDraft {
   /** The form was saved: its draft goes, and Back leaves without asking. */
   saved(): void;
+  /**
+   * The app set a field for the user (a category just made from the form is chosen): that
+   * value counts as the field's starting value, not as input.
+   */
+  chosenForUser(name: string, value: DraftFields[string]): void;
 }
 
 /**
@@ -134,7 +139,12 @@ export function useFormDraft({ target, fields, ready = true, restore }: FormDraf
   useIonViewWillEnter(hold);
   useIonViewWillLeave(letGo);
 
-  return { saved: forget };
+  const chosenForUser = (name: string, value: DraftFields[string]) => {
+    if (s.baseline === null) return;
+    s.baseline = JSON.stringify({ ...(JSON.parse(s.baseline) as DraftFields), [name]: value });
+  };
+
+  return { saved: forget, chosenForUser };
 }
 
 /** A text field of a draft, or the fallback when it holds none. */

@@ -2,6 +2,7 @@
 import type { AccountModel } from '../../models/account_model';
 import type { BudgetModel } from '../../models/budget_model';
 import type { CategoryModel } from '../../models/category_model';
+import { isCurrencyCode } from '../../models/currency';
 import { budgetAmountError } from '../budget_limits';
 import { assertFinite, LedgerRuleError, type CommandContext, type Handled } from './types';
 
@@ -42,13 +43,20 @@ async function deleteCategory(c: { id: number; transactions: 'move' | 'delete' }
   return { value: await w.deleteCategory(c.id, moveTo), undo: 'restore' };
 }
 
+/** An account's currency is a code of the table, or none (the profile's base). */
+function assertCurrency(account: AccountModel): void {
+  if (account.currency !== undefined && !isCurrencyCode(account.currency)) throw new LedgerRuleError(`${String(account.currency)} is not a currency`);
+}
+
 export const accountHandlers = {
   'account/add': async (c: { account: AccountModel }, { w }: CommandContext): Promise<Handled<number>> => {
     assertFinite(c.account.initialBalance, 'Initial balance');
+    assertCurrency(c.account);
     return { value: await w.insertAccount(c.account) };
   },
   'account/update': async (c: { account: AccountModel }, { w }: CommandContext): Promise<Handled<number>> => {
     assertFinite(c.account.initialBalance, 'Initial balance');
+    assertCurrency(c.account);
     return { value: await w.updateAccount(c.account), undo: 'restore' };
   },
   'account/delete': async (c: { id: number }, { w }: CommandContext): Promise<Handled<number>> => {

@@ -31,6 +31,10 @@ let caseNo = 0;
 const txn = (fields: Partial<ConstructorParameters<typeof TransactionModel>[0]> = {}) =>
   new TransactionModel({ amount: 250, categoryId: FOOD, accountId: 1, date: new Date(2024, 2, 5, 10), notes: 'lunch', type: 'expense', ...fields });
 
+const eur = (rate: number, validFrom: string) => ({ currency: 'EUR', base: 'INR', rate, validFrom });
+/** Rates against EUR, as reference rates are written: one that corrects a stored day (03-05), one new day, one N/A. */
+const RATES_CSV = new TextEncoder().encode('Date,INR,USD,XYZ\n2024-03-05,92.5,1.1,3\n2024-03-12,93,N/A,3\n');
+
 /** A ledger with a bit of everything: plain rows, a transfer, a debt with a repayment, a reminder, budgets, a custom category. */
 async function ledgerWithData() {
   const dir = join(root, `case-${++caseNo}`);
@@ -57,6 +61,8 @@ async function ledgerWithData() {
   );
   await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 1000 }));
   await ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 50, categoryId: pets }));
+  await ledger.saveRates([eur(90, '2024-03-01'), eur(91, '2024-03-05')]);
+  const rateId = ledger.exchangeRates[0]!.id!;
   const conn = () => new Database(join(dir, 'didoded.db'), { readonly: true });
   /** Every row of every table, in key order, as stored. */
   const dump = () => {
@@ -68,7 +74,7 @@ async function ledgerWithData() {
     }
   };
   const linked = (kind: string) => ledger.transactions.find((t) => t.link?.kind === kind)!;
-  return { db, ledger, wallet, walletAccount, mainAccount, pets, plain, debt, dump, linked };
+  return { db, ledger, wallet, walletAccount, mainAccount, pets, plain, debt, dump, linked, rateId };
 }
 
 type Fixture = Awaited<ReturnType<typeof ledgerWithData>>;
@@ -88,6 +94,10 @@ describe('each command says what it changed', () => {
     ['budget/remove', () => ({ type: 'budget/remove', monthYear: '2024-03', categoryId: undefined, writeZero: false }), ['budgets'], () => []],
     ['debt/delete', (f) => ({ type: 'debt/delete', id: f.debt }), ['debt_payments', 'debts'], () => []],
     ['reminder/delete', (f) => ({ type: 'reminder/delete', id: f.ledger.reminders[0]!.id! }), ['reminders'], () => []],
+    ['account/add in another currency', () => ({ type: 'account/add', account: new AccountModel({ name: 'Travel card', initialBalance: 0, currency: 'EUR' }) }), ['accounts'], () => []],
+    ['rates/save', () => ({ type: 'rates/save', rates: [eur(92, '2024-03-05'), eur(93, '2024-03-09')] }), ['exchange_rates'], () => []],
+    ['rates/delete', (f) => ({ type: 'rates/delete', ids: [f.rateId] }), ['exchange_rates'], () => []],
+    ['rates/import', () => ({ type: 'rates/import', bytes: RATES_CSV, fileBase: 'EUR', base: 'INR' }), ['exchange_rates'], () => []],
   ])('%s', async (_name, build, tables, transactionIds) => {
     const f = await ledgerWithData();
     const command = build(f);
@@ -134,6 +144,9 @@ describe('ledger rules below the screens', () => {
     ['an amount of zero', (f) => f.ledger.addTransaction(txn({ amount: 0 })), 'Please enter a valid amount greater than zero.'],
     ['a negative transfer', (f) => f.ledger.transfer({ amount: -5, from: f.mainAccount, to: f.walletAccount, date: new Date(2024, 2, 9), notes: '' }), 'Please enter a valid amount greater than zero.'],
     ['a budget of zero', (f) => f.ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 0 })), 'Enter an amount greater than zero'],
+    ['an account in no known currency', (f) => f.ledger.addAccount(new AccountModel({ name: 'Card', initialBalance: 0, currency: 'EURO' })), 'EURO is not a currency'],
+    ['a rate of zero among good ones', (f) => f.ledger.saveRates([eur(95, '2024-03-20'), eur(0, '2024-03-21')]), 'Enter a rate between 0.000000001 and 1,000,000,000'],
+    ['a rates file without dates', (f) => f.ledger.importRates(new TextEncoder().encode('Day,INR\n2024-03-05,92\n'), 'EUR', 'INR'), 'This file has no Date column'],
   ])('refuses %s, writing nothing', async (_name, act, message) => {
     const f = await ledgerWithData();
     const before = f.dump();
@@ -161,6 +174,9 @@ describe('undo puts back exactly what a destructive change replaced', () => {
     ['a bill paid from the due list', (f) => f.ledger.payOldestOccurrence(f.ledger.reminders[0]!), 'Marked as paid'],
     ['a budget removal', (f) => f.ledger.removeBudget(undefined), 'Budget removed'],
     ['a transaction edit', (f) => f.ledger.updateTransaction(f.ledger.transactionById(f.plain)!.copyWith({ amount: 1, notes: 'changed' })), ''],
+    ['a rate', (f) => f.ledger.deleteRates([f.rateId]), 'Rate deleted'],
+    ['a rates import correcting a stored day', (f) => f.ledger.importRates(RATES_CSV, 'EUR', 'INR'), 'Rates imported'],
+    ['a rate edit', (f) => f.ledger.saveRates([eur(89, '2024-03-01')]), ''],
     ['an import', (f) => f.ledger.importTransactions([{ line: 2, date: new Date(2024, 2, 2), amount: 5, type: 'expense', category: 'Toys', notes: 'ball' }], { createMissing: true }), 'Import done'],
   ])('%s', async (_name, act, label) => {
     const f = await ledgerWithData();
@@ -216,6 +232,35 @@ describe('undo puts back exactly what a destructive change replaced', () => {
     expect(await f.ledger.undoImport(receipt)).toBe(1);
     expect(f.dump()).toEqual(before);
     expect(f.ledger.lastUndo).toBeNull();
+  });
+});
+
+describe('an account currency', () => {
+  it('is kept through add, reads and edits; an edit back to the base clears it and its undo puts it back', async () => {
+    const f = await ledgerWithData();
+    await f.ledger.addAccount(new AccountModel({ name: 'Travel card', initialBalance: 12.5, currency: 'EUR' }));
+    const card = f.ledger.accounts.find((a) => a.name === 'Travel card')!;
+    expect(card.currency).toBe('EUR');
+    expect((await f.db.getAllAccounts()).map((a) => [a.name, a.currency])).toEqual([['Main Account', undefined], ['Wallet', undefined], ['Travel card', 'EUR']]);
+    await f.ledger.updateAccount(card.copyWith({ name: 'Euro card' }));
+    expect(f.ledger.accounts.find((a) => a.id === card.id)?.currency).toBe('EUR');
+    const before = f.dump();
+    const out = await executeCommand(f.db, { type: 'account/update', account: card.copyWith({ currency: undefined }) }, { pin: PIN, now: new Date(2024, 2, 15), categories: f.ledger.categories });
+    expect((await f.db.getAllAccounts()).find((a) => a.id === card.id)?.currency).toBeUndefined();
+    await executeCommand(f.db, out.undo!, { pin: PIN, now: new Date(2024, 2, 15), categories: f.ledger.categories });
+    expect(f.dump()).toEqual(before);
+  });
+
+  it('the rates import tells what it read and skipped; rates are stored against the base', async () => {
+    const f = await ledgerWithData();
+    expect(await f.ledger.importRates(RATES_CSV, 'EUR', 'INR')).toEqual({ read: 3, skipped: 1, ignoredColumns: ['XYZ'], truncated: false });
+    const stored = f.ledger.exchangeRates.map((r) => [r.currency, r.validFrom, r.rate]);
+    expect(stored).toEqual([
+      ['EUR', '2024-03-01', 90],
+      ['EUR', '2024-03-05', 92.5],
+      ['USD', '2024-03-05', 84.0909090909],
+      ['EUR', '2024-03-12', 93],
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@
 //    PIN change waits for it).
 // 2. `executeCommand` opens one database transaction (`DbHelper.inTransaction`, BEGIN EXCLUSIVE …
 //    COMMIT) and hands the command to its handler (one module per area: transactions.ts,
-//    accounts.ts, debts.ts, import.ts). Handlers write only through the one writer, `RowWriter`,
+//    accounts.ts, debts.ts, import.ts, rates.ts). Handlers write only through the one writer, `RowWriter`,
 //    which journals every row it inserts and the stored image of every row it overwrites or deletes.
 // 3. The journal gives the command's change set (the tables and ids written) and, for a
 //    destructive command, its undo: `{ type: 'ledger/restore', replaced }`, run by this same path.
@@ -23,13 +23,14 @@ import type { RowWriter } from '../../database/row_writer';
 import { accountHandlers, type AccountCommand } from './accounts';
 import { debtHandlers, type DebtCommand } from './debts';
 import { importHandlers, type ImportCommand } from './import';
+import { rateHandlers, type RateCommand } from './rates';
 import { transactionHandlers, type TransactionCommand } from './transactions';
 import type { CommandContext, Handled } from './types';
 
-export type LedgerCommand = TransactionCommand | AccountCommand | DebtCommand | ImportCommand;
+export type LedgerCommand = TransactionCommand | AccountCommand | DebtCommand | ImportCommand | RateCommand;
 export type CommandType = LedgerCommand['type'];
 
-const handlers = { ...transactionHandlers, ...accountHandlers, ...debtHandlers, ...importHandlers };
+const handlers = { ...transactionHandlers, ...accountHandlers, ...debtHandlers, ...importHandlers, ...rateHandlers };
 
 /** The value a command gives back. */
 export type CommandValue<T extends CommandType> = Awaited<ReturnType<(typeof handlers)[T]>>['value'];
@@ -81,4 +82,6 @@ export const UNDO_LABELS: Partial<Record<CommandType, string>> = {
   'budget/remove': 'Budget removed',
   'reminder/pay': 'Marked as paid',
   'import/write': 'Import done',
+  'rates/delete': 'Rate deleted',
+  'rates/import': 'Rates imported',
 };

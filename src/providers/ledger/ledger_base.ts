@@ -6,6 +6,8 @@ import { AccountModel } from '../../models/account_model';
 import type { BudgetModel } from '../../models/budget_model';
 import { CategoryModel } from '../../models/category_model';
 import type { DebtModel } from '../../models/debt_model';
+import type { ExchangeRate } from '../../models/exchange_rate';
+import type { CurrencyCode } from '../../models/currency';
 import type { ReminderModel } from '../../models/reminder_model';
 import { type NotificationEntry } from '../../models/reminder_schedule';
 import { TransactionModel } from '../../models/transaction_model';
@@ -75,6 +77,8 @@ export interface ExpenseProviderOptions {
    * then ends with the period's deadline.
    */
   pause?: () => Promise<IdleDeadlineLike | void>;
+  /** The profile's base currency: rows of accounts in another are converted to it in the month figures, budgets and analytics. */
+  baseCurrency?: () => CurrencyCode | null;
 }
 
 /** What the loaded transaction list is a copy of: a connection, a passphrase and its change counters then. */
@@ -128,6 +132,7 @@ export abstract class LedgerBase extends StateHolder {
   protected _accounts: readonly AccountModel[] = [];
   protected _debts: readonly DebtModel[] = [];
   protected _reminders: readonly ReminderModel[] = [];
+  protected _rates: readonly ExchangeRate[] = [];
   protected _selectedAccountId: number | null = null;
   protected _selectedMonthYear: string;
 
@@ -155,6 +160,7 @@ export abstract class LedgerBase extends StateHolder {
   protected undoGeneration = 0;
   protected readonly usedUndos = new Set<number>();
 
+  protected readonly baseCurrencyOf: () => CurrencyCode | null;
   protected figuresCache: LedgerFigures | null = null;
   protected totalsCache: LedgerTotals | null = null;
   protected personsCache: { debts: readonly DebtModel[]; saved: readonly string[]; names: readonly string[] } | null = null;
@@ -171,6 +177,7 @@ export abstract class LedgerBase extends StateHolder {
     this.now = options.now ?? (() => new Date());
     this.key = options.key;
     this.pause = options.pause ?? yieldToEventLoop;
+    this.baseCurrencyOf = options.baseCurrency ?? (() => null);
     this._selectedMonthYear = monthKey(this.now());
   }
 
@@ -208,6 +215,11 @@ export abstract class LedgerBase extends StateHolder {
   /** All debts, newest date first, each with its payments. */
   get debts(): readonly DebtModel[] {
     return this._debts;
+  }
+
+  /** The stored exchange rates, in the order written (the later of a day wins). */
+  get exchangeRates(): readonly ExchangeRate[] {
+    return this._rates;
   }
 
   /** All reminders, earliest first payment date first. */

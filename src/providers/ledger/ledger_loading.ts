@@ -1,11 +1,13 @@
 // Loading the ledger: a full read, or the reread of what a command changed (the incremental
 // path for transaction rows), with "newest read wins" across overlapping reloads.
 import type { RowWriter } from '../../database/db_helper';
+import { readExchangeRates } from '../../database/exchange_rates';
 import type { BudgetModel } from '../../models/budget_model';
 import { TransactionModel } from '../../models/transaction_model';
 import { LedgerTotalsSums } from '../analytics_figures';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates } from '../ledger_sync';
-import { monthKey, TransactionList } from '../ledger_transactions';
+import { monthKey, TransactionList, type RowColumns } from '../ledger_transactions';
+import { figuresAfterChange, totalsAfterChange, type RowChange } from '../ledger_figures_delta';
 import { findUnlinkedTransfers } from '../transfer';
 import { effectiveBudgets } from '../budget_limits';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, type ReadScope } from './read_scope';
@@ -70,6 +72,7 @@ export abstract class LedgerLoading extends LedgerBase {
       const accounts = await when(scope.accounts, () => this.db.getAllAccounts());
       const debts = await when(scope.debts, () => this.db.getAllDebts());
       const reminders = await when(scope.reminders, () => this.db.getAllReminders());
+      const rates = await when(scope.rates, async () => readExchangeRates(await this.db.database()));
       if (scope.full) await read(() => this.persons.load());
       const seenAlerts = scope.full ? await this.alerts.readShown() : [];
       if (!newest()) return;
@@ -91,6 +94,8 @@ export abstract class LedgerLoading extends LedgerBase {
       if (accounts) this._accounts = accounts;
       if (debts) this._debts = debts;
       if (reminders) this._reminders = reminders;
+      if (rates) this._rates = rates;
+      if (transactions?.changed) this.carryFigures(transactions.changed);
       this.totalsInBackground();
       const selected = this._selectedAccountId;
       if (selected !== null && !this._accounts.some((a) => a.id === selected)) this._selectedAccountId = null;
@@ -110,7 +115,10 @@ export abstract class LedgerLoading extends LedgerBase {
    * commit) and the passphrase and the local time zone are the same; otherwise every row
    * (`getAllTransactions`).
    */
-  protected async readTransactions(passphrase: string | null | undefined, full: boolean): Promise<{ list: TransactionList; base: TransactionsBase | null }> {
+  protected async readTransactions(
+    passphrase: string | null | undefined,
+    full: boolean,
+  ): Promise<{ list: TransactionList; base: TransactionsBase | null; changed?: RowChange }> {
     const key = passphrase ? passphrase : '';
     // an upgraded file is paired on its first reads; a command's own reread has nothing to pair
     if (full) await this.pairUpgradedTransfers(passphrase);
@@ -118,7 +126,7 @@ export abstract class LedgerLoading extends LedgerBase {
     const base = this.transactionsBase;
     const connection = await this.db.database();
     const state = await readChangeState(connection);
-    if (state === null) return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: null };
+    if (state === null) return { list: await TransactionList.fromRowsInSlices(await this.db.getTransactionRows(passphrase)), base: null };
     const newBase: TransactionsBase = { connection, passphrase: key, timeZone: timeZoneKey(), ...state };
     if (
       base &&
@@ -129,14 +137,20 @@ export abstract class LedgerLoading extends LedgerBase {
     ) {
       const ids = this.writes.changedIds(connection, base.changes, state.changes);
       if (ids) {
-        const next = await applyChangedRows(list, ids, {
-          row: (id) => this.db.getTransaction(id, passphrase),
-          storedDates: (wanted) => storedDates(connection, wanted),
-        });
-        if (next && (await this.db.database()) === connection) return { list: next, base: newBase };
+        const columns: { removed: RowColumns[]; inserted: RowColumns[] } = { removed: [], inserted: [] };
+        const next = await applyChangedRows(
+          list,
+          ids,
+          {
+            row: (id) => this.db.getTransaction(id, passphrase),
+            storedDates: (wanted) => storedDates(connection, wanted),
+          },
+          columns,
+        );
+        if (next && (await this.db.database()) === connection) return { list: next, base: newBase, changed: { previous: list, list: next, ...columns } };
       }
     }
-    return { list: TransactionList.fromRows(await this.db.getTransactionRows(passphrase)), base: newBase };
+    return { list: await TransactionList.fromRowsInSlices(await this.db.getTransactionRows(passphrase)), base: newBase };
   }
 
   /**
@@ -198,6 +212,20 @@ export abstract class LedgerLoading extends LedgerBase {
       if (current() && !cached()) this.totalsCache = sums.totals();
     };
     run().catch(() => undefined);
+  }
+
+  /**
+   * The figures and totals of a list the incremental read made, from those of the list
+   * before it (ledger_figures_delta.ts), while the accounts they count are the same ones;
+   * otherwise they are made again when read, as after a full read.
+   */
+  private carryFigures(change: RowChange): void {
+    if (this._transactions !== change.list || change.list === change.previous) return;
+    const accounts = this._accounts;
+    const figures = this.figuresCache;
+    if (figures && figures.accounts === accounts) this.figuresCache = figuresAfterChange(figures, change);
+    const totals = this.totalsCache;
+    if (totals && totals.accounts === accounts) this.totalsCache = totalsAfterChange(totals, change);
   }
 
   /**
@@ -269,6 +297,7 @@ export abstract class LedgerLoading extends LedgerBase {
     this._accounts = [];
     this._debts = [];
     this._reminders = [];
+    this._rates = [];
     this._selectedAccountId = null;
     this.changed();
   }

@@ -12,8 +12,26 @@ import type { BudgetAlert, BudgetAlertFigures } from '../budget_alerts';
 import { effectiveBudgets } from '../budget_limits';
 import { moveTargetOf } from './accounts';
 import { LedgerLoading } from './ledger_loading';
+import type { CurrencyCode } from '../../models/currency';
+import type { MissingRate } from '../../models/exchange_rate';
+import { ForeignRows } from './foreign_rows';
 
 export abstract class LedgerReads extends LedgerLoading {
+  // The month figures, budgets and analytics are in the profile's base currency once an
+  // account is kept in another (without a base given, every figure is as recorded).
+  private foreignCache: { accounts: unknown; rates: unknown; base: CurrencyCode; rows: ForeignRows | null } | null = null;
+
+  /** The conversion of other currencies' rows, or null when every account is in the base. */
+  protected get foreignRows(): ForeignRows | null {
+    const base = this.baseCurrencyOf();
+    if (base === null) return null;
+    const c = this.foreignCache;
+    if (c && c.accounts === this._accounts && c.rates === this._rates && c.base === base) return c.rows;
+    const rows = ForeignRows.of(this._accounts, this._rates, base);
+    this.foreignCache = { accounts: this._accounts, rates: this._rates, base, rows };
+    return rows;
+  }
+
   // Selection
   /** Filters on an account (not checked to exist); null or undefined for all accounts. */
   selectAccount(id: number | null | undefined): void {
@@ -59,11 +77,12 @@ export abstract class LedgerReads extends LedgerLoading {
       f.list === this._transactions &&
       f.accounts === this._accounts &&
       f.selectedAccountId === this._selectedAccountId &&
-      f.selectedMonthYear === this._selectedMonthYear
+      f.selectedMonthYear === this._selectedMonthYear &&
+      (f.foreign ?? null) === this.foreignRows
     ) {
       return f;
     }
-    return (this.figuresCache = computeFigures(this._transactions, this._accounts, this._selectedAccountId, this._selectedMonthYear));
+    return (this.figuresCache = computeFigures(this._transactions, this._accounts, this._selectedAccountId, this._selectedMonthYear, undefined, this.foreignRows));
   }
 
   /** `transactions` itself with no account selected, else the selected account's. */
@@ -99,6 +118,26 @@ export abstract class LedgerReads extends LedgerLoading {
 
   get lastMonthExpense(): number {
     return this.figures.lastMonthExpense;
+  }
+
+  /** Rates the selected month's income needs and lacks (empty when every account is in the base). */
+  get incomeMissingRates(): readonly MissingRate[] {
+    return this.figures.incomeMissingRates;
+  }
+
+  /** Rates the selected month's spending in the category needs and lacks. */
+  categoryMissingRates(categoryId: number): readonly MissingRate[] {
+    return this.figures.categoryMissingRates.get(categoryId) ?? [];
+  }
+
+  /** Rates the selected month's expense needs and lacks. */
+  get expenseMissingRates(): readonly MissingRate[] {
+    return this.figures.expenseMissingRates;
+  }
+
+  /** Rates the previous month's income or expense lacks: its percentage is then not given. */
+  lastMonthMissingRates(type: 'income' | 'expense'): readonly MissingRate[] {
+    return type === 'income' ? this.figures.lastIncomeMissingRates : this.figures.lastExpenseMissingRates;
   }
 
   get incomePercentageChange(): number {
@@ -197,8 +236,8 @@ export abstract class LedgerReads extends LedgerLoading {
   /** Balances per account and totals per month over every transaction, computed once per change. */
   get ledgerTotals(): LedgerTotals {
     const t = this.totalsCache;
-    if (t && t.list === this._transactions && t.accounts === this._accounts) return t;
-    return (this.totalsCache = computeLedgerTotals(this._transactions, this._accounts));
+    if (t && t.list === this._transactions && t.accounts === this._accounts && (t.foreign ?? null) === this.foreignRows) return t;
+    return (this.totalsCache = computeLedgerTotals(this._transactions, this._accounts, this.foreignRows));
   }
 
   /** The account's initial balance plus its incomes minus its other transactions, every month. */

@@ -13,10 +13,12 @@ export interface ReadScope {
   accounts: boolean;
   debts: boolean;
   reminders: boolean;
+  /** The exchange rates. */
+  rates: boolean;
 }
 
-export const FULL_SCOPE: ReadScope = { full: true, transactions: true, categories: true, budgets: true, accounts: true, debts: true, reminders: true };
-export const NO_SCOPE: ReadScope = { full: false, transactions: false, categories: false, budgets: false, accounts: false, debts: false, reminders: false };
+export const FULL_SCOPE: ReadScope = { full: true, transactions: true, categories: true, budgets: true, accounts: true, debts: true, reminders: true, rates: true };
+export const NO_SCOPE: ReadScope = { full: false, transactions: false, categories: false, budgets: false, accounts: false, debts: false, reminders: false, rates: false };
 
 export function mergeScopes(a: ReadScope, b: ReadScope): ReadScope {
   const out = { ...a };
@@ -35,6 +37,7 @@ export function scopeOf(changes: ChangeSet): ReadScope {
     accounts: t.has('accounts'),
     debts: t.has('debts') || t.has('debt_payments'),
     reminders: t.has('reminders'),
+    rates: t.has('exchange_rates'),
   };
 }
 

@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+import { heading, shownPage, toast } from './helpers/app';
+import { chooseFile, menuRow, openSettings } from './helpers/backup';
+import { openTab, shot, start, submitTransaction } from './helpers/money';
+
+// Accounts in another currency than the profile's, and the rates screen (Settings → Currencies).
+
+async function openAccounts(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Accounts', exact: true }).click();
+  await expect(heading(page, 'Accounts')).toBeVisible();
+}
+
+function card(page: Page, name: string) {
+  return shownPage(page).getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+async function createAccount(page: Page, name: string, currency: string, balance: string): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Add Account' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Create Account' });
+  await expect(sheet.getByLabel('Currency')).toHaveValue('INR');
+  await sheet.getByLabel('Account Name').fill(name);
+  await sheet.getByLabel('Currency').selectOption(currency);
+  await sheet.getByLabel('Initial Balance').fill(balance);
+  await sheet.getByRole('button', { name: 'Save Account' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByText('Account created successfully.')).toBeVisible();
+}
+
+async function openCurrencies(page: Page): Promise<void> {
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await openSettings(page);
+  await menuRow(page, 'Currencies').click();
+  await expect(heading(page, 'Currencies')).toBeVisible();
+}
+
+function currencyCard(page: Page, code: string) {
+  return shownPage(page).getByRole('listitem', { name: code, exact: true });
+}
+
+test('a EUR account beside an INR base: € on its balance, its rows and the amount field, which takes its decimals', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Travel card', 'EUR', '100.5');
+  await expect(card(page, 'Travel card')).toContainText('€100.50');
+  await expect(card(page, 'Main Account')).toContainText('₹0');
+
+  // the new account is the selected one: the form's amount is in euros
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await submitTransaction(page, 'Expense', '12.505', 'Food');
+  const form = shownPage(page);
+  await expect(form.getByRole('alert')).toHaveText('Enter at most 2 decimals');
+  await expect(form.locator('.h-amount-symbol')).toContainText('€');
+  await form.getByLabel('Amount').fill('12.5');
+  await form.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page).toHaveURL(/\/main$/);
+
+  await openAccounts(page);
+  await expect(card(page, 'Travel card')).toContainText('€88');
+  await card(page, 'Travel card').getByRole('button').first().click();
+  await expect(heading(page, 'Travel card')).toBeVisible();
+  await expect(shownPage(page).getByRole('region', { name: 'Account balance' })).toContainText('€88');
+  await expect(shownPage(page).getByRole('region', { name: 'Account balance' })).toContainText('€100.50');
+  await expect(shownPage(page).getByRole('list', { name: 'Account transactions' })).toContainText('-€12.50');
+  await shot(page, 'account-in-eur');
+});
+
+test('a rate entered by hand shows on the rates screen; a deleted rate comes back with UNDO', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Travel card', 'EUR', '0');
+  await openCurrencies(page);
+  await expect(currencyCard(page, 'EUR')).toContainText('No rate for EUR yet');
+
+  await currencyCard(page, 'EUR').getByRole('button', { name: 'Add a rate for EUR' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add EUR rate' });
+  await sheet.getByLabel('Holds from').fill('2026-01-03');
+  await sheet.getByLabel('1 EUR in INR').fill('0');
+  await sheet.getByRole('button', { name: 'Save Rate' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText(/Enter a rate between/);
+  await sheet.getByLabel('1 EUR in INR').fill('90.12');
+  await sheet.getByRole('button', { name: 'Save Rate' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(currencyCard(page, 'EUR')).toContainText('1 EUR = 90.12 INR from 3 Jan 2026');
+  await shot(page, 'rates');
+
+  await currencyCard(page, 'EUR').getByRole('button', { name: 'Delete the rate from 3 Jan 2026' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(currencyCard(page, 'EUR')).toContainText('No rate for EUR yet');
+  const bar = toast(page, 'Rate deleted');
+  await bar.getByRole('button', { name: 'UNDO' }).click();
+  await expect(currencyCard(page, 'EUR')).toContainText('1 EUR = 90.12 INR from 3 Jan 2026');
+});
+
+test('a rates CSV against EUR is imported into INR rates, with a receipt; a bad file is refused and says why', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Dollar savings', 'USD', '0');
+  await openCurrencies(page);
+  const screen = shownPage(page);
+  const csv = (text: string, name = 'rates.csv') => ({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+
+  await chooseFile(page, () => screen.getByRole('button', { name: 'Import rates' }).click(), csv('Day,INR\n2026-01-05,92\n', 'bad.csv'));
+  await expect(toast(page, 'This file has no Date column')).toBeVisible();
+
+  await chooseFile(page, () => screen.getByRole('button', { name: 'Import rates' }).click(), csv('Date,INR,USD,XYZ\n2026-01-05,92,1.15,1\n2026-01-06,92.5,N/A,1\n'));
+  await expect(screen.getByRole('status')).toHaveText('rates.csv: 3 rates read; 1 empty or N/A skipped; columns left out: XYZ');
+  await expect(currencyCard(page, 'USD')).toContainText('1 USD = 80 INR from 5 Jan 2026');
+  await expect(currencyCard(page, 'EUR')).toContainText('1 EUR = 92.5 INR from 6 Jan 2026');
+  await expect(currencyCard(page, 'EUR')).toContainText('No account in EUR');
+
+  await toast(page, 'Rates imported').getByRole('button', { name: 'UNDO' }).click();
+  await expect(currencyCard(page, 'USD')).toContainText('No rate for USD yet');
+  await expect(currencyCard(page, 'EUR')).toHaveCount(0);
+});
+
+test('"All Accounts" converts a EUR account at its rate, says which rate is missing, and leads to the rates screen', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Travel card', 'EUR', '100');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  const balance = page.getByLabel('Current Balance', { exact: true });
+  // the new account is the selected one: its own balance in its currency
+  await expect(balance).toHaveText('€100');
+  await page.getByRole('group', { name: 'Accounts' }).getByRole('button', { name: 'All Accounts' }).click();
+  await expect(balance).toHaveText(/^No rate for EUR before \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+
+  await balance.getByRole('button').click();
+  await expect(heading(page, 'Currencies')).toBeVisible();
+  await currencyCard(page, 'EUR').getByRole('button', { name: 'Add a rate for EUR' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add EUR rate' });
+  await sheet.getByLabel('1 EUR in INR').fill('90.5');
+  await sheet.getByRole('button', { name: 'Save Rate' }).click();
+  await expect(sheet).toBeHidden();
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(balance).toHaveText('₹9,050');
+  await shot(page, 'dashboard-mixed-currencies');
+});
+
+test('the month expense converts a EUR expense at its rate, and says the rate is missing until there is one', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Travel card', 'EUR', '0');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  // the new account is the selected one: the expense is in euros
+  await submitTransaction(page, 'Expense', '12.5', 'Food');
+  await expect(page).toHaveURL(/\/main$/);
+  await page.getByRole('group', { name: 'Accounts' }).getByRole('button', { name: 'All Accounts' }).click();
+  const expense = page.getByRole('group', { name: 'Expense', exact: true });
+  await expect(expense.locator('.h-trend-amount')).toHaveText(/^No rate for EUR before \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+  // no income in EUR: the income card needs no rate
+  await expect(page.getByRole('group', { name: 'Income', exact: true }).locator('.h-trend-amount')).toHaveText('₹0');
+
+  // the budget's spending and the analytics say so too
+  await openTab(page, 'Budget');
+  await expect(shownPage(page).getByRole('group', { name: 'Used' })).toContainText(/No rate for EUR before/);
+  await openTab(page, 'Analytics');
+  await expect(shownPage(page).getByRole('button', { name: /^No rate for EUR before/ })).toBeVisible();
+  await openTab(page, 'Home');
+
+  await expense.getByRole('button', { name: /^No rate for EUR/ }).click();
+  await expect(heading(page, 'Currencies')).toBeVisible();
+  await currencyCard(page, 'EUR').getByRole('button', { name: 'Add a rate for EUR' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add EUR rate' });
+  await sheet.getByLabel('1 EUR in INR').fill('90.5');
+  await sheet.getByRole('button', { name: 'Save Rate' }).click();
+  await expect(sheet).toBeHidden();
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  // 12.50 × 90.5 = 1,131.25
+  await expect(expense.locator('.h-trend-amount')).toHaveText('₹1,131.25');
+  await expect(page.getByLabel('Current Balance', { exact: true })).toHaveText('-₹1,131.25');
+  await openTab(page, 'Budget');
+  await expect(shownPage(page).getByRole('group', { name: 'Used' })).toContainText('₹1,131.25');
+  await openTab(page, 'Analytics');
+  await expect(shownPage(page)).toContainText('₹1,131.25');
+  await expect(shownPage(page).getByRole('button', { name: /^No rate for EUR/ })).toHaveCount(0);
+});

@@ -1,0 +1,35 @@
+// Figures in the profile's base currency over accounts in several currencies. A balance is
+// what an account holds now, so "All Accounts" converts each account's balance at its
+// currency's latest rate on or before the day asked (today), rounded once per account to the
+// base's minor unit, then sums; an account with no rate by then makes the total missing.
+import { toMinorUnits, fromMinorUnits, type CurrencyCode } from '../../models/currency';
+import { RateTable, type ExchangeRate, type MissingRate } from '../../models/exchange_rate';
+
+export type BaseFigure = { ok: true; amount: number } | { ok: false; missing: MissingRate[] };
+
+/** True when an account is kept in another currency than the base: the figures need rates. */
+export function hasForeignAccounts(accounts: readonly { currency?: CurrencyCode }[], base: CurrencyCode): boolean {
+  return accounts.some((a) => a.currency !== undefined && a.currency !== base);
+}
+
+/** "All Accounts" in the base on `day` ("yyyy-MM-dd"); `balanceOf` gives an account's balance in its own currency. */
+export function allAccountsInBase(
+  accounts: readonly { id?: number; currency?: CurrencyCode }[],
+  balanceOf: (id: number) => number,
+  rates: readonly ExchangeRate[],
+  base: CurrencyCode,
+  day: string,
+): BaseFigure {
+  const table = new RateTable(base, rates);
+  let total = 0;
+  const missing = new Map<CurrencyCode, MissingRate>();
+  for (const a of accounts) {
+    if (a.id === undefined) continue;
+    const currency = a.currency ?? base;
+    const converted = table.convert(toMinorUnits(balanceOf(a.id), currency), currency, day);
+    if (converted.ok) total += converted.minor;
+    else missing.set(currency, converted.missing);
+  }
+  if (missing.size > 0) return { ok: false, missing: [...missing.values()].sort((x, y) => (x.currency < y.currency ? -1 : 1)) };
+  return { ok: true, amount: fromMinorUnits(total, base) };
+}

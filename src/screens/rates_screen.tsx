@@ -1,0 +1,241 @@
+import { IonContent, IonModal, IonPage, useIonAlert } from '@ionic/react';
+import { useId, useMemo, useRef, useState } from 'react';
+import { CURRENCY_CODES, type CurrencyCode } from '../models/currency';
+import { dayKeyOf, dayText, isDayKey, parseRateText, type ExchangeRate } from '../models/exchange_rate';
+import { currencyRatesOf, type RatesImportReceipt } from '../providers/ledger/rates';
+import { LedgerRuleError } from '../providers/ledger/types';
+import { useBaseCurrency } from '../widgets/account_money';
+import { useServices } from '../widgets/app_context';
+import { AppBar } from '../widgets/app_bar';
+import { deleteConfirmButtons, DELETE_ALERT_CLASS } from '../widgets/delete_confirm';
+import { Icon } from '../widgets/icon';
+import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
+import { useUndoMessage } from '../widgets/undo_message';
+import { useLedger } from '../widgets/use_ledger';
+import '../theme/home.css';
+import '../theme/rates.css';
+
+/** Rate days a user can give: from 1970 to the end of 2100. */
+const FIRST_DAY = '1970-01-01';
+const LAST_DAY = '2100-12-31';
+/** Rates listed under a currency; older ones stay stored and in use. */
+const RATES_SHOWN = 12;
+
+/** "1 EUR = 90.12 INR": the rate as written, never rounded for display. */
+function rateText(r: ExchangeRate): string {
+  return `1 ${r.currency} = ${r.rate.toLocaleString('en-US', { maximumSignificantDigits: 12 })} ${r.base}`;
+}
+
+function receiptText(r: RatesImportReceipt): string {
+  const parts = [`${r.read.toLocaleString('en-US')} ${r.read === 1 ? 'rate' : 'rates'} read`];
+  if (r.skipped > 0) parts.push(`${r.skipped.toLocaleString('en-US')} empty or N/A skipped`);
+  if (r.ignoredColumns.length > 0) parts.push(`columns left out: ${r.ignoredColumns.slice(0, 5).join(', ')}${r.ignoredColumns.length > 5 ? '…' : ''}`);
+  if (r.truncated) parts.push('only the first 20,000 days read');
+  return parts.join('; ');
+}
+
+type Editing = { currency: CurrencyCode; rate?: ExchangeRate } | null;
+
+/** Settings → Currencies: the rate of each currency in use against the base, entered by hand or imported. */
+export function RatesScreen() {
+  const { expenses } = useLedger();
+  const { filePicker } = useServices();
+  const base = useBaseCurrency();
+  const message = useMessage();
+  const undoMessage = useUndoMessage();
+  const shown = useShown();
+  const [presentAlert] = useIonAlert();
+  const [editing, setEditing] = useState<Editing>(null);
+  const [fileBase, setFileBase] = useState<CurrencyCode>('EUR');
+  const [receipt, setReceipt] = useState<string | null>(null);
+  const importing = useRef(false);
+  const currencies = useMemo(() => currencyRatesOf(expenses.accounts, expenses.exchangeRates, base), [expenses.accounts, expenses.exchangeRates, base]);
+
+  const importFile = async () => {
+    if (importing.current) return;
+    importing.current = true;
+    try {
+      const file = await filePicker.pickFile();
+      if (!file) return;
+      const read = await expenses.importRates(file.bytes, fileBase, base);
+      if (!shown.current) return;
+      const text = receiptText(read);
+      setReceipt(`${file.name}: ${text}`);
+      undoMessage(`Rates imported: ${text}`);
+    } catch (error) {
+      console.debug('Rates import error: ', error);
+      if (shown.current) message(error instanceof LedgerRuleError ? error.message : 'The file could not be read');
+    } finally {
+      importing.current = false;
+    }
+  };
+
+  const askDelete = (r: ExchangeRate) => {
+    void presentAlert({
+      header: 'Delete Rate',
+      message: `Delete the rate ${rateText(r)} from ${dayText(r.validFrom)}?`,
+      cssClass: DELETE_ALERT_CLASS,
+      buttons: deleteConfirmButtons(() => {
+        expenses.deleteRates([r.id!]).then(
+          () => shown.current && undoMessage('Rate deleted'),
+          (error: unknown) => {
+            console.debug('Rate delete error: ', error);
+            if (shown.current) message('Could not delete the rate. Please try again.');
+          },
+        );
+      }),
+    });
+  };
+
+  return (
+    <IonPage>
+      <AppBar title="Currencies" back />
+      <IonContent>
+        <main className="r-body">
+          <p className="h-muted">Base currency: {base}. Each rate holds from its date until the next one.</p>
+          {currencies.length === 0 ? <p className="h-muted r-empty">No account is kept in another currency. Create one under Accounts to give it a rate here.</p> : null}
+          <ul className="r-currencies" aria-label="Currencies">
+            {currencies.map((c) => {
+              const latest = c.rates[0];
+              return (
+                <li key={c.currency} className="h-card r-currency" aria-label={c.currency}>
+                  <div className="r-head">
+                    <span className="r-code">{c.currency}</span>
+                    <span className="r-latest">{latest ? `${rateText(latest)} from ${dayText(latest.validFrom)}` : `No rate for ${c.currency} yet`}</span>
+                    <button type="button" className="h-icon-button" aria-label={`Add a rate for ${c.currency}`} onClick={() => setEditing({ currency: c.currency })}>
+                      <Icon name="add" size={22} />
+                    </button>
+                  </div>
+                  {!c.inUse ? <p className="h-muted r-note">No account in {c.currency}</p> : null}
+                  <ul className="r-rates" aria-label={`Rates of ${c.currency}`}>
+                    {c.rates.slice(0, RATES_SHOWN).map((r) => (
+                      <li key={r.id} className="r-rate">
+                        <button type="button" className="r-rate-main" onClick={() => setEditing({ currency: c.currency, rate: r })}>
+                          <span>{dayText(r.validFrom)}</span>
+                          <span>{rateText(r)}</span>
+                        </button>
+                        <button type="button" className="h-icon-button h-danger" aria-label={`Delete the rate from ${dayText(r.validFrom)}`} onClick={() => askDelete(r)}>
+                          <Icon name="delete_outline" size={20} />
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                  {c.rates.length > RATES_SHOWN ? <p className="h-muted r-note">and {(c.rates.length - RATES_SHOWN).toLocaleString('en-US')} older rates</p> : null}
+                </li>
+              );
+            })}
+          </ul>
+          <section className="h-card r-import" aria-label="Import rates">
+            <h2 className="h-section-heading">Import rates</h2>
+            <p className="h-muted">A CSV with a Date column and one column per currency code, each rate against one currency.</p>
+            <label className="field-label" htmlFor="r-file-base">
+              Rates in the file are against
+            </label>
+            <div className="select-field">
+              <select id="r-file-base" value={fileBase} onChange={(e) => setFileBase(e.target.value)}>
+                {CURRENCY_CODES.map((code) => (
+                  <option key={code} value={code}>
+                    {code}
+                  </option>
+                ))}
+              </select>
+              <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
+            </div>
+            <button type="button" className="primary-button" onClick={() => void importFile()}>
+              Import rates
+            </button>
+            {receipt ? (
+              <p className="r-receipt" role="status">
+                {receipt}
+              </p>
+            ) : null}
+          </section>
+        </main>
+      </IonContent>
+      <RateSheet editing={editing} base={base} onClose={() => setEditing(null)} />
+    </IonPage>
+  );
+}
+
+/** Adds or edits one rate of a currency: its date and its value in the base. */
+function RateSheet({ editing, base, onClose }: { editing: Editing; base: CurrencyCode; onClose: () => void }) {
+  const { expenses } = useLedger();
+  const message = useMessage();
+  const shown = useShown();
+  const id = useId();
+  const [day, setDay] = useState('');
+  const [value, setValue] = useState('');
+  const [errors, setErrors] = useState<{ day?: string; value?: string }>({});
+  const saving = useRef(false);
+  const currency = editing?.currency ?? '';
+
+  const save = async () => {
+    const dayError = !isDayKey(day) || day < FIRST_DAY || day > LAST_DAY ? 'Enter a date between 1970 and 2100' : undefined;
+    const rate = parseRateText(value);
+    const valueError = value.trim() === '' ? 'Enter the rate' : rate === null ? 'Enter a rate between 0.000000001 and 1,000,000,000, at most 12 digits' : undefined;
+    setErrors({ day: dayError, value: valueError });
+    if (dayError || valueError || rate === null || !editing || saving.current) return;
+    saving.current = true;
+    try {
+      const old = editing.rate;
+      await expenses.saveRates([{ currency, base, rate, validFrom: day }], undefined, old && old.validFrom !== day ? old.id : undefined);
+    } catch (error) {
+      console.debug('Rate save error: ', error);
+      if (shown.current) message(error instanceof LedgerRuleError ? error.message : 'Could not save the rate. Please try again.');
+      return;
+    } finally {
+      saving.current = false;
+    }
+    if (!shown.current) return;
+    onClose();
+    message('Rate saved.');
+  };
+
+  return (
+    <IonModal
+      isOpen={editing !== null}
+      className="h-sheet"
+      breakpoints={[0, 0.75]}
+      initialBreakpoint={0.75}
+      handle
+      aria-label={SHEET_LABEL}
+      onWillPresent={() => {
+        setDay(editing?.rate?.validFrom ?? dayKeyOf(new Date()));
+        setValue(editing?.rate ? String(editing.rate.rate) : '');
+        setErrors({});
+      }}
+      onDidDismiss={onClose}
+    >
+      <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
+        <h2 id={`${id}-title`} className="h-sheet-title">
+          {editing?.rate ? `Edit ${currency} rate` : `Add ${currency} rate`}
+        </h2>
+        <label className="field-label" htmlFor={`${id}-day`}>
+          Holds from
+        </label>
+        <div className={errors.day ? 'text-field text-field-error' : 'text-field'}>
+          <input id={`${id}-day`} type="date" min={FIRST_DAY} max={LAST_DAY} value={day} aria-invalid={errors.day ? true : undefined} onChange={(e) => setDay(e.target.value)} />
+        </div>
+        {errors.day ? (
+          <p className="field-error" role="alert">
+            {errors.day}
+          </p>
+        ) : null}
+        <label className="field-label" htmlFor={`${id}-value`}>
+          {`1 ${currency} in ${base}`}
+        </label>
+        <div className={errors.value ? 'text-field text-field-error' : 'text-field'}>
+          <input id={`${id}-value`} inputMode="decimal" autoComplete="off" placeholder="e.g. 90.12" value={value} aria-invalid={errors.value ? true : undefined} onChange={(e) => setValue(e.target.value)} />
+        </div>
+        {errors.value ? (
+          <p className="field-error" role="alert">
+            {errors.value}
+          </p>
+        ) : null}
+        <button type="button" className="primary-button" onClick={() => void save()}>
+          Save Rate
+        </button>
+      </div>
+    </IonModal>
+  );
+}

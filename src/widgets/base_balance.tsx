@@ -1,0 +1,45 @@
+import { useMemo, type ReactNode } from 'react';
+import { dayKeyOf, missingRateText, type MissingRate } from '../models/exchange_rate';
+import { allAccountsInBase, hasForeignAccounts } from '../providers/ledger/base_figures';
+import { useBaseCurrency } from './account_money';
+import { MoneyText } from './money_text';
+import { useLedger } from './use_ledger';
+import '../theme/rates.css';
+
+/**
+ * "All Accounts" when some account is in another currency: the balances converted to the base
+ * at today's rates, or which rate is missing. Null when every account is in the base (the
+ * ledger's own sum is the figure) or `wanted` is false.
+ */
+export function useAllAccountsInBase(wanted: boolean, hidden: boolean, onMissing: () => void): ReactNode | null {
+  const { expenses, currency } = useLedger();
+  const base = useBaseCurrency();
+  const accounts = expenses.accounts;
+  const rates = expenses.exchangeRates;
+  const list = expenses.transactions;
+  const needed = wanted && hasForeignAccounts(accounts, base);
+  const figure = useMemo(
+    () => (needed ? allAccountsInBase(accounts, (id) => expenses.getAccountBalance(id), rates, base, dayKeyOf(new Date())) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the balances are read from the ledger and change with its list
+    [needed, accounts, rates, base, list, expenses],
+  );
+  if (!figure) return null;
+  if (!figure.ok) {
+    return (
+      <button type="button" className="h-balance-missing" onClick={onMissing}>
+        {missingRateText(figure.missing[0]!)}
+      </button>
+    );
+  }
+  return <MoneyText amount={figure.amount} currency={currency} hidden={hidden} tone />;
+}
+
+/** What a figure says in place of itself when it needs a rate that is missing; tapping it opens the rates screen. Null when none is missing. */
+export function RateMissing({ missing, onTap }: { missing: readonly MissingRate[]; onTap: () => void }) {
+  if (missing.length === 0) return null;
+  return (
+    <button type="button" className="h-balance-missing" onClick={onTap}>
+      {missingRateText(missing[0]!)}
+    </button>
+  );
+}
