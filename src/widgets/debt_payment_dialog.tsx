@@ -120,9 +120,11 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
       className="app-dialog"
       aria-label={title}
       canDismiss={canDismiss}
-      onWillDismiss={onClose}
-      // The next opening starts afresh, even for the same debt.
-      onDidDismiss={() => setOpened(null)}
+      onDidDismiss={() => {
+        // The next opening starts afresh, even for the same debt.
+        setOpened(null);
+        onClose();
+      }}
     >
       {shownDebt && opened ? (
         <div className="dialog-body">
