@@ -11,11 +11,14 @@ function titleOf(test: TestCase): string {
  * Says which browser the run uses, lists each skipped test with its reason (a skip is never
  * to be mistaken for a pass), and writes the final outcome of each browser test to
  * reports/e2e-counts.json for the CI summary, with the titles of the tests that passed only
- * on a retry: those count as passed, and the summary names them.
+ * on a retry: those count as passed, and the summary names them. Run on its own (not by
+ * `npm test`, whose summary names them above its closing line), it names them itself on a
+ * "flaky: …" line below the list reporter's totals.
  */
 export default class CountReporter implements Reporter {
   // The last result of each test, retries included.
   private tests = new Map<string, TestCase>();
+  private flaky: string[] = [];
 
   onBegin(config: FullConfig): void {
     const { browserPath, browser } = config.metadata as { browserPath?: string; browser?: string };
@@ -48,6 +51,12 @@ export default class CountReporter implements Reporter {
       for (const title of titles) console.log(`  - ${title}`);
     }
     mkdirSync('reports', { recursive: true });
-    writeFileSync('reports/e2e-counts.json', JSON.stringify({ passed, failed, skipped: skipped.length, flaky: flaky.sort() }));
+    this.flaky = flaky.sort();
+    writeFileSync('reports/e2e-counts.json', JSON.stringify({ passed, failed, skipped: skipped.length, flaky: this.flaky }));
+  }
+
+  // Every reporter's onEnd has run by now: the line comes after the totals.
+  async onExit(): Promise<void> {
+    if (this.flaky.length > 0 && !process.env.FLAKY_LINE_BY_SUMMARY) console.log(`flaky: ${this.flaky.join('; ')}`);
   }
 }

@@ -76,3 +76,38 @@ describe('flaky in two runs in a row on one machine', () => {
     expect(summary(state).status).toBe(1);
   });
 });
+
+// `npx playwright test` on its own, with the count reporter: a fixture run of a test that
+// passes and one that passes only on a retry.
+describe('a run of the browser tests on its own', () => {
+  const config = resolve('e2e/fixtures/retry/playwright.config.ts');
+  const cli = resolve('node_modules/@playwright/test/cli.js');
+
+  function browserTests(retries: number, env: Record<string, string> = {}) {
+    const run = spawnSync(process.execPath, [cli, 'test', '--config', config, `--retries=${retries}`], {
+      cwd: dir,
+      env: { ...process.env, CI: '', FLAKY_LINE_BY_SUMMARY: '', ...env },
+      encoding: 'utf8',
+    });
+    return { text: run.stdout, lines: run.stdout.trim().split('\n').map((l) => l.trim()), status: run.status };
+  }
+
+  it('ends with the flaky line when a test passed only on its retry; npm test leaves it to its summary', () => {
+    const alone = browserTests(1);
+    expect(alone.status).toBe(0);
+    expect(alone.lines.at(-1)).toBe('flaky: retried.fixture.ts › passes only on its retry');
+    expect(alone.text).toMatch(/^ *1 flaky\n.*retried\.fixture\.ts:5:1 › passes only on its retry.*\n *1 passed/m);
+
+    const byNpmTest = browserTests(1, { FLAKY_LINE_BY_SUMMARY: '1' });
+    expect(byNpmTest.lines.filter((l) => l.startsWith('flaky:'))).toEqual([]);
+    expect(summary().lines).toEqual(['flaky: retried.fixture.ts › passes only on its retry', '2 passed, 0 failed, 0 skipped']);
+  });
+
+  it('without retries the test fails, plainly and by name, and nothing is called flaky', () => {
+    const run = browserTests(0);
+    expect(run.status).toBe(1);
+    expect(run.text).toMatch(/^ *1 failed\n.*retried\.fixture\.ts:5:1 › passes only on its retry.*\n *1 passed/m);
+    expect(run.lines.filter((l) => l.startsWith('flaky'))).toEqual([]);
+    expect(summary().lines).toEqual(['1 passed, 1 failed, 0 skipped']);
+  }, 30_000);
+});

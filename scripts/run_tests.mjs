@@ -33,7 +33,8 @@ for (const [i, args] of steps.entries()) {
 }
 let note = '';
 if (failed.length === 0) {
-  const { status } = spawnSync(npm, ['exec', '--', 'playwright', 'test'], { stdio: 'inherit' });
+  // The summary below names the flaky tests, just above the closing line.
+  const { status } = spawnSync(npm, ['exec', '--', 'playwright', 'test'], { stdio: 'inherit', env: { ...process.env, FLAKY_LINE_BY_SUMMARY: '1' } });
   if (status !== 0) note = 'the browser tests failed';
 } else {
   note = `${failed.join(', ')} failed; the browser tests did not run`;

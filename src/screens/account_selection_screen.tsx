@@ -93,7 +93,7 @@ export function AccountSelectionScreen() {
         <IonPopover
           isOpen={menu !== null}
           event={menu?.event}
-          onDidDismiss={() => setMenu(null)}
+          onWillDismiss={() => setMenu(null)}
           className="profile-menu"
           htmlAttributes={{ role: 'dialog', 'aria-label': menu ? `Options for ${menu.profile.name}` : 'Profile options' }}
         >

@@ -204,7 +204,7 @@ function MonthPicker({ isOpen, onClose }: { isOpen: boolean; onClose: () => void
       initialBreakpoint={0.55}
       handle
       aria-label={SHEET_LABEL}
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
         <div className="m-picker-head">

@@ -143,7 +143,7 @@ function CreateCategorySheet({ isOpen, initialKind, onClose }: { isOpen: boolean
   };
 
   return (
-    <IonModal isOpen={isOpen} className="h-sheet h-sheet-category" breakpoints={[0, 0.72]} initialBreakpoint={0.72} expandToScroll={false} handle aria-label={SHEET_LABEL} onWillPresent={() => setKind(initialKind)} onDidDismiss={() => { reset(); onClose(); }}>
+    <IonModal isOpen={isOpen} className="h-sheet h-sheet-category" breakpoints={[0, 0.72]} initialBreakpoint={0.72} expandToScroll={false} handle aria-label={SHEET_LABEL} onWillPresent={() => setKind(initialKind)} onWillDismiss={onClose} onDidDismiss={reset}>
       <IonContent>
         <div className="h-sheet-body" role="dialog" aria-label="Create Custom Category">
           <h2 className="h-sheet-title">Create Custom Category</h2>

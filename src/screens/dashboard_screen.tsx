@@ -385,7 +385,7 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
 
   return (
     // The content scrolls within the sheet's 80 %, so its end can be reached at any height.
-    <IonModal isOpen={isOpen} className="h-sheet h-sheet-centre" breakpoints={[0, 0.8]} initialBreakpoint={0.8} expandToScroll={false} handle aria-label={SHEET_LABEL} onDidDismiss={onClose}>
+    <IonModal isOpen={isOpen} className="h-sheet h-sheet-centre" breakpoints={[0, 0.8]} initialBreakpoint={0.8} expandToScroll={false} handle aria-label={SHEET_LABEL} onWillDismiss={onClose}>
       <IonContent>
         <div className="h-sheet-body h-centre" role="dialog" aria-label="Reminders & Due Dates">
           <div className="h-centre-head">

@@ -278,7 +278,8 @@ function DebtForm() {
           setDate(day);
           setDueDate((due) => dueDateAfterDateChange(day, due));
         }}
-        onClose={() => setPicking(null)}
+        // Only its own: the other calendar may already be opening while this one closes.
+        onClose={() => setPicking((p) => (p === 'date' ? null : p))}
       />
       <DatePickerModal
         isOpen={picking === 'due'}
@@ -288,7 +289,7 @@ function DebtForm() {
         max="2101-01-01"
         label="Due date"
         onPick={setDueDate}
-        onClose={() => setPicking(null)}
+        onClose={() => setPicking((p) => (p === 'due' ? null : p))}
       />
     </>
   );

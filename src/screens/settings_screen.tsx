@@ -474,7 +474,7 @@ function EditProfileSheet({ isOpen, storedUrl, onClose }: { isOpen: boolean; sto
         setName(auth.currentAccount?.name ?? '');
         setPicked(null);
       }}
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="s-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
         <h2 id={`${id}-title`} className="s-sheet-title">
@@ -511,7 +511,7 @@ function EditProfileSheet({ isOpen, storedUrl, onClose }: { isOpen: boolean; sto
 function AboutDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const id = useId();
   return (
-    <IonModal isOpen={isOpen} className="app-dialog s-about" aria-label="About Didoded" onDidDismiss={onClose}>
+    <IonModal isOpen={isOpen} className="app-dialog s-about" aria-label="About Didoded" onWillDismiss={onClose}>
       <div className="s-about-body">
         <Icon name="account_balance_wallet" size={56} color="#000000" />
         <h2 id={`${id}-title`} className="s-about-title">

@@ -109,7 +109,7 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
         setBalance(account ? amountInputText(account.initialBalance, own.exponent) : '');
         setErrors({});
       }}
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
         <h2 id={`${id}-title`} className="h-sheet-title">

@@ -84,7 +84,7 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
         setHasLimit(limit > 0);
         setError(null);
       }}
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
         <h2 id={`${id}-title`} className="h-sheet-title">

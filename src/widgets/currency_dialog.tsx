@@ -29,7 +29,7 @@ export function CurrencyDialog({ isOpen, current, onSave, onClose }: CurrencyDia
       className="app-dialog s-currency"
       aria-label="Currency"
       onWillPresent={() => setChosen(current.code !== '' ? current : defaultProfileCurrency)}
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="dialog-body">
         <h2 className="dialog-title">

@@ -40,10 +40,8 @@ export function DatePickerModal({ isOpen, value, chosen = value, min, max, onPic
       className="h-date-modal"
       aria-label={label}
       onDidPresent={() => setOpened(true)}
-      onDidDismiss={() => {
-        setOpened(false);
-        onClose();
-      }}
+      onWillDismiss={onClose}
+      onDidDismiss={() => setOpened(false)}
     >
       <DatePicker
         key={opened ? 'opened' : 'opening'}

@@ -47,10 +47,10 @@ export function DeleteAccountDialog(props: DeleteAccountDialogProps) {
       className="app-dialog"
       aria-label="Delete Account"
       onDidPresent={() => input.current?.focus()}
+      onWillDismiss={onClose}
       onDidDismiss={() => {
         setPin('');
         setError(null);
-        onClose();
       }}
     >
       <div className="dialog-body">

@@ -56,7 +56,7 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
         setSearch('');
         setChip('all');
       }}
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="h-sheet-body d-sheet-body">
         <div className="d-sheet-head">

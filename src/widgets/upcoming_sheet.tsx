@@ -30,7 +30,7 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
       breakpoints={any ? [0, 0.35, 0.65, 0.9] : [0, 0.35, 0.42, 0.9]}
       initialBreakpoint={any ? 0.65 : 0.42}
       handle
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="h-sheet-body">
         <div className="r-sheet-head">
