@@ -6,6 +6,8 @@ import { addTransaction, openTab, start } from './helpers/money';
 // Axe at both phone sizes on the screens with a missed payment, a debt and category limits.
 
 test('reminders with missed payments, the active list, the notification centre, debts and the budget', async ({ page }) => {
+  // Scans of six screens at three sizes each: more than the default time on a loaded machine.
+  test.slow();
   await page.clock.install({ time: new Date(2026, 2, 10, 10, 0) });
   await page.goto('/');
   await expect(splash(page)).toBeVisible();

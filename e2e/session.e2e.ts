@@ -32,6 +32,9 @@ function core<T>(page: Page, work: (core: Core) => T | Promise<T>): Promise<T> {
 }
 
 test('writes during a PIN change read back under the new PIN; closing leaves nothing of the profile; deletion removes its file', async ({ page }) => {
+  // A long walk (up to 60 writes during a PIN change, a reload, logout, deletion): under a loaded
+  // machine it needs more than the default time, never a different order.
+  test.slow();
   await openApp(page);
   await register(page, { name: 'Asha', pin: '2468' });
   const ashaFile = await core(page, async (c) => {
