@@ -204,7 +204,7 @@ function RateSheet({ editing, base, onClose }: { editing: Editing; base: Currenc
         setValue(editing?.rate ? String(editing.rate.rate) : '');
         setErrors({});
       }}
-      onDidDismiss={onClose}
+      onWillDismiss={onClose}
     >
       <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-title`}>
         <h2 id={`${id}-title`} className="h-sheet-title">
