@@ -12,6 +12,7 @@ import { minorUnitExponent, toMinorUnits, type CurrencyCode } from '../../models
 import { dayKeyOf, dayNumberOf, RateTable, type CurrencyConverter, type ExchangeRate, type MissingRate } from '../../models/exchange_rate';
 import type { TransactionModel } from '../../models/transaction_model';
 import type { TransactionList } from '../ledger_transactions';
+import { toCents } from '../../utils/money';
 import { hasForeignAccounts } from './base_figures';
 
 /** Missing rates met during one pass, by currency (the earliest day lacking one). */
@@ -57,14 +58,22 @@ export class ForeignRows {
   rowCents(list: TransactionList, i: number, cents: number, missing: MissingRates): number {
     const foreign = this.byAccount.get(list.accounts[i]!);
     if (foreign === undefined) return cents;
-    return this.convert(foreign, list.amounts[i]!, list.at(i).date, missing);
+    return this.convert(foreign, list.amounts[i]!, list.at(i).date, missing, undefined);
   }
 
-  /** A record in the ledger's hundredths of the base (as `rowCents`); a missing rate is also noted in `also` (its category's, say). */
-  recordCents(t: TransactionModel, cents: number, missing: MissingRates, also?: MissingRates): number {
+  /**
+   * A record in the ledger's hundredths of the base (as `rowCents`); a missing rate is also
+   * noted in `also` (its category's, say), and the record counts `lacking` (0 in a sum).
+   */
+  recordCents(t: TransactionModel, cents: number, missing: MissingRates, also?: MissingRates, lacking = 0): number {
     const foreign = t.accountId === undefined ? undefined : this.byAccount.get(t.accountId);
     if (foreign === undefined) return cents;
-    return this.convert(foreign, t.amount, t.date, missing, also);
+    return this.convert(foreign, t.amount, t.date, missing, also, lacking);
+  }
+
+  /** The currency an account's rows are in: its own, or the base (no account, or one in the base). */
+  currencyOf(accountId: number | undefined): CurrencyCode {
+    return (accountId === undefined ? undefined : this.byAccount.get(accountId)?.currency) ?? this.base;
   }
 
   // The local day of the last row read, as the span of times it covers: rows come by date, so
@@ -82,7 +91,7 @@ export class ForeignRows {
     return (this.day = dayNumberOf(date));
   }
 
-  private convert(foreign: Foreign, amount: number, date: Date, missing: MissingRates, also?: MissingRates): number {
+  private convert(foreign: Foreign, amount: number, date: Date, missing: MissingRates, also: MissingRates | undefined, lacking = 0): number {
     const minor = foreign.converter.convert(toMinorUnits(amount, foreign.currency), this.dayOf(date));
     if (Number.isNaN(minor)) {
       const day = dayKeyOf(date);
@@ -91,7 +100,7 @@ export class ForeignRows {
       if (!known || day < known.date) missing.set(foreign.currency, gap);
       const other = also?.get(foreign.currency);
       if (also && (!other || day < other.date)) also.set(foreign.currency, gap);
-      return 0;
+      return lacking;
     }
     return Math.round(minor * this.toHundredths);
   }
@@ -104,3 +113,71 @@ export function missingList(missing: MissingRates): readonly MissingRate[] {
 }
 
 export const NONE: readonly MissingRate[] = Object.freeze([]);
+
+/** What a list of rows adds up to when its rows are in several currencies: each row in the base. */
+export interface MixedRows {
+  kind: 'mixed';
+  base: CurrencyCode;
+  /** Per row, signed hundredths of the base (income up, the rest down); NaN where the rate is missing. */
+  rowCents: Float64Array;
+  /** Per day of the list (as its `dayKeys`): the sum of its rows that have a rate, and whether one lacks it. */
+  dayCents: number[];
+  dayMissing: boolean[];
+  /** Received and spent (counted up) over the rows that have a rate. */
+  incomeCents: number;
+  expenseCents: number;
+  /** The rates the sums lack, in currency order. */
+  missing: readonly MissingRate[];
+}
+
+/** The currency of a list whose rows are all in one other than the base: its sums are in it as they are. */
+export interface OneCurrencyRows {
+  kind: 'one';
+  currency: CurrencyCode;
+}
+
+/**
+ * The money of a list of rows as shown (History): null when every row is in the base (or no
+ * account is in another currency), the one currency when all are in the same other one, else
+ * each row converted as the month's figures convert it, with the sums in the base. A
+ * transfer half adds to no sum. One pass over the rows; a list in one currency converts nothing.
+ */
+export function rowsInBase(list: { rows: readonly TransactionModel[]; dayStarts: Int32Array; dayKeys: readonly number[] }, foreign: ForeignRows | null): MixedRows | OneCurrencyRows | null {
+  if (foreign === null) return null;
+  const { rows, dayStarts } = list;
+  let first: CurrencyCode | null = null;
+  let mixed = false;
+  for (let i = 0; i < rows.length && !mixed; i++) {
+    const currency = foreign.currencyOf(rows[i]!.accountId);
+    if (first === null) first = currency;
+    else if (currency !== first) mixed = true;
+  }
+  if (first === null || (!mixed && first === foreign.base)) return null;
+  if (!mixed) return { kind: 'one', currency: first };
+  const rowCents = new Float64Array(rows.length);
+  const dayCents = new Array<number>(list.dayKeys.length).fill(0);
+  const dayMissing = new Array<boolean>(list.dayKeys.length).fill(false);
+  const missing: MissingRates = new Map();
+  // a transfer's rate is shown on its row but lacks in no sum
+  const unsummed: MissingRates = new Map();
+  let income = 0;
+  let expense = 0;
+  let day = -1;
+  for (let i = 0; i < rows.length; i++) {
+    const t = rows[i]!;
+    if (dayStarts[i] !== 0) day = dayStarts[i]! - 1;
+    const transfer = t.link?.kind === 'transfer';
+    const cents = foreign.recordCents(t, toCents(t.amount), transfer ? unsummed : missing, undefined, Number.NaN);
+    const signed = t.type === 'income' ? cents : -cents;
+    rowCents[i] = signed;
+    if (transfer) continue;
+    if (Number.isNaN(cents)) {
+      if (day >= 0) dayMissing[day] = true;
+      continue;
+    }
+    if (t.type === 'income') income += cents;
+    else expense += cents;
+    if (day >= 0) dayCents[day]! += signed;
+  }
+  return { kind: 'mixed', base: foreign.base, rowCents, dayCents, dayMissing, incomeCents: income, expenseCents: expense, missing: missingList(missing) };
+}

@@ -32,6 +32,11 @@ export abstract class LedgerReads extends LedgerLoading {
     return rows;
   }
 
+  /** The conversion of other currencies' rows to the base (History's lists of several currencies), or null when every account is in the base. */
+  get baseConversion(): ForeignRows | null {
+    return this.foreignRows;
+  }
+
   // Selection
   /** Filters on an account (not checked to exist); null or undefined for all accounts. */
   selectAccount(id: number | null | undefined): void {
