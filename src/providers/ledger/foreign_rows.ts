@@ -6,9 +6,9 @@
 // noted with the earliest such day, so that the figure says which rate it needs instead of
 // guessing one.
 //
-// Only the rows of foreign accounts read their record (for the date): the others stay on the
-// packed columns, so the pass stays linear and a one-currency ledger never builds this at all.
-import { minorUnitExponent, toMinorUnits, type CurrencyCode } from '../../models/currency';
+// A pass reads the packed columns only (a foreign row's day from the list's time column, not
+// its record), so it stays linear, and a one-currency ledger never builds this at all.
+import { minorUnitExponent, type CurrencyCode } from '../../models/currency';
 import { dayKeyOf, dayNumberOf, RateTable, type CurrencyConverter, type ExchangeRate, type MissingRate } from '../../models/exchange_rate';
 import type { TransactionModel } from '../../models/transaction_model';
 import type { TransactionList } from '../ledger_transactions';
@@ -21,22 +21,32 @@ export type MissingRates = Map<CurrencyCode, MissingRate>;
 interface Foreign {
   currency: CurrencyCode;
   converter: CurrencyConverter;
+  /** 10^exponent of the currency: its amounts to whole minor units. */
+  scale: number;
 }
+
+/** Account ids below this are looked up in an array (the common case), the others in a map. */
+const SMALL_IDS = 4096;
 
 export class ForeignRows {
   private readonly byAccount = new Map<number, Foreign>();
+  private readonly smallIds: (Foreign | undefined)[] = [];
   /** Whole minor units of the base to the ledger's hundredths. */
   private readonly toHundredths: number;
+  /** The rates of this base, built once per read of them: "All Accounts" converts with it too. */
+  readonly table: RateTable;
 
   private constructor(
     readonly accounts: readonly { id?: number; currency?: CurrencyCode }[],
     readonly rates: readonly ExchangeRate[],
     readonly base: CurrencyCode,
   ) {
-    const table = new RateTable(base, rates);
+    const table = (this.table = new RateTable(base, rates));
     for (const a of accounts) {
       if (a.id === undefined || a.currency === undefined || a.currency === base) continue;
-      this.byAccount.set(a.id, { currency: a.currency, converter: table.converterFor(a.currency) });
+      const foreign = { currency: a.currency, converter: table.converterFor(a.currency), scale: 10 ** minorUnitExponent(a.currency) };
+      this.byAccount.set(a.id, foreign);
+      if (Number.isInteger(a.id) && a.id >= 0 && a.id < SMALL_IDS) this.smallIds[a.id] = foreign;
     }
     this.toHundredths = 10 ** (2 - minorUnitExponent(base));
   }
@@ -48,17 +58,24 @@ export class ForeignRows {
 
   /** True when the account's rows need converting. */
   isForeign(accountId: number): boolean {
-    return this.byAccount.has(accountId);
+    return this.foreignOf(accountId) !== undefined;
+  }
+
+  // Every row of a pass asks: an array read for the usual small ids (NaN, no account, is none).
+  private foreignOf(accountId: number): Foreign | undefined {
+    return accountId >= 0 && accountId < SMALL_IDS && (accountId | 0) === accountId ? this.smallIds[accountId] : this.byAccount.get(accountId);
   }
 
   /**
    * Row i of the list in the ledger's hundredths of the base: `cents` itself for a base row,
    * else its amount converted at its day's rate; 0 with the rate noted in `missing` when none.
+   * With `missing` null, a row without a rate counts `lacking` and nothing is noted (a pass
+   * that keeps its notes per month asks again for such a row alone).
    */
-  rowCents(list: TransactionList, i: number, cents: number, missing: MissingRates): number {
-    const foreign = this.byAccount.get(list.accounts[i]!);
+  rowCents(list: TransactionList, i: number, cents: number, missing: MissingRates | null, lacking = 0): number {
+    const foreign = this.foreignOf(list.accounts[i]!);
     if (foreign === undefined) return cents;
-    return this.convert(foreign, list.amounts[i]!, list.at(i).date, missing, undefined);
+    return this.convert(foreign, list.amounts[i]!, list.timeAt(i), missing, undefined, lacking);
   }
 
   /**
@@ -66,14 +83,14 @@ export class ForeignRows {
    * noted in `also` (its category's, say), and the record counts `lacking` (0 in a sum).
    */
   recordCents(t: TransactionModel, cents: number, missing: MissingRates, also?: MissingRates, lacking = 0): number {
-    const foreign = t.accountId === undefined ? undefined : this.byAccount.get(t.accountId);
+    const foreign = t.accountId === undefined ? undefined : this.foreignOf(t.accountId);
     if (foreign === undefined) return cents;
-    return this.convert(foreign, t.amount, t.date, missing, also, lacking);
+    return this.convert(foreign, t.amount, t.date.getTime(), missing, also, lacking);
   }
 
   /** The currency an account's rows are in: its own, or the base (no account, or one in the base). */
   currencyOf(accountId: number | undefined): CurrencyCode {
-    return (accountId === undefined ? undefined : this.byAccount.get(accountId)?.currency) ?? this.base;
+    return (accountId === undefined ? undefined : this.foreignOf(accountId)?.currency) ?? this.base;
   }
 
   // The local day of the last row read, as the span of times it covers: rows come by date, so
@@ -82,19 +99,22 @@ export class ForeignRows {
   private dayTo = Number.NEGATIVE_INFINITY;
   private day = 0;
 
-  private dayOf(date: Date): number {
-    const time = date.getTime();
+  private dayOf(time: number): number {
     if (time >= this.dayFrom && time < this.dayTo) return this.day;
+    const date = new Date(time);
     const [y, m, d] = [date.getFullYear(), date.getMonth(), date.getDate()];
     this.dayFrom = new Date(y, m, d).getTime();
     this.dayTo = new Date(y, m, d + 1).getTime();
     return (this.day = dayNumberOf(date));
   }
 
-  private convert(foreign: Foreign, amount: number, date: Date, missing: MissingRates, also: MissingRates | undefined, lacking = 0): number {
-    const minor = foreign.converter.convert(toMinorUnits(amount, foreign.currency), this.dayOf(date));
+  private convert(foreign: Foreign, amount: number, time: number, missing: MissingRates | null, also: MissingRates | undefined, lacking = 0): number {
+    // toMinorUnits, with the currency's scale at hand
+    const whole = Number.isFinite(amount) ? Math.sign(amount) * Math.round(Math.abs(amount) * foreign.scale) : 0;
+    const minor = foreign.converter.convert(whole === 0 ? 0 : whole, this.dayOf(time));
     if (Number.isNaN(minor)) {
-      const day = dayKeyOf(date);
+      if (missing === null) return lacking;
+      const day = dayKeyOf(new Date(time));
       const known = missing.get(foreign.currency);
       const gap = { currency: foreign.currency, base: this.base, date: day };
       if (!known || day < known.date) missing.set(foreign.currency, gap);
