@@ -1,6 +1,7 @@
 import { useIonAlert } from '@ionic/react';
 import type { AccountModel } from '../models/account_model';
 import { FormatHelper } from '../utils/format_helper';
+import { useAccountMoney } from './account_money';
 import { deleteConfirmButtons } from './delete_confirm';
 import { useMessage, useShown } from './screen_hooks';
 import { useUndoMessage } from './undo_message';
@@ -16,6 +17,7 @@ export function useAccountDelete(onDeleted?: () => void): (account: AccountModel
   const message = useMessage();
   const undoMessage = useUndoMessage();
   const shown = useShown();
+  const moneyOf = useAccountMoney();
   return (account) => {
     const id = account.id;
     if (id === undefined || id === 1) return;
@@ -25,7 +27,7 @@ export function useAccountDelete(onDeleted?: () => void): (account: AccountModel
     const effect =
       accountBalance === 0
         ? ` "All Accounts" stays at ${money(before)}.`
-        : ` Its balance of ${money(accountBalance)} leaves "All Accounts", which goes from ${money(before)} to ${money(after)}.`;
+        : ` Its balance of ${FormatHelper.money(accountBalance, moneyOf(account).symbol, { currency: moneyOf(account).code })} leaves "All Accounts", which goes from ${money(before)} to ${money(after)}.`;
     void presentAlert({
       header: 'Delete Account',
       message: `Are you sure you want to delete "${account.name}"? All transactions tied to this account will be disconnected.${effect}`,
