@@ -36,6 +36,7 @@ test('a KWD account: two expenses of 1.234 and 0.001 are a balance of KWD 1.235,
   await addTransaction(page, 'Expense', '0.001', 'Food');
   const balance = page.getByLabel('Current Balance', { exact: true });
   await expect(balance).toHaveText('-KWD\u00a01.235');
+  await expect(page.getByRole('list', { name: 'Recent Transactions' })).toContainText('-KWD\u00a01.234');
 
   await openAccounts(page);
   await expect(card(page, 'Kuwait')).toContainText('-KWD\u00a01.235');
