@@ -63,4 +63,12 @@ test('a KWD account: two expenses of 1.234 and 0.001 are a balance of KWD 1.235,
   await expect(balance).toHaveText('-₹334.07');
   // each row converted, then summed: 333.797 → 333.80 and 0.2705 → 0.27
   await expect(page.getByRole('group', { name: 'Expense', exact: true }).locator('.h-trend-amount')).toHaveText('₹334.07');
+
+  // deleting it says what leaves "All Accounts", in rupees
+  await openAccounts(page);
+  await card(page, 'Kuwait').getByRole('button', { name: 'Delete Kuwait' }).click();
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'Delete Account' });
+  await expect(ask).toContainText('Its balance of -KWD\u00a01.235 leaves "All Accounts", which goes from -₹334.07 to ₹0.');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ask).toBeHidden();
 });
