@@ -3,8 +3,9 @@ import { DebtPaymentModel } from '../../models/debt_payment_model';
 import type { TransactionModel } from '../../models/transaction_model';
 import { linkFromRow } from '../../models/transaction_model';
 import { AMOUNT_NOT_ABOVE_ZERO } from '../../utils/amount_input';
-import { toMinorUnits, type CurrencyCode } from '../../models/currency';
-import { sumAmounts, toCents } from '../../utils/money';
+import { isCurrencyCode, minorUnitExponent, toMinorUnits, type CurrencyCode } from '../../models/currency';
+import { sumAmounts, toCents, toUnits } from '../../utils/money';
+import type { RowWriter } from '../../database/row_writer';
 import { ownCurrency, transferTransactions, type TransferPair, type TransferRequest } from '../transfer';
 import { assertFinite, LedgerRuleError, type CommandContext, type Handled } from './types';
 
@@ -16,10 +17,17 @@ export type TransactionCommand =
   | { type: 'transfer/add'; request: TransferRequest }
   | { type: 'transfer/update'; pair: TransferPair; request: TransferRequest };
 
-/** Amount above zero on hundredths, as every amount field asks. */
-export function checkAmount(amount: number, what = 'Amount'): void {
+/** Amount above zero on hundredths (on thousandths with `exponent` 3), as every amount field asks. */
+export function checkAmount(amount: number, what = 'Amount', exponent = 2): void {
   assertFinite(amount, what);
-  if (toCents(amount) <= 0) throw new LedgerRuleError(AMOUNT_NOT_ABOVE_ZERO);
+  if ((exponent === 3 ? toUnits(amount, 1000) : toCents(amount)) <= 0) throw new LedgerRuleError(AMOUNT_NOT_ABOVE_ZERO);
+}
+
+/** 3 for a row of an account in a three-decimal currency (1 fils is an amount there), else 2. */
+async function amountExponentOf(w: RowWriter, accountId: number | undefined): Promise<number> {
+  if (accountId === undefined) return 2;
+  const code = (await w.query('SELECT currency FROM accounts WHERE id = ?', [accountId]))[0]?.currency;
+  return isCurrencyCode(code) && minorUnitExponent(code) === 3 ? 3 : 2;
 }
 
 /**
@@ -70,11 +78,11 @@ export async function unsettleIfShort(debtId: number, { w, now }: Pick<CommandCo
 
 export const transactionHandlers = {
   'transaction/add': async (c: { txn: TransactionModel }, { w, pin }: CommandContext): Promise<Handled<number>> => {
-    checkAmount(c.txn.amount);
+    checkAmount(c.txn.amount, 'Amount', await amountExponentOf(w, c.txn.accountId));
     return { value: await w.insertTransaction(c.txn, pin) };
   },
   'transaction/update': async (c: { txn: TransactionModel }, { w, pin }: CommandContext): Promise<Handled<number>> => {
-    checkAmount(c.txn.amount);
+    checkAmount(c.txn.amount, 'Amount', await amountExponentOf(w, c.txn.accountId));
     return { value: await w.updateTransaction(c.txn, pin), undo: 'restore' };
   },
   'transaction/delete': deleteTransaction,
