@@ -93,7 +93,7 @@ export function DashboardScreen() {
   };
   const moneyOf = useAccountMoney();
   const selectedMoney = moneyOf(expenses.accounts.find((a) => a.id === selected));
-  // a recent row in its account's own currency, as on the account's screen
+  // a recent row is in its account's currency (a KWD row to the fils)
   const rowMoney = (t: TransactionModel) => moneyOf(expenses.accounts.find((a) => a.id === t.accountId));
 
   const openTransaction = useCallback(
