@@ -56,10 +56,10 @@ function signedAmount(cents: number, currency: string, hidden: boolean): string 
 /** The sums of a list: in its one currency other than the base, or converted to the base when it holds several. */
 type ListMoney = MixedRows | OneCurrencyRows | null;
 
-/** Hundredths of the list's own currency (`one`) or of the base, as the totals write them. */
-function sumText(cents: number, currency: string, money: ListMoney, hidden: boolean, plus = false): string {
-  if (money?.kind === 'one') return FormatHelper.moneyIn(cents / 100, money.currency, { hidden, plus });
-  return FormatHelper.moneyOfCents(cents, currency, { hidden, plus });
+/** Whole minor units of the list's own currency (`one`), else hundredths of the base, as the totals write them. */
+function sumText(amount: number, currency: string, money: ListMoney, hidden: boolean, plus = false): string {
+  if (money?.kind === 'one') return FormatHelper.moneyOfMinor(amount, FormatHelper.symbolOf(money.currency), { hidden, plus, currency: money.currency });
+  return FormatHelper.moneyOfCents(amount, currency, { hidden, plus });
 }
 
 function countText(n: number): string {
@@ -197,9 +197,10 @@ function HistoryTotals({ result, money: listMoney, currency, hidden }: { result:
     );
   }
   const parts = [countText(result.rows.length)];
-  const sums = listMoney?.kind === 'mixed' ? listMoney : result;
-  if (sums.incomeCents !== 0) parts.push(`In ${money(sums.incomeCents)}`);
-  if (sums.expenseCents !== 0 || sums.incomeCents === 0) parts.push(`Out ${money(sums.expenseCents)}`);
+  const [income, expense] =
+    listMoney?.kind === 'mixed' ? [listMoney.incomeCents, listMoney.expenseCents] : listMoney?.kind === 'one' ? [listMoney.incomeMinor, listMoney.expenseMinor] : [result.incomeCents, result.expenseCents];
+  if (income !== 0) parts.push(`In ${money(income)}`);
+  if (expense !== 0 || income === 0) parts.push(`Out ${money(expense)}`);
   if (listMoney?.kind === 'mixed') parts.push(`converted to ${listMoney.base}`);
   return (
     <p className="h-history-totals" role="status" aria-label="Shown transactions">
@@ -240,8 +241,9 @@ function HistoryRows({ result, money, rowMoney, scroller, currency, hidden, onTa
         const t = rows[item.index]!;
         const day = dayStarts[item.index]! - 1;
         const own = rowMoney?.(t);
-        // A row of another currency in a list of several shows its amount in the base under its own.
-        const converted = own?.code !== undefined && money?.kind === 'mixed' ? convertedText(money.rowCents[item.index]!, currency, hidden) : null;
+        // A row of another currency in a list of several shows its amount in the base under its
+        // own; a transfer shows its own amounts only (it is in no sum).
+        const converted = own?.code !== undefined && money?.kind === 'mixed' && t.link?.kind !== 'transfer' ? convertedText(money.rowCents[item.index]!, currency, hidden) : null;
         return (
           <li key={t.id ?? `r${item.index}`} className="h-history-entry" style={{ transform: `translateY(${item.start}px)` }}>
             {day >= 0 ? (
@@ -269,7 +271,7 @@ function convertedText(signedCents: number, currency: string, hidden: boolean): 
 /** A day's total: as the rows write amounts, in the list's one currency, or in the base ("No rate" when a row of it lacks one). */
 function dayTotalText(day: number, dayCents: readonly number[], money: ListMoney, currency: string, hidden: boolean): string {
   if (money?.kind === 'mixed') return money.dayMissing[day] ? 'No rate' : signedAmount(money.dayCents[day]!, currency, hidden);
-  if (money?.kind === 'one') return sumText(dayCents[day]!, currency, money, hidden, true);
+  if (money?.kind === 'one') return sumText(money.dayMinor[day]!, currency, money, hidden, true);
   return signedAmount(dayCents[day]!, currency, hidden);
 }
 

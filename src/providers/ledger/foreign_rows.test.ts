@@ -151,16 +151,17 @@ describe('History lists in the base', () => {
 
   it.each([
     ['rows of base accounts and of none', january.filter((t) => t.accountId !== EUR && t.accountId !== JPY), null],
-    ['rows of one other currency: its own sums', january.filter((t) => t.accountId === EUR), { kind: 'one', currency: 'EUR' }],
+    // €10.05 + €0.01 + €0.01 spent on three days (the €50 transfer half adds to no sum)
+    ['rows of one other currency: its own sums', january.filter((t) => t.accountId === EUR), { kind: 'one', currency: 'EUR', incomeMinor: 0, expenseMinor: 1007, dayMinor: [-1005, 0, -2] }],
   ])('%s are not converted', (_what, picked, expected) => {
     expect(rowsInBase(shown(picked), ForeignRows.of(accounts, RATES, 'INR'))).toEqual(expected);
   });
 
   it.each([
-    // Received: 2000 + 832.50; spent: the month's 1027.43 (the transfer half, €50 = ₹4,550, adds to neither).
-    { what: 'every rate there', rates: RATES, income: 283_250, expense: 102_743, days: [[20, 83_194, false], [15, -10_050, false], [12, -91_455, false], [11, 0, false], [5, -182, false], [2, -1000, false], [1, 200_000, false]], missing: [], rows: [83_250, -56, -10_050, -91_455, -455_000, -91, -91, -1000, 200_000] },
+    // Received: 2000 + 832.50; spent: the month's 1027.43 (the €50 transfer half adds to neither, nor is it converted).
+    { what: 'every rate there', rates: RATES, income: 283_250, expense: 102_743, days: [[20, 83_194, false], [15, -10_050, false], [12, -91_455, false], [11, 0, false], [5, -182, false], [2, -1000, false], [1, 200_000, false]], missing: [], rows: [83_250, -56, -10_050, -91_455, NaN, -91, -91, -1000, 200_000] },
     // Without a JPY rate its rows show "No rate" and their day says so; the sums leave them out.
-    { what: 'no JPY rate', rates: RATES.slice(0, 2), income: 200_000, expense: 102_687, days: [[20, 0, true], [15, -10_050, false], [12, -91_455, false], [11, 0, false], [5, -182, false], [2, -1000, false], [1, 200_000, false]], missing: ['No rate for JPY before 20 Jan 2026'], rows: [NaN, NaN, -10_050, -91_455, -455_000, -91, -91, -1000, 200_000] },
+    { what: 'no JPY rate', rates: RATES.slice(0, 2), income: 200_000, expense: 102_687, days: [[20, 0, true], [15, -10_050, false], [12, -91_455, false], [11, 0, false], [5, -182, false], [2, -1000, false], [1, 200_000, false]], missing: ['No rate for JPY before 20 Jan 2026'], rows: [NaN, NaN, -10_050, -91_455, NaN, -91, -91, -1000, 200_000] },
   ])('rows in three currencies, each converted and rounded, then summed: $what', (c) => {
     const list = shown(january);
     const money = rowsInBase(list, ForeignRows.of(accounts, c.rates, 'INR')) as MixedRows;

@@ -8,7 +8,7 @@
 //
 // A pass reads the packed columns only (a foreign row's day from the list's time column, not
 // its record), so it stays linear, and a one-currency ledger never builds this at all.
-import { minorUnitExponent, type CurrencyCode } from '../../models/currency';
+import { minorUnitExponent, toMinorUnits, type CurrencyCode } from '../../models/currency';
 import { dayKeyOf, dayNumberOf, RateTable, type CurrencyConverter, type ExchangeRate, type MissingRate } from '../../models/exchange_rate';
 import type { TransactionModel } from '../../models/transaction_model';
 import type { TransactionList } from '../ledger_transactions';
@@ -138,7 +138,7 @@ export const NONE: readonly MissingRate[] = Object.freeze([]);
 export interface MixedRows {
   kind: 'mixed';
   base: CurrencyCode;
-  /** Per row, signed hundredths of the base (income up, the rest down); NaN where the rate is missing. */
+  /** Per row, signed hundredths of the base (income up, the rest down); NaN where the rate is missing, and for a transfer (not converted). */
   rowCents: Float64Array;
   /** Per day of the list (as its `dayKeys`): the sum of its rows that have a rate, and whether one lacks it. */
   dayCents: number[];
@@ -150,10 +150,14 @@ export interface MixedRows {
   missing: readonly MissingRate[];
 }
 
-/** The currency of a list whose rows are all in one other than the base: its sums are in it as they are. */
+/** A list whose rows are all in one currency other than the base: its sums in that currency, nothing converted. */
 export interface OneCurrencyRows {
   kind: 'one';
   currency: CurrencyCode;
+  /** Whole minor units of the currency (a KWD list to the fils): received and spent (counted up), and each day's signed total. */
+  incomeMinor: number;
+  expenseMinor: number;
+  dayMinor: number[];
 }
 
 /**
@@ -173,24 +177,25 @@ export function rowsInBase(list: { rows: readonly TransactionModel[]; dayStarts:
     else if (currency !== first) mixed = true;
   }
   if (first === null || (!mixed && first === foreign.base)) return null;
-  if (!mixed) return { kind: 'one', currency: first };
+  if (!mixed) return oneCurrency(list, first);
   const rowCents = new Float64Array(rows.length);
   const dayCents = new Array<number>(list.dayKeys.length).fill(0);
   const dayMissing = new Array<boolean>(list.dayKeys.length).fill(false);
   const missing: MissingRates = new Map();
-  // a transfer's rate is shown on its row but lacks in no sum
-  const unsummed: MissingRates = new Map();
   let income = 0;
   let expense = 0;
   let day = -1;
   for (let i = 0; i < rows.length; i++) {
     const t = rows[i]!;
     if (dayStarts[i] !== 0) day = dayStarts[i]! - 1;
-    const transfer = t.link?.kind === 'transfer';
-    const cents = foreign.recordCents(t, toCents(t.amount), transfer ? unsummed : missing, undefined, Number.NaN);
+    // A transfer is in no sum and shows its own amounts (both, across currencies): not converted.
+    if (t.link?.kind === 'transfer') {
+      rowCents[i] = Number.NaN;
+      continue;
+    }
+    const cents = foreign.recordCents(t, toCents(t.amount), missing, undefined, Number.NaN);
     const signed = t.type === 'income' ? cents : -cents;
     rowCents[i] = signed;
-    if (transfer) continue;
     if (Number.isNaN(cents)) {
       if (day >= 0) dayMissing[day] = true;
       continue;
@@ -200,4 +205,22 @@ export function rowsInBase(list: { rows: readonly TransactionModel[]; dayStarts:
     if (day >= 0) dayCents[day]! += signed;
   }
   return { kind: 'mixed', base: foreign.base, rowCents, dayCents, dayMissing, incomeCents: income, expenseCents: expense, missing: missingList(missing) };
+}
+
+function oneCurrency(list: { rows: readonly TransactionModel[]; dayStarts: Int32Array; dayKeys: readonly number[] }, currency: CurrencyCode): OneCurrencyRows {
+  const { rows, dayStarts } = list;
+  const dayMinor = new Array<number>(list.dayKeys.length).fill(0);
+  let income = 0;
+  let expense = 0;
+  let day = -1;
+  for (let i = 0; i < rows.length; i++) {
+    const t = rows[i]!;
+    if (dayStarts[i] !== 0) day = dayStarts[i]! - 1;
+    if (t.link?.kind === 'transfer') continue;
+    const minor = toMinorUnits(t.amount, currency);
+    if (t.type === 'income') income += minor;
+    else expense += minor;
+    if (day >= 0) dayMinor[day]! += t.type === 'income' ? minor : -minor;
+  }
+  return { kind: 'one', currency, incomeMinor: income, expenseMinor: expense, dayMinor };
 }
