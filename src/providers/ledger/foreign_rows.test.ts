@@ -149,6 +149,12 @@ describe('History lists in the base', () => {
   const shown = (picked: TransactionModel[]) => HistoryIndex.of(picked).query('Month', '', new Date(2026, 0, 31, 12), undefined, true);
   const january = rows.filter((t) => t.date.getMonth() === 0 && t.date.getFullYear() === 2026);
 
+  it('a list of one three-decimal currency sums to the fils', () => {
+    const kuwait = [...accounts, new AccountModel({ id: 4, name: 'Kuwait', initialBalance: 0, currency: 'KWD' })];
+    const picked = [row('expense', 1.234, 4, '2026-01-08'), row('expense', 0.001, 4, '2026-01-08'), row('income', 2.5, 4, '2026-01-07')];
+    expect(rowsInBase(shown(picked), ForeignRows.of(kuwait, RATES, 'INR'))).toEqual({ kind: 'one', currency: 'KWD', incomeMinor: 2500, expenseMinor: 1235, dayMinor: [-1235, 2500] });
+  });
+
   it.each([
     ['rows of base accounts and of none', january.filter((t) => t.accountId !== EUR && t.accountId !== JPY), null],
     // €10.05 + €0.01 + €0.01 spent on three days (the €50 transfer half adds to no sum)
