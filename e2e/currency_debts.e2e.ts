@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, shownPage } from './helpers/app';
-import { start } from './helpers/money';
+import { heading, openProfile, shownPage, SPLASH_MS, splash, typeOnPad } from './helpers/app';
+import { expectDashboard, start } from './helpers/money';
 
 // A debt whose money sits in a EUR account of an INR profile: its amounts in euros, its
 // payments from EUR accounts only, and the debts summary in rupees at the rate, or the
@@ -17,8 +17,7 @@ function accountCard(page: Page, name: string) {
   return shownPage(page).getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
 }
 
-test('a €50 loan from a EUR account: € on the debt and the account, a payment in euros, the summary converted once a rate exists', async ({ page }) => {
-  await start(page);
+async function addEuroAccount(page: Page): Promise<void> {
   await openAccounts(page);
   await shownPage(page).getByRole('button', { name: 'Add Account' }).click();
   const sheet = page.getByRole('dialog', { name: 'Create Account' });
@@ -28,6 +27,11 @@ test('a €50 loan from a EUR account: € on the debt and the account, a paymen
   await sheet.getByRole('button', { name: 'Save Account' }).click();
   await expect(sheet).toBeHidden();
   await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+}
+
+test('a €50 loan from a EUR account: € on the debt and the account, a payment in euros, the summary converted once a rate exists', async ({ page }) => {
+  await start(page);
+  await addEuroAccount(page);
 
   await page.getByRole('button', { name: 'Debt', exact: true }).click();
   await expect(heading(page, 'Debt Management')).toBeVisible();
@@ -100,5 +104,47 @@ test('a €50 loan from a EUR account: € on the debt and the account, a paymen
   await screen.getByRole('button', { name: 'Back', exact: true }).click();
   await openAccounts(page);
   await expect(accountCard(page, 'Travel card')).toContainText('€70.50');
+  await expect(accountCard(page, 'Main Account')).toContainText('₹0');
+});
+
+test('a ₹1,500 bill paid from the EUR account is asked in euros; the base account gets the bill as it is', async ({ page }) => {
+  await start(page);
+  await addEuroAccount(page);
+  await page.goto('/test-pages/seed.html');
+  await page.waitForFunction(() => typeof window.seedReminder === 'function');
+  await page.evaluate(() => window.seedReminder({ title: 'Rent', amount: 1500, payee: 'Landlord', daysFromToday: 0, paymentMethod: 'Cash' }));
+  await page.goto('/');
+  await expect(splash(page)).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(splash(page)).toBeHidden();
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await expectDashboard(page);
+
+  await page.getByRole('button', { name: 'Reminder', exact: true }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
+  await shownPage(page).getByRole('listitem').filter({ hasText: 'Rent' }).getByRole('button').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Pay Bill' }).click();
+  await expect(heading(page, 'Add Expense')).toBeVisible();
+  const form = shownPage(page);
+  // the bill is in rupees: the form starts on the account in rupees
+  await expect(form.getByLabel('Account')).toHaveValue(/.+/);
+  await expect(form.getByLabel('Account').locator('option:checked')).toHaveText('Main Account');
+  await expect(form.getByLabel('Amount')).toHaveValue('1500');
+  await form.getByLabel('Account').selectOption({ label: 'Travel card' });
+  await expect(form.locator('.h-amount-symbol')).toHaveText('€');
+  // no EUR rate: nothing is guessed, the amount in euros is asked
+  await expect(form.getByLabel('Amount')).toHaveValue('');
+  await expect(form.getByText(/^No rate for EUR before .*: enter the amount in EUR\.$/)).toBeVisible();
+  await form.getByLabel('Account').selectOption({ label: 'Main Account' });
+  await expect(form.getByLabel('Amount')).toHaveValue('1500');
+  await form.getByLabel('Account').selectOption({ label: 'Travel card' });
+  await form.getByLabel('Amount').fill('16.60');
+  await form.getByRole('button', { name: 'SAVE' }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
+
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await openAccounts(page);
+  await expect(accountCard(page, 'Travel card')).toContainText('€83.40');
   await expect(accountCard(page, 'Main Account')).toContainText('₹0');
 });
