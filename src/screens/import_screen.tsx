@@ -186,11 +186,21 @@ function ImportFlow() {
   const askCurrency = (m: CurrencyMismatch) =>
     new Promise<AccountModel | null>((resolve) => {
       const offered = expenses.accounts.filter((a) => (a.currency ?? base) === m.currency).slice(0, OFFERED_ACCOUNTS);
+      let chosen: AccountModel | null = null;
       void presentAlert({
         header: 'Different currency',
         message: mismatchText(m, offered),
-        buttons: [...offered.map((a) => ({ text: `Import into ${a.name}`, handler: () => resolve(a) })), { text: 'Cancel', role: 'cancel' }],
-        onDidDismiss: () => resolve(null),
+        buttons: [
+          ...offered.map((a) => ({
+            text: `Import into ${a.name}`,
+            handler: () => {
+              chosen = a;
+            },
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ],
+        // answered once the dialog is gone: the next one (another currency) opens after it
+        onDidDismiss: () => resolve(chosen),
       });
     });
 
