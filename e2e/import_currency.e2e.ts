@@ -89,6 +89,7 @@ test('a profile with a EUR account exports the currency of each row, imports bac
   await mapping.getByRole('button', { name: 'Preview' }).click();
   const preview = shownPage(page).getByRole('region', { name: 'Preview' });
   await expect(preview.getByRole('list', { name: 'First rows as they will be stored' })).toContainText('€12.50');
+  await expect(preview).toContainText('Not in this profile: Travel card (account in EUR)');
   await preview.getByLabel(/Create 0 categories and 1 account/).check();
   await shownPage(page).getByRole('button', { name: 'Import 2 transactions' }).click();
   await expect(shownPage(page).getByRole('status')).toHaveText('2 transactions imported, 0 duplicates skipped, 0 rows refused');

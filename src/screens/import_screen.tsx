@@ -475,7 +475,14 @@ function PreviewStep({
           <div className="imp-new">
             <p>
               Not in this profile:{' '}
-              {[...unknown.categories.map((c) => `${c.name} (${c.type} category)`), ...unknown.accounts.map((a) => `${a} (account)`)].join(', ')}
+              {[
+                ...unknown.categories.map((c) => `${c.name} (${c.type} category)`),
+                ...unknown.accounts.map((a, i) => {
+                  // a new account is made in the currency its first row states
+                  const code = unknown.accountCurrencies[i];
+                  return code !== undefined && code !== base ? `${a} (account in ${code})` : `${a} (account)`;
+                }),
+              ].join(', ')}
             </p>
             <label className="imp-check">
               <input type="checkbox" checked={createMissing} onChange={(e) => setCreateMissing(e.target.checked)} />
