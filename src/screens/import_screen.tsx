@@ -25,6 +25,7 @@ import {
   mappingProblem,
   parseImportDate,
   prepareRows,
+  refuseExtraDecimals,
   rowsToWrite,
   type DateFormat,
   type ImportField,
@@ -134,7 +135,8 @@ function ImportFlow() {
         const statement = await csvReader.readStatement(file.bytes);
         if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
         // an OFX statement comes as entries already: only the duplicates are to be found
-        const prepared = await prepareRows(statement.rows, statement.refused, expenses.transactions);
+        const read = refuseExtraDecimals(statement.rows, statement.refused, base);
+        const prepared = await prepareRows(read.rows, read.refused, expenses.transactions);
         if (shown.current) setStep({
             kind: 'preview',
             name: file.name,

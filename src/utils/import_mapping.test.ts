@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransactionModel } from '../models/transaction_model';
 import { parseCsv } from './csv_lines';
-import { distinctNames, findDuplicates, guessDateFormat, guessMapping, parseImportDate, prepareImport, prepareRows, readImportLine, rowsToWrite, type ImportMapping, type ImportRow } from './import_mapping';
+import { distinctNames, findDuplicates, guessDateFormat, guessMapping, parseImportDate, prepareImport, prepareRows, readImportLine, refuseExtraDecimals, rowsToWrite, type ImportMapping, type ImportRow } from './import_mapping';
 import { readOfx } from './ofx_reader';
 
 const ymd = (d: Date | null) => (d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null);
@@ -147,6 +147,17 @@ describe('the currency of a line', () => {
     expect(read).toMatchObject({ line: 4, ...expected });
     if (!('reason' in expected)) expect(read).not.toHaveProperty('reason');
     if (!('currency' in expected)) expect(read).not.toHaveProperty('currency');
+  });
+
+  it.each<[string, number[], number[]]>([
+    ['JPY', [1500, 12.5, 3], [2]],
+    ['EUR', [0.1, 12.345, 999_999_999_999.99], [2]],
+    ['KWD', [1.234, 0.0005], [2]],
+  ])("a statement's amounts (no account: the profile's currency) in %s", (currency, amounts, refusedLines) => {
+    const rows = amounts.map((amount, i) => ({ line: i + 1, date: new Date(2024, 0, 1), amount, type: 'expense' as const }));
+    const read = refuseExtraDecimals(rows, [{ line: 9, reason: 'Bad date', text: 'x' }], currency);
+    expect(read.refused.map((r) => r.line)).toEqual([...refusedLines, 9]);
+    expect(read.rows.map((r) => r.line)).toEqual(rows.map((r) => r.line).filter((l) => !refusedLines.includes(l)));
   });
 
   it('the currency goes with the first row naming each account', async () => {

@@ -469,6 +469,23 @@ export async function rowsToWrite(prepared: PreparedImport, kept: ReadonlySet<nu
   return out;
 }
 
+/**
+ * Entries read already (an OFX statement's: no account, so in the profile's currency) with
+ * those whose amount has more decimals than `currency` has refused, as a CSV line's would be.
+ */
+export function refuseExtraDecimals(rows: readonly ImportRow[], refused: readonly RefusedRow[], currency: CurrencyCode): { rows: ImportRow[]; refused: RefusedRow[] } {
+  const scale = 10 ** minorUnitExponent(currency);
+  const kept: ImportRow[] = [];
+  const more: RefusedRow[] = [];
+  for (const r of rows) {
+    // read already: whole minor units within the last digits of a double (0.1 × 100 is 10.000000000000002)
+    const scaled = Math.abs(r.amount) * scale;
+    if (Math.abs(scaled - Math.round(scaled)) > 1e-6) more.push({ line: r.line, reason: 'More decimals than the currency has', text: `${r.amount} ${currency}` });
+    else kept.push(r);
+  }
+  return { rows: kept, refused: more.length === 0 ? [...refused] : [...refused, ...more].sort((a, b) => a.line - b.line) };
+}
+
 /** Entries read already (an OFX statement's) with their possible duplicates of `existing`, found in slices. */
 export async function prepareRows(rows: ImportRow[], refused: RefusedRow[], existing: readonly TransactionModel[], pause: () => Promise<void> = yieldToEventLoop): Promise<PreparedImport> {
   const slices = new Slices(pause);
