@@ -141,7 +141,7 @@ export class Ledger extends LedgerCommands {
    * one database transaction under the PIN in force; then one reload. The receipt undoes it.
    */
   async importTransactions(rows: readonly ImportRow[], options: ImportOptions): Promise<ImportReceipt> {
-    return this.run({ type: 'import/write', rows, options: { ...options, baseCurrency: options.baseCurrency ?? this.baseCurrencyOf() ?? undefined } });
+    return this.run({ type: 'import/write', rows, options });
   }
 
   /** Removes exactly what the import of the receipt wrote (one database transaction); the count of entries removed. */
