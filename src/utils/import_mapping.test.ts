@@ -198,14 +198,15 @@ describe('a whole file', () => {
 });
 
 describe('possible duplicates', () => {
-  it('match on the local day, the signed amount to the cent and the note in any case', () => {
+  it('match on the local day, the signed amount to its minor unit and the note in any case', () => {
     const existing = [
       new TransactionModel({ amount: 12.5, categoryId: 1, date: new Date(2024, 0, 2, 18, 30), type: 'expense', notes: 'Lunch' }),
       new TransactionModel({ amount: 40, categoryId: 2, date: new Date(2024, 0, 3), type: 'income' }),
+      new TransactionModel({ amount: 1.234, categoryId: 1, date: new Date(2024, 0, 5), type: 'expense', notes: 'Fils' }),
     ];
     const row = (day: number, amount: number, type: 'income' | 'expense', notes?: string): ImportRow => ({ line: 1, date: new Date(2024, 0, day), amount, type, notes });
-    const rows = [row(2, 12.5, 'expense', ' lunch '), row(2, 12.5, 'income', 'Lunch'), row(2, 12.51, 'expense', 'Lunch'), row(3, 40, 'income'), row(4, 40, 'income')];
-    expect([...findDuplicates(rows, existing)]).toEqual([0, 3]);
+    const rows = [row(2, 12.5, 'expense', ' lunch '), row(2, 12.5, 'income', 'Lunch'), row(2, 12.51, 'expense', 'Lunch'), row(3, 40, 'income'), row(4, 40, 'income'), row(5, 1.235, 'expense', 'Fils'), row(5, 1.234, 'expense', 'fils')];
+    expect([...findDuplicates(rows, existing)]).toEqual([0, 3, 6]);
   });
 });
 

@@ -5,7 +5,6 @@ import { parseIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
 import { parseAmountText } from './amount_input';
 import { MAX_CELLS } from './csv_lines';
-import { toCents } from './money';
 import { yieldToEventLoop } from './yield_to_event_loop';
 
 export type DateFormat = 'iso' | 'yyyy.MM.dd' | 'yyyyMMdd' | 'dd/MM/yyyy' | 'MM/dd/yyyy' | 'd/M/yyyy' | 'M/d/yyyy' | 'dd.MM.yyyy';
@@ -355,11 +354,14 @@ export function isBlankLine(line: readonly string[]): boolean {
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Same local day, same signed amount to the cent, same note (trimmed, any letter case). */
+/**
+ * Same local day, same signed amount to the thousandth (the finest minor unit of any
+ * currency: fils are told apart, cents and yen are as exact), same note (trimmed, any letter case).
+ */
 export function duplicateKey(date: Date, amount: number, type: string, notes: string | undefined): string {
   const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  const cents = type === 'expense' ? -toCents(Math.abs(amount)) : toCents(Math.abs(amount));
-  return `${day}|${cents}|${(notes ?? '').trim().toLowerCase()}`;
+  const minor = Math.round(Math.abs(amount) * 1000);
+  return `${day}|${type === 'expense' ? -minor : minor}|${(notes ?? '').trim().toLowerCase()}`;
 }
 
 /** The indexes of the rows that match an existing transaction by date, amount and note. */
