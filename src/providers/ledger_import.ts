@@ -173,7 +173,7 @@ export interface CurrencyMismatch {
 }
 
 /** At most this many groups (a currency and an account) of mismatched rows: beyond that the file is not one to ask about. */
-const MISMATCH_GROUPS = 500;
+export const MISMATCH_GROUPS = 500;
 
 /**
  * The rows whose stated currency is not the one of the account they would be written to, by

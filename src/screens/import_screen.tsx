@@ -10,6 +10,7 @@ import {
   currencyMismatches,
   fallbackCategoryId,
   ImportCancelledError,
+  MISMATCH_GROUPS,
   profileCurrencies,
   redirectRows,
   unknownNames,
@@ -214,7 +215,7 @@ function ImportFlow() {
     let settled = rows;
     let settledNames = names;
     // each answer settles a group, and a file has a bounded number of them
-    for (let round = 0; round <= expenses.accounts.length + CURRENCY_CODES.length; round++) {
+    for (let round = 0; round < MISMATCH_GROUPS; round++) {
       const [first] = await currencyMismatches(settled, settledNames, expenses.accounts, base, createMissing);
       if (!first) return settled;
       const chosen = shown.current ? await askCurrency(first) : null;
