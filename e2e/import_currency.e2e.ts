@@ -53,7 +53,9 @@ async function newProfile(page: Page, name: string, currency: string): Promise<v
   await register(page, { name, pin: '1357', currency });
 }
 
-test('a profile with a EUR account exports the currency of each row, imports back the same, and into a profile of another currency the import asks', async ({ page }) => {
+test('a profile with a EUR account exports the currency of each row, imports back the same from CSV and from JSON, and into a profile of another currency the import asks', async ({ page }) => {
+  // four profiles registered in one walk
+  test.slow();
   await recordShares(page);
   await openApp(page);
   await register(page, { name: 'Asha', pin: '2468' });
@@ -70,7 +72,8 @@ test('a profile with a EUR account exports the currency of each row, imports bac
     ['Travel card', '12.5', 'Crepe', 'EUR'],
     ['Main Account', '250', 'Rent share', 'INR'],
   ]);
-  const json = JSON.parse(await exportAs(page, 'JSON')) as { accounts: { name: string; currency: string }[]; transactions: { notes: string; currency: string }[] };
+  const jsonText = await exportAs(page, 'JSON');
+  const json = JSON.parse(jsonText) as { accounts: { name: string; currency: string }[]; transactions: { notes: string; currency: string }[] };
   expect(json.accounts.map((a) => [a.name, a.currency])).toEqual([
     ['Main Account', 'INR'],
     ['Travel card', 'EUR'],
@@ -91,6 +94,17 @@ test('a profile with a EUR account exports the currency of each row, imports bac
   await expect(preview.getByRole('list', { name: 'First rows as they will be stored' })).toContainText('€12.50');
   await expect(preview).toContainText('Not in this profile: Travel card (account in EUR)');
   await preview.getByLabel(/Create 0 categories and 1 account/).check();
+  await shownPage(page).getByRole('button', { name: 'Import 2 transactions' }).click();
+  await expect(shownPage(page).getByRole('status')).toHaveText('2 transactions imported, 0 duplicates skipped, 0 rows refused');
+  await back(page, 'Import Data');
+  expect(await exportAs(page, 'CSV')).toBe(csv);
+
+  // the JSON export imports the same way: the account it creates is in euros
+  await newProfile(page, 'Dev', 'INR');
+  await openSettings(page);
+  await importFile(page, 'didoded_Asha.json', jsonText);
+  await expect(shownPage(page).getByRole('region', { name: 'Preview' })).toContainText('Not in this profile: Travel card (account in EUR)');
+  await shownPage(page).getByLabel(/Create 0 categories and 1 account/).check();
   await shownPage(page).getByRole('button', { name: 'Import 2 transactions' }).click();
   await expect(shownPage(page).getByRole('status')).toHaveText('2 transactions imported, 0 duplicates skipped, 0 rows refused');
   await back(page, 'Import Data');

@@ -35,6 +35,7 @@ import {
   type PreparedImport,
   type RefusedRow,
 } from '../utils/import_mapping';
+import { looksLikeExportJson } from '../utils/export_json_reader';
 import { looksLikeOfx } from '../utils/ofx_reader';
 import { hasBinarySignature, headText, MAX_IMPORT_LINES, NotTextFileError } from '../utils/file_text';
 import { useBaseCurrency } from '../widgets/account_money';
@@ -144,6 +145,22 @@ function ImportFlow() {
             prepared,
             back: null,
             note: statement.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null,
+            kept: new Set(),
+            createMissing: false,
+          });
+        return;
+      }
+      if (lowerName.endsWith('.json') || looksLikeExportJson(head)) {
+        // this app's JSON export: its transactions, each with its account's currency
+        const entries = await csvReader.readExportJson(file.bytes, profileCurrencies(expenses.accounts, base));
+        if (entries.rows.length === 0 && entries.refused.length === 0) throw new Error('No transactions found in this file');
+        const prepared = await prepareRows(entries.rows, entries.refused, expenses.transactions);
+        if (shown.current) setStep({
+            kind: 'preview',
+            name: file.name,
+            prepared,
+            back: null,
+            note: entries.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} transactions of this file are read.` : null,
             kept: new Set(),
             createMissing: false,
           });
@@ -289,7 +306,7 @@ function ImportFlow() {
         <div className="imp-body">
           {step.kind === 'start' ? (
             <section className="h-card imp-card">
-              <p className="imp-lead">Bring in transactions from another app (CSV) or a bank statement (OFX or QFX).</p>
+              <p className="imp-lead">Bring in transactions from another app (CSV), a bank statement (OFX or QFX) or this app's JSON export.</p>
               <button type="button" className="primary-button" onClick={() => void choose()}>
                 Choose File
               </button>
