@@ -13,6 +13,7 @@ import { findUnlinkedTransfers } from '../transfer';
 import { effectiveBudgets } from '../budget_limits';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, type ReadScope } from './read_scope';
 import { LedgerBase, TOTALS_PER_SLICE, TOTALS_SMALL_SLICE, timeZoneKey, type TransactionsBase } from './ledger_base';
+import { debtCurrencyOf } from '../../utils/debt_figures';
 
 export abstract class LedgerLoading extends LedgerBase {
   /** The conversion of other currencies' rows for the totals (ledger_reads.ts), or null. */
@@ -264,7 +265,9 @@ export abstract class LedgerLoading extends LedgerBase {
     const sync = this.notifications;
     if (!sync) return;
     try {
-      Promise.resolve(sync.syncAllRemindersAndDebts(this._reminders, this._debts)).catch(() => undefined);
+      const accounts = this._accounts;
+      const base = this.baseCurrencyOf();
+      Promise.resolve(sync.syncAllRemindersAndDebts(this._reminders, this._debts, (d) => debtCurrencyOf(d, accounts, base))).catch(() => undefined);
     } catch {
       // the notification service reports its own failures
     }
