@@ -104,6 +104,20 @@ export interface LedgerFigures {
   /** Rates the previous month's income and expense lack. */
   readonly lastIncomeMissingRates: readonly MissingRate[];
   readonly lastExpenseMissingRates: readonly MissingRate[];
+  /**
+   * With one account of another currency selected: its month's income and expense in its own
+   * currency (no rate needed), for its cards; the figures above stay in the base for budgets.
+   */
+  readonly own: OwnFigures | null;
+}
+
+/** A selected account's month figures in its own currency. */
+export interface OwnFigures {
+  readonly currency: string;
+  readonly monthlyIncome: number;
+  readonly monthlyExpense: number;
+  readonly lastMonthIncome: number;
+  readonly lastMonthExpense: number;
 }
 
 /**
@@ -142,6 +156,8 @@ export function computeFigures(
     for (const cents of opening.values()) balance += cents;
   }
   const counts = accountSet(opening);
+  // One account of another currency selected: its cards' sums in its own minor units as well.
+  const own = filtered && foreign !== null && foreign.isForeign(selectedAccountId) ? [0, 0, 0, 0] : null;
   const sumBalance = knownBalanceCents === undefined;
   if (!sumBalance) balance = knownBalanceCents;
   let monthlyIncome = 0;
@@ -162,6 +178,7 @@ export function computeFigures(
     if (m !== month && m !== previous) continue;
     const kind = kinds[i]!;
     const amount = toCents(amounts[i]!);
+    if (own !== null && (kind === KIND_INCOME || kind === KIND_EXPENSE)) own[(m === month ? 0 : 2) + (kind === KIND_INCOME ? 0 : 1)]! += toUnits(amounts[i]!, scale);
     if (m === month) {
       const t = list.at(i);
       monthly.push(t);
@@ -221,6 +238,16 @@ export function computeFigures(
     categoryMissingRates: foreign ? missingByKey(categoryMissing) : NO_GAPS,
     lastIncomeMissingRates: foreign ? missingList(missing[2]!) : NONE,
     lastExpenseMissingRates: foreign ? missingList(missing[3]!) : NONE,
+    own:
+      own === null
+        ? null
+        : {
+            currency: foreign!.currencyOf(selectedAccountId!),
+            monthlyIncome: fromUnits(own[0]!, scale),
+            monthlyExpense: fromUnits(own[1]!, scale),
+            lastMonthIncome: fromUnits(own[2]!, scale),
+            lastMonthExpense: fromUnits(own[3]!, scale),
+          },
   };
 }
 
