@@ -281,6 +281,8 @@ test('missing rates mark the budget and its dashboard card, every missing curren
   const remaining = shownPage(page).getByRole('group', { name: 'Remaining' });
   await expect(remaining).toContainText(/No rate for EUR before .*; JPY before/);
   await expect(remaining).not.toContainText('₹');
+  await shot(page, 'budget-partial');
   await openTab(page, 'Analytics');
   await expect(shownPage(page).getByRole('list', { name: 'Category Breakdown' })).toContainText(/Partial: No rate for EUR before .*; JPY before/);
+  await shot(page, 'analytics-partial');
 });

@@ -341,7 +341,7 @@ function TrendCard({ title, icon, color, background, amount, change, changeNote,
       <p className="h-muted h-small">{monthName}</p>
       <hr className="h-divider" />
       {changeNote ? (
-        <p className="h-trend-change" style={{ color: '#757575' }}>
+        <p className="h-trend-change h-trend-note" style={{ color: '#757575' }}>
           <span>{changeNote}</span>
         </p>
       ) : toCents(lastMonth) === 0 && toCents(current) !== 0 ? (
