@@ -134,3 +134,26 @@ test('a transfer edit pointed at a KWD account marks the amount received; the ra
   await shownPage(page).getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByRole('alertdialog').filter({ hasText: 'Delete Transfer' })).toContainText('Delete this transfer? Both of its entries, on the two accounts, are deleted.');
 });
+
+test('a KWD expense of an account deleted since opens with all its fils, and is not rounded into rupees', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Kuwait', 'KWD', '0');
+  await back(page);
+  await addTransaction(page, 'Expense', '1.234', 'Food');
+
+  await openAccounts(page);
+  await card(page, 'Kuwait').getByRole('button', { name: 'Delete Kuwait' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Account deleted successfully.')).toBeVisible();
+  await back(page);
+
+  await page.getByRole('list', { name: 'Recent Transactions' }).getByRole('button').first().click();
+  await expect(heading(page, 'Edit Expense')).toBeVisible();
+  const edit = shownPage(page);
+  await expect(edit.getByLabel('Amount')).toHaveValue('1.234');
+  await edit.getByLabel('Account').selectOption({ label: 'Main Account' });
+  await edit.getByRole('button', { name: 'SAVE' }).click();
+  await expect(edit.getByRole('alert')).toHaveText('Enter at most 2 decimals');
+  await expect(heading(page, 'Edit Expense')).toBeVisible();
+});

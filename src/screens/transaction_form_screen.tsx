@@ -8,7 +8,7 @@ import { TransactionModel } from '../models/transaction_model';
 import type { BudgetAlert, ExpenseProvider } from '../providers/expense_provider';
 import type { TransferPair } from '../providers/transfer';
 import { TransferScreen } from './transfer_screen';
-import { amountFieldError, amountInputText, checkPositiveAmount } from '../utils/amount_input';
+import { amountFieldError, amountInputText, checkPositiveAmount, parseAmountInput } from '../utils/amount_input';
 import { billAmountIn, billCategory, billNote, billPaymentMethod, markAsPaidAccount, transactionPaymentMethods } from '../utils/bill_payment';
 import type { CurrencyCode } from '../models/currency';
 import { dayKeyOf, missingRateText, RateTable } from '../models/exchange_rate';
@@ -79,8 +79,13 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const ids = useId();
 
   const [amountText, setAmountText] = useState(() => {
-    // with all the decimals of the account's currency: an edit saved unchanged keeps the amount
-    if (transaction) return amountInputText(transaction.amount, moneyOf(expenses.accounts.find((a) => a.id === transaction.accountId)).exponent);
+    // With all the decimals of the account's currency: an edit saved unchanged keeps the amount.
+    // An account deleted since leaves its currency unknown: no fils of the amount are dropped.
+    if (transaction) {
+      const own = expenses.accounts.find((a) => a.id === transaction.accountId);
+      const exponent = own ? moneyOf(own).exponent : parseAmountInput(amountInputText(transaction.amount)) === transaction.amount ? 2 : 3;
+      return amountInputText(transaction.amount, exponent);
+    }
     if (reminder) return amountInputText(reminder.amount);
     return '';
   });
