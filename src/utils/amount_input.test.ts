@@ -42,6 +42,26 @@ describe('parseAmountText', () => {
   });
 });
 
+describe("parseAmountText with the currency's decimals", () => {
+  it.each<[string, number, number | null]>([
+    ['1500', 0, 1500],
+    ['1500.00', 0, 1500],
+    ['1500.5', 0, null],
+    ['-12.50', 2, -12.5],
+    ['12.500', 2, 12.5],
+    ['12.345', 2, null],
+    ['1.234', 3, 1.234],
+    ['1.2345', 3, null],
+    ['100', 2, 100],
+    ['10.', 0, 10],
+    ['.', 2, null],
+    ['-', 2, null],
+    ['1e3', 0, null],
+  ])('%j in %i decimals → %s', (text, exponent, expected) => {
+    expect(parseAmountText(text, exponent)).toBe(expected);
+  });
+});
+
 describe('parseAmountInput', () => {
   it.each<[string, number | null]>([
     ['250', 250],
@@ -154,6 +174,10 @@ describe('a field of a currency with its own minor unit', () => {
     // a comma between groups of three groups them in every currency
     ['1,234', 3, { amount: 1234, fieldError: null, message: null }],
     ['1.2345', 3, { amount: null, fieldError: 'Enter at most 3 decimals', message: null }],
+    // fils are bounded to as many minor units as cents are, so that their sums stay as exact
+    ['99,999,999,999.999', 3, { amount: 99_999_999_999.999, fieldError: null, message: null }],
+    ['100000000000', 3, { amount: null, fieldError: 'Amount is too large', message: null }],
+    ['999,999,999,999', 0, { amount: 999_999_999_999, fieldError: null, message: null }],
   ])('%j with %d decimals', (text, exponent, expected) => {
     expect(checkPositiveAmount(text, exponent)).toEqual(expected);
   });

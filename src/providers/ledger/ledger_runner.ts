@@ -6,6 +6,7 @@ import { executeCommand, UNDO_LABELS, type CommandOutcome, type CommandValue, ty
 import { scopeOf, touchedTransactions } from './read_scope';
 import { LedgerReads } from './ledger_reads';
 import type { UndoEntry } from './ledger_base';
+import type { CurrencyCode } from '../../models/currency';
 
 export abstract class LedgerCommands extends LedgerReads {
   /**
@@ -34,7 +35,7 @@ export abstract class LedgerCommands extends LedgerReads {
   protected async execute<C extends LedgerCommand>(command: C, pin: string | null | undefined): Promise<CommandOutcome<CommandValue<C['type']>>> {
     const connection = await this.db.database();
     let before: number | null = null;
-    return executeCommand(this.db, command, { pin, now: this.now(), categories: this._categories }, {
+    return executeCommand(this.db, command, { pin, now: this.now(), categories: this._categories, base: this.baseCurrencyOf() }, {
       begin: async (w) => {
         before = await readChangeCount(w);
       },
@@ -70,9 +71,14 @@ export abstract class LedgerCommands extends LedgerReads {
     }
   }
 
+  /** The profile's currency, when the ledger was given it (the export command is told it by `--currency`). */
+  get baseCurrency(): CurrencyCode | null {
+    return this.baseCurrencyOf();
+  }
+
   /** The open profile as the export command writes it, read under the PIN in force. */
   async exportData(format: ExportFormat): Promise<string> {
-    const read = (pin: string | null | undefined) => this.db.getAllTransactions(pin).then((list) => renderExport(this.db, list, format));
+    const read = (pin: string | null | undefined) => this.db.getAllTransactions(pin).then((list) => renderExport(this.db, list, format, this.baseCurrencyOf()));
     return this.key ? this.key.write(read) : read(this.lastPassphrase);
   }
 
