@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar, useIonViewDidEnter } from '@ionic/react';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { OpenOutcome } from '../providers/profile_session';
 import { useServices, type Profile } from '../widgets/app_context';
 import { CustomKeyboard } from '../widgets/custom_keyboard';
@@ -57,9 +57,7 @@ export function PinScreen(props: PinScreenProps) {
   const opened = (outcome: OpenOutcome) => {
     if (!shown.current) return;
     if (outcome.ok) {
-      // The home page is built in slices between frames: a large profile's first figures and
-      // the page change then never hold the page in one long task.
-      startTransition(() => navigation.root(Routes.main));
+      navigation.root(Routes.main);
       return;
     }
     if (outcome.reason === 'cancelled') {
