@@ -181,6 +181,7 @@ test('a transfer across currencies and the rates come back from the JSON export;
   await openSettings(page);
   await importFile(page, 'didoded_Ben.json', JSON.stringify(json));
   await expect(shownPage(page).getByRole('region', { name: 'Preview' })).toContainText('Not in this profile: Kuwait (account in KWD)');
+  await expect(shownPage(page).getByRole('region', { name: 'Preview' })).toContainText('The file carries 1 exchange rate: those against EUR for a day this profile has no rate of are added.');
   await shownPage(page).getByLabel(/Create 0 categories and 1 account/).check();
   await shownPage(page).getByRole('button', { name: 'Import 2 transactions' }).click();
   const summary = shownPage(page).getByRole('region', { name: 'Import summary' });

@@ -543,6 +543,11 @@ function PreviewStep({
           {step.name}: {count(rows.length, 'transaction', 'transactions')} read, {count(duplicates.size, 'possible duplicate', 'possible duplicates')},{' '}
           {count(refused.length, 'row refused', 'rows refused')}
         </p>
+        {step.rates && step.rates.length > 0 ? (
+          <p className="h-muted h-small">
+            The file carries {count(step.rates.length, 'exchange rate', 'exchange rates')}: those against {base} for a day this profile has no rate of are added.
+          </p>
+        ) : null}
         <ul className="imp-rows" aria-label="First rows as they will be stored">
           {rows.slice(0, PREVIEW_ROWS).map((r, i) => (
             <li key={i} className={duplicates.has(i) ? 'imp-row imp-dup' : 'imp-row'}>
