@@ -5,7 +5,9 @@ import { AccountModel } from '../models/account_model';
 import { TransactionModel, type TransactionLink } from '../models/transaction_model';
 import { accountBalance, allAccountsBalance, computeLedgerTotals, monthBreakdown, monthTotal } from './analytics_figures';
 import { computeFigures } from './ledger_figures';
-import { TransactionList } from './ledger_transactions';
+import { TextColumn, TransactionRows } from '../models/transaction_rows';
+import { sumAmounts } from '../utils/money';
+import { monthIndexOf, parseMonthKey, TransactionList } from './ledger_transactions';
 
 const MARCH = '2024-03';
 const march = new Date(2024, 2, 10);
@@ -105,5 +107,68 @@ describe('the balance definitions', () => {
     const recent = computeFigures(TransactionList.of([...c.rows].reverse()), c.accounts, null, MARCH).recentTransactions;
     expect(recent.map((t) => t.type)).toEqual(['expense']);
     expect(computeFigures(TransactionList.of(c.rows), c.accounts, 2, MARCH).recentTransactions.map((t) => t.type)).toEqual(['income']);
+  });
+});
+
+describe('the figures of a list read in columns, its sums made slice by slice', () => {
+  // Months out of order (rows of one month in several runs), rows of a deleted account and
+  // without account, linked rows, amounts that round to the cent.
+  const accounts = [acct(1, 250.5), acct(2, -40), acct(3, 0)];
+  const types = ['income', 'expense', 'expense', 'transfer'] as const;
+  const accountOf = [1, 2, 9, undefined, 1, 3];
+  const links: (TransactionLink | undefined)[] = [undefined, undefined, { kind: 'transfer', peerId: 1 }, undefined, { kind: 'debt', debtId: 4 }];
+  const records = Array.from({ length: 97 }, (_, i) => {
+    const month = [2, 1, 2, 0, 3, 2, 1][(i * 5) % 7]!;
+    return new TransactionModel({
+      id: 1000 - i,
+      type: types[(i * 3) % 4]!,
+      amount: ((i * 37) % 500) + [0, 0.25, 0.125, 0.994][i % 4]!,
+      accountId: accountOf[i % accountOf.length],
+      categoryId: 16 + (i % 3),
+      date: new Date(2024, month, 1 + (i % 27), 12),
+      link: links[i % links.length],
+    });
+  });
+  const columns = (): TransactionRows =>
+    new TransactionRows({
+      rowCount: records.length,
+      ids: Float64Array.from(records, (t) => t.id!),
+      amounts: Float64Array.from(records, (t) => t.amount),
+      categoryIds: Float64Array.from(records, (t) => t.categoryId),
+      accountIds: Float64Array.from(records, (t) => t.accountId ?? NaN),
+      times: Float64Array.from(records, (t) => t.date.getTime()),
+      oddDates: new Uint8Array(records.length),
+      dates: TextColumn.of(records.map((t) => t.date.toISOString())),
+      types: TextColumn.of(records.map((t) => t.type)),
+      methods: TextColumn.of(records.map(() => null)),
+      notes: TextColumn.of(records.map(() => null)),
+      categories: new Map(),
+      links: new Map(records.flatMap((t) => (t.link ? [[t.id!, t.link] as const] : []))),
+    });
+
+  it.each([1, 4, 13, 1000])('%i rows a slice: balances and month sums as the ledger totals count them, the month’s rows in list order', async (perSlice) => {
+    const list = await TransactionList.fromRowsInSlices(columns(), async () => undefined, perSlice, 0);
+    expect(list.isBuilt).toBe(false);
+    const totals = computeLedgerTotals(TransactionList.of(records), accounts);
+    for (const key of ['2024-01', '2024-02', '2024-03', '2024-04', '2024-05', 'March']) {
+      const month = parseMonthKey(key);
+      const all = computeFigures(list, accounts, null, key);
+      expect(all.currentBalance).toBe(allAccountsBalance(totals));
+      const expected = month === null ? [] : records.filter((t) => monthIndexOf(t.date) === month);
+      expect(all.monthlyTransactions.map((t) => t.id)).toEqual(expected.map((t) => t.id));
+      expect([all.monthlyIncome, all.monthlyExpense, all.lastMonthIncome, all.lastMonthExpense]).toEqual(
+        month === null ? [0, 0, 0, 0] : [monthTotal(totals, month, 'income'), monthTotal(totals, month, 'expense'), monthTotal(totals, month - 1, 'income'), monthTotal(totals, month - 1, 'expense')],
+      );
+      for (const id of [1, 2, 3, 9]) {
+        const one = computeFigures(list, accounts, id, key);
+        // a deleted account's balance is its rows alone
+        expect(one.currentBalance).toBe(id === 9 ? sumAmounts(records.filter((t) => t.accountId === 9).map((t) => (t.type === 'income' ? t.amount : -t.amount))) : accountBalance(totals, id));
+        expect(one.monthlyTransactions.map((t) => t.id)).toEqual(expected.filter((t) => t.accountId === id).map((t) => t.id));
+      }
+    }
+    // The same figures as a list made from its records.
+    const fromRecords = computeFigures(TransactionList.of(records), accounts, null, '2024-03');
+    const fromColumns = computeFigures(list, accounts, null, '2024-03');
+    expect([fromColumns.currentBalanceCents, [...fromColumns.categoryExpense]]).toEqual([fromRecords.currentBalanceCents, [...fromRecords.categoryExpense]]);
   });
 });

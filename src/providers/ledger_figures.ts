@@ -126,7 +126,7 @@ export function computeFigures(
 ): LedgerFigures {
   // Records are asked for only where the figures list them (the month's rows, the selected
   // account's rows, the newest five): a list read in columns need not be complete for them.
-  const { months, amounts, kinds, accounts: accountIds } = list;
+  const { amounts, kinds, accounts: accountIds } = list;
   const month = parseMonthKey(selectedMonthYear) ?? NaN;
   const previous = month - 1;
   const filtered = selectedAccountId !== null;
@@ -152,39 +152,47 @@ export function computeFigures(
   // Missing rates by month (this, previous) and type (income, expense).
   const missing: MissingRates[] = [new Map(), new Map(), new Map(), new Map()];
   const categoryMissing = new Map<number, MissingRates>();
-  for (let i = 0; i < n; i++) {
-    if (filtered) {
+  // A selected account's rows are walked in any case (its list): its balance is summed on
+  // the way, in its currency's minor units. "All Accounts" comes from the list's per-account
+  // sums in hundredths (made with its columns at a read): no pass over every row for it.
+  if (filtered) {
+    for (let i = 0; i < n; i++) {
       if (accountIds[i] !== selectedAccountId) continue;
       active.push(i);
+      if (sumBalance) balance += balanceDelta(kinds[i]!, toUnits(amounts[i]!, scale));
     }
-    const m = months[i];
-    if (sumBalance && (filtered || counts(accountIds[i]!))) balance += balanceDelta(kinds[i]!, toUnits(amounts[i]!, scale));
-    if (m !== month && m !== previous) continue;
-    const kind = kinds[i]!;
-    const amount = toCents(amounts[i]!);
-    if (m === month) {
-      const t = list.at(i);
-      monthly.push(t);
-      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
-      // The month's figures are in the base: a foreign account's row converted at its day's rate.
-      let byCategory: MissingRates | undefined;
-      if (foreign && kind === KIND_EXPENSE && foreign.isForeign(accountIds[i]!)) {
-        byCategory = categoryMissing.get(t.categoryId);
-        if (!byCategory) categoryMissing.set(t.categoryId, (byCategory = new Map()));
-      }
-      const inBase = foreign ? foreign.recordCents(t, amount, missing[kind === KIND_INCOME ? 0 : 1]!, byCategory) : amount;
-      if (kind === KIND_INCOME) monthlyIncome += inBase;
-      else {
-        monthlyExpense += inBase;
-        categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + inBase);
-      }
-    } else if (m === previous) {
-      if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) continue;
-      const inBase = foreign ? foreign.rowCents(list, i, amount, missing[kind === KIND_INCOME ? 2 : 3]!) : amount;
-      if (kind === KIND_INCOME) lastMonthIncome += inBase;
-      else lastMonthExpense += inBase;
-    }
+  } else if (sumBalance) {
+    for (const [id, cents] of list.accountSums) if (counts(id)) balance += cents;
   }
+  list.forEachInMonth(month, (i) => {
+    if (filtered && accountIds[i] !== selectedAccountId) return;
+    const kind = kinds[i]!;
+    const t = list.at(i);
+    monthly.push(t);
+    if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) return;
+    const amount = toCents(amounts[i]!);
+    // The month's figures are in the base: a foreign account's row converted at its day's rate.
+    let byCategory: MissingRates | undefined;
+    if (foreign && kind === KIND_EXPENSE && foreign.isForeign(accountIds[i]!)) {
+      byCategory = categoryMissing.get(t.categoryId);
+      if (!byCategory) categoryMissing.set(t.categoryId, (byCategory = new Map()));
+    }
+    const inBase = foreign ? foreign.recordCents(t, amount, missing[kind === KIND_INCOME ? 0 : 1]!, byCategory) : amount;
+    if (kind === KIND_INCOME) monthlyIncome += inBase;
+    else {
+      monthlyExpense += inBase;
+      categoryCents.set(t.categoryId, (categoryCents.get(t.categoryId) ?? 0) + inBase);
+    }
+  });
+  list.forEachInMonth(previous, (i) => {
+    if (filtered && accountIds[i] !== selectedAccountId) return;
+    const kind = kinds[i]!;
+    if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) return;
+    const amount = toCents(amounts[i]!);
+    const inBase = foreign ? foreign.rowCents(list, i, amount, missing[kind === KIND_INCOME ? 2 : 3]!) : amount;
+    if (kind === KIND_INCOME) lastMonthIncome += inBase;
+    else lastMonthExpense += inBase;
+  });
   const categoryExpense = new Map<number, number>();
   for (const [id, cents] of categoryCents) categoryExpense.set(id, fromCents(cents));
   const recent: TransactionModel[] = [];

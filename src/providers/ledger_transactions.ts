@@ -5,6 +5,7 @@
 import { formatIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
 import type { TransactionRows } from '../models/transaction_rows';
+import { toCents } from '../utils/money';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 
 // Month keys ("yyyy-MM", local time)
@@ -107,6 +108,53 @@ function kindOf(t: TransactionModel): number {
 }
 
 /**
+ * A row's amount in whole minor units (hundredths) of its account: the one place the
+ * per-account sums of a list turn an amount into units.
+ */
+export function accountUnits(amount: number): number {
+  return toCents(amount);
+}
+
+/** The part a row of this kind and amount takes in its account's balance, in minor units: income adds, every other type takes away. */
+export function balanceUnits(kind: number, amount: number): number {
+  const units = accountUnits(amount);
+  return (kind & KIND_TYPE) === KIND_INCOME ? units : -units;
+}
+
+/**
+ * Adds the balance part of rows `from` to `to` to their account's sum (rows without an
+ * account, NaN, are left out), and notes where a new run of one month starts.
+ */
+function sumRows(summary: ListSummary, from: number, to: number, months: Int32Array, amounts: Float64Array, kinds: Uint8Array, accounts: Float64Array): void {
+  const { byAccount, runStarts } = summary;
+  // Rows of one account often come together: its sum is kept at hand until another's comes.
+  let account = Number.NaN;
+  let sum = 0;
+  for (let i = from; i < to; i++) {
+    if (i === 0 || months[i] !== months[i - 1]) runStarts.push(i);
+    const a = accounts[i]!;
+    if (a !== a) continue;
+    if (a !== account) {
+      if (account === account) byAccount.set(account, sum);
+      account = a;
+      sum = byAccount.get(a) ?? 0;
+    }
+    sum += balanceUnits(kinds[i]!, amounts[i]!);
+  }
+  if (account === account) byAccount.set(account, sum);
+}
+
+/** What the figures take from a whole list in one pass, kept with it (the list never changes). */
+interface ListSummary {
+  /** The balance part of each account's rows, in minor units, by account id (ids with rows only). */
+  readonly byAccount: Map<number, number>;
+  /** The first row of each run of rows of one month, in order. */
+  readonly runStarts: number[];
+}
+
+const emptySummary = (): ListSummary => ({ byAccount: new Map(), runStarts: [] });
+
+/**
  * The local month number of rows `from` to `to` from their times, into `months`. Rows come
  * in date order, so most share the month of the row before: the local-time conversion runs
  * only for rows outside the month's inner span (its first and last day, where a clock change
@@ -176,6 +224,8 @@ export class TransactionList {
   /** Records made so far (from a read in columns), by row; rows below `made` are all there. */
   private readonly records: TransactionModel[] | null;
   private made = 0;
+  /** Made with the columns of a read, else on first use. */
+  private summary: ListSummary | null = null;
   readonly length: number;
   /**
    * Each row's `date` in epoch milliseconds, where the list has them in a column (a full read,
@@ -252,9 +302,10 @@ export class TransactionList {
   }
 
   /** The month and kind columns of a read, filled up to the row `next` is given. */
-  private static columnsOf(rows: TransactionRows): { next(end: number): void; done(): { months: Int32Array; kinds: Uint8Array } } {
+  private static columnsOf(rows: TransactionRows): { next(end: number): void; done(): { months: Int32Array; kinds: Uint8Array; summary: ListSummary } } {
     const n = rows.length;
-    const { times, types, ids, links } = rows.columns;
+    const { times, types, ids, links, amounts, accountIds } = rows.columns;
+    const summary = emptySummary();
     const kinds = new Uint8Array(n);
     const months = new Int32Array(n);
     const span = noMonth();
@@ -274,22 +325,55 @@ export class TransactionList {
           (i) => new Date(times[i]!),
           span,
         );
+        // the sums of the first figures come with the columns, in the same slices
+        if (end > made) sumRows(summary, made, end, months, amounts, kinds, accountIds);
         made = Math.max(made, end);
       },
-      done: () => ({ months, kinds }),
+      done: () => ({ months, kinds, summary }),
     };
   }
 
-  private static ofColumns(rows: TransactionRows, { months, kinds }: { months: Int32Array; kinds: Uint8Array }, eagerUpTo: number): TransactionList {
+  private static ofColumns(rows: TransactionRows, { months, kinds, summary }: { months: Int32Array; kinds: Uint8Array; summary: ListSummary }, eagerUpTo: number): TransactionList {
     const n = rows.length;
     if (n === 0) return TransactionList.EMPTY;
     const list = new TransactionList(null, rows, months, rows.columns.amounts, kinds, rows.columns.accountIds);
+    list.summary = summary;
     // A small list costs less to make at once than to follow up on.
     if (n <= eagerUpTo) {
       list.makeUpTo(n);
       list.finish();
     }
     return list;
+  }
+
+  private summed(): ListSummary {
+    if (this.summary) return this.summary;
+    const summary = emptySummary();
+    sumRows(summary, 0, this.length, this.months, this.amounts, this.kinds, this.accounts);
+    return (this.summary = summary);
+  }
+
+  /**
+   * The balance part of each account's rows (`balanceUnits`), in minor units, by account id;
+   * an id without rows is absent. Ready at once for a list read in columns.
+   */
+  get accountSums(): ReadonlyMap<number, number> {
+    return this.summed().byAccount;
+  }
+
+  /**
+   * Calls `visit` with each row of month `month` (a month number), in list order. Rows of
+   * one month mostly come together: only the runs of that month are walked.
+   */
+  forEachInMonth(month: number, visit: (i: number) => void): void {
+    const starts = this.summed().runStarts;
+    const months = this.months;
+    for (let r = 0; r < starts.length; r++) {
+      const start = starts[r]!;
+      if (months[start] !== month) continue;
+      const end = r + 1 < starts.length ? starts[r + 1]! : this.length;
+      for (let i = start; i < end; i++) visit(i);
+    }
   }
 
   /** Every record in ledger order; made now if the background build has not finished. */

@@ -300,7 +300,9 @@ export class ProfileSession {
     // running writes finish first; writes issued meanwhile find no profile open
     await this.auth.key.change(async () => {
       this.kept = null;
-      this.auth.logout();
+      // Opening from the profile list finds nothing open: a logout would only have every
+      // screen listening redrawn in the task of the last PIN digit.
+      if (this.auth.currentAccount) this.auth.logout();
       await this.closeData();
     });
   }

@@ -1,24 +1,30 @@
 import { IonContent, IonPage, IonPopover } from '@ionic/react';
-import { useState, type MouseEvent } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { useServices } from '../widgets/app_context';
 import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
 import { Icon } from '../widgets/icon';
 import { usePhotoUrl } from '../widgets/profile_photo';
 import { profileInitial } from '../widgets/pin_input';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
-import { useHolder } from '../widgets/use_holder';
 import { Routes } from './routes';
 import type { Profile } from '../widgets/app_context';
 
 /** The profiles of the device: open one with its PIN, create one, or delete one. */
 export function AccountSelectionScreen() {
   const { auth, session } = useServices();
-  useHolder(auth);
+  // Drawn again only when the list of profiles changes: an unlock changes the profile
+  // state, and redrawing this hidden page would take part of the unlock's time.
+  const subscribe = useCallback((onChange: () => void) => auth.addListener(onChange), [auth]);
+  const profiles = useSyncExternalStore(subscribe, () => auth.localAccounts);
   const navigation = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
   const [menu, setMenu] = useState<{ profile: Profile; event: Event } | null>(null);
   const [deleting, setDeleting] = useState<Profile | null>(null);
+  // The same object while the menu is the same: a new one sets the popover's attributes again
+  // on every redraw of the list (the unlock redraws it as the profile opens).
+  const menuLabel = menu ? `Options for ${menu.profile.name}` : 'Profile options';
+  const menuAttributes = useMemo(() => ({ role: 'dialog', 'aria-label': menuLabel }), [menuLabel]);
   // The whole card opens (its chevron and padding too); its buttons do their own thing.
   const openOnCardTap = (path: string) => (event: MouseEvent) => {
     if (!(event.target instanceof Element) || !event.target.closest('button')) navigation.push(path);
@@ -53,7 +59,7 @@ export function AccountSelectionScreen() {
           <h1 className="headline-large">Choose Account</h1>
           <p className="entry-subtitle">Select a profile to enter or create a new one</p>
           <ul className="profile-list" aria-label="Profiles">
-            {auth.localAccounts.map((profile) => (
+            {profiles.map((profile) => (
               <li key={profile.id} className="profile-card" onClick={openOnCardTap(Routes.pinUnlock(profile.id))}>
                 <button type="button" className="profile-card-main" onClick={() => navigation.push(Routes.pinUnlock(profile.id))}>
                   <ProfileAvatar profile={profile} />
@@ -95,7 +101,7 @@ export function AccountSelectionScreen() {
           event={menu?.event}
           onWillDismiss={() => setMenu(null)}
           className="profile-menu"
-          htmlAttributes={{ role: 'dialog', 'aria-label': menu ? `Options for ${menu.profile.name}` : 'Profile options' }}
+          htmlAttributes={menuAttributes}
         >
           <button
             type="button"

@@ -51,8 +51,25 @@ export function shownMonthName(selectedMonthYear: string, now: Date): string {
   return index === null ? selectedMonthYear : format(new Date(Math.floor(index / 12), index % 12, 1), 'MMMM yyyy');
 }
 
-/** The first tab: balance, the month's trends and budget, shortcuts, recent transactions. */
+/**
+ * The first tab: balance, the month's trends and budget, shortcuts, recent transactions.
+ * The page change after the PIN builds the home page and takes the old pages down in one
+ * task: the dashboard's own content is built in the task after it.
+ */
 export function DashboardScreen() {
+  const { auth, privacy } = useServices();
+  useDarkStatusBar();
+  // Privacy mode hides every amount here; it is the profile's choice, kept across restarts,
+  // read from the page's first task on.
+  const profileId = auth.currentAccount?.id ?? '';
+  useEffect(() => {
+    void privacy.load(profileId);
+  }, [privacy, profileId]);
+  const content = useStages(2) >= 2;
+  return <IonContent className="h-dashboard">{content ? <DashboardContent /> : null}</IonContent>;
+}
+
+function DashboardContent() {
   const { auth, expenses, currency } = useLedger();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -61,21 +78,17 @@ export function DashboardScreen() {
   const message = useMessage();
   const [budgetOpen, setBudgetOpen] = useState(false);
   const [centreOpen, setCentreOpen] = useState(false);
-  useDarkStatusBar();
-  // The page itself comes first, in the task of the navigation; the balance in the next, then
-  // the month's figures, the recent list and the pull to refresh, a frame apart. The sheets
-  // are built when first opened.
-  const stage = useStages(5);
+  // The header and the balance come first, then the month's figures, the recent list and
+  // the pull to refresh, a frame apart. The sheets are built when first opened.
+  const stage = useStages(4);
   const budgetBuilt = useBuiltOnce(budgetOpen);
   const centreBuilt = useBuiltOnce(centreOpen);
 
   const name = auth.currentAccount?.name ?? '';
-  // Privacy mode hides every amount here; it is the profile's choice, kept across restarts.
   const profileId = auth.currentAccount?.id ?? '';
-  useEffect(() => {
-    void privacy.load(profileId);
-  }, [privacy, profileId]);
   const hidden = privacy.isHiddenFor(profileId);
+  // The balance waits for the profile's choice: it never shows as hidden for a frame.
+  const privacyKnown = privacy.isLoadedFor(profileId);
   const shownAmount = (value: number, tone = false) => <MoneyText amount={value} currency={currency} hidden={hidden} tone={tone} />;
   const toggleHidden = () => {
     privacy.setHidden(profileId, !hidden).catch(() => message('Could not keep this choice for the next start.'));
@@ -83,11 +96,11 @@ export function DashboardScreen() {
   const dueCount = expenses.dueNotificationCount;
   const monthName = shownMonthName(expenses.selectedMonthYear, new Date());
   // Read only once its stage is drawn: the first read computes the ledger's figures.
-  const recent = stage >= 4 ? expenses.recentTransactions : [];
+  const recent = stage >= 3 ? expenses.recentTransactions : [];
   const selected = expenses.selectedAccountId;
   const tick = haptics.lightImpact.bind(haptics);
   // a missing rate offers the rates screen, where it is added
-  const allInBase = useAllAccountsInBase(stage >= 2 && selected === null, hidden, () => nav.push(HomeRoutes.currencies));
+  const allInBase = useAllAccountsInBase(selected === null, hidden, () => nav.push(HomeRoutes.currencies));
   // The month's figures in the base need a rate for each row of another currency: a missing one is said, not guessed.
   const openRates = () => nav.push(HomeRoutes.currencies);
   const monthMissing = (missing: readonly MissingRate[]) => (missing.length > 0 ? <RateMissing missing={missing} onTap={openRates} /> : null);
@@ -144,8 +157,8 @@ export function DashboardScreen() {
   );
 
   return (
-    <IonContent className="h-dashboard">
-      {stage >= 5 ? (
+    <>
+      {stage >= 4 ? (
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -186,7 +199,7 @@ export function DashboardScreen() {
           </div>
           <p className="h-balance-label">Current Balance</p>
           <div className="h-balance-row">
-            {stage >= 2 ? (
+            {privacyKnown ? (
               <>
                 <span className="h-balance" aria-label="Current Balance">
                   {/* accounts in other currencies: the total converted to the base, an account in its own */}
@@ -204,7 +217,7 @@ export function DashboardScreen() {
           </div>
         </section>
         <section className="h-panel">
-          {stage >= 3 ? (
+          {stage >= 2 ? (
             <>
               <div className="h-trends">
                 <TrendCard
@@ -250,7 +263,7 @@ export function DashboardScreen() {
               </div>
             </>
           ) : null}
-          {stage >= 4 ? (
+          {stage >= 3 ? (
             <>
               <div className="h-section-row">
                 <h2 className="h-section-heading">Recent Transactions</h2>
@@ -286,7 +299,7 @@ export function DashboardScreen() {
       </div>
       {budgetBuilt ? <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} /> : null}
       {centreBuilt ? <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} /> : null}
-    </IonContent>
+    </>
   );
 }
 

@@ -17,12 +17,14 @@ export function useAllAccountsInBase(wanted: boolean, hidden: boolean, onMissing
   const base = useBaseCurrency();
   const accounts = expenses.accounts;
   const rates = expenses.exchangeRates;
-  const list = expenses.transactions;
+  // The ledger's version stands for its list: reading `transactions` would make every record
+  // of a list just read in columns, in the dashboard's first draw.
+  const version = expenses.version;
   const needed = wanted && hasForeignAccounts(accounts, base);
   const figure = useMemo(
     () => (needed ? allAccountsInBase(accounts, (id) => expenses.getAccountBalance(id), sharedTable(expenses.baseConversion?.table, base) ?? rates, base, dayKeyOf(new Date())) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the balances are read from the ledger and change with its list
-    [needed, accounts, rates, base, list, expenses],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the balances are read from the ledger and change with its version
+    [needed, accounts, rates, base, version, expenses],
   );
   if (!figure) return null;
   if (!figure.ok) {
