@@ -75,3 +75,18 @@ export function sumInCurrency(amounts: Iterable<number>, code: CurrencyCode): nu
 export function compareInCurrency(a: number, b: number, code: CurrencyCode): number {
   return Math.sign(toMinorUnits(a, code) - toMinorUnits(b, code));
 }
+
+/**
+ * The decimals an account's amounts are typed, kept and summed to: its currency's exponent,
+ * or hundredths for an account in the profile's base (no currency, or the base's code), as
+ * every amount was before accounts had currencies (a ¥ profile's amounts included).
+ */
+export function accountExponent(currency: CurrencyCode | undefined, base: CurrencyCode | null | undefined): number {
+  if (currency === undefined || currency === base || !EXPONENTS.has(currency)) return 2;
+  return EXPONENTS.get(currency)!;
+}
+
+/** Minor units per unit of an account's currency (`accountExponent` as a power of ten: 1, 100, 1000). */
+export function accountScale(currency: CurrencyCode | undefined, base: CurrencyCode | null | undefined): number {
+  return POWERS[accountExponent(currency, base)]!;
+}

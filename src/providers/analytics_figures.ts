@@ -6,8 +6,8 @@ import type { AccountModel } from '../models/account_model';
 import type { CategoryModel } from '../models/category_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { FormatHelper } from '../utils/format_helper';
-import { fromCents, toCents } from '../utils/money';
-import { balanceDelta, openingCents } from './ledger_figures';
+import { fromCents, fromUnits, toCents, toUnits } from '../utils/money';
+import { balanceDelta, balanceScales, openingCents, scaleOfAccount } from './ledger_figures';
 import { KIND_EXPENSE, KIND_INCOME, monthIndexOf, parseMonthKey, type TransactionList } from './ledger_transactions';
 import type { MissingRate } from '../models/exchange_rate';
 import { missingList, type ForeignRows, type MissingRates } from './ledger/foreign_rows';
@@ -18,8 +18,13 @@ export type FlowType = 'expense' | 'income';
 export interface LedgerTotals {
   readonly list: TransactionList;
   readonly accounts: readonly AccountModel[];
-  /** Balance per account id, in hundredths: the initial balance, plus incomes, minus every other type. */
+  /**
+   * Balance per account id, in whole minor units of the account's currency (hundredths but
+   * for the accounts of `balanceScales`): the initial balance, plus incomes, minus every other type.
+   */
   readonly balanceCents: ReadonlyMap<number, number>;
+  /** Units per unit of the balances not in hundredths, by account id (ledger_figures.ts `balanceScales`); absent when none. */
+  readonly balanceScales?: ReadonlyMap<number, number>;
   /** Income per month number (year × 12 + month index), in hundredths. */
   readonly incomeByMonth: ReadonlyMap<number, number>;
   /** Expense per month number, in hundredths. */
@@ -45,6 +50,7 @@ export function computeLedgerTotals(list: TransactionList, accounts: readonly Ac
  */
 export class LedgerTotalsSums {
   private readonly balanceCents: Map<number, number>;
+  private readonly scales: ReadonlyMap<number, number> | null;
   private readonly incomeByMonth = new Map<number, number>();
   private readonly expenseByMonth = new Map<number, number>();
   private readonly incomeMissing = new Map<number, MissingRates>();
@@ -61,7 +67,8 @@ export class LedgerTotalsSums {
     readonly accounts: readonly AccountModel[],
     readonly foreign: ForeignRows | null = null,
   ) {
-    this.balanceCents = openingCents(accounts);
+    this.scales = balanceScales(accounts, foreign);
+    this.balanceCents = openingCents(accounts, this.scales);
   }
 
   get done(): boolean {
@@ -71,14 +78,14 @@ export class LedgerTotalsSums {
   addUpTo(end: number): void {
     const { months, amounts, kinds, accounts: accountIds } = this.list;
     const stop = Math.min(end, this.list.length);
-    const { balanceCents, incomeByMonth, expenseByMonth, foreign } = this;
+    const { balanceCents, incomeByMonth, expenseByMonth, foreign, scales } = this;
     for (let i = this.next; i < stop; i++) {
       const cents = toCents(amounts[i]!);
       const kind = kinds[i]!;
       const account = accountIds[i]!;
       // Transactions without an account (NaN) or of a deleted one belong to no balance.
       const balance = balanceCents.get(account);
-      if (balance !== undefined) balanceCents.set(account, balance + balanceDelta(kind, cents));
+      if (balance !== undefined) balanceCents.set(account, balance + balanceDelta(kind, scales === null ? cents : toUnits(amounts[i]!, scaleOfAccount(scales, account))));
       const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
       if (byMonth) {
         const m = months[i]!;
@@ -98,27 +105,32 @@ export class LedgerTotalsSums {
   /** The totals; only once every row is added. */
   totals(): LedgerTotals {
     if (!this.done) throw new Error('Ledger totals read before every row was added');
-    const { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign } = this;
+    const { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign, scales } = this;
     if (!foreign) return { list, accounts, balanceCents, incomeByMonth, expenseByMonth };
     const lists = (byMonth: Map<number, MissingRates>) => {
       const out = new Map<number, readonly MissingRate[]>();
       for (const [month, missing] of byMonth) if (missing.size > 0) out.set(month, missingList(missing));
       return out;
     };
-    return { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign, incomeMissingByMonth: lists(this.incomeMissing), expenseMissingByMonth: lists(this.expenseMissing) };
+    const missing = { incomeMissingByMonth: lists(this.incomeMissing), expenseMissingByMonth: lists(this.expenseMissing) };
+    return { list, accounts, balanceCents, incomeByMonth, expenseByMonth, foreign, ...missing, ...(scales ? { balanceScales: scales } : {}) };
   }
 }
 
-/** The sum of every account's balance ("All Accounts"). */
+/** The sum of every account's balance ("All Accounts"), in hundredths as recorded (each balance rounded to the cent). */
 export function allAccountsBalance(totals: LedgerTotals): number {
+  const scales = totals.balanceScales;
   let cents = 0;
-  for (const c of totals.balanceCents.values()) cents += c;
+  for (const [id, units] of totals.balanceCents) {
+    const scale = scaleOfAccount(scales, id);
+    cents += scale === 100 ? units : toCents(fromUnits(units, scale));
+  }
   return fromCents(cents);
 }
 
-/** An account's balance, 0 for an account the ledger does not hold. */
+/** An account's balance in its own currency, 0 for an account the ledger does not hold. */
 export function accountBalance(totals: LedgerTotals, accountId: number | undefined): number {
-  return accountId === undefined ? 0 : fromCents(totals.balanceCents.get(accountId) ?? 0);
+  return accountId === undefined ? 0 : fromUnits(totals.balanceCents.get(accountId) ?? 0, scaleOfAccount(totals.balanceScales, accountId));
 }
 
 // The month breakdown

@@ -4,7 +4,9 @@
 //
 // - A balance counts a row as money in when its type is "income" and as money out for every
 //   other type, linked or not: transfers and debt money move balances like any other row.
-// - The balance of an account is its initial balance plus its own rows.
+// - The balance of an account is its initial balance plus its own rows, summed in whole minor
+//   units of its currency (hundredths for the base's accounts and most others, thousandths for
+//   KWD, whole yen for a JPY account: `accountScale`).
 // - "All Accounts" is the sum of the balances of the accounts that exist: a row without an
 //   account, or of an account that was deleted, belongs to no balance, so the total always
 //   equals the sum of the balances the accounts screen lists.
@@ -13,7 +15,8 @@
 //   money spent stays spent when its account is deleted.
 import type { AccountModel } from '../models/account_model';
 import type { TransactionModel } from '../models/transaction_model';
-import { fromCents, toCents } from '../utils/money';
+import { fromCents, fromUnits, toCents, toUnits } from '../utils/money';
+import { accountScale } from '../models/currency';
 import { KIND_EXPENSE, KIND_INCOME, KIND_TYPE, parseMonthKey, type TransactionList } from './ledger_transactions';
 import type { MissingRate } from '../models/exchange_rate';
 import { missingList, NONE, type ForeignRows, type MissingRates } from './ledger/foreign_rows';
@@ -23,10 +26,33 @@ export function balanceDelta(kind: number, cents: number): number {
   return (kind & KIND_TYPE) === KIND_INCOME ? cents : -cents;
 }
 
-/** The initial balance of every account, in hundredths, by id: the accounts whose rows count. */
-export function openingCents(accounts: readonly AccountModel[]): Map<number, number> {
+/**
+ * Minor units per unit of each account whose balance is not summed in hundredths (one in a
+ * currency of 0 or 3 decimals other than the base), by id; null when every balance is in
+ * hundredths, as always without an account in another currency (`foreign` null).
+ */
+export function balanceScales(accounts: readonly AccountModel[], foreign: Pick<ForeignRows, 'base'> | null | undefined): ReadonlyMap<number, number> | null {
+  if (!foreign) return null;
+  let scales: Map<number, number> | null = null;
+  for (const a of accounts) {
+    const scale = accountScale(a.currency, foreign.base);
+    if (a.id !== undefined && scale !== 100) (scales ??= new Map()).set(a.id, scale);
+  }
+  return scales;
+}
+
+/** Minor units per unit of the account's balance (100 for hundredths). */
+export function scaleOfAccount(scales: ReadonlyMap<number, number> | null | undefined, accountId: number): number {
+  return scales?.get(accountId) ?? 100;
+}
+
+/**
+ * The initial balance of every account by id, in hundredths or, with `scales`, in whole
+ * minor units of each account's currency: the accounts whose rows count.
+ */
+export function openingCents(accounts: readonly AccountModel[], scales: ReadonlyMap<number, number> | null = null): Map<number, number> {
   const balances = new Map<number, number>();
-  for (const a of accounts) if (a.id !== undefined) balances.set(a.id, toCents(a.initialBalance));
+  for (const a of accounts) if (a.id !== undefined) balances.set(a.id, toUnits(a.initialBalance, scaleOfAccount(scales, a.id)));
   return balances;
 }
 
@@ -57,8 +83,10 @@ export interface LedgerFigures {
   readonly monthlyTransactions: readonly TransactionModel[];
   readonly recentTransactions: readonly TransactionModel[];
   readonly currentBalance: number;
-  /** `currentBalance` in hundredths, which a change's figures start from (ledger_figures_delta.ts). */
+  /** `currentBalance` in units of `balanceScale`, which a change's figures start from (ledger_figures_delta.ts). */
   readonly currentBalanceCents: number;
+  /** Units per unit of the balance: the selected account's minor units, hundredths for "All Accounts". */
+  readonly balanceScale: number;
   readonly monthlyIncome: number;
   readonly monthlyExpense: number;
   readonly lastMonthIncome: number;
@@ -82,8 +110,11 @@ export interface LedgerFigures {
  * Sums run on whole hundredths (each amount rounded to the cent), converted back at the end,
  * by the definitions at the top of this module. A month key that is not a valid "yyyy-MM"
  * matches no transaction and has no previous month. With an account selected that the
- * ledger does not hold, the balance is that id's rows alone. With `knownBalanceCents` (the
- * balance of this list, worked out from a change) the pass leaves the balance out.
+ * ledger does not hold, the balance is that id's rows alone. A selected account's balance
+ * is summed in its currency's minor units (`balanceScales`); "All Accounts" in hundredths, as
+ * always (with accounts in other currencies the screens show it converted instead). With
+ * `knownBalanceCents` (the balance of this list, in those units, worked out from a change) the
+ * pass leaves the balance out.
  */
 export function computeFigures(
   list: TransactionList,
@@ -103,7 +134,8 @@ export function computeFigures(
   const monthly: TransactionModel[] = [];
   const categoryCents = new Map<number, number>();
   let balance = 0;
-  const opening = openingCents(accounts);
+  const scale = filtered ? scaleOfAccount(balanceScales(accounts, foreign), selectedAccountId) : 100;
+  const opening = openingCents(accounts, scale === 100 ? null : new Map([[selectedAccountId!, scale]]));
   if (filtered) {
     balance = opening.get(selectedAccountId) ?? 0;
   } else {
@@ -126,7 +158,7 @@ export function computeFigures(
       active.push(i);
     }
     const m = months[i];
-    if (sumBalance && (filtered || counts(accountIds[i]!))) balance += balanceDelta(kinds[i]!, toCents(amounts[i]!));
+    if (sumBalance && (filtered || counts(accountIds[i]!))) balance += balanceDelta(kinds[i]!, toUnits(amounts[i]!, scale));
     if (m !== month && m !== previous) continue;
     const kind = kinds[i]!;
     const amount = toCents(amounts[i]!);
@@ -175,8 +207,9 @@ export function computeFigures(
     },
     monthlyTransactions: monthly,
     recentTransactions: recent,
-    currentBalance: fromCents(balance),
+    currentBalance: fromUnits(balance, scale),
     currentBalanceCents: balance,
+    balanceScale: scale,
     monthlyIncome: fromCents(monthlyIncome),
     monthlyExpense: fromCents(monthlyExpense),
     lastMonthIncome: fromCents(lastMonthIncome),

@@ -1,6 +1,7 @@
 // The figures and totals after a change that names its transaction ids, worked out from the
 // ones before it: the part of each changed row as it was is taken out, the part of each as
-// it is now added, in hundredths, so that no pass over every row is needed.
+// it is now added, in hundredths (a selected account's balance in its minor units), so that
+// no pass over every row is needed.
 //
 // Only the balances need every row, and they are the ones carried over. The selected
 // month's figures (its rows, income, expense, spending per category, the month before, the
@@ -16,7 +17,7 @@
 import type { LedgerTotals } from './analytics_figures';
 import { accountSet, balanceDelta, computeFigures, openingCents, type LedgerFigures } from './ledger_figures';
 import { KIND_EXPENSE, KIND_INCOME, type RowColumns, type TransactionList } from './ledger_transactions';
-import { toCents } from '../utils/money';
+import { toCents, toUnits } from '../utils/money';
 
 /**
  * A change of the list by the incremental read: the list before and after it, and the number
@@ -37,7 +38,7 @@ export function figuresAfterChange(previous: LedgerFigures, change: RowChange): 
   const counts = accountSet(openingCents(accounts));
   const part = (row: RowColumns): number => {
     const counted = selectedAccountId !== null ? row.account === selectedAccountId : counts(row.account);
-    return counted ? balanceDelta(row.kind, toCents(row.amount)) : 0;
+    return counted ? balanceDelta(row.kind, toUnits(row.amount, previous.balanceScale)) : 0;
   };
   let balance = previous.currentBalanceCents;
   for (const row of change.removed) balance -= part(row);
@@ -48,8 +49,9 @@ export function figuresAfterChange(previous: LedgerFigures, change: RowChange): 
 
 /** The ledger-wide totals of `list`, from those of the list before the change, or null. */
 export function totalsAfterChange(previous: LedgerTotals, change: RowChange): LedgerTotals | null {
-  // Monthly sums in the base over accounts in other currencies are made again by a full pass.
-  if (!follows(previous.list, change) || previous.foreign) return null;
+  // Monthly sums in the base over accounts in other currencies (and the balances of those not
+  // in hundredths) are made again by a full pass.
+  if (!follows(previous.list, change) || previous.foreign || previous.balanceScales) return null;
   const { list } = change;
   const balanceCents = new Map(previous.balanceCents);
   const incomeByMonth = new Map(previous.incomeByMonth);

@@ -10,7 +10,7 @@ import { MemoryPreferences } from '../platform/memory/memory_preferences';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { ExpenseProvider } from './expense_provider';
 import { ProfileKey } from './profile_key';
-import { transferCategory, transferTransactions } from './transfer';
+import { impliedRateText, transferCategory, transferTransactions } from './transfer';
 
 const cat = (id: number, name: string, type: EntryType) => new CategoryModel({ id, name, iconName: 'payments', colorHex: '000000', type, isDefault: false });
 
@@ -47,6 +47,24 @@ describe('transfer transactions', () => {
 
   it('refuses the same account twice', () => {
     expect(() => transferTransactions({ amount: 1, from: wallet, to: wallet, date, notes: '' }, categories)).toThrow('must be different');
+  });
+});
+
+describe('the rate a cross-currency transfer implies', () => {
+  it.each<[number, string, number, string, string | null]>([
+    [100, 'EUR', 9012, 'INR', '1 EUR = 90.12 INR'],
+    // the other way round: still one unit of the currency worth more
+    [9012, 'INR', 100, 'EUR', '1 EUR = 90.12 INR'],
+    [100, 'EUR', 107, 'USD', '1 EUR = 1.07 USD'],
+    [3, 'EUR', 10, 'USD', '1 EUR = 3.3333 USD'],
+    [7, 'USD', 1000, 'JPY', '1 USD = 142.857 JPY'],
+    [1, 'USD', 16_234.5, 'IDR', '1 USD = 16,234.5 IDR'],
+    [2, 'USD', 2_469_135, 'IRR', '1 USD = 1,234,568 IRR'],
+    [50, 'EUR', 50, 'USD', '1 EUR = 1 USD'],
+    [0, 'EUR', 9012, 'INR', null],
+    [100, 'EUR', Number.NaN, 'INR', null],
+  ])('%s %s sent, %s %s received: %s', (sent, sentIn, received, receivedIn, text) => {
+    expect(impliedRateText(sent, sentIn, received, receivedIn)).toBe(text);
   });
 });
 

@@ -2,6 +2,7 @@
 // target, written together.
 import type { AccountModel } from '../models/account_model';
 import type { CategoryModel } from '../models/category_model';
+import { isCurrencyCode, type CurrencyCode } from '../models/currency';
 import { TransactionModel } from '../models/transaction_model';
 
 export const TRANSFER_PAYMENT_METHOD = 'Bank Transfer';
@@ -16,7 +17,13 @@ export function transferCategory(categories: readonly CategoryModel[], type: 'ex
 }
 
 export interface TransferRequest {
+  /** Sent: the outgoing row's amount, in the from-account's currency. */
   amount: number;
+  /**
+   * Received: the incoming row's amount, in the to-account's currency. Given only when the
+   * two accounts' currencies differ; otherwise the incoming row gets `amount`.
+   */
+  received?: number;
   from: AccountModel;
   to: AccountModel;
   date: Date;
@@ -24,9 +31,39 @@ export interface TransferRequest {
   notes: string;
 }
 
+/**
+ * The account's own currency when it is not the profile's base, else undefined (its amounts
+ * are in the base, in hundredths), as the account screens read it.
+ */
+export function ownCurrency(account: Pick<AccountModel, 'currency'>, base: CurrencyCode | null | undefined): CurrencyCode | undefined {
+  const code = account.currency;
+  return code === undefined || code === base || !isCurrencyCode(code) ? undefined : code;
+}
+
+/** True when a transfer between the two accounts sends one currency and receives another. */
+export function isCrossCurrency(from: Pick<AccountModel, 'currency'>, to: Pick<AccountModel, 'currency'>, base: CurrencyCode | null | undefined): boolean {
+  return ownCurrency(from, base) !== ownCurrency(to, base);
+}
+
+/**
+ * The rate two amounts of a transfer imply, as "1 EUR = 90.12 INR": one unit of the currency
+ * worth more, so the figure is 1 or above, to six significant digits (at most four
+ * decimals); null until both amounts are above zero.
+ */
+export function impliedRateText(sent: number, sentIn: CurrencyCode, received: number, receivedIn: CurrencyCode): string | null {
+  if (!(sent > 0 && received > 0) || !Number.isFinite(sent) || !Number.isFinite(received)) return null;
+  const forward = received / sent >= 1;
+  const rate = forward ? received / sent : sent / received;
+  const wholeDigits = Math.floor(rate).toString().length;
+  const decimals = Math.min(4, Math.max(0, 6 - wholeDigits));
+  const figure = rate.toLocaleString('en-US', { maximumFractionDigits: decimals });
+  return forward ? `1 ${sentIn} = ${figure} ${receivedIn}` : `1 ${receivedIn} = ${figure} ${sentIn}`;
+}
+
 /** The outgoing and the incoming transaction of a transfer. */
 export function transferTransactions(request: TransferRequest, categories: readonly CategoryModel[]): [TransactionModel, TransactionModel] {
   const { amount, from, to, date } = request;
+  const received = request.received ?? amount;
   const out = transferCategory(categories, 'expense');
   const into = transferCategory(categories, 'income');
   if (out?.id === undefined || into?.id === undefined) throw new Error('A transfer needs at least one category');
@@ -34,10 +71,10 @@ export function transferTransactions(request: TransferRequest, categories: reado
   if (from.id === to.id) throw new Error('From and To accounts must be different.');
   const trimmed = request.notes.trim();
   const note = trimmed !== '' ? trimmed : 'Transfer';
-  const common = { amount, date, paymentMethod: TRANSFER_PAYMENT_METHOD };
+  const common = { date, paymentMethod: TRANSFER_PAYMENT_METHOD };
   return [
-    new TransactionModel({ ...common, type: 'expense', accountId: from.id, categoryId: out.id, notes: `${note} (To: ${to.name})` }),
-    new TransactionModel({ ...common, type: 'income', accountId: to.id, categoryId: into.id, notes: `${note} (From: ${from.name})` }),
+    new TransactionModel({ ...common, amount, type: 'expense', accountId: from.id, categoryId: out.id, notes: `${note} (To: ${to.name})` }),
+    new TransactionModel({ ...common, amount: received, type: 'income', accountId: to.id, categoryId: into.id, notes: `${note} (From: ${from.name})` }),
   ];
 }
 
@@ -82,7 +119,8 @@ export function transferPairOf(t: TransactionModel, byId: (id: number) => Transa
  * whose notes end " (To: T)" and an income whose notes end " (From: F)", with the same
  * note before that, the same amount to the cent and the same date-time, where F names the
  * expense's account and T the income's (each name held by one account only). A pair is
- * taken only when neither half has another candidate; anything else stays as it is.
+ * taken only when neither half has another candidate; anything else stays as it is. Such
+ * files are older than account currencies, so both halves of a transfer hold one amount.
  */
 export function findUnlinkedTransfers(rows: readonly TransactionModel[], accounts: readonly AccountModel[]): Array<[outgoingId: number, incomingId: number]> {
   const idsByName = new Map<string, number[]>();

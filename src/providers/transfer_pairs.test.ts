@@ -21,12 +21,14 @@ let n = 0;
 const PIN = '1234';
 const now = () => new Date(2024, 2, 15, 12);
 
-async function setup() {
+/** `base`: the profile's currency, for a ledger whose accounts may be in others. */
+async function setup(base?: string) {
   const dir = join(root, `case-${++n}`);
   const db = new DbHelper(new NodeSqlEngine(dir));
   const ledgerKey = new ProfileKey();
   ledgerKey.set(PIN);
-  const ledger = new ExpenseProvider({ key: ledgerKey, dbHelper: db, preferences: new MemoryPreferences(), now });
+  const baseCurrency = base === undefined ? undefined : () => base;
+  const ledger = new ExpenseProvider({ key: ledgerKey, dbHelper: db, preferences: new MemoryPreferences(), now, baseCurrency });
   await ledger.loadData();
   await ledger.addAccount(new AccountModel({ name: 'Wallet', initialBalance: -50 }));
   const main = ledger.accounts.find((a) => a.id === 1)!;
@@ -43,7 +45,7 @@ async function setup() {
   const reread = async () => {
     const otherKey = new ProfileKey();
     otherKey.set(PIN);
-    const other = new ExpenseProvider({ key: otherKey, dbHelper: new DbHelper(new NodeSqlEngine(dir)), preferences: new MemoryPreferences(), now });
+    const other = new ExpenseProvider({ key: otherKey, dbHelper: new DbHelper(new NodeSqlEngine(dir)), preferences: new MemoryPreferences(), now, baseCurrency });
     await other.loadData();
     return other;
   };
@@ -101,6 +103,82 @@ describe('a transfer', () => {
     await ledger.deleteCategory(16);
     expect(ledger.transactions.map((t) => [t.type, t.link])).toEqual([['income', undefined]]);
     expect(ledger.monthlyIncome).toBe(100);
+  });
+});
+
+describe('a transfer across currencies', () => {
+  async function withEuroCard() {
+    const f = await setup('INR');
+    await f.ledger.addAccount(new AccountModel({ name: 'Travel card', initialBalance: 500, currency: 'EUR' }));
+    const card = f.ledger.accounts.find((a) => a.name === 'Travel card')!;
+    const rows = (l: ExpenseProvider) => l.transactions.map((t) => [t.type, t.amount, t.accountId, t.link?.kind]);
+    const balances = (l: ExpenseProvider) => [l.getAccountBalance(1), l.getAccountBalance(card.id), l.getAccountBalance(f.wallet.id)];
+    return { ...f, card, rows, balances };
+  }
+
+  it('keeps each amount on its own row, linked; each balance moves by its own; no income or spending', async () => {
+    const { ledger, main, card, rows, balances, reread } = await withEuroCard();
+    await ledger.transfer({ amount: 100, received: 9012, from: card, to: main, date: new Date(2024, 2, 10), notes: '' });
+    for (const l of [ledger, await reread()]) {
+      expect(rows(l)).toEqual([
+        ['income', 9012, 1, 'transfer'],
+        ['expense', 100, card.id, 'transfer'],
+      ]);
+      const pair = l.transferPairOf(l.transactions[0]!.id!)!;
+      expect([pair.outgoing.amount, pair.incoming.amount]).toEqual([100, 9012]);
+      expect(balances(l)).toEqual([9012, 400, -50]);
+      expect([l.monthlyIncome, l.monthlyExpense]).toEqual([0, 0]);
+    }
+  });
+
+  it('an edit rewrites both amounts; re-pointed within one currency, both rows hold the one amount; a delete goes as a pair and its undo brings both back', async () => {
+    const { ledger, main, wallet, card, rows, balances, raw } = await withEuroCard();
+    await ledger.transfer({ amount: 100, received: 9012, from: card, to: main, date: new Date(2024, 2, 10), notes: '' });
+    await ledger.updateTransfer(ledger.transferPairOf(ledger.transactions[0]!.id!)!, { amount: 40.5, received: 3650.25, from: card, to: wallet, date: new Date(2024, 2, 10), notes: '' });
+    expect(rows(ledger)).toEqual([
+      ['income', 3650.25, wallet.id, 'transfer'],
+      ['expense', 40.5, card.id, 'transfer'],
+    ]);
+    expect(balances(ledger)).toEqual([0, 459.5, 3600.25]);
+
+    await ledger.updateTransfer(ledger.transferPairOf(ledger.transactions[0]!.id!)!, { amount: 70, from: main, to: wallet, date: new Date(2024, 2, 10), notes: '' });
+    expect(rows(ledger)).toEqual([
+      ['income', 70, wallet.id, 'transfer'],
+      ['expense', 70, 1, 'transfer'],
+    ]);
+
+    await ledger.updateTransfer(ledger.transferPairOf(ledger.transactions[0]!.id!)!, { amount: 25, received: 2250, from: card, to: main, date: new Date(2024, 2, 10), notes: '' });
+    const stored = raw('SELECT * FROM transactions ORDER BY id');
+    const links = raw('SELECT * FROM transaction_links ORDER BY transaction_id');
+    await ledger.deleteTransaction(ledger.transactions[0]!.id!);
+    expect([ledger.transactions.length, raw('SELECT * FROM transaction_links').length]).toEqual([0, 0]);
+    expect(ledger.lastUndo?.label).toBe('Transaction deleted');
+    await ledger.undo();
+    expect(raw('SELECT * FROM transactions ORDER BY id')).toEqual(stored);
+    expect(raw('SELECT * FROM transaction_links ORDER BY transaction_id')).toEqual(links);
+    expect(balances(ledger)).toEqual([2250, 475, -50]);
+  });
+
+  it.each<[string, (f: Awaited<ReturnType<typeof withEuroCard>>) => Promise<void>, string]>([
+    ['across currencies without the amount received', (f) => f.ledger.transfer({ amount: 100, from: f.card, to: f.main, date: new Date(2024, 2, 10), notes: '' }), 'Enter the amount received.'],
+    ['that receives nothing', (f) => f.ledger.transfer({ amount: 100, received: 0.004, from: f.card, to: f.main, date: new Date(2024, 2, 10), notes: '' }), 'Please enter a valid amount greater than zero.'],
+    ['that sends nothing', (f) => f.ledger.transfer({ amount: 0, received: 10, from: f.card, to: f.main, date: new Date(2024, 2, 10), notes: '' }), 'Please enter a valid amount greater than zero.'],
+    ['within one currency receiving more than it sends', (f) => f.ledger.transfer({ amount: 100, received: 120, from: f.main, to: f.wallet, date: new Date(2024, 2, 10), notes: '' }), 'receives the amount it sends'],
+  ])('refuses a transfer %s and stores nothing', async (_what, write, message) => {
+    const f = await withEuroCard();
+    await expect(write(f)).rejects.toThrow(message);
+    expect(f.raw('SELECT * FROM transactions')).toEqual([]);
+  });
+
+  it('an account in the base currency by its code is in the same currency as one without', async () => {
+    const { ledger, main, rows } = await withEuroCard();
+    await ledger.addAccount(new AccountModel({ name: 'Rupee card', initialBalance: 0, currency: 'INR' }));
+    const rupees = ledger.accounts.find((a) => a.name === 'Rupee card')!;
+    await ledger.transfer({ amount: 30, from: rupees, to: main, date: new Date(2024, 2, 10), notes: '' });
+    expect(rows(ledger)).toEqual([
+      ['income', 30, 1, 'transfer'],
+      ['expense', 30, rupees.id, 'transfer'],
+    ]);
   });
 });
 

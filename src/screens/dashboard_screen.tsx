@@ -91,7 +91,10 @@ export function DashboardScreen() {
     const missing = expenses.lastMonthMissingRates(type);
     return missing.length > 0 ? `Last month: ${missingRateText(missing[0]!)}` : null;
   };
-  const selectedMoney = useAccountMoney()(expenses.accounts.find((a) => a.id === selected));
+  const moneyOf = useAccountMoney();
+  const selectedMoney = moneyOf(expenses.accounts.find((a) => a.id === selected));
+  // a recent row is in its account's currency (a KWD row to the fils)
+  const rowMoney = (t: TransactionModel) => moneyOf(expenses.accounts.find((a) => a.id === t.accountId));
 
   const openTransaction = useCallback(
     (t: TransactionModel) => {
@@ -262,7 +265,8 @@ export function DashboardScreen() {
                     <li key={t.id ?? i}>
                       <TransactionTile
                         transaction={t}
-                        currency={currency}
+                        currency={rowMoney(t).symbol}
+                        code={rowMoney(t).code}
                         onTap={openTransaction}
                         hideAmount={hidden}
                         padding={`${i === 0 ? 8 : 12}px 16px ${i === recent.length - 1 ? 8 : 12}px`}

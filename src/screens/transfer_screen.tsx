@@ -1,8 +1,9 @@
 import { IonContent, IonPage, useIonAlert } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
-import { transferNote, type TransferPair } from '../providers/transfer';
-import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
+import { impliedRateText, transferNote, type TransferPair } from '../providers/transfer';
+import { useAccountMoney, useBaseCurrency } from '../widgets/account_money';
+import { AMOUNT_NOT_ABOVE_ZERO, amountInputText, checkPositiveAmount, parseAmountInput } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
 import { AccountSheet } from '../widgets/account_sheet';
 import { AmountField } from '../widgets/amount_field';
@@ -26,9 +27,15 @@ interface TransferScreenProps {
   pair?: TransferPair;
 }
 
-/** Moves an amount from one money account to another, or edits or deletes a stored transfer (both halves). */
+/**
+ * Moves an amount from one money account to another, or edits or deletes a stored transfer
+ * (both halves). Between accounts of two currencies it asks for the amount received too,
+ * each in its account's currency, and shows the rate the two imply.
+ */
 export function TransferScreen({ pair }: TransferScreenProps = {}) {
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const moneyOf = useAccountMoney();
+  const base = useBaseCurrency();
   const [presentAlert] = useIonAlert();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -38,8 +45,16 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const ids = useId();
   // An edited transfer starts as stored; an account deleted since is not chosen.
   const known = (id: number | undefined) => (id !== undefined && expenses.accounts.some((a) => a.id === id) ? id : null);
-  const [amountText, setAmountText] = useState(() => (pair ? amountInputText(pair.outgoing.amount) : ''));
+  const storedMoney = (id: number | undefined) => moneyOf(expenses.accounts.find((a) => a.id === id));
+  const [amountText, setAmountText] = useState(() => (pair ? amountInputText(pair.outgoing.amount, storedMoney(pair.outgoing.accountId).exponent) : ''));
   const [amountError, setAmountError] = useState<string | null>(null);
+  // A stored transfer across currencies starts with what its incoming half received.
+  const [receivedText, setReceivedText] = useState(() => {
+    if (!pair) return '';
+    const [sent, received] = [storedMoney(pair.outgoing.accountId), storedMoney(pair.incoming.accountId)];
+    return sent.code !== received.code ? amountInputText(pair.incoming.amount, received.exponent) : '';
+  });
+  const [receivedError, setReceivedError] = useState<string | null>(null);
   const [fromId, setFromId] = useState<number | null>(() => known(pair?.outgoing.accountId));
   const [toId, setToId] = useState<number | null>(() => known(pair?.incoming.accountId));
   const [date, setDate] = useState(() => pair?.outgoing.date ?? new Date());
@@ -54,9 +69,10 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const tooFew = accounts.length < 2;
   const draft = useFormDraft({
     target: enough ? { kind: 'transfer', editId: pair?.outgoing.id } : null,
-    fields: { amount: amountText, fromId, toId, date: date.getTime(), notes },
+    fields: { amount: amountText, received: receivedText, fromId, toId, date: date.getTime(), notes },
     restore: (f) => {
       setAmountText(draftText(f, 'amount', ''));
+      setReceivedText(draftText(f, 'received', ''));
       setFromId(known(draftNumber(f, 'fromId') ?? undefined));
       setToId(known(draftNumber(f, 'toId') ?? undefined));
       setDate(draftDate(f, 'date', date));
@@ -64,13 +80,26 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
     },
   });
 
+  // Each amount is in its account's currency: its symbol, and its decimals when read. With
+  // no from-account chosen yet the amount is in the profile's currency.
+  const fromAccount = accounts.find((a) => a.id === fromId);
+  const toAccount = accounts.find((a) => a.id === toId);
+  const sentMoney = moneyOf(fromAccount);
+  const receivedMoney = moneyOf(toAccount);
+  const cross = fromAccount !== undefined && toAccount !== undefined && sentMoney.code !== receivedMoney.code;
+  const sentCode = sentMoney.code ?? base;
+  const receivedCode = receivedMoney.code ?? base;
+  const rateText = cross ? impliedRateText(parseAmountInput(amountText, sentMoney.exponent) ?? 0, sentCode, parseAmountInput(receivedText, receivedMoney.exponent) ?? 0, receivedCode) : null;
+
   const transfer = async () => {
     if (!enough) return;
-    const check = checkPositiveAmount(amountText);
+    const check = checkPositiveAmount(amountText, sentMoney.exponent);
+    const receivedCheck = cross ? checkPositiveAmount(receivedText, receivedMoney.exponent) : null;
     setAmountError(check.fieldError);
-    if (check.fieldError) return;
-    const from = accounts.find((a) => a.id === fromId);
-    const to = accounts.find((a) => a.id === toId);
+    setReceivedError(receivedCheck?.fieldError ?? null);
+    if (check.fieldError || receivedCheck?.fieldError) return;
+    const from = fromAccount;
+    const to = toAccount;
     if (!from || !to) {
       message('Please select both From and To accounts.');
       return;
@@ -83,12 +112,16 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
       message(check.message);
       return;
     }
-    const amount = check.amount;
+    if (receivedCheck && receivedCheck.amount === null) {
+      message(AMOUNT_NOT_ABOVE_ZERO);
+      return;
+    }
+    const request = { amount: check.amount, received: receivedCheck?.amount ?? undefined, from, to, date, notes };
     if (busy.current) return;
     busy.current = true;
     try {
-      if (pair) await expenses.updateTransfer(pair, { amount, from, to, date, notes });
-      else await expenses.transfer({ amount, from, to, date, notes });
+      if (pair) await expenses.updateTransfer(pair, request);
+      else await expenses.transfer(request);
     } catch (e) {
       busy.current = false;
       console.debug('Transfer error: ', e);
@@ -145,9 +178,33 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
           <p className="m-centred-text">You need at least 2 accounts to make a transfer. Add another account to move money between them.</p>
         ) : (
           <div className="h-form">
-            <AmountField id={`${ids}-amount`} label="Amount" currency={currency} look="field" value={amountText} error={amountError} onChange={setAmountText} />
+            <AmountField
+              id={`${ids}-amount`}
+              label={cross ? 'Amount sent' : 'Amount'}
+              currency={sentMoney.symbol}
+              look="field"
+              value={amountText}
+              error={amountError}
+              onChange={setAmountText}
+            />
             <AccountSelect id={`${ids}-from`} label="From Account" accounts={accounts} value={fromId} onChange={setFromId} empty={selectPrompt} />
             <AccountSelect id={`${ids}-to`} label="To Account" accounts={accounts} value={toId} onChange={setToId} empty={selectPrompt} />
+            {cross ? (
+              <>
+                <AmountField
+                  id={`${ids}-received`}
+                  label="Amount received"
+                  currency={receivedMoney.symbol}
+                  look="field"
+                  value={receivedText}
+                  error={receivedError}
+                  onChange={setReceivedText}
+                />
+                <p className="h-muted" style={{ marginTop: 8 }} aria-live="polite">
+                  {rateText ?? 'Enter both amounts to see the rate'}
+                </p>
+              </>
+            ) : null}
             <p className="h-section-title">Date</p>
             <DateField date={date} onOpen={() => setPicking(true)} />
             <label className="h-section-title" htmlFor={`${ids}-notes`}>

@@ -154,6 +154,10 @@ describe('a field of a currency with its own minor unit', () => {
     // a comma between groups of three groups them in every currency
     ['1,234', 3, { amount: 1234, fieldError: null, message: null }],
     ['1.2345', 3, { amount: null, fieldError: 'Enter at most 3 decimals', message: null }],
+    // fils are bounded to as many minor units as cents are, so that their sums stay as exact
+    ['99,999,999,999.999', 3, { amount: 99_999_999_999.999, fieldError: null, message: null }],
+    ['100000000000', 3, { amount: null, fieldError: 'Amount is too large', message: null }],
+    ['999,999,999,999', 0, { amount: 999_999_999_999, fieldError: null, message: null }],
   ])('%j with %d decimals', (text, exponent, expected) => {
     expect(checkPositiveAmount(text, exponent)).toEqual(expected);
   });

@@ -17,6 +17,11 @@ const decimalComma = /^(?:\d+,\d*|,\d+)$/;
 
 /** The largest amount a field takes: sums of many such amounts stay exact to the cent. */
 export const MAX_AMOUNT = 999_999_999_999.99;
+/**
+ * The largest amount a field of a three-decimal currency takes: the same count of minor
+ * units as MAX_AMOUNT in hundredths, so that sums of fils stay as exact as sums of cents.
+ */
+export const MAX_AMOUNT_THREE_DECIMALS = 99_999_999_999.999;
 /** A double holds 15 significant decimal digits exactly. */
 export const MAX_SIGNIFICANT_DIGITS = 15;
 /** A field takes whole hundredths: what it shows is what is stored. */
@@ -60,7 +65,8 @@ function readPlain(plain: string, maxDecimals: number | null): Reading {
   if (!decimal.test(plain)) return 'invalid';
   const value = Number(plain);
   if (!Number.isFinite(value)) return 'invalid';
-  if (significantDigits(plain) > MAX_SIGNIFICANT_DIGITS || Math.abs(value) > MAX_AMOUNT) return 'too-large';
+  const max = maxDecimals === 3 ? MAX_AMOUNT_THREE_DECIMALS : MAX_AMOUNT;
+  if (significantDigits(plain) > MAX_SIGNIFICANT_DIGITS || Math.abs(value) > max) return 'too-large';
   if (maxDecimals !== null && (plain.split('.')[1] ?? '').length > maxDecimals) return 'decimals';
   // "-0" is zero, not a negative zero that later shows as "-0".
   return value === 0 ? 0 : value;

@@ -40,3 +40,20 @@ export function reachesShare(spent: number, limit: number, percent: number): boo
   if (limitCents <= 0) return false;
   return toCents(spent) * 100 >= limitCents * percent;
 }
+
+/**
+ * The amount in whole units of 1/`scale` (100: hundredths, 1000: the fils of a three-decimal
+ * currency, 1: whole yen), rounded half away from zero; never -0, 0 for non-finite input.
+ * `toUnits(a, 100)` is `toCents(a)`.
+ */
+export function toUnits(amount: number, scale: number): number {
+  if (!Number.isFinite(amount)) return 0;
+  const units = Math.sign(amount) * Math.round(Math.abs(amount) * scale);
+  return units === 0 ? 0 : units;
+}
+
+/** Whole units of 1/`scale` back to an amount. */
+export function fromUnits(units: number, scale: number): number {
+  const amount = units / scale;
+  return amount === 0 ? 0 : amount;
+}

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import type { AccountModel } from '../models/account_model';
-import { CURRENCY_CODES, isCurrencyCode, minorUnitExponent, type CurrencyCode } from '../models/currency';
+import { accountExponent, CURRENCY_CODES, isCurrencyCode, type CurrencyCode } from '../models/currency';
 import { FormatHelper } from '../utils/format_helper';
 import { currencyList } from './currency_list';
 import { useLedger } from './use_ledger';
@@ -11,7 +11,7 @@ export interface AccountMoney {
   symbol: string;
   /** Its currency when it is not the profile's base (the formatter's `currency`); absent for the base, written as always. */
   code?: CurrencyCode;
-  /** Decimals its amount fields take. */
+  /** Decimals its amount fields take and its balance is summed to (`accountExponent`). */
   exponent: number;
 }
 
@@ -22,7 +22,7 @@ export function useBaseCurrency(): CurrencyCode {
   return isCurrencyCode(code) ? code : 'INR';
 }
 
-/** An account's money: its own currency, or the profile's symbol and hundredths for the base. */
+/** An account's money: its own currency and decimals, or the profile's symbol and hundredths for the base. */
 export function useAccountMoney(): (account: Pick<AccountModel, 'currency'> | null | undefined) => AccountMoney {
   const { currency } = useLedger();
   const base = useBaseCurrency();
@@ -30,18 +30,14 @@ export function useAccountMoney(): (account: Pick<AccountModel, 'currency'> | nu
     (account) => {
       const code = account?.currency;
       if (code === undefined || code === base || !isCurrencyCode(code)) return { symbol: currency, exponent: 2 };
-      return { symbol: FormatHelper.symbolOf(code), code, exponent: minorUnitExponent(code) };
+      return { symbol: FormatHelper.symbolOf(code), code, exponent: accountExponent(code, base) };
     },
     [currency, base],
   );
 }
 
-/**
- * The currencies an account can be in: the profile currencies first, then every other code.
- * Not yet those of three decimals (KWD, BHD…): the ledger's balances are still summed in
- * hundredths, which would drop their last digit.
- */
+/** The currencies an account can be in: the profile currencies first, then every other code (KWD and the other three-decimal ones included). */
 export const ACCOUNT_CURRENCY_OPTIONS: readonly { code: CurrencyCode; label: string }[] = [
   ...currencyList.map((c) => ({ code: c.code, label: `${c.flag}  ${c.name} (${c.code})` })),
-  ...CURRENCY_CODES.filter((code) => !currencyList.some((c) => c.code === code) && minorUnitExponent(code) <= 2).map((code) => ({ code, label: code })),
+  ...CURRENCY_CODES.filter((code) => !currencyList.some((c) => c.code === code)).map((code) => ({ code, label: code })),
 ];

@@ -34,7 +34,7 @@ export abstract class LedgerCommands extends LedgerReads {
   protected async execute<C extends LedgerCommand>(command: C, pin: string | null | undefined): Promise<CommandOutcome<CommandValue<C['type']>>> {
     const connection = await this.db.database();
     let before: number | null = null;
-    return executeCommand(this.db, command, { pin, now: this.now(), categories: this._categories }, {
+    return executeCommand(this.db, command, { pin, now: this.now(), categories: this._categories, base: this.baseCurrencyOf() }, {
       begin: async (w) => {
         before = await readChangeCount(w);
       },

@@ -1,6 +1,7 @@
 // What every command handler gets and gives back.
 import type { RowWriter } from '../../database/row_writer';
 import type { CategoryModel } from '../../models/category_model';
+import type { CurrencyCode } from '../../models/currency';
 import type { ReplacedRows } from '../../database/row_journal';
 
 /** A ledger rule a command refuses to break; the message is the one the screens show. */
@@ -19,6 +20,8 @@ export interface CommandContext {
   now: Date;
   /** The categories as loaded (the transfer and debt categories are found among them). */
   categories: readonly CategoryModel[];
+  /** The profile's base currency, when the ledger knows it (an account without a currency is in it). */
+  base?: CurrencyCode | null;
 }
 
 /** A handler's answer: its value, and whether its journal undoes it (`restore`) or another command does. */
