@@ -1,6 +1,6 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { CategoryModel } from '../models/category_model';
 import { parseMonthKey } from '../providers/expense_provider';
 import { reachesShare, subtractAmounts, toCents } from '../utils/money';
@@ -37,9 +37,6 @@ export function BudgetScreen() {
   const id = useId();
   const [editing, setEditing] = useState<Editing>({ open: false });
   const [adding, setAdding] = useState(false);
-  // The category picked in the add sheet; its limit sheet opens once the add sheet has gone,
-  // so one sheet never rises while the other is still leaving.
-  const picked = useRef<CategoryModel | null>(null);
 
   const limit = expenses.overallBudgetLimit;
   const spent = expenses.monthlyExpense;
@@ -139,20 +136,7 @@ export function BudgetScreen() {
       {/* Marked closed as it starts to close, as the add transaction sheet: marked only once
           closed, a late "closed" could land after the next "Add" and leave the sheet open
           with nothing left to close it. */}
-      <IonModal
-        isOpen={adding}
-        className="h-sheet"
-        breakpoints={[0, 0.6]}
-        initialBreakpoint={0.6}
-        handle
-        aria-label={SHEET_LABEL}
-        onWillDismiss={() => setAdding(false)}
-        onDidDismiss={() => {
-          const category = picked.current;
-          picked.current = null;
-          if (category !== null) setEditing({ open: true, category });
-        }}
-      >
+      <IonModal isOpen={adding} className="h-sheet" breakpoints={[0, 0.6]} initialBreakpoint={0.6} handle aria-label={SHEET_LABEL} onWillDismiss={() => setAdding(false)}>
         <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-add`}>
           <h2 id={`${id}-add`} className="h-sheet-title">
             Select Category to Budget
@@ -164,9 +148,8 @@ export function BudgetScreen() {
                   type="button"
                   className="m-pick"
                   onClick={() => {
-                    if (picked.current !== null) return;
-                    picked.current = c;
                     setAdding(false);
+                    setEditing({ open: true, category: c });
                   }}
                 >
                   <span className="h-badge" style={{ width: 36, height: 36, background: '#F5F5F5' }}>

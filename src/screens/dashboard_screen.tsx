@@ -351,18 +351,9 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
   const open = useRef(isOpen);
   open.current = isOpen;
 
-  // The screen opens once the centre has gone, so the page change never overlaps the
-  // sheet's dismissal (which hides the outlet from readers and hands focus back to the bell).
-  const leaving = useRef<string | null>(null);
   const leaveTo = (path: string) => {
-    if (leaving.current !== null) return;
-    leaving.current = path;
     onClose();
-  };
-  const left = () => {
-    const path = leaving.current;
-    leaving.current = null;
-    if (path !== null && shown.current) nav.push(path);
+    nav.push(path);
   };
 
   // One tap pays one occurrence, the oldest, and records its expense; the message undoes it.
@@ -398,7 +389,7 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
 
   return (
     // The content scrolls within the sheet's 80 %, so its end can be reached at any height.
-    <IonModal isOpen={isOpen} className="h-sheet h-sheet-centre" breakpoints={[0, 0.8]} initialBreakpoint={0.8} expandToScroll={false} handle aria-label={SHEET_LABEL} onWillDismiss={onClose} onDidDismiss={left}>
+    <IonModal isOpen={isOpen} className="h-sheet h-sheet-centre" breakpoints={[0, 0.8]} initialBreakpoint={0.8} expandToScroll={false} handle aria-label={SHEET_LABEL} onWillDismiss={onClose}>
       <IonContent>
         <div className="h-sheet-body h-centre" role="dialog" aria-label="Reminders & Due Dates">
           <div className="h-centre-head">
