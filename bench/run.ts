@@ -17,13 +17,13 @@ import { benchHistoryFilter } from './history_bench';
 import { benchHugeLine, benchImport, type ImportFigures } from './import_bench';
 import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile, median } from './ledger_fixture';
-import { benchMoneyScreens } from './money_screens_bench';
+import { benchCurrencyScreens, benchMoneyScreens } from './money_screens_bench';
 import { runUiBench, type UiBuild } from './ui_bench';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-// BENCH_PARTS=node,browser,ui (default all), or import (the Node and Chromium imports
+// BENCH_PARTS=node,browser,ui (default all), or currencies (the four-currency money screens alone), or import (the Node and Chromium imports
 // alone), or writes (the ledger's changes in Chromium alone); BENCH_UI_BASELINE=<dir>: a bench build of another commit, measured side by side
 // with this one in the UI figures.
 const parts = new Set((process.env.BENCH_PARTS ?? 'node,browser,ui').split(','));
@@ -51,6 +51,8 @@ async function nodeFigures(): Promise<void> {
       console.log(`  balances of every account: ${ms(f.balances)}; ratio to the plain pass ${ratio(f.balances, f.plainPass)} (target <= 3)`);
       console.log(`  every figure of the three screens: ${ms(f.allFigures)}; ratio ${ratio(f.allFigures, f.plainPass)} (target <= 3)`);
     }
+
+    await currencyFigures();
 
     console.log('\n# Node: the history filter');
     const rows = Math.max(...sizes);
@@ -81,6 +83,18 @@ async function nodeFigures(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function currencyFigures(): Promise<void> {
+  const rows = Math.max(...sizes);
+  const f = await benchCurrencyScreens(rows, 2_000);
+  console.log(`\n# Node: the money screens at ${f.rows} transactions across ${f.currencies.length} currencies (${f.currencies.join(', ')}; base ${f.currencies[0]}) with ${f.rates} rates (median of ${f.runs})`);
+  console.log(`  one plain pass over the loaded list: ${ms(f.plainPass)}; the conversion tables (once per read of the accounts and rates): ${ms(f.conversionBuild)}`);
+  console.log(`  dashboard figures: ${ms(f.dashboard)}; ratio to the plain pass ${ratio(f.dashboard, f.plainPass)} (target <= 3); one currency: ${ms(f.dashboardOneCurrency)}`);
+  console.log(`  budget figures: ${ms(f.budget)}; ratio ${ratio(f.budget, f.plainPass)} (target <= 3); one currency: ${ms(f.budgetOneCurrency)}`);
+  console.log(`  analytics figures: ${ms(f.analytics)}; ratio ${ratio(f.analytics, f.plainPass)} (target <= 3); one currency: ${ms(f.analyticsOneCurrency)}`);
+  console.log(`  one full read (getAllTransactions, cold cache): ${ms(f.fullRead)}`);
+  console.log(`  unlock (a new ledger's loadData and first dashboard figures, cold cache): ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, f.fullRead)} (target <= 0.75); with nothing converted: ${ms(f.unlockOneCurrency)}, ratio ${ratio(f.unlockOneCurrency, f.fullRead)}`);
 }
 
 async function nodeImportFigures(dir: string): Promise<void> {
@@ -211,6 +225,8 @@ async function uiFigures(): Promise<void> {
 }
 
 if (parts.has('node')) await nodeFigures();
+// BENCH_PARTS=currencies: the money screens across four currencies alone
+if (parts.has('currencies') && !parts.has('node')) await currencyFigures();
 if (parts.has('import') && !parts.has('node')) {
   const dir = mkdtempSync(join(tmpdir(), 'didoded-bench-'));
   try {

@@ -133,7 +133,6 @@ test('"All Accounts" converts a EUR account at its rate, says which rate is miss
   await expect(sheet).toBeHidden();
   await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(balance).toHaveText('₹9,050');
-  await shot(page, 'dashboard-mixed-currencies');
 });
 
 test('the month expense converts a EUR expense at its rate, and says the rate is missing until there is one', async ({ page }) => {
@@ -173,4 +172,60 @@ test('the month expense converts a EUR expense at its rate, and says the rate is
   await openTab(page, 'Analytics');
   await expect(shownPage(page)).toContainText('₹1,131.25');
   await expect(shownPage(page).getByRole('button', { name: /^No rate for EUR/ })).toHaveCount(0);
+});
+
+test('History with rows in two currencies: each row in its own, a EUR row converted beneath, the sums in INR; a missing rate says so', async ({ page }) => {
+  await start(page);
+  await openAccounts(page);
+  await createAccount(page, 'Travel card', 'EUR', '0');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  // the new account is the selected one: the first expense is in euros, the second in rupees
+  await submitTransaction(page, 'Expense', '100.5', 'Food');
+  await expect(page).toHaveURL(/\/main$/);
+  await page.getByRole('group', { name: 'Accounts' }).getByRole('button', { name: 'Main Account' }).click();
+  await submitTransaction(page, 'Expense', '500', 'Shopping');
+  await expect(page).toHaveURL(/\/main$/);
+
+  await openTab(page, 'History');
+  const list = shownPage(page).getByRole('list', { name: 'Transactions' });
+  const row = (amount: string) => list.getByRole('listitem').filter({ hasText: amount });
+  const totals = shownPage(page).getByRole('status', { name: 'Shown transactions' });
+  await expect(row('-€100.50')).toContainText('No rate');
+  await expect(totals).toHaveText('2 transactions · Out ₹500 · converted to INR');
+  const missing = shownPage(page).getByRole('button', { name: /^No rate for EUR before \d{1,2} [A-Z][a-z]{2} \d{4}$/ });
+  await missing.click();
+  await expect(heading(page, 'Currencies')).toBeVisible();
+  await currencyCard(page, 'EUR').getByRole('button', { name: 'Add a rate for EUR' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add EUR rate' });
+  await sheet.getByLabel('1 EUR in INR').fill('90.12');
+  await sheet.getByRole('button', { name: 'Save Rate' }).click();
+  await expect(sheet).toBeHidden();
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+  // 100.50 × 90.12 = 9,057.06; the rupee row is as it is
+  await expect(row('-€100.50')).toContainText('≈ ₹9,057.06');
+  await expect(row('-₹500')).not.toContainText('≈');
+  await expect(totals).toHaveText('2 transactions · Out ₹9,557.06 · converted to INR');
+  await expect(list.locator('.h-history-day-total').first()).toHaveText('-₹9,557.06');
+  await expect(missing).toHaveCount(0);
+  await shot(page, 'history-mixed-currencies');
+
+  // a search that finds the euro row alone sums in euros, converting nothing
+  await shownPage(page).getByLabel('Search Transactions').fill('100.5');
+  await expect(totals).toHaveText('1 transaction · Out €100.50');
+  await expect(row('-€100.50')).not.toContainText('≈');
+  await shownPage(page).getByLabel('Search Transactions').fill('');
+
+  // privacy mode masks the converted amounts and the sums too
+  await openTab(page, 'Home');
+  await page.getByRole('group', { name: 'Accounts' }).getByRole('button', { name: 'All Accounts' }).click();
+  // the recent rows too are each in their own currency
+  await expect(page.getByRole('list', { name: 'Recent Transactions' })).toContainText('-€100.50');
+  await expect(page.getByLabel('Current Balance', { exact: true })).toHaveText('-₹9,557.06');
+  await shot(page, 'dashboard-mixed-currencies');
+  await page.getByRole('button', { name: 'Hide balance' }).click();
+  await openTab(page, 'History');
+  await expect(row('-€')).not.toContainText('9,057');
+  await expect(row('-€')).toContainText('≈ ₹');
+  await expect(totals).not.toContainText('9,557');
 });

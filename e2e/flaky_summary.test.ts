@@ -78,7 +78,8 @@ describe('flaky in two runs in a row on one machine', () => {
 });
 
 // `npx playwright test` on its own, with the count reporter: a fixture run of a test that
-// passes and one that passes only on a retry.
+// passes and one that passes only on a retry. Each case starts one or two Playwright runs,
+// which on a busy machine take far longer than a unit test's default time.
 describe('a run of the browser tests on its own', () => {
   const config = resolve('e2e/fixtures/retry/playwright.config.ts');
   const cli = resolve('node_modules/@playwright/test/cli.js');
@@ -101,7 +102,7 @@ describe('a run of the browser tests on its own', () => {
     const byNpmTest = browserTests(1, { FLAKY_LINE_BY_SUMMARY: '1' });
     expect(byNpmTest.lines.filter((l) => l.startsWith('flaky:'))).toEqual([]);
     expect(summary().lines).toEqual(['flaky: retried.fixture.ts › passes only on its retry', '2 passed, 0 failed, 0 skipped']);
-  });
+  }, 60_000);
 
   it('without retries the test fails, plainly and by name, and nothing is called flaky', () => {
     const run = browserTests(0);
@@ -109,5 +110,5 @@ describe('a run of the browser tests on its own', () => {
     expect(run.text).toMatch(/^ *1 failed\n.*retried\.fixture\.ts:5:1 › passes only on its retry.*\n *1 passed/m);
     expect(run.lines.filter((l) => l.startsWith('flaky'))).toEqual([]);
     expect(summary().lines).toEqual(['1 passed, 1 failed, 0 skipped']);
-  }, 30_000);
+  }, 60_000);
 });

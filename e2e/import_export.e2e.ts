@@ -240,7 +240,7 @@ test.describe('export', () => {
     try {
       const path = join(dir, 'profile.db');
       writeFileSync(path, files.get(profileFile)!);
-      const command = (format: string) => execFileSync('node', ['bin/didoded.js', 'export', path, '--pin', '2468', '--format', format], { encoding: 'utf8' });
+      const command = (format: string) => execFileSync('node', ['bin/didoded.js', 'export', path, '--pin', '2468', '--format', format, '--currency', 'INR'], { encoding: 'utf8' });
       expect(csv!.bytes.toString()).toBe(command('csv'));
       expect(json!.bytes.toString()).toBe(command('json'));
     } finally {
@@ -319,7 +319,7 @@ test.describe('a note of 5 MB', () => {
     try {
       const path = join(dir, 'profile.db');
       writeFileSync(path, files.get(profileFile)!);
-      const command = execFileSync('node', ['bin/didoded.js', 'export', path, '--pin', '1357', '--format', 'csv'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+      const command = execFileSync('node', ['bin/didoded.js', 'export', path, '--pin', '1357', '--format', 'csv', '--currency', 'INR'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
       expect(command).toBe(csv!.bytes.toString());
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-// didoded export <file> [--pin <PIN>|-] [--format json|csv] [--force]
+// didoded export <file> [--pin <PIN>|-] [--format json|csv] [--currency <code>] [--force]
 // Reads a profile database (or a backup of one) on a computer. It works on a temporary
 // copy, so the user's file is never changed; an older file is upgraded in the copy only.
 // Exit codes: 0 read, 1 refused (not a profile database, newer, damaged, wrong PIN), 2 usage,
@@ -13,12 +13,13 @@ import { checkDatabaseFile, damagedMessage, type FileCheckResult } from './datab
 import { ORPHAN_PAYMENTS_QUERY, orphanTransactions, undecryptableTransactions } from './database/row_check';
 import { createHeadlessApp } from './headless';
 import { processAlive } from './platform/node/node_sql';
+import { parseCurrencyCode, type CurrencyCode } from './models/currency';
 import type { TransactionModel } from './models/transaction_model';
 import { renderExport } from './utils/data_export';
 
 export { csvField } from './utils/data_export';
 
-const USAGE = 'usage: didoded export <file> --pin <PIN>|- [--format json|csv] [--force]   (or the PIN in DIDODED_PIN)';
+const USAGE = 'usage: didoded export <file> --pin <PIN>|- [--format json|csv] [--currency <ISO code>] [--force]   (or the PIN in DIDODED_PIN)';
 
 export class CliError extends Error {
   constructor(
@@ -34,6 +35,8 @@ export interface ExportArgs {
   pin: string;
   format: 'json' | 'csv';
   force: boolean;
+  /** The profile's currency, which the file does not hold: written for its accounts without one of their own. */
+  currency?: CurrencyCode;
 }
 
 export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}): ExportArgs {
@@ -43,6 +46,7 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
   let pin: string | undefined;
   let format = 'json';
   let force = false;
+  let currency: string | undefined;
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
     const value = (): string => {
@@ -54,6 +58,8 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
     else if (arg.startsWith('--pin=')) pin = arg.slice(6);
     else if (arg === '--format') format = value();
     else if (arg.startsWith('--format=')) format = arg.slice(9);
+    else if (arg === '--currency') currency = value();
+    else if (arg.startsWith('--currency=')) currency = arg.slice(11);
     else if (arg === '--force') force = true;
     else if (arg.startsWith('--')) throw new CliError(`unknown option ${arg}; ${USAGE}`, 2);
     else if (file === undefined) file = arg;
@@ -64,7 +70,10 @@ export function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv = {}):
   pin ??= env.DIDODED_PIN;
   if (file === undefined || pin === undefined) throw new CliError(USAGE, 2);
   if (format !== 'json' && format !== 'csv') throw new CliError(`unknown format ${format}: use json or csv`, 2);
-  return { file, pin, format, force };
+  if (currency === undefined) return { file, pin, format, force };
+  const code = parseCurrencyCode(currency);
+  if (code === null) throw new CliError(`unknown currency ${currency}: use an ISO 4217 code such as INR`, 2);
+  return { file, pin, format, force, currency: code };
 }
 
 // Temporary copies: an owner-only directory named after the process, so a later run can
@@ -241,7 +250,7 @@ export async function runExport(args: ExportArgs, io: ExportIo): Promise<string>
         unreadable += orphanPayments;
       }
       const before = unreadable;
-      const out = await readOrSalvage(dbHelper, args.force, () => renderExport(dbHelper, transactions, args.format), (n) => (unreadable += n));
+      const out = await readOrSalvage(dbHelper, args.force, () => renderExport(dbHelper, transactions, args.format, args.currency ?? null), (n) => (unreadable += n));
       if (unreadable > before) transactions = await dbHelper.getAllTransactions(pin);
       // every transaction still in the copy is written, or counted as left out
       const unlisted = (await transactionCount(dbHelper)) - transactions.length;

@@ -23,6 +23,7 @@ import { GoogleDriveHelper, triggerAutoBackup } from './utils/google_drive_helpe
 import { TokenGoogleSignIn } from './platform/node/node_google_sign_in';
 import type { DriveBackup } from './platform/drive_backup';
 import type { AutoBackupTrigger } from './providers/expense_provider';
+import { isCurrencyCode } from './models/currency';
 
 export interface HeadlessOptions {
   /** Directory holding the databases directory and the app's other stored state. */
@@ -78,7 +79,12 @@ export function createHeadlessApp(options: HeadlessOptions): HeadlessApp {
     ? new GoogleDriveHelper({ signIn: new TokenGoogleSignIn({ accessToken: driveOption.accessToken, apiBase: driveOption.apiBase }), preferences, store: dbHelper, apiBase: driveOption.apiBase, now: options.now })
     : driveBackup;
   const autoBackup: AutoBackupTrigger = { triggerAutoBackup: () => triggerAutoBackup(drive, dbHelper.currentDatabaseName) };
-  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now, key, autoBackup });
+  // The figures are in the open profile's currency, as in the app (src/main.tsx).
+  const baseCurrency = () => {
+    const code = auth.currentAccount?.currencyCode ?? '';
+    return isCurrencyCode(code) ? code : 'INR';
+  };
+  const ledger = new ExpenseProvider({ dbHelper, preferences, notifications: notificationService, now: options.now, key, autoBackup, baseCurrency });
   const root = resolve(options.dir);
   // profile photos are deleted only inside the app's own directory
   const deletePhoto = async (path: string) => {

@@ -55,7 +55,8 @@ describe('an upgraded file with transfers', () => {
 
     const exported = JSON.parse(await ledger.exportData('json'));
     expect(exported.user_version).toBe(8);
-    expect(exported.transactions).toEqual(rowsOfOldFile());
+    // each row as stored, with its account's currency: the profile's for these accounts
+    expect(exported.transactions).toEqual(rowsOfOldFile().map((r) => ({ ...(r as object), currency: 'INR' })));
   });
 
   it('waits for the PIN that reads the notes before it pairs anything', async () => {

@@ -1,13 +1,15 @@
 // Reading every row of a profile database the way the app reads it, under a PIN, and
 // counting the rows that do not read: a row no record can be built from, an amount or a
 // note that does not decrypt, a transaction whose category is missing (the ledger's join
-// drops it), a debt payment whose debt is missing. The one rule that the export command
-// and every file that comes in (a restore from a file or from Drive) pass.
+// drops it), a debt payment whose debt is missing, an exchange rate that is no rate. The one
+// rule that the export command and every file that comes in (a restore from a file or from
+// Drive) pass.
 import { DECRYPTION_FAILED, FieldCipher, isAmountText } from './db_encryption';
 import { RowReadError, type DbHelper } from './db_helper';
 import type { SqlConnection } from '../platform/sql_engine';
 import type { TransactionModel } from '../models/transaction_model';
 import { isStoredAmount } from '../models/row_reading';
+import { readExchangeRates } from './exchange_rates';
 
 /** Rows taken out one by one before a file counts as too damaged to read at all. */
 export const MAX_DROPPED_ROWS = 1000;
@@ -81,7 +83,7 @@ export interface RowCheck {
   firstProblem: string | null;
 }
 
-const TABLES = ['categories', 'transactions', 'budgets', 'accounts', 'debts', 'debt_payments', 'reminders'];
+const TABLES = ['categories', 'transactions', 'budgets', 'accounts', 'debts', 'debt_payments', 'reminders', 'exchange_rates'];
 
 async function countRows(db: SqlConnection): Promise<number> {
   const tables = new Set((await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name)));
@@ -135,6 +137,9 @@ export async function dropUnreadableRows(dbHelper: DbHelper, pin: string | null)
   await readDropping(() => dbHelper.getAllAccounts(), drop);
   await readDropping(() => dbHelper.getAllDebts(), drop);
   await readDropping(() => dbHelper.getAllReminders(), drop);
+  // A rate that is no pair of currencies, no usable number or on no day fails the ledger's
+  // read of every rate, so it goes like any other row that does not read.
+  await readDropping(async () => readExchangeRates(await dbHelper.database()), drop);
   const months = (await db.query('SELECT DISTINCT month_year FROM budgets')).map((r) => r.month_year ?? null);
   for (const month of months) {
     if (typeof month !== 'string') {

@@ -281,6 +281,11 @@ export class RateTable {
     let index = -1;
     let from = Number.POSITIVE_INFINITY;
     let to = Number.NEGATIVE_INFINITY;
+    // The fast path of convertDecimal for the rate in force, worked out once per stretch of
+    // days instead of once per row: digits, divisor and the largest amount it takes exactly.
+    let digits = 0;
+    let divisor = 1;
+    let limit = -1;
     return {
       convert(minor: number, day: number): number {
         if (!(day >= from && day < to)) {
@@ -295,10 +300,30 @@ export class RateTable {
           index = lo - 1;
           from = index < 0 ? Number.NEGATIVE_INFINITY : dayNumbers[index]!;
           to = lo < dayNumbers.length ? dayNumbers[lo]! : Number.POSITIVE_INFINITY;
+          const rate = index < 0 ? null : decimals[index]!;
+          const k = rate === null ? -1 : rate.scale + shift;
+          digits = rate?.digits ?? 0;
+          divisor = k >= 0 && k <= 15 ? 10 ** k : 1;
+          limit = k >= 0 && k <= 15 ? HALF_SAFE / Math.max(1, digits) : -1;
         }
         if (index < 0) return Number.NaN;
         if (!Number.isSafeInteger(minor)) throw new RangeError(`${minor} is not a whole number of minor units`);
-        return convertDecimal(minor, decimals[index]!, shift);
+        const abs = minor < 0 ? -minor : minor;
+        if (abs > limit) return convertDecimal(minor, decimals[index]!, shift);
+        // as convertDecimal's fast path
+        const n = abs * digits;
+        let q = Math.floor(n / divisor);
+        let r = n - q * divisor;
+        if (r < 0) {
+          q -= 1;
+          r += divisor;
+        } else if (r >= divisor) {
+          q += 1;
+          r -= divisor;
+        }
+        if (r * 2 >= divisor) q += 1;
+        const signed = minor < 0 ? -q : q;
+        return signed === 0 ? 0 : signed;
       },
     };
   }

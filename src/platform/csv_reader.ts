@@ -1,7 +1,8 @@
 // The import reader port: a file's bytes into lines of cells (CSV) or a bank statement's
 // entries (OFX/QFX), off the UI thread where the platform has workers.
 import type { CsvTable } from '../utils/csv_lines';
-import type { ImportMapping, ImportRow, RefusedRow } from '../utils/import_mapping';
+import type { ExportJsonEntries } from '../utils/export_json_reader';
+import type { ImportMapping, ImportRow, ProfileCurrencies, RefusedRow } from '../utils/import_mapping';
 import type { OfxStatement } from '../utils/ofx_reader';
 
 export type { CsvTable } from '../utils/csv_lines';
@@ -34,4 +35,6 @@ export interface CsvReader {
   open(bytes: Uint8Array, onProgress?: (share: number) => void): Promise<OpenedCsv>;
   /** Reads an OFX/QFX statement. */
   readStatement(bytes: Uint8Array): Promise<OfxStatement>;
+  /** Reads the transactions of this app's JSON export (see `readExportJson`). */
+  readExportJson(bytes: Uint8Array, currencies: ProfileCurrencies): Promise<ExportJsonEntries>;
 }

@@ -97,6 +97,9 @@ export class LedgerTotalsSums {
   }
 
   private converted(i: number, cents: number, month: number, byMonth: Map<number, MissingRates>): number {
+    // the month's notes are looked up only for a row that lacks its rate
+    const inBase = this.foreign!.rowCents(this.list, i, cents, null, Number.NaN);
+    if (!Number.isNaN(inBase)) return inBase;
     let missing = byMonth.get(month);
     if (!missing) byMonth.set(month, (missing = new Map()));
     return this.foreign!.rowCents(this.list, i, cents, missing);

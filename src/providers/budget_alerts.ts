@@ -1,7 +1,9 @@
 // The budget dialog after an expense is saved: which one is due, shown once per month,
 // limit and level. A changed limit counts as a new one, so raising it and spending past it
 // again warns again.
-import { reachesShare, toCents } from '../utils/money';
+import type { TransactionModel } from '../models/transaction_model';
+import { fromCents, reachesShare, toCents } from '../utils/money';
+import type { ForeignRows, MissingRates } from './ledger/foreign_rows';
 
 export interface BudgetAlert {
   /** Identifies what was shown: month, limit (overall or category id and amount) and level. */
@@ -56,4 +58,20 @@ export function budgetAlertToShow(figures: BudgetAlertFigures, shown: ReadonlySe
     });
   }
   return candidates.find((a) => a.level === 'exceeded') ?? candidates[0] ?? null;
+}
+
+/**
+ * What the expenses add up to against a limit: in the base with `foreign` (a row of an account
+ * in another currency converted at its day's rate, as the month's figures do), else as
+ * recorded. A row lacking a rate counts nothing, as in the figures: the alert compares what
+ * is known, so it never warns on a guessed amount.
+ */
+export function spentInBase(expenses: readonly TransactionModel[], foreign: ForeignRows | null): number {
+  let cents = 0;
+  const missing: MissingRates = new Map();
+  for (const t of expenses) {
+    const own = toCents(t.amount);
+    cents += foreign ? foreign.recordCents(t, own, missing) : own;
+  }
+  return fromCents(cents);
 }

@@ -13,7 +13,8 @@ import type { SqlRow } from '../platform/sql_engine';
 import { type ImportOptions, type ImportReceipt } from './ledger_import';
 import { type TransferPair, type TransferRequest } from './transfer';
 import type { ImportRow } from '../utils/import_mapping';
-import { billExpense } from '../utils/bill_payment';
+import { billExpense, markAsPaidAccount } from '../utils/bill_payment';
+import { LedgerRuleError } from './ledger/types';
 import { budgetRemoval } from './budget_limits';
 import { checkReminder } from './ledger/debts';
 import type { ReplacedRows } from '../database/row_journal';
@@ -225,11 +226,15 @@ export class Ledger extends LedgerCommands {
 
   /**
    * "Mark as Paid": pays the reminder's oldest unpaid occurrence as the bill form would
-   * (`billExpense`, on the filtered account or else the first one), transaction and
+   * (`billExpense`, on the filtered account or else the first one, of those in the base:
+   * the reminder's amount is in the base; `markAsPaidAccount`), transaction and
    * reminder in one database transaction. The receipt undoes it (`undoBillPayment`), as does `lastUndo`.
    */
   async payOldestOccurrence(reminder: ReminderModel, pin?: string | null): Promise<BillPaymentReceipt> {
-    const accountId = this._accounts.find((a) => a.id === this._selectedAccountId)?.id ?? this._accounts[0]?.id;
+    const base = this.baseCurrencyOf();
+    const account = markAsPaidAccount(this._accounts, this._selectedAccountId, base);
+    if (!account && this._accounts.length > 0) throw new LedgerRuleError(`Mark as Paid pays from an account in ${base ?? "the profile's currency"}: use "Pay Bill" on the reminder to pay from another currency.`);
+    const accountId = account?.id;
     const expense = billExpense(reminder, this._categories, this.transactions, accountId, this.now());
     if (!expense) throw new Error('No expense category to record the payment in');
     const transactionId = await this.payReminderBill(expense, reminder, pin);

@@ -11,8 +11,10 @@ import { createHeadlessApp, type HeadlessApp } from '../headless';
 import { NodeSqlEngine } from '../platform/node/node_sql';
 import { TransactionModel } from '../models/transaction_model';
 import { parseCsv } from '../utils/csv_lines';
-import { guessMapping, prepareImport, type ImportRow } from '../utils/import_mapping';
-import { IMPORT_CHUNK_ROWS, ImportCancelledError } from './ledger_import';
+import { transactionsCsv } from '../utils/data_export';
+import { distinctNames, guessMapping, prepareImport, type ImportRow } from '../utils/import_mapping';
+import { AccountModel } from '../models/account_model';
+import { currencyMismatches, IMPORT_CHUNK_ROWS, ImportCancelledError, profileCurrencies, redirectRows } from './ledger_import';
 
 let dir: string;
 let app: HeadlessApp;
@@ -132,7 +134,7 @@ describe('export and import', () => {
     const file = join(dir, 'databases', profileDatabaseName(app.auth.currentAccount!.id));
     const io = { readPin: async () => '2468', warn: () => undefined };
     for (const format of ['csv', 'json'] as const) {
-      expect(await app.ledger.exportData(format)).toBe(await runExport({ file, pin: '2468', format, force: false }, io));
+      expect(await app.ledger.exportData(format)).toBe(await runExport({ file, pin: '2468', format, force: false, currency: app.ledger.baseCurrency ?? undefined }, io));
     }
     const exported = await app.ledger.exportData('csv');
     expect(exported).toContain(`"'=cmd|calc"`);
@@ -157,13 +159,89 @@ describe('export and import', () => {
     const exported = await app.ledger.exportData('csv');
     const file = join(dir, 'databases', profileDatabaseName(app.auth.currentAccount!.id));
     const io = { readPin: async () => '1357', warn: () => undefined };
-    expect(await runExport({ file, pin: '1357', format: 'csv', force: false }, io)).toBe(exported);
+    expect(await runExport({ file, pin: '1357', format: 'csv', force: false, currency: app.ledger.baseCurrency ?? undefined }, io)).toBe(exported);
     expect(exported).toContain(note);
 
     const back = parseCsv(exported);
     const again = await prepareImport(back.lines, guessMapping(back.lines), []);
     expect(again.rows).toEqual([]);
     expect(again.refused).toEqual([{ line: 2, reason: 'Note longer than 500 characters', text: note.slice(0, 40) + '…' }]);
+  });
+});
+
+describe('currencies', () => {
+  // the profile is in EUR (see beforeEach); its second account is in yen
+  beforeEach(async () => {
+    await app.ledger.addAccount(new AccountModel({ name: 'Tokyo', initialBalance: 0, currency: 'JPY' }));
+  });
+  const accountOf = (name: string) => app.ledger.accounts.find((a) => a.name === name);
+
+  it.each<[string, Partial<ImportRow>[], boolean, [string, string | null, string, number[]][]]>([
+    ['rows in the currency of their accounts', [{ currency: 'EUR', account: 'Main Account' }, { currency: 'JPY', account: 'tokyo' }, { currency: 'EUR' }, {}], false, []],
+    ['no currency stated: each in its account\'s', [{ account: 'Tokyo' }, { account: 'Main Account' }], false, []],
+    ['dollars into a euro account and into no account', [{ currency: 'USD', account: 'Main Account' }, { currency: 'USD' }, { currency: 'USD', account: 'main account' }], false, [
+      ['USD', 'Main Account', 'EUR', [0, 2]],
+      ['USD', null, 'EUR', [1]],
+    ]],
+    ['an account the profile lacks, not created: no account, in the base', [{ currency: 'USD', account: 'Trip' }], false, [['USD', null, 'EUR', [0]]]],
+    ['created in the currency of its first row; a later row in another', [{ currency: 'USD', account: 'Trip' }, { account: 'trip' }, { currency: 'GBP', account: 'Trip' }], true, [['GBP', 'Trip', 'USD', [2]]]],
+  ])('%s', async (_, partial, createMissing, expected) => {
+    const rows = partial.map((p, i) => row(i + 1, 5, 'expense', p));
+    const found = await currencyMismatches(rows, await distinctNames(rows), app.ledger.accounts, 'EUR', createMissing);
+    expect(found.map((m) => [m.currency, m.account, m.accountCurrency, m.rows])).toEqual(expected);
+  });
+
+  it('the writer creates accounts in their rows\' currency, and never writes a row into an account of another currency', async () => {
+    const rows = [row(2, 12, 'expense', { account: 'Trip', currency: 'USD', notes: 'taxi' }), row(3, 1500, 'expense', { account: 'Tokyo', currency: 'JPY', notes: 'ramen' }), row(4, 3, 'expense', { account: 'Home', currency: 'EUR' })];
+    await app.ledger.importTransactions(rows, { createMissing: true, baseCurrency: 'EUR' });
+    expect(['Trip', 'Home'].map((n) => accountOf(n)?.currency)).toEqual(['USD', undefined]);
+    expect(names()).toEqual([`ramen:Others:${accountOf('Tokyo')!.id}:1500`, `taxi:Others:${accountOf('Trip')!.id}:12`, `undefined:Others:${accountOf('Home')!.id}:3`]);
+
+    const before = names();
+    for (const [wrong, message] of [
+      [row(5, 9, 'expense', { account: 'Tokyo', currency: 'EUR' }), 'Row 5 is in EUR and its account in JPY'],
+      [row(6, 9, 'expense', { currency: 'JPY' }), 'Row 6 is in JPY and its account in EUR'],
+      [row(7, 12.5, 'expense', { account: 'Tokyo' }), 'Row 7 has more decimals than JPY has'],
+    ] as const) {
+      await expect(app.ledger.importTransactions([row(1, 1, 'expense'), wrong], { createMissing: false, baseCurrency: 'EUR' })).rejects.toThrow(message);
+    }
+    await expect(app.ledger.importTransactions([row(8, 1, 'expense', { currency: 'EURO' })], { createMissing: false, baseCurrency: 'EUR' })).rejects.toThrow('Row 8: EURO is not a currency code');
+    expect(names()).toEqual(before);
+
+    // the user sends the euro rows to a euro account instead
+    const moved = redirectRows([row(5, 9, 'expense', { account: 'Tokyo', currency: 'EUR', notes: 'moved' })], [0], 'Main Account');
+    await app.ledger.importTransactions(moved, { createMissing: false, baseCurrency: 'EUR' });
+    expect(names()).toContain('moved:Others:1:9');
+  });
+
+  it('a profile with a yen account exports each row in its currency and imports back into a new profile the same', async () => {
+    const tokyo = accountOf('Tokyo')!;
+    await app.ledger.addTransaction(new TransactionModel({ amount: 1500, notes: 'ramen', categoryId: 8, accountId: tokyo.id, date: new Date(2024, 0, 3), type: 'expense' }));
+    await app.ledger.addTransaction(new TransactionModel({ amount: 12.5, notes: 'lunch', categoryId: 8, accountId: 1, date: new Date(2024, 0, 4), type: 'expense' }));
+    const exported = await app.ledger.exportData('csv');
+    const base = app.ledger.baseCurrency;
+    expect(exported.split('\n').slice(1, 3).map((l) => l.split(',').at(-1))).toEqual([base ?? '', 'JPY']);
+    // as the app writes it, the profile's currency known
+    const inEur = parseCsv(transactionsCsv(app.ledger.transactions, app.ledger.accounts, 'EUR'));
+
+    await app.session.register('EUR', '€', 'Ben', '1357', false);
+    const back = parseCsv(exported);
+    const mapping = { ...guessMapping(back.lines), currencies: profileCurrencies(app.ledger.accounts, 'EUR') };
+    const again = await prepareImport(back.lines, mapping, []);
+    expect(again.refused).toEqual([]);
+    expect(await currencyMismatches(again.rows, again.names, app.ledger.accounts, 'EUR', true)).toEqual([]);
+    await app.ledger.importTransactions(again.rows, { createMissing: true, baseCurrency: 'EUR' });
+    expect(accountOf('Tokyo')?.currency).toBe('JPY');
+    expect(await app.ledger.exportData('csv')).toBe(exported);
+
+    // into a profile in rupees, the euro rows would be rupees: they are found, not written
+    await app.session.register('INR', '₹', 'Chandra', '9753', false);
+    const inInr = await prepareImport(inEur.lines, { ...guessMapping(inEur.lines), currencies: profileCurrencies(app.ledger.accounts, 'INR') }, []);
+    expect(inInr.rows.map((r) => r.currency)).toEqual(['EUR', 'JPY']);
+    const mismatched = await currencyMismatches(inInr.rows, inInr.names, app.ledger.accounts, 'INR', true);
+    expect(mismatched.map((m) => [m.currency, m.account, m.accountCurrency, m.firstLine])).toEqual([['EUR', 'Main Account', 'INR', 2]]);
+    await expect(app.ledger.importTransactions(inInr.rows, { createMissing: true, baseCurrency: 'INR' })).rejects.toThrow('Row 2 is in EUR and its account in INR');
+    expect(app.ledger.transactions).toEqual([]);
   });
 });
 

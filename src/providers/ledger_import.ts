@@ -3,13 +3,17 @@
 import type { RowWriter } from '../database/db_helper';
 import { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
-import { distinctNames, type ImportRow, type NamedRow, type RefusedRow } from '../utils/import_mapping';
+import { isCurrencyCode, minorUnitExponent, type CurrencyCode } from '../models/currency';
+import { distinctNames, type ImportRow, type NamedRow, type ProfileCurrencies, type RefusedRow } from '../utils/import_mapping';
+import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { insertImportRows } from './import_rows';
 
 /** Names the file uses that the profile does not have yet. */
 export interface UnknownNames {
   categories: { name: string; type: 'income' | 'expense' }[];
   accounts: string[];
+  /** The currency each new account is created in: the one the first row naming it states (absent: the base). */
+  accountCurrencies: (CurrencyCode | undefined)[];
 }
 
 export interface ImportOptions {
@@ -19,6 +23,11 @@ export interface ImportOptions {
   onProgress?: (done: number, total: number) => void;
   /** Checked before each chunk: once aborted, the import stops and nothing of it is kept. */
   signal?: AbortSignal;
+  /**
+   * The profile's currency (accounts without one of their own, and rows without an account,
+   * are in it). Without it, a row that states a currency is refused unless its account has it.
+   */
+  baseCurrency?: CurrencyCode;
 }
 
 export { IMPORT_CHUNK_ROWS, ImportCancelledError } from './import_rows';
@@ -45,7 +54,7 @@ const categoryKey = (name: string, type: string) => `${type}|${key(name)}`;
 export function unknownNames(rows: readonly NamedRow[], categories: readonly CategoryModel[], accounts: readonly AccountModel[]): UnknownNames {
   const knownCategories = new Set(categories.map((c) => categoryKey(c.name, c.type)));
   const knownAccounts = new Set(accounts.map((a) => key(a.name)));
-  const result: UnknownNames = { categories: [], accounts: [] };
+  const result: UnknownNames = { categories: [], accounts: [], accountCurrencies: [] };
   for (const r of rows) {
     if (r.category !== undefined && key(r.category) !== '') {
       const k = categoryKey(r.category, r.type);
@@ -57,6 +66,7 @@ export function unknownNames(rows: readonly NamedRow[], categories: readonly Cat
     if (r.account !== undefined && key(r.account) !== '' && !knownAccounts.has(key(r.account))) {
       knownAccounts.add(key(r.account));
       result.accounts.push(r.account.trim());
+      result.accountCurrencies.push(r.currency);
     }
   }
   return result;
@@ -84,6 +94,8 @@ export async function writeImportBatch(
   for (const c of categories) if (c.id !== undefined && !categoryIds.has(categoryKey(c.name, c.type))) categoryIds.set(categoryKey(c.name, c.type), c.id);
   const accountIds = new Map<string, number>();
   for (const a of accounts) if (a.id !== undefined && !accountIds.has(key(a.name))) accountIds.set(key(a.name), a.id);
+  const accountCurrencies = new Map<number, CurrencyCode>();
+  for (const a of accounts) if (a.id !== undefined && a.currency !== undefined) accountCurrencies.set(a.id, a.currency);
 
   if (options.createMissing) {
     // the distinct names first, in slices: the rows of a large file are many, their names few
@@ -93,9 +105,12 @@ export async function writeImportBatch(
       categoryIds.set(categoryKey(c.name, c.type), id);
       receipt.categoryIds.push(id);
     }
-    for (const name of missing.accounts) {
-      const id = await w.insertAccount(new AccountModel({ name, initialBalance: 0 }));
+    for (const [i, name] of missing.accounts.entries()) {
+      const stated = missing.accountCurrencies[i];
+      const currency = stated === options.baseCurrency ? undefined : stated;
+      const id = await w.insertAccount(new AccountModel({ name, initialBalance: 0, currency }));
       accountIds.set(key(name), id);
+      if (currency !== undefined) accountCurrencies.set(id, currency);
       receipt.accountIds.push(id);
     }
   }
@@ -109,7 +124,9 @@ export async function writeImportBatch(
     const categoryId = (r.category !== undefined ? categoryIds.get(categoryKey(r.category, r.type)) : undefined) ?? fallback[r.type];
     if (categoryId === undefined) throw new Error('The profile has no category to put the entries in');
     used.add(categoryId);
-    return { categoryId, accountId: r.account !== undefined ? accountIds.get(key(r.account)) : undefined };
+    const accountId = r.account !== undefined ? accountIds.get(key(r.account)) : undefined;
+    checkCurrency(r, (accountId !== undefined ? accountCurrencies.get(accountId) : undefined) ?? options.baseCurrency);
+    return { categoryId, accountId };
   };
   const order = newestFirst ? [...rows].reverse() : rows;
   receipt.transactionIds = await insertImportRows(w.tx, order, place, options, passphrase);
@@ -125,6 +142,95 @@ export async function writeImportBatch(
 }
 
 const ID_BATCH = 500;
+
+/**
+ * The last guard before a row is written: an amount is never stored in a currency other than
+ * the one its file states (the screen asks first), nor with more decimals than its account's
+ * currency has. `target`: the currency of the account it goes to (the base for none), when known.
+ */
+function checkCurrency(r: ImportRow, target: CurrencyCode | undefined): void {
+  if (r.currency !== undefined && r.currency !== target) {
+    throw new Error(`Row ${r.line} is in ${r.currency} and its account ${target === undefined ? 'in the profile\'s currency' : `in ${target}`}`);
+  }
+  if (target === undefined) return;
+  const scaled = Math.abs(r.amount) * 10 ** minorUnitExponent(target);
+  // a decimal like 0.1 × 100 is 10.000000000000002 as a double: whole within its last digits
+  if (Math.abs(scaled - Math.round(scaled)) > 1e-6) throw new Error(`Row ${r.line} has more decimals than ${target} has`);
+}
+
+/** Rows the file states to be in one currency that would go to an account (or to no account) in another. */
+export interface CurrencyMismatch {
+  /** The currency the file states for the rows. */
+  currency: CurrencyCode;
+  /** The account they would go to, as the profile (or the file, for a new one) names it; null for no account. */
+  account: string | null;
+  /** Its currency (the base for no account). */
+  accountCurrency: CurrencyCode;
+  /** The rows' indexes in the list looked at. */
+  rows: number[];
+  /** The first of them as a line of the file. */
+  firstLine: number;
+}
+
+/** At most this many groups (a currency and an account) of mismatched rows: beyond that the file is not one to ask about. */
+export const MISMATCH_GROUPS = 500;
+
+/**
+ * The rows whose stated currency is not the one of the account they would be written to, by
+ * currency and account, as writeImportBatch would place them (a new account is created in
+ * the currency of the first row naming it). Read in slices: a large file has many rows.
+ */
+export async function currencyMismatches(
+  rows: readonly ImportRow[],
+  names: readonly NamedRow[],
+  accounts: readonly AccountModel[],
+  base: CurrencyCode,
+  createMissing: boolean,
+  pause: () => Promise<void> = yieldToEventLoop,
+): Promise<CurrencyMismatch[]> {
+  const existing = new Map<string, AccountModel>();
+  for (const a of accounts) if (!existing.has(key(a.name))) existing.set(key(a.name), a);
+  const created = new Map<string, { name: string; currency: CurrencyCode }>();
+  if (createMissing) {
+    const missing = unknownNames(names, [], accounts);
+    missing.accounts.forEach((name, i) => created.set(key(name), { name, currency: missing.accountCurrencies[i] ?? base }));
+  }
+  const groups = new Map<string, CurrencyMismatch>();
+  let since = performance.now();
+  for (let i = 0; i < rows.length; i++) {
+    if ((i & 255) === 0 && performance.now() - since > 12) {
+      await pause();
+      since = performance.now();
+    }
+    const r = rows[i]!;
+    if (r.currency === undefined) continue;
+    const k = r.account === undefined ? '' : key(r.account);
+    const found = k === '' ? undefined : existing.get(k);
+    const made = found || k === '' ? undefined : created.get(k);
+    const target = found ? { name: found.name, currency: found.currency ?? base } : (made ?? { name: null, currency: base });
+    if (target.currency === r.currency) continue;
+    const groupKey = `${r.currency}|${target.name === null ? '' : key(target.name)}`;
+    const group = groups.get(groupKey);
+    if (group) group.rows.push(i);
+    else if (groups.size < MISMATCH_GROUPS) groups.set(groupKey, { currency: r.currency, account: target.name, accountCurrency: target.currency, rows: [i], firstLine: r.line });
+    else throw new Error(`The file states more than ${MISMATCH_GROUPS} currencies and accounts that do not match`);
+  }
+  return [...groups.values()];
+}
+
+/** The rows, those at `indexes` sent to the account `name` instead (an account in their currency the user chose). */
+export function redirectRows(rows: readonly ImportRow[], indexes: readonly number[], name: string): ImportRow[] {
+  const out = rows.slice();
+  for (const i of indexes) out[i] = { ...out[i]!, account: name };
+  return out;
+}
+
+/** The profile's currencies as the reader of a file needs them (each account's by name; the first of a name wins, as in the writer). */
+export function profileCurrencies(accounts: readonly AccountModel[], base: CurrencyCode): ProfileCurrencies {
+  const byName: Record<string, CurrencyCode> = {};
+  for (const a of accounts) if (!Object.hasOwn(byName, key(a.name))) byName[key(a.name)] = a.currency !== undefined && isCurrencyCode(a.currency) ? a.currency : base;
+  return { base, accounts: byName };
+}
 
 async function deleteIds(w: RowWriter, table: string, ids: readonly number[]): Promise<number> {
   let removed = 0;

@@ -70,3 +70,47 @@ describe('a list read in columns, completed in slices', () => {
     expect(list.items.map((t) => t.id)).toEqual(Array.from({ length: n }, (_, i) => n - i));
   });
 });
+
+describe("each row's time without its record", () => {
+  // Row 1's stored date is in another form: its column time is not its record's.
+  const texts = ['2024-03-07T09:30:00.000', '2024-03-06 18:15:00', '2024-03-05T00:00:00.000'];
+  const times = [new Date(2024, 2, 7, 9, 30).getTime(), Number.NaN, new Date(2024, 2, 5).getTime()];
+  const rows = new TransactionRows({
+    rowCount: 3,
+    ids: Float64Array.from([3, 2, 1]),
+    amounts: new Float64Array(3).fill(1),
+    categoryIds: new Float64Array(3).fill(8),
+    accountIds: new Float64Array(3).fill(NaN),
+    times: Float64Array.from(times),
+    oddDates: Uint8Array.from([0, 1, 0]),
+    dates: TextColumn.of(texts),
+    types: TextColumn.of(['expense', 'income', 'expense']),
+    methods: TextColumn.of([null, null, null]),
+    notes: TextColumn.of([null, null, null]),
+    categories: new Map(),
+  });
+  const timesOf = (list: TransactionList) => Array.from({ length: list.length }, (_, i) => list.timeAt(i));
+  const recordTimes = (list: TransactionList) => list.items.map((t) => t.date.getTime());
+
+  it.each<[string, () => TransactionList]>([
+    ['read in columns, no record made', () => TransactionList.fromRows(rows, 0)],
+    ['read in columns, every record made', () => {
+      const list = TransactionList.fromRows(rows, 0);
+      void list.items;
+      return list;
+    }],
+    ['of records', () => TransactionList.of(TransactionList.fromRows(rows, 0).items)],
+    ['after an edit that takes a row out and puts one in', () => {
+      const editor = TransactionList.fromRows(rows, 0).edit(1);
+      editor.remove(3);
+      const added = TransactionList.fromRows(rows, 0).at(0).copyWith({ id: 9, date: new Date(2024, 2, 6, 7) });
+      editor.insert(1, added);
+      return editor.done();
+    }],
+  ])('%s: the time of its record', (_what, make) => {
+    const list = make();
+    const seen = timesOf(list);
+    expect(seen).toEqual(recordTimes(list));
+    expect(seen.every(Number.isFinite)).toBe(true);
+  });
+});

@@ -177,6 +177,14 @@ export class TransactionList {
   private readonly records: TransactionModel[] | null;
   private made = 0;
   readonly length: number;
+  /**
+   * Each row's `date` in epoch milliseconds, where the list has them in a column (a full read,
+   * `of`, an edit); `oddTimes` marks rows whose column time is not their record's (see
+   * TransactionColumns.oddDates). The figures in the base read every row's day from it
+   * without making or touching the records.
+   */
+  private times: Float64Array | null = null;
+  private oddTimes: Uint8Array | null = null;
 
   private constructor(
     items: readonly TransactionModel[] | null,
@@ -205,15 +213,19 @@ export class TransactionList {
       accounts[i] = t.accountId ?? NaN;
     }
     const months = new Int32Array(n);
+    const times = new Float64Array(n);
+    for (let i = 0; i < n; i++) times[i] = rows[i]!.date.getTime();
     monthsOf(
       months,
       0,
       n,
-      (i) => rows[i]!.date.getTime(),
+      (i) => times[i]!,
       (i) => rows[i]!.date,
       noMonth(),
     );
-    return new TransactionList(rows, null, months, amounts, kinds, accounts);
+    const list = new TransactionList(rows, null, months, amounts, kinds, accounts);
+    list.times = times;
+    return list;
   }
 
   /** The list of a full read kept in columns; its records are made when first asked for (at once up to `eagerUpTo` rows). */
@@ -300,6 +312,20 @@ export class TransactionList {
   }
 
   /**
+   * The local date-time of row i in epoch milliseconds (its record's `date`), read from the
+   * columns while the record is not made: the figures in the base read every row's day
+   * without making the records.
+   */
+  timeAt(i: number): number {
+    const times = this.times ?? this.source?.columns.times;
+    if (times) {
+      const odd = this.oddTimes ?? this.source?.columns.oddDates;
+      return odd && odd[i] === 1 ? this.at(i).date.getTime() : times[i]!;
+    }
+    return this.at(i).date.getTime();
+  }
+
+  /**
    * Makes every record, a slice at a time with `pause` between slices, while `goOn` holds;
    * true when the list is complete, false when it was given up (the list was replaced).
    * A pause that resolves with an idle deadline has its slice end when the deadline comes
@@ -332,7 +358,12 @@ export class TransactionList {
   private finish(): readonly TransactionModel[] {
     const all = this.records!;
     this.all = all;
-    // The packed columns are no longer needed: only the records hold the texts now.
+    // The packed columns are no longer needed: only the records hold the texts now (the
+    // times stay, for `timeAt`).
+    if (this.source && !this.times) {
+      this.times = this.source.columns.times;
+      this.oddTimes = this.source.columns.oddDates;
+    }
     this.source = null;
     return all;
   }
@@ -343,8 +374,11 @@ export class TransactionList {
   }
 
   /** @internal */
-  static fromEditor(items: TransactionModel[], months: Int32Array, amounts: Float64Array, kinds: Uint8Array, accounts: Float64Array): TransactionList {
-    return items.length === 0 ? TransactionList.EMPTY : new TransactionList(items, null, months, amounts, kinds, accounts);
+  static fromEditor(items: TransactionModel[], months: Int32Array, amounts: Float64Array, kinds: Uint8Array, accounts: Float64Array, times?: Float64Array): TransactionList {
+    if (items.length === 0) return TransactionList.EMPTY;
+    const list = new TransactionList(items, null, months, amounts, kinds, accounts);
+    list.times = times ?? null;
+    return list;
   }
 }
 
@@ -365,6 +399,7 @@ export class TransactionListEditor {
   private readonly amounts: Float64Array;
   private readonly kinds: Uint8Array;
   private readonly accounts: Float64Array;
+  private readonly times: Float64Array;
   private n: number;
 
   constructor(list: TransactionList, inserts: number) {
@@ -379,6 +414,8 @@ export class TransactionListEditor {
     this.kinds.set(list.kinds);
     this.accounts = new Float64Array(capacity);
     this.accounts.set(list.accounts);
+    this.times = new Float64Array(capacity);
+    for (let i = 0; i < this.n; i++) this.times[i] = list.timeAt(i);
   }
 
   get rows(): readonly TransactionModel[] {
@@ -391,7 +428,7 @@ export class TransactionListEditor {
     if (i < 0) return false;
     this.removed.push(this.columnsAt(i));
     this.items.splice(i, 1);
-    for (const col of [this.months, this.amounts, this.kinds, this.accounts]) col.copyWithin(i, i + 1, this.n);
+    for (const col of [this.months, this.amounts, this.kinds, this.accounts, this.times]) col.copyWithin(i, i + 1, this.n);
     this.n--;
     return true;
   }
@@ -416,8 +453,9 @@ export class TransactionListEditor {
   insert(index: number, row: TransactionModel): void {
     if (this.n >= this.months.length) throw new Error('TransactionListEditor: more insertions than planned');
     this.items.splice(index, 0, row);
-    for (const col of [this.months, this.amounts, this.kinds, this.accounts]) col.copyWithin(index + 1, index, this.n);
+    for (const col of [this.months, this.amounts, this.kinds, this.accounts, this.times]) col.copyWithin(index + 1, index, this.n);
     this.months[index] = monthIndexOf(row.date);
+    this.times[index] = row.date.getTime();
     this.amounts[index] = row.amount;
     this.kinds[index] = kindOf(row);
     this.accounts[index] = row.accountId ?? NaN;
@@ -431,6 +469,6 @@ export class TransactionListEditor {
 
   done(): TransactionList {
     const n = this.n;
-    return TransactionList.fromEditor(this.items, this.months.subarray(0, n), this.amounts.subarray(0, n), this.kinds.subarray(0, n), this.accounts.subarray(0, n));
+    return TransactionList.fromEditor(this.items, this.months.subarray(0, n), this.amounts.subarray(0, n), this.kinds.subarray(0, n), this.accounts.subarray(0, n), this.times.subarray(0, n));
   }
 }

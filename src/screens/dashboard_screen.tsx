@@ -1,6 +1,7 @@
 import { IonContent, IonModal, IonRefresher, IonRefresherContent, useIonViewWillEnter, useIonViewWillLeave, type RefresherEventDetail } from '@ionic/react';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DebtModel } from '../models/debt_model';
 import type { NotificationEntry } from '../models/reminder_schedule';
 import type { BillPaymentReceipt } from '../providers/expense_provider';
 import type { TransactionModel } from '../models/transaction_model';
@@ -19,12 +20,15 @@ import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
-import { toCents } from '../utils/money';
+import { fromUnits, toCents } from '../utils/money';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
 import { RateMissing, useAllAccountsInBase } from '../widgets/base_balance';
 import { missingRateText, type MissingRate } from '../models/exchange_rate';
 import { useAccountMoney } from '../widgets/account_money';
+import { useDebtMoney } from '../widgets/debt_money';
+import { LedgerRuleError } from '../providers/ledger/types';
+import { remainingUnits } from '../utils/debt_figures';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
 function useDarkStatusBar(): void {
@@ -345,6 +349,12 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
   const message = useMessage();
   const shown = useShown();
   const entries = expenses.todayAndOverdueNotifications;
+  const debtMoney = useDebtMoney();
+  const debtMoneyOf = (debt: DebtModel) => {
+    const { symbol, code, exponent } = debtMoney.moneyOf(debt);
+    const scale = 10 ** exponent;
+    return { currency: symbol, code, amount: fromUnits(remainingUnits(debt, scale), scale) };
+  };
   // A tap pays a reminder's oldest unpaid occurrence: only that entry offers it.
   const oldest = new Map<number | undefined, number>();
   for (const e of entries) if (e.type === 'reminder') oldest.set(e.id, Math.min(oldest.get(e.id) ?? Infinity, e.date.getTime()));
@@ -365,8 +375,8 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
     let receipt: BillPaymentReceipt;
     try {
       receipt = await expenses.payOldestOccurrence(entry.item);
-    } catch {
-      if (shown.current) message('Could not mark the payment as paid. Please try again.');
+    } catch (e) {
+      if (shown.current) message(e instanceof LedgerRuleError ? e.message : 'Could not mark the payment as paid. Please try again.');
       return;
     } finally {
       paying.current = false;
@@ -433,7 +443,8 @@ function NotificationCentre({ isOpen, onClose }: { isOpen: boolean; onClose: () 
                   </div>
                   <div className="h-due-side">
                     <span className="h-strong">
-                      <MoneyText hidden={hidden} amount={e.amount} currency={currency} />
+                      {/* a debt's remaining amount is in its account's currency */}
+                      <MoneyText hidden={hidden} {...(e.type === 'debt' ? debtMoneyOf(e.item) : { amount: e.amount, currency })} />
                     </span>
                     {e.type === 'reminder' ? (
                       <>

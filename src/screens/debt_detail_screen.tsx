@@ -3,8 +3,9 @@ import { format } from 'date-fns';
 import { useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import type { DebtModel } from '../models/debt_model';
-import { isOverdue, remainingCents } from '../utils/debt_figures';
-import { fromCents } from '../utils/money';
+import { debtScale, isOverdue, remainingUnits } from '../utils/debt_figures';
+import { fromUnits } from '../utils/money';
+import { useDebtMoney } from '../widgets/debt_money';
 import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
@@ -51,7 +52,8 @@ export function DebtDetailScreen({ debtId }: { debtId: number | null }) {
 }
 
 function DebtDetail({ debtId }: { debtId: number | null }) {
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const debtMoney = useDebtMoney();
   const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -76,7 +78,10 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
   const id = debt.id;
   const lent = debt.type === 'lent';
   const overdue = isOverdue(debt, new Date());
-  const remaining = remainingCents(debt);
+  // Its amounts are in its account's currency, to that currency's minor unit.
+  const { symbol: currency, code } = debtMoney.moneyOf(debt);
+  const scale = debtScale(debtMoney.currencyOf(debt));
+  const remaining = fromUnits(remainingUnits(debt, scale), scale);
   const balanceTone = debt.isSettled ? 'd-zero' : lent ? 'd-pos' : 'd-neg';
   const accountName = (accountId: number) => expenses.accounts.find((a) => a.id === accountId)?.name;
 
@@ -130,10 +135,10 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
             <h2 className="d-detail-person">{debt.person}</h2>
             <p className="d-caption">{debt.isSettled ? 'Settled Balance' : 'Remaining Balance'}</p>
             <p className={`d-balance ${balanceTone}`}>
-              <MoneyText hidden={hidden} amount={fromCents(remaining)} currency={currency} />
+              <MoneyText hidden={hidden} amount={remaining} currency={currency} code={code} />
             </p>
             <p className="d-caption">
-              Total Principal: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
+              Total Principal: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} code={code} />
             </p>
           </section>
 
@@ -170,7 +175,7 @@ function DebtDetail({ debtId }: { debtId: number | null }) {
                   <span className="d-timeline-body">
                     <span className="d-timeline-top">
                       <span className="d-strong">
-                        <MoneyText hidden={hidden} amount={p.amount} currency={currency} />
+                        <MoneyText hidden={hidden} amount={p.amount} currency={currency} code={code} />
                       </span>
                       <span className="d-caption">{format(p.date, 'dd MMM yyyy')}</span>
                     </span>

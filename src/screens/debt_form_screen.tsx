@@ -2,8 +2,10 @@ import { IonContent, IonPage, IonToggle } from '@ionic/react';
 import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { DebtModel, type DebtType } from '../models/debt_model';
+import { LedgerRuleError } from '../providers/ledger/types';
 import { checkPositiveAmount } from '../utils/amount_input';
 import { canonicalPerson, defaultDueDate, dueDateAfterDateChange, initialOf, personSuggestions } from '../utils/debt_figures';
+import { useAccountMoney } from '../widgets/account_money';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
 import { useServices } from '../widgets/app_context';
@@ -34,7 +36,8 @@ export function DebtFormScreen() {
 }
 
 function DebtForm() {
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const moneyOf = useAccountMoney();
   const nav = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
@@ -75,6 +78,8 @@ function DebtForm() {
   const known = expenses.knownPersons;
   const suggestions = personSuggestions(known, person);
   const accounts = expenses.accounts;
+  // The debt is in its account's currency: the field shows its symbol and reads its decimals.
+  const { symbol: currency, exponent } = moneyOf(accounts.find((a) => a.id === accountId));
   const typedPerson = person.trim().toLowerCase();
 
   const pickPerson = (name: string) => {
@@ -83,7 +88,7 @@ function DebtForm() {
   };
 
   const save = async () => {
-    const check = checkPositiveAmount(amountText);
+    const check = checkPositiveAmount(amountText, exponent);
     const aError = check.fieldError;
     const pError = person.trim() === '' ? 'Enter person name' : null;
     setAmountError(aError);
@@ -112,7 +117,7 @@ function DebtForm() {
     } catch (e) {
       busy.current = false;
       console.log(`Debt save error: ${e}`);
-      if (shown.current) message('Could not save the debt. Please try again.');
+      if (shown.current) message(e instanceof LedgerRuleError ? e.message : 'Could not save the debt. Please try again.');
       return;
     }
     draft.saved();

@@ -3,8 +3,12 @@ import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { DebtModel } from '../models/debt_model';
-import { netPositionText, belongsTo, debtTotals, extractAllPersons, initialOf, isOverdue, paidCents, remainingCents } from '../utils/debt_figures';
-import { fromCents } from '../utils/money';
+import type { MissingRate } from '../models/exchange_rate';
+import { netPositionText, belongsTo, debtTotals, extractAllPersons, initialOf, isOverdue, netMissing, paidUnits, remainingUnits } from '../utils/debt_figures';
+import { fromCents, fromUnits } from '../utils/money';
+import type { AccountMoney } from '../widgets/account_money';
+import { RateMissing } from '../widgets/base_balance';
+import { useDebtMoney } from '../widgets/debt_money';
 import { MoneyText } from '../widgets/money_text';
 import { AppBar } from '../widgets/app_bar';
 import { DebtPaymentDialog } from '../widgets/debt_payment_dialog';
@@ -42,6 +46,7 @@ export function DebtScreen(props: DebtScreenProps) {
 
 function DebtOverview({ initialPerson }: DebtScreenProps) {
   const { expenses, currency } = useLedger();
+  const debtMoney = useDebtMoney();
   const hidden = useAmountsHidden();
   const nav = useAppNavigation();
   const haptics = useHaptics();
@@ -62,7 +67,12 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
   const person = filterKnown ? filter : null;
 
   const shownDebts = person === null ? debts : debts.filter((d) => belongsTo(d, person));
-  const totals = debtTotals(shownDebts);
+  // in the base: a debt of another currency at today's rate, or the rate it lacks
+  const totals = debtTotals(shownDebts, debtMoney.inBase);
+  const netLacks = netMissing(totals);
+  const openRates = () => nav.push(HomeRoutes.currencies);
+  const totalOf = (cents: number, missing: MissingRate | undefined, plus = false) =>
+    missing ? <RateMissing missing={[missing]} onTap={openRates} /> : <MoneyText hidden={hidden} amount={fromCents(cents)} currency={currency} plus={plus} />;
   const listed = shownDebts.filter((d) => (tab === 'active' ? !d.isSettled : d.isSettled));
   const now = new Date();
 
@@ -99,11 +109,13 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
 
   const netSubtitle = (() => {
     const net = totals.netCents;
+    if (netLacks) return person === null ? 'Add the rate to see the net position' : `Add the rate to see the net with ${person}`;
     if (person === null) return netPositionText(shownDebts, net);
     if (net === 0) return `All settled with ${person}`;
     return net > 0 ? `${person} owes you money` : `You owe money to ${person}`;
   })();
-  const netTone = totals.netCents > 0 ? 'd-pos' : totals.netCents < 0 ? 'd-neg' : 'd-zero';
+  const netSign = netLacks ? 0 : Math.sign(totals.netCents);
+  const netTone = netSign > 0 ? 'd-pos' : netSign < 0 ? 'd-neg' : 'd-zero';
 
   return (
     <>
@@ -148,27 +160,21 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
               <div className="d-total d-total-lent" role="group" aria-label="Lent total">
                 <Icon name="arrow_upward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Lent' : `Lent to ${person}`}</span>
-                <span className="d-total-value">
-                  <MoneyText hidden={hidden} amount={fromCents(totals.lentCents)} currency={currency} />
-                </span>
+                <span className="d-total-value">{totalOf(totals.lentCents, totals.lentMissing)}</span>
               </div>
               <div className="d-total d-total-borrowed" role="group" aria-label="Borrowed total">
                 <Icon name="arrow_downward" size={20} color="#FFFFFF" />
                 <span className="d-total-label">{person === null ? 'Borrowed' : `Borrowed from ${person}`}</span>
-                <span className="d-total-value">
-                  <MoneyText hidden={hidden} amount={fromCents(totals.borrowedCents)} currency={currency} />
-                </span>
+                <span className="d-total-value">{totalOf(totals.borrowedCents, totals.borrowedMissing)}</span>
               </div>
             </div>
             <div className={`d-net ${netTone}`} role="group" aria-label="Net position">
-              <Icon name={totals.netCents > 0 ? 'add_circle' : totals.netCents < 0 ? 'remove_circle' : 'check_circle'} size={32} />
+              <Icon name={netLacks ? 'help' : netSign > 0 ? 'add_circle' : netSign < 0 ? 'remove_circle' : 'check_circle'} size={32} />
               <span className="d-grow d-net-text">
                 <span className="d-strong">{person === null ? 'Net Position' : `Net with ${person}`}</span>
                 <span className="d-caption">{netSubtitle}</span>
               </span>
-              <span className="d-net-amount">
-                <MoneyText hidden={hidden} amount={fromCents(totals.netCents)} currency={currency} plus />
-              </span>
+              <span className="d-net-amount">{totalOf(totals.netCents, netLacks, true)}</span>
             </div>
           </div>
           <div className="d-tabs h-tabs" role="tablist" aria-label="Debts">
@@ -186,7 +192,7 @@ function DebtOverview({ initialPerson }: DebtScreenProps) {
                 <DebtCard
                   key={d.id}
                   debt={d}
-                  currency={currency}
+                  money={debtMoney.moneyOf(d)}
                   overdue={isOverdue(d, now)}
                   accountName={d.accountId !== undefined ? accountName(d.accountId) : null}
                   onOpen={tick(() => {
@@ -248,7 +254,8 @@ function EmptyTab({ tab, person, onShowAll }: { tab: Tab; person: string | null;
 
 interface DebtCardProps {
   debt: DebtModel;
-  currency: string;
+  /** How its amounts are written: its account's currency. */
+  money: AccountMoney;
   overdue: boolean;
   /** The linked account's name ("Unknown" when it is gone); null without an account. */
   accountName: string | null;
@@ -258,8 +265,11 @@ interface DebtCardProps {
   onDelete: () => void;
 }
 
-function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelete }: DebtCardProps) {
+function DebtCard({ debt, money, overdue, accountName, onOpen, onPay, onDelete }: DebtCardProps) {
   const hidden = useAmountsHidden();
+  const { symbol: currency, code, exponent } = money;
+  const scale = 10 ** exponent;
+  const remaining = fromUnits(remainingUnits(debt, scale), scale);
   const lent = debt.type === 'lent';
   const description = debt.description?.trim() ?? '';
   const stop = (action: () => void) => (e: { stopPropagation(): void }) => {
@@ -281,18 +291,18 @@ function DebtCard({ debt, currency, overdue, accountName, onOpen, onPay, onDelet
           {debt.isSettled ? (
             <>
               <s className="d-struck">
-                <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
+                <MoneyText hidden={hidden} amount={debt.amount} currency={currency} code={code} />
               </s>
               <span className="d-badge d-badge-settled">Settled ✓</span>
             </>
           ) : (
             <>
               <span className={lent ? 'd-remaining d-pos' : 'd-remaining d-neg'}>
-                <MoneyText hidden={hidden} amount={fromCents(lent ? remainingCents(debt) : -remainingCents(debt))} currency={currency} plus />
+                <MoneyText hidden={hidden} amount={lent ? remaining : -remaining} currency={currency} code={code} plus />
               </span>
-              {paidCents(debt) > 0 ? (
+              {paidUnits(debt, scale) > 0 ? (
                 <span className="d-caption">
-                  Total: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} />
+                  Total: <MoneyText hidden={hidden} amount={debt.amount} currency={currency} code={code} />
                 </span>
               ) : null}
             </>

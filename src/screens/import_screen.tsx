@@ -1,17 +1,32 @@
 // Import Data: a CSV from another app or a bank's OFX/QFX statement, matched to the
 // ledger's fields, previewed as it will be stored, written as one batch, undoable from
 // its summary.
-import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonContent, IonPage, IonProgressBar, useIonAlert } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AccountModel } from '../models/account_model';
+import { CURRENCY_CODES, type CurrencyCode } from '../models/currency';
 import type { OpenedCsv } from '../platform/csv_reader';
-import { fallbackCategoryId, ImportCancelledError, unknownNames, type LastImport } from '../providers/ledger_import';
+import {
+  currencyMismatches,
+  fallbackCategoryId,
+  ImportCancelledError,
+  MISMATCH_GROUPS,
+  profileCurrencies,
+  redirectRows,
+  unknownNames,
+  type CurrencyMismatch,
+  type LastImport,
+} from '../providers/ledger_import';
 import { FormatHelper } from '../utils/format_helper';
 import {
+  accountCurrencyOf,
   DATE_FORMATS,
+  distinctNames,
   guessMapping,
   mappingProblem,
   parseImportDate,
   prepareRows,
+  refuseExtraDecimals,
   rowsToWrite,
   type DateFormat,
   type ImportField,
@@ -20,8 +35,10 @@ import {
   type PreparedImport,
   type RefusedRow,
 } from '../utils/import_mapping';
+import { looksLikeExportJson } from '../utils/export_json_reader';
 import { looksLikeOfx } from '../utils/ofx_reader';
 import { hasBinarySignature, headText, MAX_IMPORT_LINES, NotTextFileError } from '../utils/file_text';
+import { useBaseCurrency } from '../widgets/account_money';
 import { AppBar } from '../widgets/app_bar';
 import { useServices } from '../widgets/app_context';
 import { useMessage, useShown } from '../widgets/screen_hooks';
@@ -48,7 +65,19 @@ const FIELD_LABELS: Record<ImportField, string> = {
   account: 'Account',
   paymentMethod: 'Payment method',
   note: 'Note',
+  currency: 'Currency',
 };
+
+/** Accounts offered as the place for rows of another currency, at most. */
+const OFFERED_ACCOUNTS = 3;
+
+/** What the currency dialog says: the file's currency for the rows, and the one they would be written in. */
+function mismatchText(m: CurrencyMismatch, offered: readonly AccountModel[]): string {
+  const rows = m.rows.length === 1 ? `Row ${m.firstLine} of the file is` : `${count(m.rows.length, 'row', 'rows')} of the file (from row ${m.firstLine}) are`;
+  const target = m.account === null ? `rows without an account are in the profile's currency, ${m.accountCurrency}` : `the account "${m.account}" is in ${m.accountCurrency}`;
+  const choice = offered.length > 0 ? `Import them into an account in ${m.currency}, or cancel.` : `No account is in ${m.currency}: add one, or let the import create the file's accounts, then import again.`;
+  return `${rows} in ${m.currency}; ${target}. Amounts are never converted. ${choice}`;
+}
 
 const formatLabel = (f: DateFormat) => (f === 'iso' ? 'yyyy-MM-dd (ISO)' : f);
 
@@ -83,6 +112,8 @@ export function ImportScreen() {
 function ImportFlow() {
   const { filePicker, csvReader } = useServices();
   const { expenses } = useLedger();
+  const base = useBaseCurrency();
+  const [presentAlert] = useIonAlert();
   const message = useMessage();
   const shown = useShown();
   const [step, setStep] = useState<Step>({ kind: 'start' });
@@ -106,13 +137,30 @@ function ImportFlow() {
         const statement = await csvReader.readStatement(file.bytes);
         if (statement.rows.length === 0 && statement.refused.length === 0) throw new Error('No transactions found in this statement');
         // an OFX statement comes as entries already: only the duplicates are to be found
-        const prepared = await prepareRows(statement.rows, statement.refused, expenses.transactions);
+        const read = refuseExtraDecimals(statement.rows, statement.refused, base);
+        const prepared = await prepareRows(read.rows, read.refused, expenses.transactions);
         if (shown.current) setStep({
             kind: 'preview',
             name: file.name,
             prepared,
             back: null,
             note: statement.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null,
+            kept: new Set(),
+            createMissing: false,
+          });
+        return;
+      }
+      if (lowerName.endsWith('.json') || looksLikeExportJson(head)) {
+        // this app's JSON export: its transactions, each with its account's currency
+        const entries = await csvReader.readExportJson(file.bytes, profileCurrencies(expenses.accounts, base));
+        if (entries.rows.length === 0 && entries.refused.length === 0) throw new Error('No transactions found in this file');
+        const prepared = await prepareRows(entries.rows, entries.refused, expenses.transactions);
+        if (shown.current) setStep({
+            kind: 'preview',
+            name: file.name,
+            prepared,
+            back: null,
+            note: entries.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} transactions of this file are read.` : null,
             kept: new Set(),
             createMissing: false,
           });
@@ -142,7 +190,8 @@ function ImportFlow() {
     if (busy.current) return;
     busy.current = true;
     try {
-      const read = await mappingStep.file.readRows(mappingStep.mapping);
+      // each amount is read with the decimals of its currency: the row's, else its account's
+      const read = await mappingStep.file.readRows({ ...mappingStep.mapping, currencies: profileCurrencies(expenses.accounts, base) });
       const prepared = await prepareRows(read.rows, read.refused, expenses.transactions);
       const note = mappingStep.file.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} lines of this file are read.` : null;
       if (shown.current) setStep({ kind: 'preview', name: mappingStep.name, prepared, back: mappingStep, note, kept: new Set(), createMissing: false });
@@ -153,18 +202,65 @@ function ImportFlow() {
     }
   };
 
-  const write = async (pick: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number, refused: RefusedRow[]) => {
+  /** Asks where rows of another currency go: an account of the profile in that currency, or null to cancel. */
+  const askCurrency = (m: CurrencyMismatch) =>
+    new Promise<AccountModel | null>((resolve) => {
+      const offered = expenses.accounts.filter((a) => (a.currency ?? base) === m.currency).slice(0, OFFERED_ACCOUNTS);
+      let chosen: AccountModel | null = null;
+      void presentAlert({
+        header: 'Different currency',
+        message: mismatchText(m, offered),
+        buttons: [
+          ...offered.map((a) => ({
+            text: `Import into ${a.name}`,
+            handler: () => {
+              chosen = a;
+            },
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ],
+        // answered once the dialog is gone: the next one (another currency) opens after it
+        onDidDismiss: () => resolve(chosen),
+      });
+    });
+
+  /**
+   * The rows with every group whose stated currency differs from its account's sent where the
+   * user says, or null when the user cancels. Never converted, never written in the other currency.
+   */
+  const settleCurrencies = async (rows: ImportRow[], names: PreparedImport['names'], createMissing: boolean): Promise<ImportRow[] | null> => {
+    let settled = rows;
+    let settledNames = names;
+    // each answer settles a group, and a file has a bounded number of them
+    for (let round = 0; round < MISMATCH_GROUPS; round++) {
+      const [first] = await currencyMismatches(settled, settledNames, expenses.accounts, base, createMissing);
+      if (!first) return settled;
+      const chosen = shown.current ? await askCurrency(first) : null;
+      if (!chosen) return null;
+      settled = redirectRows(settled, first.rows, chosen.name);
+      // a new account takes the currency of the first row naming it: that row may have moved
+      settledNames = await distinctNames(settled);
+    }
+    throw new Error('The currencies of the file could not be matched to accounts');
+  };
+
+  const write = async (pick: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number, refused: RefusedRow[], names: PreparedImport['names']) => {
     if (busy.current) return;
     busy.current = true;
     const before = step;
     const controller = new AbortController();
-    writing.current = controller;
-    setStep({ kind: 'writing', done: 0, total });
     let shownAt = 0;
     try {
-      const rows = await pick();
+      const rows = await settleCurrencies(await pick(), names, createMissing);
+      if (!rows) {
+        message('Import cancelled. Nothing was imported.');
+        return;
+      }
+      writing.current = controller;
+      setStep({ kind: 'writing', done: 0, total });
       const receipt = await expenses.importTransactions(rows, {
         createMissing,
+        baseCurrency: base,
         signal: controller.signal,
         onProgress: (done, total) => {
           // a few redraws a second are enough for a bar
@@ -210,7 +306,7 @@ function ImportFlow() {
         <div className="imp-body">
           {step.kind === 'start' ? (
             <section className="h-card imp-card">
-              <p className="imp-lead">Bring in transactions from another app (CSV) or a bank statement (OFX or QFX).</p>
+              <p className="imp-lead">Bring in transactions from another app (CSV), a bank statement (OFX or QFX) or this app's JSON export.</p>
               <button type="button" className="primary-button" onClick={() => void choose()}>
                 Choose File
               </button>
@@ -225,7 +321,7 @@ function ImportFlow() {
           ) : null}
           {step.kind === 'mapping' ? <MappingStep step={step} onChange={setStep} onNext={() => void toPreview(step)} onCancel={() => setStep({ kind: 'start' })} /> : null}
           {step.kind === 'preview' ? (
-            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(pick, total, create, skipped) => void write(pick, total, create, skipped, step.prepared.refused)} />
+            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(pick, total, create, skipped) => void write(pick, total, create, skipped, step.prepared.refused, step.prepared.names)} />
           ) : null}
           {step.kind === 'writing' ? (
             <section className="h-card imp-card" aria-busy="true">
@@ -286,6 +382,24 @@ function MappingStep({ step, onChange, onNext, onCancel }: { step: Extract<Step,
         </div>
       ))}
       <div className="imp-field">
+        <label htmlFor="imp-file-currency">Rows without a currency are in</label>
+        <select
+          id="imp-file-currency"
+          value={mapping.fileCurrency ?? ''}
+          onChange={(e) => {
+            const { fileCurrency: _, ...rest } = mapping;
+            set(e.target.value === '' ? rest : { ...rest, fileCurrency: e.target.value });
+          }}
+        >
+          <option value="">The currency of their account</option>
+          {CURRENCY_CODES.map((code) => (
+            <option key={code} value={code}>
+              {code}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="imp-field">
         <label htmlFor="imp-date-format">Date format</label>
         <select id="imp-date-format" value={mapping.dateFormat} onChange={(e) => set({ ...mapping, dateFormat: e.target.value as DateFormat }, false)}>
           {DATE_FORMATS.map((f) => (
@@ -321,6 +435,7 @@ function PreviewStep({
   onImport: (rows: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number) => void;
 }) {
   const { expenses, currency } = useLedger();
+  const base = useBaseCurrency();
   const { rows, duplicates, refused } = step.prepared;
   const { kept, createMissing } = step;
   const setKept = (next: ReadonlySet<number>) => onChange({ ...step, kept: next });
@@ -341,6 +456,13 @@ function PreviewStep({
     const found = expenses.accounts.find((a) => a.name.toLowerCase() === r.account!.trim().toLowerCase());
     if (found) return found.name;
     return createMissing ? `${r.account.trim()} (new)` : '';
+  };
+
+  // each amount in its own currency: the one the file states, else its account's
+  const accountCurrencies = useMemo(() => profileCurrencies(expenses.accounts, base), [expenses.accounts, base]);
+  const money = (r: ImportRow, amount: number, plus: boolean) => {
+    const code: CurrencyCode = r.currency ?? (r.account !== undefined ? accountCurrencyOf(accountCurrencies, r.account) : undefined) ?? base;
+    return code === base ? FormatHelper.money(amount, currency, { plus }) : FormatHelper.moneyIn(amount, code, { plus });
   };
 
   const chosen = () => rowsToWrite(step.prepared, kept);
@@ -364,7 +486,7 @@ function PreviewStep({
                 <span className="imp-row-meta">{[dayText(r.date), categoryShown(r), accountShown(r)].filter((t) => t !== '').join(' · ')}</span>
               </span>
               <span className={r.type === 'income' ? 'imp-row-amount h-income' : 'imp-row-amount h-expense'}>
-                {FormatHelper.money(r.type === 'income' ? r.amount : -r.amount, currency, { plus: true })}
+                {money(r, r.type === 'income' ? r.amount : -r.amount, true)}
               </span>
             </li>
           ))}
@@ -373,7 +495,14 @@ function PreviewStep({
           <div className="imp-new">
             <p>
               Not in this profile:{' '}
-              {[...unknown.categories.map((c) => `${c.name} (${c.type} category)`), ...unknown.accounts.map((a) => `${a} (account)`)].join(', ')}
+              {[
+                ...unknown.categories.map((c) => `${c.name} (${c.type} category)`),
+                ...unknown.accounts.map((a, i) => {
+                  // a new account is made in the currency its first row states
+                  const code = unknown.accountCurrencies[i];
+                  return code !== undefined && code !== base ? `${a} (account in ${code})` : `${a} (account)`;
+                }),
+              ].join(', ')}
             </p>
             <label className="imp-check">
               <input type="checkbox" checked={createMissing} onChange={(e) => setCreateMissing(e.target.checked)} />
@@ -403,7 +532,7 @@ function PreviewStep({
                         setKept(next);
                       }}
                     />
-                    Keep {dayText(r.date)} {FormatHelper.money(r.amount, currency)} {r.notes ?? ''}
+                    Keep {dayText(r.date)} {money(r, r.amount, false)} {r.notes ?? ''}
                   </label>
                 </li>
               );

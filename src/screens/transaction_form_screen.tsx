@@ -9,11 +9,14 @@ import type { BudgetAlert, ExpenseProvider } from '../providers/expense_provider
 import type { TransferPair } from '../providers/transfer';
 import { TransferScreen } from './transfer_screen';
 import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
-import { billCategory, billNote, billPaymentMethod, transactionPaymentMethods } from '../utils/bill_payment';
+import { billAmountIn, billCategory, billNote, billPaymentMethod, markAsPaidAccount, transactionPaymentMethods } from '../utils/bill_payment';
+import type { CurrencyCode } from '../models/currency';
+import { dayKeyOf, missingRateText, RateTable } from '../models/exchange_rate';
+import { FormatHelper } from '../utils/format_helper';
 import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
 import { AmountField } from '../widgets/amount_field';
-import { useAccountMoney } from '../widgets/account_money';
+import { useAccountMoney, useBaseCurrency } from '../widgets/account_money';
 import { CategoryBadge } from '../widgets/category_badge';
 import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
@@ -49,11 +52,12 @@ function startingCategory(expenses: ExpenseProvider, kind: string, props: Transa
   return ofKind ?? null;
 }
 
-function startingAccount(expenses: ExpenseProvider, props: TransactionFormProps): AccountModel | null {
+function startingAccount(expenses: ExpenseProvider, props: TransactionFormProps, base: CurrencyCode): AccountModel | null {
   const all = expenses.accounts;
   // A transaction whose account is gone starts with none: saving must not move it anywhere unasked.
   if (props.transaction) return all.find((a) => a.id === props.transaction?.accountId) ?? null;
-  if (props.reminder) return all[0] ?? null;
+  // a bill is in the base: an account in it first
+  if (props.reminder) return markAsPaidAccount(all, null, base) ?? all[0] ?? null;
   return all.find((a) => a.id === expenses.selectedAccountId) ?? all[0] ?? null;
 }
 
@@ -63,8 +67,9 @@ const SAVED_MESSAGE_MS = 1500;
 /** Records or edits an income or an expense, or pays a reminder's bill. */
 export function TransactionFormScreen(props: TransactionFormProps) {
   const { isExpense, transaction, reminder } = props;
-  const { expenses } = useLedger();
+  const { expenses, currency: baseSymbol } = useLedger();
   const moneyOf = useAccountMoney();
+  const base = useBaseCurrency();
   const nav = useAppNavigation();
   const shown = useShown();
   const message = useMessage();
@@ -146,7 +151,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     setCategory(startingCategory(expenses, kind, props));
-    setAccount(startingAccount(expenses, props));
+    setAccount(startingAccount(expenses, props, base));
     setStarted(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -159,7 +164,18 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const chosenAccount = accounts.find((a) => account !== null && a.id === account.id);
   const shownAccount = chosenAccount ?? (needsAccount ? undefined : accounts[0]);
   // the amount is in the account's currency: its symbol, and its decimals when read
-  const { symbol: currency, exponent } = moneyOf(shownAccount);
+  const { symbol: currency, exponent, code } = moneyOf(shownAccount);
+
+  // A bill (in the base) paid from an account of another currency: the amount is asked in that
+  // currency, starting from the bill at the latest rate while the user has not changed it.
+  const billPrefill = useRef(reminder && !transaction ? amountInputText(reminder.amount) : null);
+  const billIn = reminder && !transaction && code !== undefined ? billAmountIn(reminder.amount, code, new RateTable(base, expenses.exchangeRates), dayKeyOf(new Date())) : null;
+  const billText = !reminder || transaction ? null : billIn === null ? amountInputText(reminder.amount) : billIn.ok ? amountInputText(billIn.amount, exponent) : '';
+  useEffect(() => {
+    if (billText === null || billPrefill.current === null || amountText !== billPrefill.current || billText === amountText) return;
+    billPrefill.current = billText;
+    setAmountText(billText);
+  }, [billText, amountText]);
 
   const draft = useFormDraft({
     target: { kind, editId: transaction?.id, reminderId: transaction ? undefined : reminder?.id },
@@ -327,6 +343,13 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       <IonContent>
         <div className="h-form">
           <AmountField id={`${ids}-amount`} label="Amount" currency={currency} value={amountText} error={amountError} onChange={setAmountText} />
+          {reminder && billIn ? (
+            <p className="h-muted h-small">
+              {billIn.ok
+                ? `The bill is ${FormatHelper.money(reminder.amount, baseSymbol)}: the amount in ${code} at the latest rate. Enter what was charged.`
+                : `${missingRateText(billIn.missing)}: enter the amount in ${code}.`}
+            </p>
+          ) : null}
 
           <div className="h-section-row">
             <span className="h-section-title">Category</span>

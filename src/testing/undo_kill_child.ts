@@ -27,6 +27,9 @@ const engine: SqlEngine = {
       run: async (sql, params) => {
         if (sql.startsWith('INSERT OR REPLACE INTO transactions') && ++puts >= stopAt) {
           console.log('mid');
+          // A pending promise alone does not keep Node running: without the timer the process
+          // would end by itself here and race the parent's kill.
+          setInterval(() => undefined, 60_000);
           await new Promise(() => undefined);
         }
         return d.run(sql, params);

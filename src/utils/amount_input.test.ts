@@ -42,6 +42,26 @@ describe('parseAmountText', () => {
   });
 });
 
+describe("parseAmountText with the currency's decimals", () => {
+  it.each<[string, number, number | null]>([
+    ['1500', 0, 1500],
+    ['1500.00', 0, 1500],
+    ['1500.5', 0, null],
+    ['-12.50', 2, -12.5],
+    ['12.500', 2, 12.5],
+    ['12.345', 2, null],
+    ['1.234', 3, 1.234],
+    ['1.2345', 3, null],
+    ['100', 2, 100],
+    ['10.', 0, 10],
+    ['.', 2, null],
+    ['-', 2, null],
+    ['1e3', 0, null],
+  ])('%j in %i decimals → %s', (text, exponent, expected) => {
+    expect(parseAmountText(text, exponent)).toBe(expected);
+  });
+});
+
 describe('parseAmountInput', () => {
   it.each<[string, number | null]>([
     ['250', 250],

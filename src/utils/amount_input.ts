@@ -88,12 +88,16 @@ function readTyped(text: string, exponent: number): Reading {
 }
 
 /**
- * An amount written in a file: plain decimal notation only, any number of decimals, or null
- * when it is not a finite number or too large (above 999,999,999,999.99, or more than 15
- * significant digits). Fields read typed text with parseAmountInput instead.
+ * An amount written in a file: plain decimal notation only, or null when it is not a finite
+ * number or too large (above 999,999,999,999.99, or more than 15 significant digits). Any
+ * number of decimals, or with `exponent` (the minor unit of the amount's currency) at most
+ * that many once trailing zeros are dropped: "1500.00" is whole yen, "12.345" is not whole
+ * cents. Fields read typed text with parseAmountInput instead.
  */
-export function parseAmountText(text: string): number | null {
-  const amount = readPlain(text.trim(), null);
+export function parseAmountText(text: string, exponent?: number): number | null {
+  const trimmed = text.trim();
+  const plain = exponent === undefined || !trimmed.includes('.') ? trimmed : trimmed.replace(/0+$/, '').replace(/\.$/, '');
+  const amount = readPlain(plain === '' || plain === '+' || plain === '-' ? trimmed : plain, exponent === undefined ? null : fieldExponent(exponent));
   return typeof amount === 'number' ? amount : null;
 }
 

@@ -1,6 +1,9 @@
-// What paying a reminder's bill pre-fills: the payment method and the category of the
-// expense, and the expense itself when the bill is paid from the notification centre.
+// What paying a reminder's bill pre-fills: the payment method, the category and the amount
+// of the expense (in the paying account's currency), and the expense itself when the bill is
+// paid from the notification centre.
 import type { CategoryModel } from '../models/category_model';
+import { fromMinorUnits, toMinorUnits, type CurrencyCode } from '../models/currency';
+import type { MissingRate, RateTable } from '../models/exchange_rate';
 import type { ReminderModel } from '../models/reminder_model';
 import { TransactionModel } from '../models/transaction_model';
 import { reminderPaymentMethods } from './reminder_form_fields';
@@ -66,4 +69,28 @@ export function billExpense(
     notes: billNote(reminder),
     type: 'expense',
   });
+}
+
+/**
+ * A bill in an account of another currency: the reminder's amount (in the base) in `code`
+ * at the latest rate on or before `day`, rounded half away from zero to the currency's minor
+ * unit; the amount as it is for an account in the base (undefined); the missing rate without
+ * one. Only a starting value: what the account was charged is what the user types.
+ */
+export function billAmountIn(amount: number, code: CurrencyCode | undefined, table: RateTable, day: string): { ok: true; amount: number } | { ok: false; missing: MissingRate } {
+  if (code === undefined || code === table.base) return { ok: true, amount };
+  const rate = table.rateOn(code, day);
+  if (!rate) return { ok: false, missing: { currency: code, base: table.base, date: day } };
+  return { ok: true, amount: fromMinorUnits(toMinorUnits(amount / rate.rate, code), code) };
+}
+
+/**
+ * The account "Mark as Paid" records a bill in: the selected one, else the first one, of
+ * those in the base. A reminder's amount is in the base and one tap asks for no other
+ * amount; a bill paid from another currency goes through "Pay Bill", which asks. Undefined
+ * when no account is in the base.
+ */
+export function markAsPaidAccount<A extends { id?: number; currency?: CurrencyCode }>(accounts: readonly A[], selectedId: number | null | undefined, base: CurrencyCode | null | undefined): A | undefined {
+  const inBase = accounts.filter((a) => a.currency === undefined || a.currency === base);
+  return inBase.find((a) => a.id === selectedId) ?? inBase[0];
 }

@@ -2,6 +2,7 @@
 // the same text whether the export command on a computer or the app itself writes it.
 import type { DbHelper } from '../database/db_helper';
 import type { AccountModel } from '../models/account_model';
+import type { CurrencyCode } from '../models/currency';
 import type { TransactionModel } from '../models/transaction_model';
 
 export type ExportFormat = 'json' | 'csv';
@@ -9,7 +10,8 @@ export type ExportFormat = 'json' | 'csv';
 /** The reads an export needs of the data store. */
 export type ExportSource = Pick<DbHelper, 'database' | 'getAllAccounts' | 'getAllCategories' | 'getBudgets' | 'getAllDebts' | 'getAllReminders'>;
 
-export const CSV_COLUMNS = ['id', 'date', 'type', 'category', 'account', 'amount', 'payment_method', 'notes'] as const;
+// The currency comes last: a reader of the older layout finds every column where it was.
+export const CSV_COLUMNS = ['id', 'date', 'type', 'category', 'account', 'amount', 'payment_method', 'notes', 'currency'] as const;
 
 /**
  * One CSV field. Text that a spreadsheet would take for a formula (it starts with =, +, -,
@@ -24,14 +26,30 @@ export function csvField(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** The transactions as CSV, one line each after the header, in the order given. */
-export function transactionsCsv(transactions: readonly TransactionModel[], accounts: readonly AccountModel[]): string {
+/**
+ * Each transaction's currency: its account's, the profile's `base` for an account without
+ * one of its own and for a row without an account; undefined where that base is not known
+ * (the export command run without `--currency`).
+ */
+export function transactionCurrencies(accounts: readonly AccountModel[], base: CurrencyCode | null): (t: TransactionModel) => CurrencyCode | undefined {
+  const byId = new Map(accounts.map((a) => [a.id, a.currency]));
+  return (t) => (t.accountId === undefined ? undefined : byId.get(t.accountId)) ?? base ?? undefined;
+}
+
+/**
+ * The transactions as CSV, one line each after the header, in the order given. Every line
+ * names its currency, a one-currency profile's too: the file reads the same way wherever it
+ * is imported, and into a profile of another currency the import asks instead of taking
+ * the amounts as its own.
+ */
+export function transactionsCsv(transactions: readonly TransactionModel[], accounts: readonly AccountModel[], base: CurrencyCode | null = null): string {
   const accountNames = new Map(accounts.map((a) => [a.id, a.name]));
+  const currencyOf = transactionCurrencies(accounts, base);
   const lines = [CSV_COLUMNS.join(',')];
   for (const t of transactions) {
     const row = t.toMap();
     lines.push(
-      [t.id, row.date, t.type, t.category?.name, t.accountId === undefined ? '' : (accountNames.get(t.accountId) ?? ''), t.amount, t.paymentMethod, t.notes]
+      [t.id, row.date, t.type, t.category?.name, t.accountId === undefined ? '' : (accountNames.get(t.accountId) ?? ''), t.amount, t.paymentMethod, t.notes, currencyOf(t)]
         .map(csvField)
         .join(','),
     );
@@ -39,10 +57,15 @@ export function transactionsCsv(transactions: readonly TransactionModel[], accou
   return lines.join('\n') + '\n';
 }
 
-/** The export text of the profile whose (decrypted) transactions are given. */
-export async function renderExport(source: ExportSource, transactions: readonly TransactionModel[], format: ExportFormat): Promise<string> {
+/**
+ * The export text of the profile whose (decrypted) transactions are given; `base`: the
+ * profile's currency, which the database file does not hold (null: not known, and the
+ * currency is left empty where it would be the base).
+ */
+export async function renderExport(source: ExportSource, transactions: readonly TransactionModel[], format: ExportFormat, base: CurrencyCode | null = null): Promise<string> {
   const accounts = await source.getAllAccounts();
-  if (format === 'csv') return transactionsCsv(transactions, accounts);
+  if (format === 'csv') return transactionsCsv(transactions, accounts, base);
+  const currencyOf = transactionCurrencies(accounts, base);
   const db = await source.database();
   const categories = await source.getAllCategories();
   const months = (await db.query('SELECT DISTINCT month_year FROM budgets ORDER BY month_year')).map((r) => String(r.month_year));
@@ -54,9 +77,10 @@ export async function renderExport(source: ExportSource, transactions: readonly 
     JSON.stringify(
       {
         user_version: await db.userVersion(),
-        accounts: accounts.map((a) => a.toMap()),
+        // the rows as stored, and the currency each is in (the base resolved)
+        accounts: accounts.map((a) => ({ ...a.toMap(), currency: a.currency ?? base ?? undefined })),
         categories: categories.map((c) => c.toMap()),
-        transactions: transactions.map((t) => t.toMap()),
+        transactions: transactions.map((t) => ({ ...t.toMap(), currency: currencyOf(t) })),
         budgets: budgets.map((b) => b.toMap()),
         debts: debts.map((d) => ({ ...d.toMap(), payments: d.payments.map((p) => p.toMap()) })),
         reminders: reminders.map((r) => r.toMap()),

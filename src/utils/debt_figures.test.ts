@@ -18,16 +18,21 @@ import {
   personSummaries,
   remainingBalance,
   remainingCents,
+  remainingInBase,
+  unitsText,
+  type DebtsInBase,
 } from './debt_figures';
+import { RateTable } from '../models/exchange_rate';
 
 let nextId = 1;
-function debt(type: DebtType, person: string, amount: number, paid: number[] = [], more: { isSettled?: boolean; dueDate?: Date } = {}): DebtModel {
+function debt(type: DebtType, person: string, amount: number, paid: number[] = [], more: { isSettled?: boolean; dueDate?: Date; accountId?: number } = {}): DebtModel {
   const id = nextId++;
   return new DebtModel({
     id,
     type,
     person,
     amount,
+    accountId: more.accountId,
     date: new Date(2026, 2, 1),
     dueDate: more.dueDate,
     isSettled: more.isSettled ?? false,
@@ -180,5 +185,71 @@ describe('persons and the net position line', () => {
     ['even', [debt('lent', 'A', 40), debt('borrowed', 'B', 40)], 'What you lent and what you owe are even'],
   ])('%s', (_name, debts, expected) => {
     expect(netPositionText(debts, debtTotals(debts).netCents)).toBe(expected);
+  });
+});
+
+describe('debts in several currencies', () => {
+  // accounts 1 INR (the base), 2 EUR, 3 KWD, 4 JPY; rates for EUR and KWD only
+  const currencyOf: Record<number, string> = { 2: 'EUR', 3: 'KWD', 4: 'JPY' };
+  const table = new RateTable('INR', [
+    { currency: 'EUR', base: 'INR', rate: 90, validFrom: '2026-01-01' },
+    { currency: 'EUR', base: 'INR', rate: 90.5, validFrom: '2026-03-01' },
+    { currency: 'KWD', base: 'INR', rate: 270.25, validFrom: '2026-01-01' },
+  ]);
+  const inBase: DebtsInBase = { currencyOf: (d) => (d.accountId === undefined ? undefined : currencyOf[d.accountId]), table, day: '2026-03-10' };
+  const noRate = { currency: 'JPY', base: 'INR', date: '2026-03-10' };
+
+  it.each([
+    // remaining in the debt's minor units, converted at the latest rate, rounded once per debt
+    { what: 'a base debt as it is', d: debt('lent', 'A', 100.5, [0.5], { accountId: 1 }), figure: { ok: true, cents: 10000 } },
+    { what: 'no account: the base', d: debt('lent', 'A', 12.34), figure: { ok: true, cents: 1234 } },
+    { what: 'EUR at the rate of the day', d: debt('lent', 'A', 50, [20.01], { accountId: 2 }), figure: { ok: true, cents: 271410 } },
+    { what: 'KWD to the fils', d: debt('lent', 'A', 1.235, [1.234], { accountId: 3 }), figure: { ok: true, cents: 27 } },
+    { what: 'JPY without a rate', d: debt('lent', 'A', 5000, [], { accountId: 4 }), figure: { ok: false, missing: noRate } },
+  ])('$what', ({ d, figure }) => {
+    expect(remainingInBase(d, inBase)).toEqual(figure);
+  });
+
+  it('totals and per-person nets add converted amounts only, and say which rate a figure lacks', () => {
+    const debts = [
+      debt('lent', 'Ana', 50, [20], { accountId: 2 }), // €30 → ₹2,715
+      debt('lent', 'Ana', 1000, [], { accountId: 1 }),
+      debt('borrowed', 'Ana', 2, [], { accountId: 3 }), // KWD 2 → ₹540.50
+      debt('borrowed', 'Ben', 100, [], { accountId: 2 }), // €100 → ₹9,050
+      debt('borrowed', 'Ben', 7000, [], { accountId: 4 }), // no rate
+      debt('lent', 'Old', 9, [], { accountId: 4, isSettled: true }), // settled: needs no rate
+    ];
+    expect(debtTotals(debts.slice(0, 4), inBase)).toEqual({ lentCents: 371500, borrowedCents: 959050, netCents: -587550 });
+    expect(debtTotals(debts, inBase)).toEqual({ lentCents: 371500, borrowedCents: 959050, netCents: -587550, borrowedMissing: noRate });
+    expect(personSummaries(debts, ['Ana', 'Ben', 'Old'], inBase)).toEqual([
+      { name: 'Ana', activeCount: 3, settledCount: 0, netCents: 317450 },
+      { name: 'Ben', activeCount: 2, settledCount: 0, netCents: -905000, missing: noRate },
+      { name: 'Old', activeCount: 0, settledCount: 1, netCents: 0 },
+    ]);
+    // the same debts with every account in the base read as recorded, as before currencies
+    expect(debtTotals(debts).lentCents).toBe(3000 + 100000);
+  });
+
+  it.each([
+    // remaining (minor units), decimals, text typed, error
+    [1235, 3, '1.235', null],
+    [1235, 3, '1.2351', 'Enter at most 3 decimals'],
+    [1235, 3, '1.236', 'Cannot exceed remaining balance'],
+    [1235, 3, '0.001', null],
+    [5000, 0, '5000', null],
+    [5000, 0, '12.5', 'Enter a whole amount'],
+    [5000, 0, '0', 'Enter valid amount'],
+  ])('a payment of %s minor units (%s decimals): %j gives %s', (remaining, exponent, text, error) => {
+    expect(paymentAmountError(text, remaining, exponent)).toBe(error);
+  });
+
+  it.each([
+    [1235, 3, '1.235', 1.235],
+    [-5, 3, '-0.005', 0.005],
+    [5000, 0, '5000', 5000],
+    [123450, 2, '1234.50', 1234.5],
+  ])('%s minor units with %s decimals start the field as %j and read back as %s', (units, exponent, text, amount) => {
+    expect(unitsText(units, exponent)).toBe(text);
+    expect(paymentAmountOf(text.replace('-', ''), exponent)).toBe(amount);
   });
 });

@@ -1,20 +1,88 @@
-// What the debt screens compute from the loaded debts: balances in whole hundredths, the
-// persons and their summaries, overdue days, and the checks of the payment dialog.
+// What the debt screens compute from the loaded debts: balances in whole minor units of the
+// debt's currency (hundredths in the base), totals in the base, the persons and their
+// summaries, overdue days, and the checks of the payment dialog.
+//
+// A debt is in its account's currency (the opening row and the payments are money of that
+// account); a debt without an account, or whose account is in the base, is in the base.
+import type { AccountModel } from '../models/account_model';
+import { isCurrencyCode, minorUnitExponent, type CurrencyCode } from '../models/currency';
 import type { DebtModel } from '../models/debt_model';
+import type { MissingRate, RateTable } from '../models/exchange_rate';
 import { compareCalendarDays, remainingDebtAmount } from '../models/reminder_schedule';
-import { amountFieldError, parseAmountInput } from './amount_input';
-import { fromCents, toCents } from './money';
+import { amountFieldError, parseAmountInput, type AmountFieldError } from './amount_input';
+import { fromUnits, toCents, toUnits } from './money';
+
+/** The account's currency when it is not the base, else undefined (hundredths of the base). */
+export function foreignCurrencyOf(account: Pick<AccountModel, 'currency'> | undefined, base: CurrencyCode | null | undefined): CurrencyCode | undefined {
+  const code = account?.currency;
+  return code === undefined || code === base || !isCurrencyCode(code) ? undefined : code;
+}
+
+/** The currency a debt is kept in: its account's own when that is not the base, else undefined (the base). */
+export function debtCurrencyOf(debt: Pick<DebtModel, 'accountId'>, accounts: readonly Pick<AccountModel, 'id' | 'currency'>[], base: CurrencyCode | null | undefined): CurrencyCode | undefined {
+  if (debt.accountId === undefined) return undefined;
+  return foreignCurrencyOf(
+    accounts.find((a) => a.id === debt.accountId),
+    base,
+  );
+}
+
+/** Decimals of amounts in `code` (a currency other than the base), 2 for the base. */
+export function debtExponent(code: CurrencyCode | undefined): number {
+  return code === undefined ? 2 : minorUnitExponent(code);
+}
+
+/** Minor units per unit of amounts in `code`: 100 for the base (undefined), 1000 for KWD, 1 for JPY. */
+export function debtScale(code: CurrencyCode | undefined): number {
+  return 10 ** debtExponent(code);
+}
+
+/** The paid total in whole minor units of the debt's currency (`scale` per unit; hundredths by default). */
+export function paidUnits(debt: DebtModel, scale = 100): number {
+  let units = 0;
+  for (const p of debt.payments) units += toUnits(p.amount, scale);
+  return units;
+}
+
+/** The remaining balance (principal less payments) in whole minor units of the debt's currency. */
+export function remainingUnits(debt: DebtModel, scale = 100): number {
+  return toUnits(debt.amount, scale) - paidUnits(debt, scale);
+}
 
 /** The paid total in hundredths. */
 export function paidCents(debt: DebtModel): number {
-  let cents = 0;
-  for (const p of debt.payments) cents += toCents(p.amount);
-  return cents;
+  return paidUnits(debt, 100);
 }
 
 /** The remaining balance (principal less payments) in hundredths. */
 export function remainingCents(debt: DebtModel): number {
-  return toCents(debt.amount) - paidCents(debt);
+  return remainingUnits(debt, 100);
+}
+
+/** How debts of other currencies are brought to the base: each debt's currency, the rates, and the day whose rate is used. */
+export interface DebtsInBase {
+  currencyOf: (debt: DebtModel) => CurrencyCode | undefined;
+  table: RateTable;
+  /** "yyyy-MM-dd": a balance is what is owed now, so today's (latest) rate. */
+  day: string;
+}
+
+export type DebtFigure = { ok: true; cents: number } | { ok: false; missing: MissingRate };
+
+/**
+ * The remaining balance in hundredths of the base: as it is for a debt in the base, else
+ * converted from whole minor units of its currency at the latest rate on or before the day,
+ * rounded half away from zero once per debt; or the missing rate.
+ */
+export function remainingInBase(debt: DebtModel, inBase?: DebtsInBase): DebtFigure {
+  const code = inBase?.currencyOf(debt);
+  if (inBase === undefined || code === undefined) return { ok: true, cents: remainingCents(debt) };
+  const converted = inBase.table.convert(remainingUnits(debt, debtScale(code)), code, inBase.day);
+  if (!converted.ok) return converted;
+  // The base's minor units as hundredths, which the base's figures are kept in (whole yen × 100).
+  const shift = 2 - minorUnitExponent(inBase.table.base);
+  const cents = shift >= 0 ? converted.minor * 10 ** shift : toUnits(converted.minor / 10 ** -shift, 1);
+  return { ok: true, cents };
 }
 
 /** The remaining balance, computed as the ledger computes it. */
@@ -70,23 +138,51 @@ export function belongsTo(debt: DebtModel, person: string): boolean {
 }
 
 export interface DebtTotals {
-  /** What others still owe the user, in hundredths. */
+  /** What others still owe the user, in hundredths of the base. */
   lentCents: number;
-  /** What the user still owes, in hundredths. */
+  /** What the user still owes, in hundredths of the base. */
   borrowedCents: number;
   netCents: number;
+  /** Set when a lent debt of another currency has no rate: the lent figure (and the net) is not known. */
+  lentMissing?: MissingRate;
+  /** The same for the borrowed figure. */
+  borrowedMissing?: MissingRate;
 }
 
-/** Remaining balances of the active debts; settled debts count nowhere. */
-export function debtTotals(debts: readonly DebtModel[]): DebtTotals {
+/** The missing rate a figure names: the first currency in code order (every one is for the same day). */
+function firstMissing(a: MissingRate | undefined, b: MissingRate): MissingRate {
+  return a === undefined || b.currency < a.currency ? b : a;
+}
+
+/**
+ * Remaining balances of the active debts, in the base (see remainingInBase; without `inBase`
+ * every debt counts as in the base); settled debts count nowhere. A debt without a rate adds
+ * nothing and its figure says which rate is missing: amounts of two currencies are never added.
+ */
+export function debtTotals(debts: readonly DebtModel[], inBase?: DebtsInBase): DebtTotals {
   let lentCents = 0;
   let borrowedCents = 0;
+  let lentMissing: MissingRate | undefined;
+  let borrowedMissing: MissingRate | undefined;
   for (const d of debts) {
     if (d.isSettled) continue;
-    if (d.type === 'lent') lentCents += remainingCents(d);
-    else borrowedCents += remainingCents(d);
+    const figure = remainingInBase(d, inBase);
+    if (d.type === 'lent') {
+      if (figure.ok) lentCents += figure.cents;
+      else lentMissing = firstMissing(lentMissing, figure.missing);
+    } else if (figure.ok) borrowedCents += figure.cents;
+    else borrowedMissing = firstMissing(borrowedMissing, figure.missing);
   }
-  return { lentCents, borrowedCents, netCents: lentCents - borrowedCents };
+  const totals: DebtTotals = { lentCents, borrowedCents, netCents: lentCents - borrowedCents };
+  if (lentMissing) totals.lentMissing = lentMissing;
+  if (borrowedMissing) totals.borrowedMissing = borrowedMissing;
+  return totals;
+}
+
+/** The rate the net figure lacks, if any. */
+export function netMissing(totals: DebtTotals): MissingRate | undefined {
+  if (totals.lentMissing && totals.borrowedMissing) return firstMissing(totals.lentMissing, totals.borrowedMissing);
+  return totals.lentMissing ?? totals.borrowedMissing;
 }
 
 /** The net position's line over all persons: what is true of the open debts, "No open debts" when there are none. */
@@ -111,12 +207,14 @@ export interface PersonDebtSummary {
   name: string;
   activeCount: number;
   settledCount: number;
-  /** Lent less borrowed remaining balances of the active debts, in hundredths. */
+  /** Lent less borrowed remaining balances of the active debts, in hundredths of the base. */
   netCents: number;
+  /** Set when an active debt of another currency has no rate: the net is not known. */
+  missing?: MissingRate;
 }
 
-/** One summary per person: persons with an active debt first, then by name ignoring case. */
-export function personSummaries(debts: readonly DebtModel[], persons: readonly string[]): PersonDebtSummary[] {
+/** One summary per person: persons with an active debt first, then by name ignoring case; the nets in the base (see debtTotals). */
+export function personSummaries(debts: readonly DebtModel[], persons: readonly string[], inBase?: DebtsInBase): PersonDebtSummary[] {
   const byKey = new Map<string, PersonDebtSummary>();
   for (const name of persons) byKey.set(name.toLowerCase(), { name, activeCount: 0, settledCount: 0, netCents: 0 });
   for (const d of debts) {
@@ -127,7 +225,9 @@ export function personSummaries(debts: readonly DebtModel[], persons: readonly s
       continue;
     }
     s.activeCount++;
-    s.netCents += d.type === 'lent' ? remainingCents(d) : -remainingCents(d);
+    const figure = remainingInBase(d, inBase);
+    if (!figure.ok) s.missing = firstMissing(s.missing, figure.missing);
+    else s.netCents += d.type === 'lent' ? figure.cents : -figure.cents;
   }
   return [...byKey.values()].sort((a, b) => {
     const activeFirst = Number(b.activeCount > 0) - Number(a.activeCount > 0);
@@ -153,30 +253,44 @@ export function personSuggestions(known: readonly string[], text: string): reado
   return needle === '' ? known : known.filter((n) => n.toLowerCase().includes(needle));
 }
 
-export type PaymentAmountError = 'Enter payment amount' | 'Enter valid amount' | 'Enter at most 2 decimals' | 'Cannot exceed remaining balance';
+type DecimalsError = Extract<AmountFieldError, `Enter at most ${string}` | 'Enter a whole amount'>;
+export type PaymentAmountError = 'Enter payment amount' | 'Enter valid amount' | DecimalsError | 'Cannot exceed remaining balance';
 
 /**
  * The payment dialog's check of its amount text against the remaining balance fixed when
- * the dialog opened (in hundredths). The limit is the balance plus half a cent: on
- * hundredths, an amount that rounds to at most the balance.
+ * the dialog opened, in whole minor units of the debt's currency (`exponent` its decimals:
+ * 2, hundredths, by default).
  */
-export function paymentAmountError(text: string, remainingCents: number): PaymentAmountError | null {
+export function paymentAmountError(text: string, remaining: number, exponent = 2): PaymentAmountError | null {
   if (text.trim() === '') return 'Enter payment amount';
-  if (amountFieldError(text) === 'Enter at most 2 decimals') return 'Enter at most 2 decimals';
-  const amount = parseAmountInput(text);
-  // An amount that rounds to 0.00 pays nothing.
-  if (amount === null || toCents(amount) <= 0) return 'Enter valid amount';
-  if (toCents(amount) > remainingCents) return 'Cannot exceed remaining balance';
+  const fieldError = amountFieldError(text, exponent);
+  if (fieldError === 'Enter a whole amount' || (fieldError?.startsWith('Enter at most') ?? false)) return fieldError as DecimalsError;
+  const amount = parseAmountInput(text, exponent);
+  const units = amount === null ? 0 : toUnits(amount, 10 ** exponent);
+  // An amount that rounds to no minor unit pays nothing.
+  if (units <= 0) return 'Enter valid amount';
+  if (units > remaining) return 'Cannot exceed remaining balance';
   return null;
 }
 
 /**
- * The amount a payment records for a text that passed the check: whole hundredths, so that
- * the balance shown and the settling rule of the ledger (paid total within half a cent of
- * the principal) always agree.
+ * The amount a payment records for a text that passed the check: whole minor units, so that
+ * the balance shown and the settling rule of the ledger (paid total reaches the principal
+ * to the minor unit) always agree.
  */
-export function paymentAmountOf(text: string): number {
-  return fromCents(toCents(parseAmountInput(text) ?? 0));
+export function paymentAmountOf(text: string, exponent = 2): number {
+  const scale = 10 ** exponent;
+  return fromUnits(toUnits(parseAmountInput(text, exponent) ?? 0, scale), scale);
+}
+
+/** Whole minor units as a field starts with them: "1234.50" in hundredths, "1.235" in fils, "1235" in yen; "-" in front when below zero. */
+export function unitsText(units: number, exponent = 2): string {
+  if (exponent === 2) return centsText(units);
+  const scale = 10 ** exponent;
+  const sign = units < 0 ? '-' : '';
+  const abs = Math.abs(units);
+  const whole = String(Math.floor(abs / scale));
+  return exponent === 0 ? `${sign}${whole}` : `${sign}${whole}.${String(abs % scale).padStart(exponent, '0')}`;
 }
 
 const WEEK_MS = 604_800_000;

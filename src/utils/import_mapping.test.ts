@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransactionModel } from '../models/transaction_model';
 import { parseCsv } from './csv_lines';
-import { distinctNames, findDuplicates, guessDateFormat, guessMapping, parseImportDate, prepareImport, prepareRows, readImportLine, rowsToWrite, type ImportMapping, type ImportRow } from './import_mapping';
+import { distinctNames, findDuplicates, guessDateFormat, guessMapping, parseImportDate, prepareImport, prepareRows, readImportLine, refuseExtraDecimals, rowsToWrite, type ImportMapping, type ImportRow } from './import_mapping';
 import { readOfx } from './ofx_reader';
 
 const ymd = (d: Date | null) => (d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}` : null);
@@ -58,6 +58,11 @@ describe('column guess', () => {
     // this app's own export
     [['id', 'date', 'type', 'category', 'account', 'amount', 'payment_method', 'notes'], ['1', '2024-01-05T10:00:00.000', 'expense', 'Food', 'Cash', '12.5', 'Card', 'Lunch'],
       { date: 1, type: 2, category: 3, account: 4, amount: 5, paymentMethod: 6, note: 7 }],
+    // and its layout with the currency of each row
+    [['id', 'date', 'type', 'category', 'account', 'amount', 'payment_method', 'notes', 'currency'], ['1', '2024-01-05T10:00:00.000', 'expense', 'Food', 'Cash', '12.5', 'Card', 'Lunch', 'EUR'],
+      { date: 1, type: 2, category: 3, account: 4, amount: 5, paymentMethod: 6, note: 7, currency: 8 }],
+    // "Account Currency" names the currency, not the account
+    [['Date', 'Account', 'Account Currency', 'Amount'], ['2024-01-05', 'Travel', 'EUR', '-5'], { date: 0, account: 1, currency: 2, amount: 3 }],
     // separate debit and credit columns; "Debit Amount" is not the amount column
     [['Posted Date', 'Description', 'Debit Amount', 'Credit Amount', 'Balance'], ['03/01/2024', 'Shop', '12.00', '', '100.00'],
       { date: 0, note: 1, debit: 2, credit: 3 }],
@@ -116,6 +121,58 @@ describe('reading a line', () => {
   });
 });
 
+describe('the currency of a line', () => {
+  // a profile in INR with an account in yen and one in euros
+  const currencies = { base: 'INR', accounts: { 'main account': 'INR', tokyo: 'JPY', travel: 'EUR' } };
+  const mapping: ImportMapping = { columns: { date: 0, amount: 1, account: 2, currency: 3 }, dateFormat: 'iso', hasHeader: true, currencies };
+  const noColumn: ImportMapping = { ...mapping, columns: { date: 0, amount: 1, account: 2 } };
+
+  it.each<[string, ImportMapping, string[], Partial<ImportRow> | { reason: string; text: string }]>([
+    ['a stated code, in any case', mapping, ['2024-01-02', '-12.50', 'Travel', ' eur '], { amount: 12.5, currency: 'EUR' }],
+    ['an empty cell: the account decides', mapping, ['2024-01-02', '-12.50', 'Travel', ''], { amount: 12.5 }],
+    ['whole yen with zero decimals written', mapping, ['2024-01-02', '-1500.00', 'Tokyo', 'JPY'], { amount: 1500, currency: 'JPY' }],
+    ['three decimals of a dinar', mapping, ['2024-01-02', '1.234', '', 'KWD'], { amount: 1.234, currency: 'KWD' }],
+    ['yen with a fraction', mapping, ['2024-01-02', '-1500.5', 'Tokyo', 'JPY'], { reason: 'More decimals than the currency has', text: '-1500.5 JPY' }],
+    ['a third decimal of a euro', mapping, ['2024-01-02', '1.234', 'Travel', 'EUR'], { reason: 'More decimals than the currency has', text: '1.234 EUR' }],
+    ['a code outside ISO 4217', mapping, ['2024-01-02', '-5', 'Travel', 'EURO'], { reason: 'Unknown currency', text: 'EURO' }],
+    ['a symbol is not a code', mapping, ['2024-01-02', '-5', 'Travel', '€'], { reason: 'Unknown currency', text: '€' }],
+    ['no column: the account named has yen', noColumn, ['2024-01-02', '-12.5', 'tokyo'], { reason: 'More decimals than the currency has', text: '-12.5 JPY' }],
+    ['no column, no account: the base', noColumn, ['2024-01-02', '-12.345', ''], { reason: 'More decimals than the currency has', text: '-12.345 INR' }],
+    ['a name of an object property is only a name', noColumn, ['2024-01-02', '-12.50', 'constructor'], { amount: 12.5, account: 'constructor' }],
+    ['the file said to be in dollars', { ...noColumn, fileCurrency: 'USD' }, ['2024-01-02', '-3.50', 'Travel'], { amount: 3.5, currency: 'USD' }],
+    ["a row's own code before the file's", { ...mapping, fileCurrency: 'USD' }, ['2024-01-02', '-3.50', 'Travel', 'GBP'], { currency: 'GBP' }],
+    ['without the profile told, as before: any decimals', { ...noColumn, currencies: undefined }, ['2024-01-02', '-12.345', ''], { amount: 12.345 }],
+  ])('%s', (_, m, line, expected) => {
+    const read = readImportLine(line, 4, m, { fields: line.length, from: 'header' });
+    expect(read).toMatchObject({ line: 4, ...expected });
+    if (!('reason' in expected)) expect(read).not.toHaveProperty('reason');
+    if (!('currency' in expected)) expect(read).not.toHaveProperty('currency');
+  });
+
+  it.each<[string, number[], number[]]>([
+    ['JPY', [1500, 12.5, 3], [2]],
+    ['EUR', [0.1, 12.345, 999_999_999_999.99], [2]],
+    ['KWD', [1.234, 0.0005], [2]],
+  ])("a statement's amounts (no account: the profile's currency) in %s", (currency, amounts, refusedLines) => {
+    const rows = amounts.map((amount, i) => ({ line: i + 1, date: new Date(2024, 0, 1), amount, type: 'expense' as const }));
+    const read = refuseExtraDecimals(rows, [{ line: 9, reason: 'Bad date', text: 'x' }], currency);
+    expect(read.refused.map((r) => r.line)).toEqual([...refusedLines, 9]);
+    expect(read.rows.map((r) => r.line)).toEqual(rows.map((r) => r.line).filter((l) => !refusedLines.includes(l)));
+  });
+
+  it('the currency goes with the first row naming each account', async () => {
+    const rows = [
+      { type: 'expense', account: 'Bali', currency: 'IDR' },
+      { type: 'expense', account: 'bali', currency: 'EUR' },
+      { type: 'expense', account: 'Home' },
+    ] as const;
+    expect(await distinctNames(rows, async () => undefined)).toEqual([
+      { type: 'expense', account: 'Bali', currency: 'IDR' },
+      { type: 'expense', account: 'Home' },
+    ]);
+  });
+});
+
 describe('a whole file', () => {
   const prepare = (csv: string) => {
     const { lines } = parseCsv(csv);
@@ -141,14 +198,15 @@ describe('a whole file', () => {
 });
 
 describe('possible duplicates', () => {
-  it('match on the local day, the signed amount to the cent and the note in any case', () => {
+  it('match on the local day, the signed amount to its minor unit and the note in any case', () => {
     const existing = [
       new TransactionModel({ amount: 12.5, categoryId: 1, date: new Date(2024, 0, 2, 18, 30), type: 'expense', notes: 'Lunch' }),
       new TransactionModel({ amount: 40, categoryId: 2, date: new Date(2024, 0, 3), type: 'income' }),
+      new TransactionModel({ amount: 1.234, categoryId: 1, date: new Date(2024, 0, 5), type: 'expense', notes: 'Fils' }),
     ];
     const row = (day: number, amount: number, type: 'income' | 'expense', notes?: string): ImportRow => ({ line: 1, date: new Date(2024, 0, day), amount, type, notes });
-    const rows = [row(2, 12.5, 'expense', ' lunch '), row(2, 12.5, 'income', 'Lunch'), row(2, 12.51, 'expense', 'Lunch'), row(3, 40, 'income'), row(4, 40, 'income')];
-    expect([...findDuplicates(rows, existing)]).toEqual([0, 3]);
+    const rows = [row(2, 12.5, 'expense', ' lunch '), row(2, 12.5, 'income', 'Lunch'), row(2, 12.51, 'expense', 'Lunch'), row(3, 40, 'income'), row(4, 40, 'income'), row(5, 1.235, 'expense', 'Fils'), row(5, 1.234, 'expense', 'fils')];
+    expect([...findDuplicates(rows, existing)]).toEqual([0, 3, 6]);
   });
 });
 

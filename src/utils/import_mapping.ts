@@ -1,10 +1,10 @@
 // Reading another app's transaction table: which column holds what, how its dates are
 // written, and each line turned into an entry for the ledger or refused with its reason.
+import { minorUnitExponent, parseCurrencyCode, type CurrencyCode } from '../models/currency';
 import { parseIsoLocal } from '../models/date_time';
 import type { TransactionModel } from '../models/transaction_model';
 import { parseAmountText } from './amount_input';
 import { MAX_CELLS } from './csv_lines';
-import { toCents } from './money';
 import { yieldToEventLoop } from './yield_to_event_loop';
 
 export type DateFormat = 'iso' | 'yyyy.MM.dd' | 'yyyyMMdd' | 'dd/MM/yyyy' | 'MM/dd/yyyy' | 'd/M/yyyy' | 'M/d/yyyy' | 'dd.MM.yyyy';
@@ -15,8 +15,8 @@ export const DATE_FORMATS: readonly DateFormat[] = ['iso', 'yyyy.MM.dd', 'yyyyMM
 export const MAX_NOTE_LENGTH = 500;
 export const MAX_NAME_LENGTH = 50;
 
-export type ImportField = 'date' | 'amount' | 'debit' | 'credit' | 'type' | 'category' | 'account' | 'paymentMethod' | 'note';
-export const IMPORT_FIELDS: readonly ImportField[] = ['date', 'amount', 'debit', 'credit', 'type', 'category', 'account', 'paymentMethod', 'note'];
+export type ImportField = 'date' | 'amount' | 'debit' | 'credit' | 'type' | 'category' | 'account' | 'paymentMethod' | 'note' | 'currency';
+export const IMPORT_FIELDS: readonly ImportField[] = ['date', 'amount', 'debit', 'credit', 'type', 'category', 'account', 'paymentMethod', 'note', 'currency'];
 
 /** The column index of each field the file has. */
 export type ColumnMapping = Partial<Record<ImportField, number>>;
@@ -26,6 +26,25 @@ export interface ImportMapping {
   dateFormat: DateFormat;
   /** The first line names the columns and is not an entry. */
   hasHeader: boolean;
+  /** The currency of every row whose currency cell is empty or absent, when the user names one for the file. */
+  fileCurrency?: CurrencyCode;
+  /** The profile's currencies, so that each amount is read with its currency's decimals. */
+  currencies?: ProfileCurrencies;
+}
+
+/** The profile's base and each account's currency, by the account's name (trimmed, lower case). */
+export interface ProfileCurrencies {
+  base: CurrencyCode;
+  accounts: Readonly<Record<string, CurrencyCode>>;
+}
+
+/** The key `ProfileCurrencies.accounts` is looked up by. */
+export const accountNameKey = (name: string) => name.trim().toLowerCase();
+
+/** The currency of the profile's account of this name, if it has one of that name (a name like "constructor" is only a name). */
+export function accountCurrencyOf(currencies: ProfileCurrencies, name: string): CurrencyCode | undefined {
+  const k = accountNameKey(name);
+  return Object.hasOwn(currencies.accounts, k) ? currencies.accounts[k] : undefined;
 }
 
 export interface MappingGuess extends ImportMapping {
@@ -44,6 +63,8 @@ export interface ImportRow {
   account?: string;
   paymentMethod?: string;
   notes?: string;
+  /** The currency the file states for the row (its cell, else the file's); absent: the one of the account it goes to. */
+  currency?: CurrencyCode;
 }
 
 export type RefusalReason =
@@ -56,7 +77,9 @@ export type RefusalReason =
   | 'Note longer than 500 characters'
   | 'Category longer than 50 characters'
   | 'Account longer than 50 characters'
-  | 'Payment method longer than 50 characters';
+  | 'Payment method longer than 50 characters'
+  | 'Unknown currency'
+  | 'More decimals than the currency has';
 
 export interface RefusedRow {
   line: number;
@@ -139,6 +162,8 @@ const words = (header: string) => header.trim().toLowerCase().replace(/[^\p{L}\p
 // Checked in this order: "debit amount" is a debit column before it is an amount column.
 const HEADER_RULES: readonly [ImportField | 'skip', RegExp][] = [
   ['skip', /^(id|no|number|balance|running balance|fitid)$/],
+  // before the account rule: "account currency" names a currency
+  ['currency', /^(currency|currency code|ccy|cur|iso|account currency|transaction currency)$/],
   ['debit', /\b(debit|debits|withdrawal|withdrawals|paid out|money out|outflow|spent)\b/],
   ['credit', /\b(credit|credits|deposit|deposits|paid in|money in|inflow|received)\b/],
   ['date', /\b(date|datum|fecha|day|posted|when)\b/],
@@ -227,19 +252,19 @@ function unguarded(text: string): string {
   return /^'[=+\-@\t\r]/.test(text) ? text.slice(1) : text;
 }
 
-/** The amount and type of a line, or null when its amount text is refused. */
-function amountOf(line: readonly string[], columns: ColumnMapping): { amount: number; type: 'income' | 'expense'; text: string } | null {
+/** The amount and type of a line, or null when its amount text is refused (`exponent`: the decimals its currency has). */
+function amountOf(line: readonly string[], columns: ColumnMapping, exponent?: number): { amount: number; type: 'income' | 'expense'; text: string } | null {
   const stated = typeOf(cell(line, columns.type));
   if (columns.amount !== undefined) {
     const text = unguarded(cell(line, columns.amount));
-    const value = parseAmountText(text);
+    const value = parseAmountText(text, exponent);
     if (value === null || value === 0) return null;
     return { amount: Math.abs(value), type: stated ?? (value < 0 ? 'expense' : 'income'), text };
   }
   const debitText = unguarded(cell(line, columns.debit));
   const creditText = unguarded(cell(line, columns.credit));
-  const debit = debitText === '' ? 0 : parseAmountText(debitText);
-  const credit = creditText === '' ? 0 : parseAmountText(creditText);
+  const debit = debitText === '' ? 0 : parseAmountText(debitText, exponent);
+  const credit = creditText === '' ? 0 : parseAmountText(creditText, exponent);
   if (debit === null || credit === null) return null;
   // one side only: a line with both (or neither) says nothing clear
   if ((debit === 0) === (credit === 0)) return null;
@@ -283,10 +308,21 @@ export function readImportLine(line: readonly string[], lineNumber: number, mapp
   const dateText = cell(line, columns.date);
   const date = parseImportDate(dateText, mapping.dateFormat);
   if (!date) return { line: lineNumber, reason: 'Bad date', text: shown(dateText) };
-  const amount = amountOf(line, columns);
+  const currencyText = unguarded(cell(line, columns.currency));
+  let currency = mapping.fileCurrency;
+  if (currencyText !== '') {
+    const code = parseCurrencyCode(currencyText);
+    if (code === null) return { line: lineNumber, reason: 'Unknown currency', text: shown(currencyText) };
+    currency = code;
+  }
+  const account = optional(unguarded(cell(line, columns.account)));
+  // the decimals of the currency the amount is in: the one stated, else the account's it goes to
+  const amountCurrency = currency ?? (mapping.currencies && ((account !== undefined ? accountCurrencyOf(mapping.currencies, account) : undefined) ?? mapping.currencies.base));
+  const amount = amountOf(line, columns, amountCurrency === undefined ? undefined : minorUnitExponent(amountCurrency));
   if (!amount) {
     const text = columns.amount !== undefined ? cell(line, columns.amount) : [cell(line, columns.debit), cell(line, columns.credit)].filter((t) => t !== '').join(' / ');
-    return { line: lineNumber, reason: 'Bad amount', text: shown(text) };
+    const reason: RefusalReason = amountCurrency !== undefined && amountOf(line, columns) ? 'More decimals than the currency has' : 'Bad amount';
+    return { line: lineNumber, reason, text: shown(amountCurrency !== undefined && reason !== 'Bad amount' ? `${text} ${amountCurrency}` : text) };
   }
   for (const [field, limit, reason] of LENGTH_RULES) {
     const text = unguarded(cell(line, columns[field]));
@@ -298,9 +334,10 @@ export function readImportLine(line: readonly string[], lineNumber: number, mapp
     amount: amount.amount,
     type: amount.type,
     category: optional(unguarded(cell(line, columns.category))),
-    account: optional(unguarded(cell(line, columns.account))),
+    account,
     paymentMethod: optional(unguarded(cell(line, columns.paymentMethod))),
     notes: optional(unguarded(cell(line, columns.note))),
+    ...(currency !== undefined ? { currency } : {}),
   };
 }
 
@@ -317,11 +354,14 @@ export function isBlankLine(line: readonly string[]): boolean {
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Same local day, same signed amount to the cent, same note (trimmed, any letter case). */
+/**
+ * Same local day, same signed amount to the thousandth (the finest minor unit of any
+ * currency: fils are told apart, cents and yen are as exact), same note (trimmed, any letter case).
+ */
 export function duplicateKey(date: Date, amount: number, type: string, notes: string | undefined): string {
   const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  const cents = type === 'expense' ? -toCents(Math.abs(amount)) : toCents(Math.abs(amount));
-  return `${day}|${cents}|${(notes ?? '').trim().toLowerCase()}`;
+  const minor = Math.round(Math.abs(amount) * 1000);
+  return `${day}|${type === 'expense' ? -minor : minor}|${(notes ?? '').trim().toLowerCase()}`;
 }
 
 /** The indexes of the rows that match an existing transaction by date, amount and note. */
@@ -345,8 +385,8 @@ export interface PreparedImport {
   names: NamedRow[];
 }
 
-/** The names of a row that may be new to the profile. */
-export type NamedRow = Pick<ImportRow, 'category' | 'type' | 'account'>;
+/** The names of a row that may be new to the profile (with an account name, the currency that row states). */
+export type NamedRow = Pick<ImportRow, 'category' | 'type' | 'account' | 'currency'>;
 
 const nameKey = (name: string | undefined) => (name === undefined ? '' : name.trim().toLowerCase());
 
@@ -370,7 +410,7 @@ async function collectNames(rows: readonly NamedRow[], slices: Slices): Promise<
     if (categoryNew || accountNew) {
       if (categoryNew) seen.add(`c|${type}|${c}`);
       if (accountNew) seen.add(`a|${a}`);
-      out.push({ type, category: categoryNew ? category : undefined, account: accountNew ? account : undefined });
+      out.push({ type, category: categoryNew ? category : undefined, account: accountNew ? account : undefined, currency: accountNew ? rows[i]!.currency : undefined });
     }
     await slices.step(i);
   }
@@ -429,6 +469,23 @@ export async function rowsToWrite(prepared: PreparedImport, kept: ReadonlySet<nu
     await slices.step(i);
   }
   return out;
+}
+
+/**
+ * Entries read already (an OFX statement's: no account, so in the profile's currency) with
+ * those whose amount has more decimals than `currency` has refused, as a CSV line's would be.
+ */
+export function refuseExtraDecimals(rows: readonly ImportRow[], refused: readonly RefusedRow[], currency: CurrencyCode): { rows: ImportRow[]; refused: RefusedRow[] } {
+  const scale = 10 ** minorUnitExponent(currency);
+  const kept: ImportRow[] = [];
+  const more: RefusedRow[] = [];
+  for (const r of rows) {
+    // read already: whole minor units within the last digits of a double (0.1 × 100 is 10.000000000000002)
+    const scaled = Math.abs(r.amount) * scale;
+    if (Math.abs(scaled - Math.round(scaled)) > 1e-6) more.push({ line: r.line, reason: 'More decimals than the currency has', text: `${r.amount} ${currency}` });
+    else kept.push(r);
+  }
+  return { rows: kept, refused: more.length === 0 ? [...refused] : [...refused, ...more].sort((a, b) => a.line - b.line) };
 }
 
 /** Entries read already (an OFX statement's) with their possible duplicates of `existing`, found in slices. */

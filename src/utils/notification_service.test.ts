@@ -155,6 +155,13 @@ describe('syncAllRemindersAndDebts', () => {
     expect(requests.slice(0, 2).map((r) => r[1])).toEqual(['Payment Due Today: Rent', 'Payment Due Today: EMI']);
   });
 
+  it("a debt of an account in another currency is written in that currency, to its decimals", async () => {
+    const kwd = await storeDebt({ amount: 1.235, accountId: 7 });
+    await storeDebt({ type: 'borrowed', person: 'Ana', amount: 99.5 });
+    await service.syncAllRemindersAndDebts([], await app.dbHelper.getAllDebts(), (d) => (d.id === kwd ? 'KWD' : undefined));
+    expect(app.notifications.pending().map((p) => p.request.body)).toEqual(['Sam is scheduled to repay KWD\u00a01.235 today', 'You have a debt repayment of ₹99.50 to Ana today']);
+  });
+
   it('a debt due today is shown at once with the reminders of today', async () => {
     clock = new Date(2025, 2, 5, 10);
     await storeReminder({ numberOfPayments: 1 });

@@ -9,6 +9,7 @@ import { compareCalendarDays, isSameCalendarDay, startOfLocalDay, upcomingOccurr
 import type { LocalNotifications, NotificationDetails, NotificationRequest } from '../platform/local_notifications';
 import type { Preferences } from '../platform/preferences';
 import { FormatHelper } from './format_helper';
+import type { CurrencyCode } from '../models/currency';
 
 export const SCHEDULED_CHANNEL = { id: 'payment_reminders', name: 'Payment Reminders' } as const;
 export const IMMEDIATE_CHANNEL = { id: 'immediate_reminders', name: 'Due Reminders Today' } as const;
@@ -145,9 +146,9 @@ export class NotificationService {
    * Cancels every pending notification and rebuilds them from the reminders and debts.
    * Resolves when this call's synchronisation has finished, or was skipped for a newer one.
    */
-  syncAllRemindersAndDebts(reminders: readonly ReminderModel[], debts: readonly DebtModel[]): Promise<void> {
+  syncAllRemindersAndDebts(reminders: readonly ReminderModel[], debts: readonly DebtModel[], currencyOfDebt?: (debt: DebtModel) => CurrencyCode | undefined): Promise<void> {
     const generation = ++this.syncGeneration;
-    const run = this.syncTail.then(() => (generation === this.syncGeneration ? this.sync(reminders, debts) : undefined));
+    const run = this.syncTail.then(() => (generation === this.syncGeneration ? this.sync(reminders, debts, currencyOfDebt) : undefined));
     this.syncTail = run;
     return run;
   }
@@ -216,7 +217,7 @@ export class NotificationService {
     return { id, title, body, payload, details: this._notificationDetails(channel.id, channel.name) };
   }
 
-  private async sync(reminders: readonly ReminderModel[], debts: readonly DebtModel[]): Promise<void> {
+  private async sync(reminders: readonly ReminderModel[], debts: readonly DebtModel[], currencyOfDebt?: (debt: DebtModel) => CurrencyCode | undefined): Promise<void> {
     const cancels = this.cancels;
     try {
       await this.notifications.cancelAll();
@@ -246,7 +247,9 @@ export class NotificationService {
       }
       for (const debt of debts) {
         if (debt.isSettled || debt.dueDate === undefined || compareCalendarDays(debt.dueDate, now) < 0) continue;
-        const amount = money(debt.amount);
+        // a debt is in its account's currency (the base when that gives none)
+        const code = currencyOfDebt?.(debt);
+        const amount = code === undefined ? money(debt.amount) : FormatHelper.moneyIn(debt.amount, code);
         const [title, body] =
           debt.type === 'lent'
             ? [`Debt Due: ${debt.person}`, `${debt.person} is scheduled to repay ${amount} today`]

@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import { dayKeyOf, missingRateText, type MissingRate } from '../models/exchange_rate';
+import type { CurrencyCode } from '../models/currency';
+import { dayKeyOf, missingRateText, type MissingRate, type RateTable } from '../models/exchange_rate';
 import { allAccountsInBase, hasForeignAccounts } from '../providers/ledger/base_figures';
 import { useBaseCurrency } from './account_money';
 import { MoneyText } from './money_text';
@@ -19,7 +20,7 @@ export function useAllAccountsInBase(wanted: boolean, hidden: boolean, onMissing
   const list = expenses.transactions;
   const needed = wanted && hasForeignAccounts(accounts, base);
   const figure = useMemo(
-    () => (needed ? allAccountsInBase(accounts, (id) => expenses.getAccountBalance(id), rates, base, dayKeyOf(new Date())) : null),
+    () => (needed ? allAccountsInBase(accounts, (id) => expenses.getAccountBalance(id), sharedTable(expenses.baseConversion?.table, base) ?? rates, base, dayKeyOf(new Date())) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the balances are read from the ledger and change with its list
     [needed, accounts, rates, base, list, expenses],
   );
@@ -32,6 +33,11 @@ export function useAllAccountsInBase(wanted: boolean, hidden: boolean, onMissing
     );
   }
   return <MoneyText amount={figure.amount} currency={currency} hidden={hidden} tone />;
+}
+
+/** The ledger's table of rates when it is for this base (the ledger and the screen read the base from the same profile). */
+function sharedTable(table: RateTable | undefined, base: CurrencyCode): RateTable | undefined {
+  return table?.base === base ? table : undefined;
 }
 
 /** What a figure says in place of itself when it needs a rate that is missing; tapping it opens the rates screen. Null when none is missing. */

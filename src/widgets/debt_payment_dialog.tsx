@@ -2,10 +2,14 @@ import { IonModal, useIonAlert } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import type { AccountModel } from '../models/account_model';
 import type { DebtModel } from '../models/debt_model';
-import { centsText, paymentAmountError, paymentAmountOf, remainingCents } from '../utils/debt_figures';
+import type { CurrencyCode } from '../models/currency';
+import { LedgerRuleError } from '../providers/ledger/types';
+import { debtExponent, debtScale, foreignCurrencyOf, paymentAmountError, paymentAmountOf, remainingUnits, unitsText } from '../utils/debt_figures';
 import { FormatHelper } from '../utils/format_helper';
-import { fromCents } from '../utils/money';
+import { fromUnits } from '../utils/money';
+import { useBaseCurrency } from './account_money';
 import { AccountSelect } from './account_select';
+import { useDebtMoney } from './debt_money';
 import { AmountField } from './amount_field';
 import { DateField } from './date_field';
 import { DatePickerModal } from './date_picker_modal';
@@ -23,22 +27,34 @@ interface DebtPaymentDialogProps {
 
 interface Opened {
   debt: DebtModel;
-  /** The remaining balance when the dialog opened, in hundredths. */
+  /** The debt's currency when it is not the base (its account's): the payment is in it. */
+  code: CurrencyCode | undefined;
+  /** The remaining balance when the dialog opened, in whole minor units of the debt's currency. */
   remaining: number;
   /** The fields as they started: anything else is the user's input. */
   start: { text: string; accountId: number | null; date: number };
 }
 
-/** The account a payment starts with: the debt's, else the first one, none without an account. */
+/** The account a payment starts with: the debt's, else the first one offered, none without an account. */
 function startingAccount(debt: DebtModel, accounts: readonly AccountModel[]): number | null {
   if (debt.accountId === undefined) return null;
   if (accounts.some((a) => a.id === debt.accountId)) return debt.accountId;
   return accounts[0]?.id ?? null;
 }
 
+/**
+ * The accounts a payment can go into: those in the debt's currency. A payment counts against
+ * the debt in the debt's own units, so money of another currency cannot pay it down.
+ */
+export function paymentAccounts(accounts: readonly AccountModel[], code: CurrencyCode | undefined, base: CurrencyCode): AccountModel[] {
+  return accounts.filter((a) => foreignCurrencyOf(a, base) === code);
+}
+
 /** "Receive Payment" / "Make Payment": records a repayment of a debt. */
 export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
-  const { expenses, currency } = useLedger();
+  const { expenses } = useLedger();
+  const base = useBaseCurrency();
+  const debtMoney = useDebtMoney();
   const hidden = useAmountsHidden();
   const message = useMessage();
   const shown = useShown();
@@ -57,10 +73,11 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
 
   // Everything is fixed when the dialog opens for a debt, and kept while it closes.
   if (debt !== null && debt !== opened?.debt) {
-    const remaining = remainingCents(debt);
-    const start = { text: centsText(remaining), accountId: startingAccount(debt, expenses.accounts), date: new Date() };
+    const code = debtMoney.currencyOf(debt);
+    const remaining = remainingUnits(debt, debtScale(code));
+    const start = { text: unitsText(remaining, debtExponent(code)), accountId: startingAccount(debt, paymentAccounts(expenses.accounts, code, base)), date: new Date() };
     leaving.current = false;
-    setOpened({ debt, remaining, start: { ...start, date: start.date.getTime() } });
+    setOpened({ debt, code, remaining, start: { ...start, date: start.date.getTime() } });
     setText(start.text);
     setError(null);
     setAccountId(start.accountId);
@@ -91,25 +108,29 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
 
   const save = async () => {
     if (!opened || opened.debt.id === undefined || busy.current) return;
-    const problem = paymentAmountError(text, opened.remaining);
+    const exponent = debtExponent(opened.code);
+    const problem = paymentAmountError(text, opened.remaining, exponent);
     setError(problem);
     if (problem) return;
-    const amount = paymentAmountOf(text);
+    const amount = paymentAmountOf(text, exponent);
     busy.current = true;
     try {
       await expenses.addDebtPayment(opened.debt.id, amount, date, accountId);
     } catch (e) {
       console.log(`Debt payment error: ${e}`);
-      if (shown.current) message('Could not save the payment. Please try again.');
+      if (shown.current) message(e instanceof LedgerRuleError ? e.message : 'Could not save the payment. Please try again.');
       return;
     } finally {
       busy.current = false;
     }
     close();
-    if (shown.current) message(`Payment of ${FormatHelper.money(amount, currency)} recorded successfully.`);
+    if (shown.current) message(`Payment of ${FormatHelper.money(amount, symbol, { currency: opened.code })} recorded successfully.`);
   };
 
   const shownDebt = opened?.debt;
+  const { symbol, code } = shownDebt ? debtMoney.moneyOf(shownDebt) : { symbol: '', code: undefined };
+  const offered = paymentAccounts(expenses.accounts, opened?.code, base);
+  const leftOut = expenses.accounts.length - offered.length;
   const lent = shownDebt?.type === 'lent';
   const title = lent ? 'Receive Payment' : 'Make Payment';
   return (
@@ -132,10 +153,10 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
             {title}
           </h2>
           <p className="d-dialog-line">
-            Total Debt: <MoneyText hidden={hidden} amount={shownDebt.amount} currency={currency} />
+            Total Debt: <MoneyText hidden={hidden} amount={shownDebt.amount} currency={symbol} code={code} />
           </p>
           <p className="d-dialog-line d-strong">
-            Remaining Balance: <MoneyText hidden={hidden} amount={fromCents(opened.remaining)} currency={currency} />
+            Remaining Balance: <MoneyText hidden={hidden} amount={fromUnits(opened.remaining, debtScale(opened.code))} currency={symbol} code={code} />
           </p>
           <AmountField
             id={`${ids}-amount`}
@@ -143,7 +164,7 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
             labelClassName="field-label d-dialog-label"
             look="field"
             placeholder={null}
-            currency={currency}
+            currency={symbol}
             value={text}
             error={error}
             onChange={setText}
@@ -152,11 +173,12 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
             id={`${ids}-account`}
             label="Select Account"
             labelClassName="field-label d-dialog-label"
-            accounts={expenses.accounts}
+            accounts={offered}
             value={accountId}
             onChange={setAccountId}
             empty={{ text: 'None (No transaction)', kind: 'choice' }}
           />
+          {leftOut > 0 ? <p className="d-form-note">Only accounts in {opened.code ?? base} can take a payment of this debt.</p> : null}
           <p className="field-label d-dialog-label">Date</p>
           <DateField date={date} onOpen={() => setPicking(true)} />
           <div className="dialog-buttons">

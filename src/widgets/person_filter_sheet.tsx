@@ -6,6 +6,8 @@ import { FormatHelper } from '../utils/format_helper';
 import { useHaptics } from './haptics_context';
 import { Icon } from './icon';
 import { useLedger } from './use_ledger';
+import { missingRateText } from '../models/exchange_rate';
+import { useDebtMoney } from './debt_money';
 
 interface PersonFilterSheetProps {
   isOpen: boolean;
@@ -21,12 +23,14 @@ interface PersonFilterSheetProps {
 function avatarClass(s: PersonDebtSummary, chosen: boolean): string {
   if (chosen) return 'd-avatar d-avatar-black';
   if (s.activeCount === 0) return 'd-avatar d-avatar-grey';
+  if (s.missing) return 'd-avatar d-avatar-grey';
   return s.netCents > 0 ? 'd-avatar d-avatar-green' : 'd-avatar d-avatar-red';
 }
 
 /** "Filter by Person": every person with their open debts, searchable, in three groups. */
 export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, onClose }: PersonFilterSheetProps) {
   const { currency } = useLedger();
+  const { inBase } = useDebtMoney();
   const haptics = useHaptics();
   const ids = useId();
   // Fixed when the sheet opens, as are the search and the chip.
@@ -52,7 +56,7 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
       initialBreakpoint={0.85}
       handle
       onWillPresent={() => {
-        setSummaries(personSummaries(debts, persons));
+        setSummaries(personSummaries(debts, persons, inBase));
         setSearch('');
         setChip('all');
       }}
@@ -121,7 +125,9 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
                       {s.activeCount > 0 ? `${s.activeCount} active debt${s.activeCount >= 2 ? 's' : ''}` : `All debts settled (${s.settledCount})`}
                     </span>
                   </span>
-                  {s.activeCount > 0 ? (
+                  {s.activeCount > 0 && s.missing ? (
+                    <span className="d-net-badge d-net-badge-settled">{missingRateText(s.missing)}</span>
+                  ) : s.activeCount > 0 ? (
                     <span className={s.netCents >= 0 ? 'd-net-badge d-net-badge-pos' : 'd-net-badge d-net-badge-neg'}>
                       {FormatHelper.moneyOfCents(s.netCents, currency, { plus: true })}
                     </span>

@@ -1,5 +1,6 @@
 import { decodeText, parseCsvText, type CsvTable } from '../../utils/csv_lines';
-import { readLines } from '../../utils/import_mapping';
+import { readExportJson, type ExportJsonEntries } from '../../utils/export_json_reader';
+import { readLines, type ProfileCurrencies } from '../../utils/import_mapping';
 import { readOfx, type OfxStatement } from '../../utils/ofx_reader';
 import { HEAD_LINES, type CsvReader, type OpenedCsv } from '../csv_reader';
 
@@ -37,5 +38,9 @@ export class MemoryCsvReader implements CsvReader {
 
   async readStatement(bytes: Uint8Array): Promise<OfxStatement> {
     return readOfx(decodeText(bytes));
+  }
+
+  readExportJson(bytes: Uint8Array, currencies: ProfileCurrencies): Promise<ExportJsonEntries> {
+    return readExportJson(decodeText(bytes), currencies);
   }
 }

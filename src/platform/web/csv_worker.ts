@@ -1,7 +1,9 @@
-// Reads one file per message: a CSV, whose lines go back in chunks, or an OFX statement. A
+// Reads one file per message: a CSV, whose lines go back in chunks, an OFX statement, or
+// this app's JSON export (its transactions as entries). A
 // CSV can also be opened: its lines stay here (one file at a time) and only its entries,
 // once its columns are matched, go back in chunks, so that the page never holds every line.
 import { decodeText, parseCsvText } from '../../utils/csv_lines';
+import { readExportJson } from '../../utils/export_json_reader';
 import { readLines } from '../../utils/import_mapping';
 import { readOfx } from '../../utils/ofx_reader';
 import { HEAD_LINES } from '../csv_reader';
@@ -28,6 +30,10 @@ async function answer(request: CsvWorkerRequest): Promise<void> {
       scope.postMessage({ id, kind: 'rows', rows: rows.slice(i, i + ROWS_PER_MESSAGE), refused: refused.slice(i, i + ROWS_PER_MESSAGE) });
     }
     scope.postMessage({ id, kind: 'done', truncated: false });
+    return;
+  }
+  if (request.kind === 'json') {
+    scope.postMessage({ id, kind: 'statement', statement: await readExportJson(decodeText(request.bytes), request.currencies) });
     return;
   }
   const { bytes, kind } = request;

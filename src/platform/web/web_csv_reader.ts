@@ -1,9 +1,11 @@
-import type { ImportMapping, ImportRow, RefusedRow } from '../../utils/import_mapping';
+import type { ExportJsonEntries } from '../../utils/export_json_reader';
+import type { ImportMapping, ImportRow, ProfileCurrencies, RefusedRow } from '../../utils/import_mapping';
 import type { CsvReader, CsvTable, OfxStatement, OpenedCsv } from '../csv_reader';
 
 export type CsvWorkerRequest =
   | { id: number; kind: 'csv' | 'ofx' | 'open'; bytes: Uint8Array }
   | { id: number; kind: 'rows'; file: number; mapping: ImportMapping }
+  | { id: number; kind: 'json'; bytes: Uint8Array; currencies: ProfileCurrencies }
   | { id: number; kind: 'close'; file: number };
 export type CsvWorkerReply =
   | { id: number; kind: 'lines'; lines: string[][]; share: number }
@@ -69,6 +71,14 @@ export class WebCsvReader implements CsvReader {
 
   readStatement(bytes: Uint8Array): Promise<OfxStatement> {
     return this.ask({ kind: 'ofx', bytes }, (reply, resolve) => {
+      if (reply.kind !== 'statement') return false;
+      resolve(reply.statement);
+      return true;
+    });
+  }
+
+  readExportJson(bytes: Uint8Array, currencies: ProfileCurrencies): Promise<ExportJsonEntries> {
+    return this.ask({ kind: 'json', bytes, currencies }, (reply, resolve) => {
       if (reply.kind !== 'statement') return false;
       resolve(reply.statement);
       return true;

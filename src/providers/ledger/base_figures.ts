@@ -12,15 +12,20 @@ export function hasForeignAccounts(accounts: readonly { currency?: CurrencyCode 
   return accounts.some((a) => a.currency !== undefined && a.currency !== base);
 }
 
-/** "All Accounts" in the base on `day` ("yyyy-MM-dd"); `balanceOf` gives an account's balance in its own currency. */
+/**
+ * "All Accounts" in the base on `day` ("yyyy-MM-dd"); `balanceOf` gives an account's balance
+ * in its own currency. `rates`: the stored rates, or the ledger's table of them for this base
+ * (`ForeignRows.table`), built once per read of the rates.
+ */
 export function allAccountsInBase(
   accounts: readonly { id?: number; currency?: CurrencyCode }[],
   balanceOf: (id: number) => number,
-  rates: readonly ExchangeRate[],
+  rates: readonly ExchangeRate[] | RateTable,
   base: CurrencyCode,
   day: string,
 ): BaseFigure {
-  const table = new RateTable(base, rates);
+  const table = rates instanceof RateTable ? rates : new RateTable(base, rates);
+  if (table.base !== base) throw new RangeError(`rates against ${table.base}, not ${base}`);
   let total = 0;
   const missing = new Map<CurrencyCode, MissingRate>();
   for (const a of accounts) {

@@ -9,7 +9,8 @@ import { computeLedgerTotals, monthBreakdown, monthMissingRates, monthTotal } fr
 import { computeFigures } from '../ledger_figures';
 import { figuresAfterChange, totalsAfterChange } from '../ledger_figures_delta';
 import { canonicalDateText, monthIndexOf, TransactionList } from '../ledger_transactions';
-import { ForeignRows } from './foreign_rows';
+import { HistoryIndex } from '../../utils/history_filter';
+import { ForeignRows, rowsInBase, type MixedRows } from './foreign_rows';
 
 const INR = 1;
 const EUR = 2;
@@ -140,5 +141,40 @@ describe('month figures in the base currency', () => {
     expect(after).toEqual(computeFigures(change.list, accounts, null, '2026-01', undefined, foreign));
     expect(after.monthlyExpense).toBe(1254.93);
     expect(totalsAfterChange(computeLedgerTotals(list, accounts, foreign), change)).toBeNull();
+  });
+});
+
+describe('History lists in the base', () => {
+  // The history's list of the rows of January (newest first, a transfer as one row), as shown.
+  const shown = (picked: TransactionModel[]) => HistoryIndex.of(picked).query('Month', '', new Date(2026, 0, 31, 12), undefined, true);
+  const january = rows.filter((t) => t.date.getMonth() === 0 && t.date.getFullYear() === 2026);
+
+  it('a list of one three-decimal currency sums to the fils', () => {
+    const kuwait = [...accounts, new AccountModel({ id: 4, name: 'Kuwait', initialBalance: 0, currency: 'KWD' })];
+    const picked = [row('expense', 1.234, 4, '2026-01-08'), row('expense', 0.001, 4, '2026-01-08'), row('income', 2.5, 4, '2026-01-07')];
+    expect(rowsInBase(shown(picked), ForeignRows.of(kuwait, RATES, 'INR'))).toEqual({ kind: 'one', currency: 'KWD', incomeMinor: 2500, expenseMinor: 1235, dayMinor: [-1235, 2500] });
+  });
+
+  it.each([
+    ['rows of base accounts and of none', january.filter((t) => t.accountId !== EUR && t.accountId !== JPY), null],
+    // €10.05 + €0.01 + €0.01 spent on three days (the €50 transfer half adds to no sum)
+    ['rows of one other currency: its own sums', january.filter((t) => t.accountId === EUR), { kind: 'one', currency: 'EUR', incomeMinor: 0, expenseMinor: 1007, dayMinor: [-1005, 0, -2] }],
+  ])('%s are not converted', (_what, picked, expected) => {
+    expect(rowsInBase(shown(picked), ForeignRows.of(accounts, RATES, 'INR'))).toEqual(expected);
+  });
+
+  it.each([
+    // Received: 2000 + 832.50; spent: the month's 1027.43 (the €50 transfer half adds to neither, nor is it converted).
+    { what: 'every rate there', rates: RATES, income: 283_250, expense: 102_743, days: [[20, 83_194, false], [15, -10_050, false], [12, -91_455, false], [11, 0, false], [5, -182, false], [2, -1000, false], [1, 200_000, false]], missing: [], rows: [83_250, -56, -10_050, -91_455, NaN, -91, -91, -1000, 200_000] },
+    // Without a JPY rate its rows show "No rate" and their day says so; the sums leave them out.
+    { what: 'no JPY rate', rates: RATES.slice(0, 2), income: 200_000, expense: 102_687, days: [[20, 0, true], [15, -10_050, false], [12, -91_455, false], [11, 0, false], [5, -182, false], [2, -1000, false], [1, 200_000, false]], missing: ['No rate for JPY before 20 Jan 2026'], rows: [NaN, NaN, -10_050, -91_455, NaN, -91, -91, -1000, 200_000] },
+  ])('rows in three currencies, each converted and rounded, then summed: $what', (c) => {
+    const list = shown(january);
+    const money = rowsInBase(list, ForeignRows.of(accounts, c.rates, 'INR')) as MixedRows;
+    expect(money.kind).toBe('mixed');
+    expect([money.incomeCents, money.expenseCents]).toEqual([c.income, c.expense]);
+    expect(list.dayKeys.map((k, d) => [k % 100, money.dayCents[d], money.dayMissing[d]])).toEqual(c.days);
+    expect(money.missing.map(missingRateText)).toEqual(c.missing);
+    expect([...money.rowCents]).toEqual(c.rows);
   });
 });

@@ -1,6 +1,7 @@
 // Commands of the import, and the undo of any command (its journal put back).
 import { AccountModel } from '../../models/account_model';
 import { CategoryModel } from '../../models/category_model';
+import { isCurrencyCode } from '../../models/currency';
 import type { ReplacedRows } from '../../database/row_journal';
 import type { ImportRow } from '../../utils/import_mapping';
 import { removeImportBatch, writeImportBatch, type ImportOptions, type ImportReceipt } from '../ledger_import';
@@ -15,11 +16,14 @@ export type ImportCommand =
   | { type: 'ledger/restore'; replaced: ReplacedRows };
 
 export const importHandlers = {
-  'import/write': async (c: { rows: readonly ImportRow[]; options: ImportOptions }, { w, pin }: CommandContext): Promise<Handled<ImportReceipt>> => {
-    for (const r of c.rows) assertFinite(r.amount, 'Amount');
+  'import/write': async (c: { rows: readonly ImportRow[]; options: ImportOptions }, { w, pin, base }: CommandContext): Promise<Handled<ImportReceipt>> => {
+    for (const r of c.rows) {
+      assertFinite(r.amount, 'Amount');
+      if (r.currency !== undefined && !isCurrencyCode(r.currency)) throw new RangeError(`Row ${r.line}: ${String(r.currency)} is not a currency code`);
+    }
     const categories = (await w.query('SELECT * FROM categories ORDER BY id ASC')).map((row) => CategoryModel.fromMap(row));
     const accounts = (await w.query('SELECT * FROM accounts ORDER BY id ASC')).map((row) => AccountModel.fromMap(row));
-    const receipt = await writeImportBatch(w, c.rows, categories, accounts, c.options, pin);
+    const receipt = await writeImportBatch(w, c.rows, categories, accounts, { ...c.options, baseCurrency: c.options.baseCurrency ?? base ?? undefined }, pin);
     // written in bulk: the readers read the tables again whole
     w.journal.noteBulk('transactions');
     if (receipt.categoryIds.length > 0) w.journal.noteBulk('categories');

@@ -54,7 +54,8 @@ export type LedgerStore = Pick<
 
 /** The notification service's synchronisation; the reload starts it without waiting. */
 export interface NotificationSync {
-  syncAllRemindersAndDebts(reminders: readonly ReminderModel[], debts: readonly DebtModel[]): Promise<void>;
+  /** `currencyOfDebt`: a debt's own currency (its account's) when it is not the base. */
+  syncAllRemindersAndDebts(reminders: readonly ReminderModel[], debts: readonly DebtModel[], currencyOfDebt?: (debt: DebtModel) => CurrencyCode | undefined): Promise<void>;
 }
 
 /** Starts an automatic Drive backup when the profile has it on. */

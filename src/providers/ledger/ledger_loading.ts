@@ -5,6 +5,7 @@ import { readExchangeRates } from '../../database/exchange_rates';
 import type { BudgetModel } from '../../models/budget_model';
 import { TransactionModel } from '../../models/transaction_model';
 import { LedgerTotalsSums } from '../analytics_figures';
+import type { ForeignRows } from './foreign_rows';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates } from '../ledger_sync';
 import { monthKey, TransactionList, type RowColumns } from '../ledger_transactions';
 import { figuresAfterChange, totalsAfterChange, type RowChange } from '../ledger_figures_delta';
@@ -12,8 +13,12 @@ import { findUnlinkedTransfers } from '../transfer';
 import { effectiveBudgets } from '../budget_limits';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, type ReadScope } from './read_scope';
 import { LedgerBase, TOTALS_PER_SLICE, TOTALS_SMALL_SLICE, timeZoneKey, type TransactionsBase } from './ledger_base';
+import { debtCurrencyOf } from '../../utils/debt_figures';
 
 export abstract class LedgerLoading extends LedgerBase {
+  /** The conversion of other currencies' rows for the totals (ledger_reads.ts), or null. */
+  protected abstract get foreignRows(): ForeignRows | null;
+
   // Loading
   /**
    * Reloads every list from the database with the passphrase (absent: the PIN in force, or
@@ -192,13 +197,15 @@ export abstract class LedgerLoading extends LedgerBase {
   protected totalsInBackground(): void {
     const list = this._transactions;
     const accounts = this._accounts;
-    const current = () => this._transactions === list && this._accounts === accounts;
-    const cached = () => this.totalsCache?.list === list && this.totalsCache.accounts === accounts;
+    // Summed in the base as the ledger's own read sums them, so that the analytics screen finds them ready.
+    const foreign = this.foreignRows;
+    const current = () => this._transactions === list && this._accounts === accounts && this.foreignRows === foreign;
+    const cached = () => this.totalsCache?.list === list && this.totalsCache.accounts === accounts && (this.totalsCache.foreign ?? null) === foreign;
     if (cached()) return;
     const completion = this.completion?.list === list ? this.completion.done : Promise.resolve(true);
     const run = async () => {
       if (!(await completion)) return;
-      const sums = new LedgerTotalsSums(list, accounts);
+      const sums = new LedgerTotalsSums(list, accounts, foreign);
       while (!sums.done) {
         const deadline = await this.pause();
         if (!current() || cached()) return;
@@ -258,7 +265,9 @@ export abstract class LedgerLoading extends LedgerBase {
     const sync = this.notifications;
     if (!sync) return;
     try {
-      Promise.resolve(sync.syncAllRemindersAndDebts(this._reminders, this._debts)).catch(() => undefined);
+      const accounts = this._accounts;
+      const base = this.baseCurrencyOf();
+      Promise.resolve(sync.syncAllRemindersAndDebts(this._reminders, this._debts, (d) => debtCurrencyOf(d, accounts, base))).catch(() => undefined);
     } catch {
       // the notification service reports its own failures
     }

@@ -6,9 +6,9 @@ import { TransactionModel } from '../../models/transaction_model';
 import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from '../analytics_figures';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from '../ledger_figures';
 import { monthKey, monthKeyOfIndex, parseMonthKey } from '../ledger_transactions';
-import { fromCents, reachesShare, sumAmounts, toCents } from '../../utils/money';
+import { fromCents, reachesShare, toCents } from '../../utils/money';
 import { transferPairOf, type TransferPair } from '../transfer';
-import type { BudgetAlert, BudgetAlertFigures } from '../budget_alerts';
+import { spentInBase, type BudgetAlert, type BudgetAlertFigures } from '../budget_alerts';
 import { effectiveBudgets } from '../budget_limits';
 import { moveTargetOf } from './accounts';
 import { LedgerLoading } from './ledger_loading';
@@ -30,6 +30,11 @@ export abstract class LedgerReads extends LedgerLoading {
     const rows = ForeignRows.of(this._accounts, this._rates, base);
     this.foreignCache = { accounts: this._accounts, rates: this._rates, base, rows };
     return rows;
+  }
+
+  /** The conversion of other currencies' rows to the base (History's lists of several currencies), or null when every account is in the base. */
+  get baseConversion(): ForeignRows | null {
+    return this.foreignRows;
   }
 
   // Selection
@@ -192,10 +197,10 @@ export abstract class LedgerReads extends LedgerLoading {
       const spentIn = this.activeTransactions.filter((t) => t.type === 'expense' && !t.link && monthKey(t.date) === month);
       figures = {
         month,
-        overall: { limit: limitOf(undefined), spent: sumAmounts(spentIn.map((t) => t.amount)) },
+        overall: { limit: limitOf(undefined), spent: spentInBase(spentIn, this.foreignRows) },
         category:
           category && categoryId !== undefined
-            ? { id: categoryId, name: category.name, limit: limitOf(categoryId), spent: sumAmounts(spentIn.filter((t) => t.categoryId === categoryId).map((t) => t.amount)) }
+            ? { id: categoryId, name: category.name, limit: limitOf(categoryId), spent: spentInBase(spentIn.filter((t) => t.categoryId === categoryId), this.foreignRows) }
             : undefined,
       };
     }

@@ -6,6 +6,7 @@ import { executeCommand, UNDO_LABELS, type CommandOutcome, type CommandValue, ty
 import { scopeOf, touchedTransactions } from './read_scope';
 import { LedgerReads } from './ledger_reads';
 import type { UndoEntry } from './ledger_base';
+import type { CurrencyCode } from '../../models/currency';
 
 export abstract class LedgerCommands extends LedgerReads {
   /**
@@ -70,9 +71,14 @@ export abstract class LedgerCommands extends LedgerReads {
     }
   }
 
+  /** The profile's currency, when the ledger was given it (the export command is told it by `--currency`). */
+  get baseCurrency(): CurrencyCode | null {
+    return this.baseCurrencyOf();
+  }
+
   /** The open profile as the export command writes it, read under the PIN in force. */
   async exportData(format: ExportFormat): Promise<string> {
-    const read = (pin: string | null | undefined) => this.db.getAllTransactions(pin).then((list) => renderExport(this.db, list, format));
+    const read = (pin: string | null | undefined) => this.db.getAllTransactions(pin).then((list) => renderExport(this.db, list, format, this.baseCurrencyOf()));
     return this.key ? this.key.write(read) : read(this.lastPassphrase);
   }
 

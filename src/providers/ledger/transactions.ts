@@ -1,12 +1,12 @@
 // Commands on single transactions and on transfers (a pair of linked transactions).
-import { DebtPaymentModel } from '../../models/debt_payment_model';
 import type { TransactionModel } from '../../models/transaction_model';
 import { linkFromRow } from '../../models/transaction_model';
 import { AMOUNT_NOT_ABOVE_ZERO } from '../../utils/amount_input';
 import { isCurrencyCode, minorUnitExponent, toMinorUnits, type CurrencyCode } from '../../models/currency';
-import { sumAmounts, toCents, toUnits } from '../../utils/money';
+import { toCents, toUnits } from '../../utils/money';
 import type { RowWriter } from '../../database/row_writer';
 import { ownCurrency, transferTransactions, type TransferPair, type TransferRequest } from '../transfer';
+import { isPaidOff } from './debt_units';
 import { assertFinite, LedgerRuleError, type CommandContext, type Handled } from './types';
 
 export type TransactionCommand =
@@ -51,7 +51,7 @@ function checkTransferAmounts(request: TransferRequest, base: CurrencyCode | nul
   above(request.received, receivedIn, 'Amount received');
 }
 
-async function deleteTransaction(c: { id: number; withDebtEntry?: boolean }, { w, now }: CommandContext): Promise<Handled<void>> {
+async function deleteTransaction(c: { id: number; withDebtEntry?: boolean }, { w, now, base }: CommandContext): Promise<Handled<void>> {
   const linkRow = await w.linkRowOf(c.id);
   const link = linkRow ? linkFromRow(linkRow.kind, linkRow.ref_id) : undefined;
   await w.deleteTransaction(c.id);
@@ -62,18 +62,17 @@ async function deleteTransaction(c: { id: number; withDebtEntry?: boolean }, { w
   } else if (link?.kind === 'debt_payment' && c.withDebtEntry) {
     const payment = (await w.query('SELECT debt_id FROM debt_payments WHERE id = ?', [link.paymentId]))[0];
     await w.deletePayment(link.paymentId);
-    if (payment) await unsettleIfShort(Number(payment.debt_id), { w, now });
+    if (payment) await unsettleIfShort(Number(payment.debt_id), { w, now, base });
   }
   return { value: undefined, undo: 'restore' };
 }
 
 /** A settled debt whose payments no longer reach its amount is open again. */
-export async function unsettleIfShort(debtId: number, { w, now }: Pick<CommandContext, 'w' | 'now'>): Promise<void> {
-  const debt = (await w.query('SELECT amount, is_settled FROM debts WHERE id = ?', [debtId]))[0];
+export async function unsettleIfShort(debtId: number, { w, now, base }: Pick<CommandContext, 'w' | 'now' | 'base'>): Promise<void> {
+  const debt = (await w.query('SELECT is_settled FROM debts WHERE id = ?', [debtId]))[0];
   if (!debt || Number(debt.is_settled) !== 1) return;
-  const rows = await w.query('SELECT * FROM debt_payments WHERE debt_id = ?', [debtId]);
-  const paid = sumAmounts(rows.map((row) => DebtPaymentModel.fromMap(row, now).amount));
-  if (toCents(paid) < toCents(Number(debt.amount))) await w.setDebtSettled(debtId, false);
+  // to the minor unit of the debt's currency (its account's)
+  if ((await isPaidOff(w, debtId, base, now)) === false) await w.setDebtSettled(debtId, false);
 }
 
 export const transactionHandlers = {
