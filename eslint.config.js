@@ -5,7 +5,7 @@ import globals from 'globals';
 
 // Layer boundaries: the core (models, utils, database, providers) never reaches the UI
 // toolkit or a platform adapter; the UI never reaches the database or a platform API.
-const uiPackages = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-router', 'react-router-dom', 'chart.js', 'react-chartjs-2', '@tanstack/*'];
+const uiPackages = ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-router', 'react-router-dom', '@tanstack/*'];
 const adapters = ['**/platform/web/**', '**/platform/node/**', '**/platform/native/**', '**/platform/memory/**', '@capacitor/*', 'better-sqlite3', '@sqlite.org/*'];
 const uiLayers = ['**/screens/**', '**/widgets/**', '**/main', '**/main.tsx'];
 

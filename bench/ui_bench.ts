@@ -155,9 +155,15 @@ async function markTab(page: Page, label: string, attribute: string): Promise<vo
   );
 }
 
-/** Both charts created (the chart library sets the canvas's box sizing) and given their figures (no longer marked empty), or the empty notice in place of the ring. */
-const CHART = 'canvas[style*="border-box"]';
-export const CHARTS_DRAWN = `.m-analytics:has(.m-ring:not([data-empty]) ${CHART}) .m-bars:not([data-empty]) ${CHART}, .m-analytics:has(.h-empty) .m-bars:not([data-empty]) ${CHART}`;
+/**
+ * Both charts drawn: the ring (or the empty notice in its place) and the bars, each with its
+ * accessible name, which they get once drawn. A baseline build whose charts are Chart.js
+ * canvases is waited for as it was: both created (the library sets the canvas's box sizing)
+ * and given their figures (no longer marked empty).
+ */
+const CANVAS = 'canvas[style*="border-box"]';
+const CANVAS_CHARTS = `.m-analytics:has(.m-ring:not([data-empty]) ${CANVAS}) .m-bars:not([data-empty]) ${CANVAS}, .m-analytics:has(.h-empty) .m-bars:not([data-empty]) ${CANVAS}`;
+export const CHARTS_DRAWN = `.m-analytics:has(.m-ring svg[role="img"]) .m-bars[role="img"], .m-analytics:has(.h-empty) .m-bars[role="img"], ${CANVAS_CHARTS}`;
 
 /** Unlocks the profile, then opens the History tab, then the Analytics tab, each once the page has settled. */
 async function unlockAndTabs(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed; analytics: Timed }> {

@@ -150,3 +150,30 @@ test('the category list puts the largest amount first, whatever the order of ent
   await expect(page.getByRole('img', { name: 'Monthly Spend Trend chart' })).toBeVisible();
   await findingShot(page, 'analytics_after');
 });
+
+test("a tap on a month's bar shows its total above it, and none in privacy mode", async ({ page }) => {
+  await start(page);
+  await addTransaction(page, 'Expense', '1250', 'Food');
+  await openTab(page, 'Analytics');
+  const plot = shownPage(page).locator('.m-bars-plot');
+  await expect(page.getByRole('img', { name: 'Monthly Spend Trend chart' })).toBeVisible();
+  const box = (await plot.boundingBox())!;
+  // the last of the six columns is the current month's
+  const tapMonth = (column: number) => page.touchscreen.tap(box.x + ((column + 0.5) / 6) * box.width, box.y + box.height * 0.8);
+  const tip = shownPage(page).locator('.m-bars-tip');
+  await tapMonth(5);
+  const month = (await monthName(page, 0)).slice(0, 3);
+  await expect(tip).toHaveText(`${month}₹1,250`);
+  await tapMonth(4);
+  await expect(tip).toHaveText(`${(await monthName(page, 1)).slice(0, 3)}₹0`);
+  // a second tap on the same month hides it
+  await tapMonth(4);
+  await expect(tip).toHaveCount(0);
+
+  await openTab(page, 'Home');
+  await page.getByRole('button', { name: 'Hide balance' }).click();
+  await openTab(page, 'Analytics');
+  await tapMonth(5);
+  await expect(shownPage(page).locator('.m-bars-tick').first()).toHaveText('••••••');
+  await expect(tip).toHaveCount(0);
+});

@@ -169,23 +169,13 @@ test.describe('at 360 px', () => {
 });
 
 test('the analytics bar chart writes its axis in the compact form', async ({ page }) => {
-  // The chart draws on a canvas: its texts are read where they are drawn.
-  await page.addInitScript(() => {
-    const drawn: string[] = [];
-    (window as unknown as { drawnTexts: string[] }).drawnTexts = drawn;
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, maxWidth?: number) {
-      drawn.push(text);
-      return fillText.call(this, text, x, y, maxWidth);
-    };
-  });
   await start(page);
   await addTransaction(page, 'Expense', '1200000');
   await page.getByRole('tab', { name: 'Analytics' }).click();
   await expect(page.getByRole('list', { name: 'Category Breakdown' })).toContainText('$1,200,000');
-  const drawn = () => page.evaluate(() => (window as unknown as { drawnTexts: string[] }).drawnTexts);
-  await expect.poll(drawn).toContain('$1.2M');
-  expect((await drawn()).filter((t) => /^\$\d+k$/.test(t) && Number(t.slice(1, -1)) >= 1000)).toEqual([]);
+  const ticks = shownPage(page).locator('.m-bars-tick');
+  await expect(ticks.filter({ hasText: '$1.2M' })).toHaveCount(1);
+  expect((await ticks.allTextContents()).filter((t) => /^\$\d+k$/.test(t) && Number(t.slice(1, -1)) >= 1000)).toEqual([]);
 });
 
 test.describe('notifications', () => {

@@ -44,6 +44,9 @@ test('dismissing the budget dialog outside closes the form: the expense is saved
   await addExpense(page, '900');
   const warning = page.getByRole('alertdialog').filter({ hasText: 'Budget Warning!' });
   await expect(warning).toBeVisible();
+  // behind the dialog the form is still the new entry's (the page is out of the accessibility tree)
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) h1', { hasText: 'Add Expense' })).toHaveCount(1);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) h1', { hasText: 'Edit Expense' })).toHaveCount(0);
   await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(warning).toBeHidden();
   await expect(heading(page, 'Edit Expense')).toHaveCount(0);

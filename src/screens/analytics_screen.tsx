@@ -1,6 +1,6 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
-import { lazy, Suspense, useCallback, useId, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useId, useMemo, useState, type ComponentProps } from 'react';
 import { monthBreakdown, monthMissingRates, monthTotal, ringColors, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { FormatHelper } from '../utils/format_helper';
@@ -17,18 +17,42 @@ import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
 import '../theme/home.css';
 import '../theme/money.css';
 
-// Chart.js arrives with the tab's first visit, not with the app.
-const charts = () => import('../widgets/analytics_charts');
-const RingChart = lazy(() => charts().then((m) => ({ default: m.RingChart })));
-const TrendBarChart = lazy(() => charts().then((m) => ({ default: m.TrendBarChart })));
+// The charts' code arrives with the tab's first visit (or ahead of it, in idle time), not with the app.
+type ChartsModule = typeof import('../widgets/analytics_charts');
+let chartsLoaded: ChartsModule | null = null;
+const charts = () =>
+  import('../widgets/analytics_charts').then((m) => {
+    chartsLoaded = m;
+    return m;
+  });
+const LazyRingChart = lazy(() => charts().then((m) => ({ default: m.RingChart })));
+const LazyTrendBarChart = lazy(() => charts().then((m) => ({ default: m.TrendBarChart })));
 
-/** Loads the charts ahead of the tab's first visit (in idle time), and their fonts after, so that the visit does neither in its first tasks. */
+// Once arrived the charts render directly: behind a suspense boundary they would wait for its
+// throttled reveal (a few hundred milliseconds) even with their code at hand.
+function RingChart(props: ComponentProps<ChartsModule['RingChart']>) {
+  const Chart = chartsLoaded?.RingChart;
+  if (Chart) return <Chart {...props} />;
+  return (
+    <Suspense fallback={<div className="m-ring" />}>
+      <LazyRingChart {...props} />
+    </Suspense>
+  );
+}
+
+function TrendBarChart(props: ComponentProps<ChartsModule['TrendBarChart']>) {
+  const Chart = chartsLoaded?.TrendBarChart;
+  if (Chart) return <Chart {...props} />;
+  return (
+    <Suspense fallback={<div className="m-bars" />}>
+      <LazyTrendBarChart {...props} />
+    </Suspense>
+  );
+}
+
+/** Loads the charts ahead of the tab's first visit, so that the visit does not wait for them. */
 export function preloadAnalyticsCharts(): void {
-  charts()
-    .then((m) => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => m.warmChartFonts());
-    })
-    .catch(() => undefined);
+  charts().catch(() => undefined);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -117,9 +141,7 @@ export function AnalyticsScreen() {
           <RateMissing missing={missing} onTap={() => nav.push(HomeRoutes.currencies)} />
           {stage < 2 ? null : hasTotal ? (
             <>
-              <Suspense fallback={<div className="m-ring" />}>
-                <RingChart values={values} colors={colors} percents={percents} touched={touched} onTouch={onTouch} label="Category Breakdown chart" />
-              </Suspense>
+              <RingChart values={values} colors={colors} percents={percents} touched={touched} onTouch={onTouch} label="Category Breakdown chart" />
               <ul className="m-category-list" aria-label="Category Breakdown">
                 {breakdown.entries.map((e, i) => (
                   <li key={e.categoryId} className="m-category-row">
@@ -146,17 +168,16 @@ export function AnalyticsScreen() {
           <div className="m-bar-card">
             {stage < 2 ? null : (
               <>
-                <Suspense fallback={<div className="m-bars" />}>
-                  <TrendBarChart
-                    labels={barLabels}
-                    values={sums}
-                    selected={trend.findIndex((m) => m === selectedIndex)}
-                    top={valueAxisTop(sums)}
-                    tickLabel={tickLabel}
-                    label={`${trendTitle} chart`}
-                    hideValues={hidden}
-                  />
-                </Suspense>
+                <TrendBarChart
+                  labels={barLabels}
+                  values={sums}
+                  selected={trend.findIndex((m) => m === selectedIndex)}
+                  top={valueAxisTop(sums)}
+                  tickLabel={tickLabel}
+                  valueText={money}
+                  label={`${trendTitle} chart`}
+                  hideValues={hidden}
+                />
                 <table className="m-visually-hidden" aria-label={trendTitle}>
                   <tbody>
                     {trend.map((m, i) => (

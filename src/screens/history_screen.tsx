@@ -29,6 +29,8 @@ const ROW_HEIGHT = 68;
 const ROW_GAP = 8;
 // A day's header: its date on the left, its total on the right.
 const HEADER_HEIGHT = 36;
+// About what the app bar, the search, the periods and the totals line take above the list.
+const CONTROLS_HEIGHT = 240;
 
 const PERIOD_LABELS: Record<HistoryPeriod, string> = {
   Today: 'Today',
@@ -92,7 +94,7 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   // A transfer is one row: its incoming half is shown with the outgoing one.
   // The search and the periods are drawn first; the query and its totals in the next frame,
   // the rows in the one after: three short tasks on the first visit instead of one long one.
-  const stage = useStages(3);
+  const stage = useStages(3, true);
   const asked = stage >= 2;
   const shown = useMemo(() => (asked ? (index?.query(period, deferredSearch, now(), range, true) ?? null) : null), [asked, index, period, deferredSearch, now, range]);
   // Rows of accounts in other currencies: once per list shown, each row's amount in the base
@@ -223,21 +225,27 @@ interface HistoryRowsProps {
 /** The rows in view (and a few more) of a list that scrolls in `scroller`; a day's first row carries its header. */
 function HistoryRows({ result, money, rowMoney, scroller, currency, hidden, onTap }: HistoryRowsProps) {
   const { rows, dayStarts, dayKeys, dayCents } = result;
-  // The list is given its scroller in the task after the one that first draws it: given it at
-  // once, the list reads the scroller's size and offset in that task, which lays out the whole
-  // new page there instead of in the frame after it.
-  const attached = useStages(2) === 2;
+  // The first frames draw only the rows a screen can show below the controls, the top half of
+  // them and then the rest (a frame's layout and paint grow with every row, the first rows' most).
+  // The list is given its scroller after those, with nothing new to lay out: given it at once,
+  // the list reads the scroller's size and offset in the task that builds it, which lays out the
+  // whole new page there instead of in the frame after it. The few rows beyond the screen last.
+  const stage = useStages(4, true);
+  const attached = stage >= 3;
+  const screenful = Math.max(ROW_HEIGHT, window.innerHeight - CONTROLS_HEIGHT);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => (attached ? scroller.current : null),
     estimateSize: (i) => (dayStarts[i] !== 0 ? HEADER_HEIGHT : 0) + ROW_HEIGHT + ROW_GAP,
-    overscan: 6,
+    overscan: stage >= 4 ? 6 : 0,
     // The first rows are drawn with the list itself, before the scroller has been measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: { width: window.innerWidth, height: screenful },
   });
+  const drawnTo = attached ? Number.POSITIVE_INFINITY : stage === 1 ? screenful / 2 : screenful;
   return (
     <ul className="h-virtual" aria-label="Transactions" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
+        if (item.start >= drawnTo) return null;
         const t = rows[item.index]!;
         const day = dayStarts[item.index]! - 1;
         const own = rowMoney?.(t);

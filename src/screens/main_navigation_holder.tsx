@@ -1,5 +1,5 @@
 import { IonModal, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { Activity, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { useDraftOffer } from './draft_offer';
 import { useHaptics } from '../widgets/haptics_context';
 import { Icon } from '../widgets/icon';
@@ -19,6 +19,26 @@ const tabs = [
   { label: 'Budget', icon: 'account_balance_wallet' },
 ] as const;
 
+/** The tabs' pages, in the order of `tabs`. */
+const tabPages: readonly (() => ReactNode)[] = [
+  () => <DashboardScreen />,
+  () => (
+    <div className="h-holder-body h-in-tab">
+      <HistoryScreen withBackNavigation={false} />
+    </div>
+  ),
+  () => (
+    <div className="h-holder-body h-in-tab">
+      <AnalyticsScreen />
+    </div>
+  ),
+  () => (
+    <div className="h-holder-body h-in-tab">
+      <BudgetScreen />
+    </div>
+  ),
+];
+
 /** How long the charts' code waits for an idle moment at most. */
 const CHARTS_PRELOAD_WAIT_MS = 5000;
 
@@ -27,6 +47,9 @@ export function MainNavigationHolder() {
   const haptics = useHaptics();
   const nav = useAppNavigation();
   const [tab, setTab] = useState(0);
+  // The tabs opened so far: each is built on its first visit and then kept, hidden while
+  // another is shown, so that a switch neither takes a page down nor builds one again.
+  const [built, setBuilt] = useState<readonly number[]>([0]);
   const [choosing, setChoosing] = useState(false);
   // Built when first opened, not with the home page's first frame.
   const sheetBuilt = useBuiltOnce(choosing);
@@ -52,6 +75,9 @@ export function MainNavigationHolder() {
         onClick={() => {
           haptics.lightImpact();
           setTab(index);
+          // The bar and the hiding of the page left are drawn at once; a page's first build
+          // follows in slices the browser can draw between.
+          if (!built.includes(index)) startTransition(() => setBuilt((b) => (b.includes(index) ? b : [...b, index])));
         }}
       >
         <span className="h-nav-icon">
@@ -70,23 +96,13 @@ export function MainNavigationHolder() {
 
   return (
     <IonPage>
-      {/* Each tab's page is built afresh when it is selected. */}
-      {tab === 0 ? <DashboardScreen /> : null}
-      {tab === 1 ? (
-        <div className="h-holder-body h-in-tab">
-          <HistoryScreen withBackNavigation={false} />
-        </div>
-      ) : null}
-      {tab === 2 ? (
-        <div className="h-holder-body h-in-tab">
-          <AnalyticsScreen />
-        </div>
-      ) : null}
-      {tab === 3 ? (
-        <div className="h-holder-body h-in-tab">
-          <BudgetScreen />
-        </div>
-      ) : null}
+      {tabPages.map((page, index) =>
+        built.includes(index) ? (
+          <Activity key={index} mode={tab === index ? 'visible' : 'hidden'}>
+            {page()}
+          </Activity>
+        ) : null,
+      )}
       <nav className="h-navbar" aria-label="Main">
         <div className="h-nav-tabs" role="tablist" aria-label="Main">
           {item(0)}

@@ -8,14 +8,14 @@ import { TransactionModel } from '../models/transaction_model';
 import type { BudgetAlert, ExpenseProvider } from '../providers/expense_provider';
 import type { TransferPair } from '../providers/transfer';
 import { TransferScreen } from './transfer_screen';
-import { amountInputText, checkPositiveAmount } from '../utils/amount_input';
+import { amountFieldError, amountInputText, checkPositiveAmount, parseAmountInput } from '../utils/amount_input';
 import { billAmountIn, billCategory, billNote, billPaymentMethod, markAsPaidAccount, transactionPaymentMethods } from '../utils/bill_payment';
 import type { CurrencyCode } from '../models/currency';
 import { dayKeyOf, missingRateText, RateTable } from '../models/exchange_rate';
 import { FormatHelper } from '../utils/format_helper';
 import { AppBar } from '../widgets/app_bar';
 import { AccountSelect } from '../widgets/account_select';
-import { AmountField } from '../widgets/amount_field';
+import { AmountField, useAmountCurrency } from '../widgets/amount_field';
 import { useAccountMoney, useBaseCurrency } from '../widgets/account_money';
 import { CategoryBadge } from '../widgets/category_badge';
 import { DateField } from '../widgets/date_field';
@@ -79,7 +79,13 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const ids = useId();
 
   const [amountText, setAmountText] = useState(() => {
-    if (transaction) return amountInputText(transaction.amount);
+    // With all the decimals of the account's currency: an edit saved unchanged keeps the amount.
+    // An account deleted since leaves its currency unknown: no fils of the amount are dropped.
+    if (transaction) {
+      const own = expenses.accounts.find((a) => a.id === transaction.accountId);
+      const exponent = own ? moneyOf(own).exponent : parseAmountInput(amountInputText(transaction.amount)) === transaction.amount ? 2 : 3;
+      return amountInputText(transaction.amount, exponent);
+    }
     if (reminder) return amountInputText(reminder.amount);
     return '';
   });
@@ -165,6 +171,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const shownAccount = chosenAccount ?? (needsAccount ? undefined : accounts[0]);
   // the amount is in the account's currency: its symbol, and its decimals when read
   const { symbol: currency, exponent, code } = moneyOf(shownAccount);
+  const amountIn = useAmountCurrency(amountText, code ?? base);
 
   // A bill (in the base) paid from an account of another currency: the amount is asked in that
   // currency, starting from the bill at the latest rate while the user has not changed it.
@@ -183,6 +190,7 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     ready: started,
     restore: (f) => {
       setAmountText(draftText(f, 'amount', ''));
+      amountIn.typed();
       const c = expenses.categories.find((x) => x.type === kind && x.id === draftNumber(f, 'categoryId'));
       if (c) setCategory(c);
       const a = accounts.find((x) => x.id === draftNumber(f, 'accountId'));
@@ -326,14 +334,15 @@ export function TransactionFormScreen(props: TransactionFormProps) {
     });
   };
 
-  const title = `${editing ? 'Edit' : 'Add'} ${isExpense ? 'Expense' : 'Income'}`;
+  // A new entry stays "Add" after its save, while the budget dialog shows before the form closes.
+  const title = `${transaction ? 'Edit' : 'Add'} ${isExpense ? 'Expense' : 'Income'}`;
   return (
     <IonPage>
       <AppBar
         title={title}
         back
         actions={
-          editing ? (
+          transaction ? (
             <button type="button" className="h-icon-button h-danger" aria-label="Delete" onClick={askDelete}>
               <Icon name="delete_outline" />
             </button>
@@ -342,7 +351,19 @@ export function TransactionFormScreen(props: TransactionFormProps) {
       />
       <IonContent>
         <div className="h-form">
-          <AmountField id={`${ids}-amount`} label="Amount" currency={currency} value={amountText} error={amountError} onChange={setAmountText} />
+          <AmountField
+            id={`${ids}-amount`}
+            label="Amount"
+            currency={currency}
+            value={amountText}
+            // the decimals are checked again at once for the currency the amount is now in
+            error={amountError ?? (amountIn.note ? amountFieldError(amountText, exponent) : null)}
+            note={amountIn.note}
+            onChange={(text) => {
+              setAmountText(text);
+              amountIn.typed();
+            }}
+          />
           {reminder && billIn ? (
             <p className="h-muted h-small">
               {billIn.ok
@@ -383,7 +404,13 @@ export function TransactionFormScreen(props: TransactionFormProps) {
             label="Account"
             accounts={accounts}
             value={shownAccount?.id ?? null}
-            onChange={(id) => setAccount(accounts.find((a) => a.id === id) ?? null)}
+            onChange={(id) => {
+              // a bill's amount still as filled in follows the account at the rate, as the line under it says
+              if (amountText !== billPrefill.current) amountIn.moving(code ?? base);
+              // a line from the last SAVE was about the other currency's decimals
+              setAmountError(null);
+              setAccount(accounts.find((a) => a.id === id) ?? null);
+            }}
             empty={shownAccount === undefined && needsAccount ? { text: 'Select Account', kind: 'prompt' } : accounts.length === 0 ? { text: 'Select Account', kind: 'choice' } : undefined}
           />
 

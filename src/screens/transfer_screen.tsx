@@ -3,10 +3,10 @@ import { format } from 'date-fns';
 import { useId, useRef, useState } from 'react';
 import { impliedRateText, transferNote, type TransferPair } from '../providers/transfer';
 import { useAccountMoney, useBaseCurrency } from '../widgets/account_money';
-import { AMOUNT_NOT_ABOVE_ZERO, amountInputText, checkPositiveAmount, parseAmountInput } from '../utils/amount_input';
+import { AMOUNT_NOT_ABOVE_ZERO, amountFieldError, amountInputText, checkPositiveAmount, parseAmountInput } from '../utils/amount_input';
 import { AccountSelect } from '../widgets/account_select';
 import { AccountSheet } from '../widgets/account_sheet';
-import { AmountField } from '../widgets/amount_field';
+import { AmountField, useAmountCurrency } from '../widgets/amount_field';
 import { AppBar } from '../widgets/app_bar';
 import { DateField } from '../widgets/date_field';
 import { DatePickerModal } from '../widgets/date_picker_modal';
@@ -73,6 +73,8 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
     restore: (f) => {
       setAmountText(draftText(f, 'amount', ''));
       setReceivedText(draftText(f, 'received', ''));
+      sentIn.typed();
+      receivedIn.typed();
       setFromId(known(draftNumber(f, 'fromId') ?? undefined));
       setToId(known(draftNumber(f, 'toId') ?? undefined));
       setDate(draftDate(f, 'date', date));
@@ -89,7 +91,13 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
   const cross = fromAccount !== undefined && toAccount !== undefined && sentMoney.code !== receivedMoney.code;
   const sentCode = sentMoney.code ?? base;
   const receivedCode = receivedMoney.code ?? base;
+  // Each amount keeps the currency it was typed in: an account of another currency marks it.
+  const sentIn = useAmountCurrency(amountText, sentCode);
+  const receivedIn = useAmountCurrency(receivedText, receivedCode);
+  // The rate once both amounts read; the prompt only while one is still empty (an amount that
+  // does not read says so under its own field).
   const rateText = cross ? impliedRateText(parseAmountInput(amountText, sentMoney.exponent) ?? 0, sentCode, parseAmountInput(receivedText, receivedMoney.exponent) ?? 0, receivedCode) : null;
+  const rateLine = rateText ?? (amountText.trim() === '' || receivedText.trim() === '' ? 'Enter both amounts to see the rate' : null);
 
   const transfer = async () => {
     if (!enough) return;
@@ -140,7 +148,7 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
     void presentAlert({
       header: 'Delete Transfer',
       cssClass: DELETE_ALERT_CLASS,
-      message: 'Are you sure you want to permanently delete this transfer? Both of its entries, on the two accounts, are deleted.',
+      message: 'Delete this transfer? Both of its entries, on the two accounts, are deleted.',
       buttons: deleteConfirmButtons(() => {
         if (busy.current) return;
         busy.current = true;
@@ -184,11 +192,37 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
               currency={sentMoney.symbol}
               look="field"
               value={amountText}
-              error={amountError}
-              onChange={setAmountText}
+              error={amountError ?? (sentIn.note ? amountFieldError(amountText, sentMoney.exponent) : null)}
+              note={sentIn.note}
+              onChange={(text) => {
+                setAmountText(text);
+                sentIn.typed();
+              }}
             />
-            <AccountSelect id={`${ids}-from`} label="From Account" accounts={accounts} value={fromId} onChange={setFromId} empty={selectPrompt} />
-            <AccountSelect id={`${ids}-to`} label="To Account" accounts={accounts} value={toId} onChange={setToId} empty={selectPrompt} />
+            <AccountSelect
+              id={`${ids}-from`}
+              label="From Account"
+              accounts={accounts}
+              value={fromId}
+              onChange={(id) => {
+                sentIn.moving(sentCode);
+                setAmountError(null);
+                setFromId(id);
+              }}
+              empty={selectPrompt}
+            />
+            <AccountSelect
+              id={`${ids}-to`}
+              label="To Account"
+              accounts={accounts}
+              value={toId}
+              onChange={(id) => {
+                receivedIn.moving(receivedCode);
+                setReceivedError(null);
+                setToId(id);
+              }}
+              empty={selectPrompt}
+            />
             {cross ? (
               <>
                 <AmountField
@@ -197,11 +231,15 @@ export function TransferScreen({ pair }: TransferScreenProps = {}) {
                   currency={receivedMoney.symbol}
                   look="field"
                   value={receivedText}
-                  error={receivedError}
-                  onChange={setReceivedText}
+                  error={receivedError ?? (receivedIn.note ? amountFieldError(receivedText, receivedMoney.exponent) : null)}
+                  note={receivedIn.note}
+                  onChange={(text) => {
+                    setReceivedText(text);
+                    receivedIn.typed();
+                  }}
                 />
                 <p className="h-muted" style={{ marginTop: 8 }} aria-live="polite">
-                  {rateText ?? 'Enter both amounts to see the rate'}
+                  {rateLine}
                 </p>
               </>
             ) : null}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 interface AmountFieldProps {
   /** The input's id; the error line is `${id}-error`. */
@@ -17,10 +17,36 @@ interface AmountFieldProps {
   labelClassName?: string;
   /** null for none. */
   placeholder?: string | null;
+  /** A line under the field that is no error, e.g. that its currency changed (see useAmountCurrency). */
+  note?: string | null;
+}
+
+export interface AmountCurrency {
+  /** "Amount is now in EUR: check it" while the text was typed in another currency than `code`. */
+  note: string | null;
+  /** The user typed (or the form filled) the amount: it is in the currency the field shows now. */
+  typed(): void;
+  /** The field's account is about to change; `from` is the currency the field showed until now. */
+  moving(from: string): void;
+}
+
+/**
+ * The currency a field's amount was typed in. Choosing an account of another currency keeps
+ * the digits but never takes them silently as the same number in the new currency: the field
+ * says so until the user types again or goes back to the first currency.
+ */
+export function useAmountCurrency(text: string, code: string): AmountCurrency {
+  // null: the amount is in whatever currency the field shows.
+  const [typedIn, setTypedIn] = useState<string | null>(null);
+  return {
+    note: typedIn !== null && typedIn !== code && text.trim() !== '' ? `Amount is now in ${code}: check it` : null,
+    typed: () => setTypedIn(null),
+    moving: (from) => setTypedIn((t) => t ?? from),
+  };
 }
 
 /** A decimal amount field with its currency in front and its error line below. */
-export function AmountField({ id, label, currency, value, error, onChange, look = 'panel', labelClassName = 'h-section-title', placeholder = '0' }: AmountFieldProps) {
+export function AmountField({ id, label, currency, value, error, onChange, look = 'panel', labelClassName = 'h-section-title', placeholder = '0', note = null }: AmountFieldProps) {
   const input = (className?: string) => (
     <input
       id={id}
@@ -39,6 +65,11 @@ export function AmountField({ id, label, currency, value, error, onChange, look 
       {error}
     </p>
   ) : null;
+  const noteLine: ReactNode = note ? (
+    <p id={`${id}-note`} className="h-muted h-small h-amount-note" aria-live="polite">
+      {note}
+    </p>
+  ) : null;
 
   if (look === 'field') {
     return (
@@ -51,6 +82,7 @@ export function AmountField({ id, label, currency, value, error, onChange, look 
           {input()}
         </div>
         {errorLine}
+        {noteLine}
       </>
     );
   }
@@ -64,6 +96,7 @@ export function AmountField({ id, label, currency, value, error, onChange, look 
         {input('h-amount-input')}
       </div>
       {errorLine}
+      {noteLine}
     </div>
   );
 }

@@ -1,51 +1,10 @@
-// The analytics charts. Chart.js comes with this module only, which the analytics tab loads
-// on first use, so the entry bundle does not carry it.
-import {
-  ArcElement,
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart as ChartJS,
-  DoughnutController,
-  LinearScale,
-  Tooltip,
-  type ChartOptions,
-  type Plugin,
-} from 'chart.js';
-import { useMemo, useRef } from 'react';
-import { Bar, Doughnut } from 'react-chartjs-2';
+// The analytics charts, drawn as SVG (the ring) and boxes (the bars): a few elements each, built
+// in a fraction of the time a canvas chart library takes to resolve its options and lay out, so
+// that the tab's first open has no long task. The analytics tab loads this module on first use.
+import { useMemo, useRef, useState, type PointerEvent } from 'react';
 import { relativeLuminance } from '../utils/contrast';
+import { labelFits, ringSections, sectionAt, valueTicks } from './chart_geometry';
 import { useStages } from './use_stages';
-
-ChartJS.register(ArcElement, DoughnutController, BarController, BarElement, CategoryScale, LinearScale, Tooltip);
-
-const animation = { duration: 150, easing: 'linear' } as const;
-
-/** What a chart is created with, a task before its figures come. */
-const EMPTY_RING = { datasets: [] };
-const EMPTY_BARS = { labels: [], datasets: [] };
-
-/** The fonts the charts write in: Chart.js's own family at the axes' sizes, and the ring's labels. */
-const CHART_FONTS = [
-  "bold 10px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif",
-  "9px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif",
-  "12px 'Helvetica Neue', 'Helvetica', 'Arial', sans-serif",
-  'bold 12px sans-serif',
-  'bold 16px sans-serif',
-];
-
-/**
- * Measures a text in each of the charts' fonts once, on a canvas of its own: the first
- * measure of a font looks the font up, which the charts' first creation otherwise does.
- */
-export function warmChartFonts(): void {
-  const ctx = document.createElement('canvas').getContext('2d');
-  if (!ctx) return;
-  for (const font of CHART_FONTS) {
-    ctx.font = font;
-    ctx.measureText('JanFebMarAprMayJunJulAugSepOctNovDec $0123456789.,kM% \u20B9\u2022');
-  }
-}
 
 export interface RingChartProps {
   values: readonly number[];
@@ -58,103 +17,75 @@ export interface RingChartProps {
   label: string;
 }
 
-/** Writes each section's share inside it, bolder and larger for the touched one. */
-/**
- * Ends the touch: Chart.js reports a lifted finger as "mouseup" (with no position, so outside
- * the chart area, where hover callbacks do not run), leaving the canvas as "mouseout", and a
- * touch the browser takes over for scrolling as "pointercancel".
- */
-function touchEnd(onTouch: { current: (index: number) => void }): Plugin<'doughnut'> {
-  return {
-    id: 'touchEnd',
-    beforeEvent(_chart, args) {
-      const type = args.event.type as string;
-      if (type === 'mouseup' || type === 'mouseout' || type === 'pointercancel') onTouch.current(-1);
-    },
-  };
-}
-
 /** Text on a section: black on a light grey, white on a dark one. */
 function labelColor(background: string): string {
   return relativeLuminance(background) > 0.18 ? '#000000' : '#FFFFFF';
 }
 
 /**
- * Writes each section's share inside it, bolder and larger for the touched one; a section too
- * short along the ring for its text (or with a share that rounds to 0) has none.
+ * The month by category: a section per value, clockwise from the top. A finger (or the mouse)
+ * on a section raises it while it stays; lifting it, leaving the ring, or the browser taking the
+ * touch over for scrolling lowers it again.
  */
-function percentLabels(state: { current: { percents: readonly number[]; colors: readonly string[]; touched: number } }): Plugin<'doughnut'> {
-  return {
-    id: 'percentLabels',
-    afterDatasetsDraw(chart) {
-      const { percents, colors, touched } = state.current;
-      const { ctx } = chart;
-      const arcs = chart.getDatasetMeta(0).data as unknown as ArcElement[];
-      ctx.save();
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      arcs.forEach((arc, i) => {
-        const percent = percents[i] ?? 0;
-        if (percent <= 0) return;
-        const { startAngle, endAngle, innerRadius, outerRadius } = arc.getProps(['startAngle', 'endAngle', 'innerRadius', 'outerRadius'], true);
-        const size = i === touched ? 16 : 12;
-        ctx.font = `bold ${size}px sans-serif`;
-        const text = `${percent}%`;
-        // the length of the section's middle line, against the text's width and height
-        const along = (endAngle - startAngle) * ((innerRadius + outerRadius) / 2);
-        if (along < ctx.measureText(text).width + 6 || outerRadius - innerRadius < size + 4) return;
-        const { x, y } = arc.tooltipPosition(false);
-        ctx.fillStyle = labelColor(colors[i] ?? '#000000');
-        if (x !== null && y !== null) ctx.fillText(text, x, y);
-      });
-      ctx.restore();
-    },
-  };
-}
-
 export function RingChart({ values, colors, percents, touched, onTouch, label }: RingChartProps) {
-  const data = useMemo(
-    () => ({
-      datasets: [
-        {
-          data: [...values],
-          backgroundColor: [...colors],
-          borderWidth: 0,
-          spacing: 2,
-          offset: values.map((_, i) => (i === touched ? 10 : 0)),
-        },
-      ],
-    }),
-    [values, colors, touched],
-  );
-  const options = useMemo<ChartOptions<'doughnut'>>(
-    () => ({
-      responsive: true,
-      maintainAspectRatio: false,
-      animation,
-      radius: 90,
-      cutout: 40,
-      // Pointer events only: a tap's emulated mouse events afterwards would raise the section again.
-      events: ['pointerdown', 'pointermove', 'pointerup', 'pointerleave', 'pointercancel'],
-      plugins: { tooltip: { enabled: false } },
-      onHover: (_event, elements) => onTouch(elements[0]?.index ?? -1),
-    }),
-    [onTouch],
-  );
-  // The chart keeps the plugins it was created with: they read the current values through refs.
-  const state = useRef({ percents, colors, touched });
-  state.current = { percents, colors, touched };
-  const touchRef = useRef(onTouch);
-  touchRef.current = onTouch;
-  const plugins = useMemo(() => [percentLabels(state), touchEnd(touchRef)], []);
-  // Created in the task after the one that draws the screen around it, then given its
-  // sections in the next: each half of the first creation's work in a task of its own.
-  const shown = useStages(3);
-  if (shown < 2) return <div className="m-ring" />;
-  const filled = shown >= 3;
+  const sections = useMemo(() => ringSections(values, touched), [values, touched]);
+  const svg = useRef<SVGSVGElement>(null);
+  // Drawn in the task after the screen around it.
+  const shown = useStages(2) >= 2;
+  if (!shown) return <div className="m-ring" />;
+
+  const touch = (event: PointerEvent<SVGSVGElement>) => {
+    const box = svg.current?.getBoundingClientRect();
+    if (!box || box.width === 0 || box.height === 0) return;
+    // The ring's 200 units fill the shorter side of the box, centred.
+    const scale = 200 / Math.min(box.width, box.height);
+    const x = (event.clientX - (box.left + box.width / 2)) * scale;
+    const y = (event.clientY - (box.top + box.height / 2)) * scale;
+    const index = sectionAt(sections, x, y);
+    if (index !== touched) onTouch(index);
+  };
+  const lift = () => {
+    if (touched !== -1) onTouch(-1);
+  };
+
   return (
-    <div className="m-ring" data-touched={touched} data-empty={filled ? undefined : ''}>
-      <Doughnut data={filled ? data : EMPTY_RING} options={options} plugins={plugins} role={filled ? 'img' : undefined} aria-label={filled ? label : undefined} />
+    <div className="m-ring" data-touched={touched}>
+      <svg
+        ref={svg}
+        viewBox="-100 -100 200 200"
+        width="100%"
+        height="100%"
+        role="img"
+        aria-label={label}
+        onPointerDown={touch}
+        onPointerMove={touch}
+        onPointerUp={lift}
+        onPointerLeave={lift}
+        onPointerCancel={lift}
+      >
+        {sections.map((s, i) => (s.path === '' ? null : <path key={i} className="m-ring-section" d={s.path} fill={colors[i] ?? '#000000'} />))}
+        {sections.map((s, i) => {
+          const percent = percents[i] ?? 0;
+          const size = i === touched ? 16 : 12;
+          const text = `${percent}%`;
+          // A section too short along the ring for its text (or a share that rounds to 0) has none.
+          if (s.path === '' || percent <= 0 || !labelFits(s, text, size)) return null;
+          return (
+            <text
+              key={`t${i}`}
+              x={s.labelX}
+              y={s.labelY}
+              className="m-ring-label"
+              fill={labelColor(colors[i] ?? '#000000')}
+              fontSize={size}
+              textAnchor="middle"
+              dominantBaseline="central"
+            >
+              {text}
+            </text>
+          );
+        })}
+      </svg>
     </div>
   );
 }
@@ -166,70 +97,73 @@ export interface TrendBarChartProps {
   selected: number;
   top: number;
   tickLabel: (value: number) => string;
+  /** A bar's value as its tooltip writes it. */
+  valueText: (value: number) => string;
   label: string;
   /** Privacy mode: no tooltip with a bar's value. */
   hideValues?: boolean;
 }
 
-export function TrendBarChart({ labels, values, selected, top, tickLabel, label, hideValues = false }: TrendBarChartProps) {
-  const data = useMemo(
-    () => ({
-      labels: [...labels],
-      datasets: [
-        {
-          data: [...values],
-          backgroundColor: values.map((_, i) => (i === selected ? '#000000' : '#BDBDBD')),
-          barThickness: 16,
-          borderRadius: 4,
-        },
-      ],
-    }),
-    [labels, values, selected],
-  );
-  const options = useMemo<ChartOptions<'bar'>>(
-    () => ({
-      responsive: true,
-      maintainAspectRatio: false,
-      animation,
-      plugins: { legend: { display: false }, tooltip: { enabled: !hideValues } },
-      scales: {
-        x: {
-          grid: { display: false },
-          border: { display: false },
-          ticks: { font: { size: 10, weight: 'bold' }, color: '#424242', padding: 8 },
-        },
-        y: {
-          min: 0,
-          max: top,
-          grid: { color: '#F3F4F6', lineWidth: 1 },
-          border: { display: false },
-          afterFit: (scale) => {
-            scale.width = 40;
-          },
-          ticks: {
-            font: { size: 9 },
-            color: '#424242',
-            // No label at the top of the axis; labels in whole thousands only where a tick is one,
-            // so that close ticks do not repeat the same rounded figure.
-            callback: (value) => {
-              const v = Number(value);
-              if (v >= top || Math.abs(v / 1000 - Math.round(v / 1000)) > 1e-9) return '';
-              return tickLabel(v);
-            },
-          },
-        },
-      },
-    }),
-    [top, tickLabel, hideValues],
-  );
-  // Both charts arrive with this module in one render: the bars are created a frame after the
-  // ring is filled, in a task of their own, and given their months and values in the next.
-  const shown = useStages(5);
-  if (shown < 4) return <div className="m-bars" />;
-  const filled = shown >= 5;
+/** Share of `top` as a CSS percentage, kept inside the plot. */
+const percentOf = (value: number, top: number) => `${top > 0 ? Math.min(100, Math.max(0, (value / top) * 100)) : 0}%`;
+
+/**
+ * Six months as bars over a value axis from 0 to `top`, the selected month's bar black. A tap
+ * (or the mouse) on a month's column shows its value above the bar; another tap elsewhere, or
+ * the mouse leaving, hides it.
+ */
+export function TrendBarChart({ labels, values, selected, top, tickLabel, valueText, label, hideValues = false }: TrendBarChartProps) {
+  const [tip, setTip] = useState(-1);
+  const ticks = useMemo(() => valueTicks(top, tickLabel), [top, tickLabel]);
+  // Drawn a task after the ring, so that the two are not built in the same one.
+  const shown = useStages(3) >= 3;
+  if (!shown) return <div className="m-bars" />;
+
+  const pick = (event: PointerEvent<HTMLDivElement>) => {
+    if (hideValues) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const index = Math.floor(((event.clientX - box.left) / box.width) * values.length);
+    const next = index >= 0 && index < values.length ? index : -1;
+    if (event.type === 'pointerdown' && next === tip) setTip(-1);
+    else if (next !== tip) setTip(next);
+  };
+  const shownTip = hideValues ? -1 : tip;
+
   return (
-    <div className="m-bars" data-empty={filled ? undefined : ''}>
-      <Bar data={filled ? data : EMPTY_BARS} options={options} role={filled ? 'img' : undefined} aria-label={filled ? label : undefined} />
+    <div className="m-bars" role="img" aria-label={label}>
+      <div className="m-bars-axis">
+        {ticks.map((t) => (
+          <span key={t.value} className="m-bars-tick" style={{ bottom: percentOf(t.value, top) }}>
+            {t.label}
+          </span>
+        ))}
+      </div>
+      <div
+        className="m-bars-plot"
+        onPointerDown={pick}
+        onPointerMove={(e) => e.pointerType === 'mouse' && pick(e)}
+        onPointerLeave={(e) => e.pointerType === 'mouse' && setTip(-1)}
+      >
+        {ticks.map((t) => (
+          <span key={t.value} className="m-bars-grid" style={{ bottom: percentOf(t.value, top) }} />
+        ))}
+        {values.map((v, i) => (
+          <span key={i} className="m-bars-column">
+            <span className="m-bar" style={{ height: percentOf(v, top), background: i === selected ? '#000000' : '#BDBDBD' }} />
+            {i === shownTip ? (
+              <span className="m-bars-tip" style={{ bottom: percentOf(v, top) }}>
+                <strong>{labels[i]}</strong>
+                <span>{valueText(v)}</span>
+              </span>
+            ) : null}
+          </span>
+        ))}
+      </div>
+      <div className="m-bars-labels">
+        {labels.map((l, i) => (
+          <span key={i}>{l}</span>
+        ))}
+      </div>
     </div>
   );
 }

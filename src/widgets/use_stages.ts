@@ -1,24 +1,27 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * How many of a screen's `count` parts to draw: the first at once, each next one in a task
  * of its own after the frame that drew the one before. A large screen then shows its top in
- * its first frame instead of holding the page until all of it is built.
+ * its first frame instead of holding the page until all of it is built. With `sliced`, each
+ * next part is rendered as a transition, in slices the browser can run other tasks between
+ * (its DOM is then put in place in one short task).
  */
-export function useStages(count: number): number {
+export function useStages(count: number, sliced = false): number {
   const [shown, setShown] = useState(1);
   useEffect(() => {
     if (shown >= count) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame callback runs just before the frame is drawn; the timer after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown((n) => Math.min(count, n + 1)), 0);
+      const next = () => setShown((n) => Math.min(count, n + 1));
+      timer = setTimeout(() => (sliced ? startTransition(next) : next()), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [shown, count]);
+  }, [shown, count, sliced]);
   return shown;
 }
 
