@@ -8,6 +8,7 @@ import { FIRST_RATE_DAY as FIRST_DAY, LAST_RATE_DAY as LAST_DAY } from '../utils
 import { useBaseCurrency } from '../widgets/account_money';
 import { useServices } from '../widgets/app_context';
 import { AppBar } from '../widgets/app_bar';
+import { currencyOptions } from '../widgets/currency_list';
 import { deleteConfirmButtons, DELETE_ALERT_CLASS } from '../widgets/delete_confirm';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
@@ -18,6 +19,8 @@ import '../theme/rates.css';
 
 /** Rates listed under a currency; older ones stay stored and in use. */
 const RATES_SHOWN = 12;
+/** The currencies a file's rates may be against, named, the usual reference base first. */
+const FILE_BASES = currencyOptions(CURRENCY_CODES, 'EUR');
 
 /** "1 EUR = 90.12 INR", rounded for display (a cross rate keeps 12 digits); the edit field shows the stored value. */
 function rateText(r: ExchangeRate): string {
@@ -152,9 +155,9 @@ export function RatesScreen() {
             </label>
             <div className="select-field">
               <select id="r-file-base" value={fileBase} onChange={(e) => setFileBase(e.target.value)}>
-                {CURRENCY_CODES.map((code) => (
-                  <option key={code} value={code}>
-                    {code}
+                {FILE_BASES.map((c) => (
+                  <option key={c.code} value={c.code}>
+                    {c.label}
                   </option>
                 ))}
               </select>
