@@ -369,6 +369,8 @@ test('a debt notification opens the debts of its person; the filter goes with th
   await page.getByRole('button', { name: 'Notifications' }).click();
   const centre = page.getByRole('dialog', { name: 'Reminders & Due Dates' });
   await centre.getByRole('listitem').filter({ hasText: 'Ravi' }).getByRole('button', { name: 'View in Debts' }).click();
+  // The tap closes the centre as it opens the screen.
+  await expect(centre).toBeHidden();
   await expect(heading(page, 'Debt Management')).toBeVisible();
   const filtered = shownPage(page);
   await expect(filtered.getByRole('group', { name: 'Person filter' })).toContainText('Ravi');

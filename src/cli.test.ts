@@ -134,11 +134,11 @@ describe('didoded export', () => {
     const { code, stdout } = run('export', file, '--pin', '4321', '--format', 'csv', '--currency', 'inr');
     expect(code).toBe(0);
     expect(stdout).toBe(
-      'id,date,type,category,account,amount,payment_method,notes,currency\n' +
-        '2,2024-03-05T14:07:09.120123,expense,Food,Main Account,99.99,Cash,"Lunch, ""big"" one",INR\n' +
-        '1,2024-03-01T09:00:00.000,income,Salary,Main Account,1500,Bank,,INR\n',
+      'id,date,type,category,account,amount,payment_method,notes,currency,transfer\n' +
+        '2,2024-03-05T14:07:09.120123,expense,Food,Main Account,99.99,Cash,"Lunch, ""big"" one",INR,\n' +
+        '1,2024-03-01T09:00:00.000,income,Salary,Main Account,1500,Bank,,INR,\n',
     );
-    expect(run('export', file, '--pin', '4321', '--format', 'csv').stdout.split('\n')[2]).toBe('1,2024-03-01T09:00:00.000,income,Salary,Main Account,1500,Bank,,');
+    expect(run('export', file, '--pin', '4321', '--format', 'csv').stdout.split('\n')[2]).toBe('1,2024-03-01T09:00:00.000,income,Salary,Main Account,1500,Bank,,,');
     expect(run('export', file, '--pin', '4321', '--currency', 'EURO')).toMatchObject({ code: 2, stderr: 'didoded: unknown currency EURO: use an ISO 4217 code such as INR\n' });
   });
 
@@ -214,6 +214,6 @@ describe('didoded export', () => {
         `INSERT INTO transactions VALUES (3, '${enc('-12.5')}', 2, '2024-03-07T10:00:00.000', 'Cash', '${enc('=1+2')}', 'expense');`,
     );
     const lines = run('export', file, '--pin', '4321', '--format', 'csv').stdout.split('\n');
-    expect(lines[1]).toBe(`3,2024-03-07T10:00:00.000,expense,"'@Food",Main Account,-12.5,Cash,"'=1+2",`);
+    expect(lines[1]).toBe(`3,2024-03-07T10:00:00.000,expense,"'@Food",Main Account,-12.5,Cash,"'=1+2",,`);
   });
 });

@@ -55,8 +55,9 @@ describe('an upgraded file with transfers', () => {
 
     const exported = JSON.parse(await ledger.exportData('json'));
     expect(exported.user_version).toBe(8);
-    // each row as stored, with its account's currency: the profile's for these accounts
-    expect(exported.transactions).toEqual(rowsOfOldFile().map((r) => ({ ...(r as object), currency: 'INR' })));
+    // each row as stored, with its account's currency (the profile's for these accounts), and a paired half naming its other half
+    const peers = new Map(fixture.pairs.flatMap(([out, into]) => [[out, into], [into, out]] as const));
+    expect(exported.transactions).toEqual(rowsOfOldFile().map((r) => ({ ...(r as object), currency: 'INR', transfer: peers.get((r as { id: number }).id) })));
   });
 
   it('waits for the PIN that reads the notes before it pairs anything', async () => {

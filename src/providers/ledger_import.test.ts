@@ -12,6 +12,7 @@ import { NodeSqlEngine } from '../platform/node/node_sql';
 import { TransactionModel } from '../models/transaction_model';
 import { parseCsv } from '../utils/csv_lines';
 import { transactionsCsv } from '../utils/data_export';
+import { readExportJson } from '../utils/export_json_reader';
 import { distinctNames, guessMapping, prepareImport, type ImportRow } from '../utils/import_mapping';
 import { AccountModel } from '../models/account_model';
 import { currencyMismatches, IMPORT_CHUNK_ROWS, ImportCancelledError, profileCurrencies, redirectRows } from './ledger_import';
@@ -220,7 +221,7 @@ describe('currencies', () => {
     await app.ledger.addTransaction(new TransactionModel({ amount: 12.5, notes: 'lunch', categoryId: 8, accountId: 1, date: new Date(2024, 0, 4), type: 'expense' }));
     const exported = await app.ledger.exportData('csv');
     const base = app.ledger.baseCurrency;
-    expect(exported.split('\n').slice(1, 3).map((l) => l.split(',').at(-1))).toEqual([base ?? '', 'JPY']);
+    expect(exported.split('\n').slice(1, 3).map((l) => l.split(',')[8])).toEqual([base ?? '', 'JPY']);
     // as the app writes it, the profile's currency known
     const inEur = parseCsv(transactionsCsv(app.ledger.transactions, app.ledger.accounts, 'EUR'));
 
@@ -242,6 +243,87 @@ describe('currencies', () => {
     expect(mismatched.map((m) => [m.currency, m.account, m.accountCurrency, m.firstLine])).toEqual([['EUR', 'Main Account', 'INR', 2]]);
     await expect(app.ledger.importTransactions(inInr.rows, { createMissing: true, baseCurrency: 'INR' })).rejects.toThrow('Row 2 is in EUR and its account in INR');
     expect(app.ledger.transactions).toEqual([]);
+  });
+});
+
+describe('transfers and rates through the export', () => {
+  const pairs = () =>
+    app.ledger.transactions
+      .filter((t) => t.link?.kind === 'transfer')
+      .map((t) => `${t.type}:${app.ledger.accounts.find((a) => a.id === t.accountId)?.name}:${t.amount}:${app.ledger.transactions.find((p) => p.id === (t.link as { peerId: number }).peerId)?.type}`)
+      .sort();
+  const linkCount = async () => Number((await (await app.dbHelper.database()).query('SELECT COUNT(*) AS n FROM transaction_links'))[0]!.n);
+
+  /** A EUR profile with a KWD account, a rate, a transfer EUR → KWD and an expense; its JSON and CSV exports. */
+  async function exported() {
+    await app.ledger.addAccount(new AccountModel({ name: 'Kuwait', initialBalance: 0, currency: 'KWD' }));
+    await app.ledger.saveRates([{ currency: 'KWD', base: 'EUR', rate: 3, validFrom: '2024-01-01' }]);
+    const [main, kuwait] = [accountOf('Main Account')!, accountOf('Kuwait')!];
+    await app.ledger.transfer({ amount: 10, received: 3.333, from: main, to: kuwait, date: new Date(2024, 0, 5, 9), notes: '' });
+    await app.ledger.addTransaction(new TransactionModel({ amount: 4, notes: 'bread', categoryId: 8, accountId: 1, date: new Date(2024, 0, 6), type: 'expense' }));
+    const out = { json: await app.ledger.exportData('json'), csv: await app.ledger.exportData('csv') };
+    await app.session.register('EUR', '€', 'Ben', '1357', false);
+    return out;
+  }
+  const accountOf = (name: string) => app.ledger.accounts.find((a) => a.name === name);
+  const fromCsv = async (text: string) => {
+    const csv = parseCsv(text);
+    return prepareImport(csv.lines, { ...guessMapping(csv.lines), currencies: profileCurrencies(app.ledger.accounts, 'EUR') }, []);
+  };
+
+  it('the JSON brings the transfer back as a linked pair and the rates once; undo takes both away', async () => {
+    const { json } = await exported();
+    const entries = await readExportJson(json, profileCurrencies(app.ledger.accounts, 'EUR'));
+    expect(entries.rates).toEqual([{ currency: 'KWD', base: 'EUR', rate: 3, validFrom: '2024-01-01' }]);
+    const receipt = await app.ledger.importTransactions(entries.rows, { createMissing: true, baseCurrency: 'EUR', rates: entries.rates });
+    expect(pairs()).toEqual(['expense:Main Account:10:income', 'income:Kuwait:3.333:expense']);
+    expect(receipt).toMatchObject({ transfers: 1, unpairedTransfers: { expense: 0, income: 0 }, ratesSkipped: 0 });
+    expect(app.ledger.exchangeRates.map((r) => [r.currency, r.rate, r.validFrom])).toEqual([['KWD', 3, '2024-01-01']]);
+    // the same file again: the day has its rate, nothing doubles
+    const again = await app.ledger.importTransactions(entries.rows, { createMissing: true, baseCurrency: 'EUR', rates: entries.rates });
+    expect(again).toMatchObject({ transfers: 1, rateIds: [], ratesSkipped: 1 });
+    expect(app.ledger.exchangeRates).toHaveLength(1);
+    await app.ledger.undoImport(again);
+    await app.ledger.undoImport(receipt);
+    expect([app.ledger.transactions, app.ledger.exchangeRates, await linkCount()]).toEqual([[], [], 0]);
+  });
+
+  it('the CSV pairs both halves back; a half without its pair, or a file from before the column, imports as an expense or income', async () => {
+    const { csv } = await exported();
+    const whole = await fromCsv(csv);
+    expect(whole.refused).toEqual([]);
+    const receipt = await app.ledger.importTransactions(whole.rows, { createMissing: true, baseCurrency: 'EUR' });
+    expect(receipt).toMatchObject({ transfers: 1, unpairedTransfers: { expense: 0, income: 0 } });
+    expect(pairs()).toEqual(['expense:Main Account:10:income', 'income:Kuwait:3.333:expense']);
+    await app.ledger.undoImport(receipt);
+
+    const lines = csv.trimEnd().split('\n');
+    const withoutIncoming = lines.filter((l) => !l.includes(',income,')).join('\n');
+    const half = await app.ledger.importTransactions((await fromCsv(withoutIncoming)).rows, { createMissing: true, baseCurrency: 'EUR' });
+    expect(half).toMatchObject({ transfers: 0, unpairedTransfers: { expense: 1, income: 0 } });
+    expect(await linkCount()).toBe(0);
+    await app.ledger.undoImport(half);
+
+    const older = lines.map((l) => l.split(',').slice(0, 9).join(',')).join('\n');
+    const old = await app.ledger.importTransactions((await fromCsv(older)).rows, { createMissing: true, baseCurrency: 'EUR' });
+    expect(old).toMatchObject({ transfers: 0, unpairedTransfers: { expense: 0, income: 0 } });
+    expect(app.ledger.transactions.map((t) => `${t.type}:${t.amount}`).sort()).toEqual(['expense:10', 'expense:4', 'income:3.333']);
+  });
+
+  it('a pair id on two halves that cannot be one transfer links nothing', async () => {
+    await app.ledger.addAccount(new AccountModel({ name: 'Cash', initialBalance: 0 }));
+    const half = (day: number, type: 'income' | 'expense', account: string, amount: number) => row(day, amount, type, { account, transfer: '7' });
+    for (const [rows, lone] of [
+      [[half(1, 'expense', 'Main Account', 10), half(1, 'income', 'Cash', 9)], { expense: 1, income: 1 }], // one currency, two amounts
+      [[half(1, 'expense', 'Main Account', 10), half(1, 'income', 'Main Account', 10)], { expense: 1, income: 1 }], // one account
+      [[half(1, 'expense', 'Main Account', 10), half(1, 'expense', 'Cash', 10)], { expense: 2, income: 0 }],
+      [[half(1, 'expense', 'Main Account', 10), half(1, 'income', 'Cash', 10), half(2, 'income', 'Cash', 10)], { expense: 1, income: 2 }],
+    ] as const) {
+      const receipt = await app.ledger.importTransactions(rows, { createMissing: false, baseCurrency: 'EUR' });
+      expect(receipt).toMatchObject({ transfers: 0, unpairedTransfers: lone });
+      await app.ledger.undoImport(receipt);
+    }
+    expect(await linkCount()).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import type { RowWriter } from '../database/db_helper';
 import { AccountModel } from '../models/account_model';
 import { CategoryModel } from '../models/category_model';
 import { isCurrencyCode, minorUnitExponent, type CurrencyCode } from '../models/currency';
+import type { ExchangeRate } from '../models/exchange_rate';
 import { distinctNames, type ImportRow, type NamedRow, type ProfileCurrencies, type RefusedRow } from '../utils/import_mapping';
 import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { insertImportRows } from './import_rows';
@@ -28,6 +29,13 @@ export interface ImportOptions {
    * are in it). Without it, a row that states a currency is refused unless its account has it.
    */
   baseCurrency?: CurrencyCode;
+  /**
+   * Accounts to create whatever `createMissing` says: one the user chose for rows of another
+   * currency (a name the profile does not have). A name the profile has already is used as it is.
+   */
+  newAccounts?: readonly { name: string; currency: CurrencyCode }[];
+  /** Exchange rates the file carries: those against the base that the profile lacks for their day are stored. */
+  rates?: readonly ExchangeRate[];
 }
 
 export { IMPORT_CHUNK_ROWS, ImportCancelledError } from './import_rows';
@@ -37,6 +45,14 @@ export interface ImportReceipt {
   transactionIds: number[];
   categoryIds: number[];
   accountIds: number[];
+  /** Rates stored (their ids). */
+  rateIds?: number[];
+  /** Rates of the file left out: a day the profile has a rate for already, or against another base. */
+  ratesSkipped?: number;
+  /** Transfers written as linked pairs. */
+  transfers?: number;
+  /** Rows marked as a transfer half whose other half is not in what was written: imported as their type says. */
+  unpairedTransfers?: { expense: number; income: number };
 }
 
 /** An import as its summary shows it. */
@@ -89,7 +105,7 @@ export async function writeImportBatch(
   options: ImportOptions,
   passphrase: string | null | undefined,
 ): Promise<ImportReceipt> {
-  const receipt: ImportReceipt = { transactionIds: [], categoryIds: [], accountIds: [] };
+  const receipt: ImportReceipt = { transactionIds: [], categoryIds: [], accountIds: [], rateIds: [], ratesSkipped: 0, transfers: 0, unpairedTransfers: { expense: 0, income: 0 } };
   const categoryIds = new Map<string, number>();
   for (const c of categories) if (c.id !== undefined && !categoryIds.has(categoryKey(c.name, c.type))) categoryIds.set(categoryKey(c.name, c.type), c.id);
   const accountIds = new Map<string, number>();
@@ -97,9 +113,21 @@ export async function writeImportBatch(
   const accountCurrencies = new Map<number, CurrencyCode>();
   for (const a of accounts) if (a.id !== undefined && a.currency !== undefined) accountCurrencies.set(a.id, a.currency);
 
+  const known = [...accounts];
+  for (const { name, currency } of options.newAccounts ?? []) {
+    if (accountIds.has(key(name))) continue;
+    if (!isCurrencyCode(currency)) throw new RangeError(`${String(currency)} is not a currency code`);
+    const own = currency === options.baseCurrency ? undefined : currency;
+    const id = await w.insertAccount(new AccountModel({ name: name.trim(), initialBalance: 0, currency: own }));
+    accountIds.set(key(name), id);
+    if (own !== undefined) accountCurrencies.set(id, own);
+    receipt.accountIds.push(id);
+    known.push(new AccountModel({ id, name: name.trim(), initialBalance: 0, currency: own }));
+  }
+
   if (options.createMissing) {
     // the distinct names first, in slices: the rows of a large file are many, their names few
-    const missing = unknownNames(await distinctNames(rows), categories, accounts);
+    const missing = unknownNames(await distinctNames(rows), categories, known);
     for (const c of missing.categories) {
       const id = await w.insertCategory(new CategoryModel({ name: c.name, type: c.type, iconName: NEW_CATEGORY_ICON, colorHex: NEW_CATEGORY_COLOR, isDefault: false }));
       categoryIds.set(categoryKey(c.name, c.type), id);
@@ -130,6 +158,19 @@ export async function writeImportBatch(
   };
   const order = newestFirst ? [...rows].reverse() : rows;
   receipt.transactionIds = await insertImportRows(w.tx, order, place, options, passphrase);
+  const currencyOfAccount = (name: string) => {
+    const id = accountIds.get(key(name));
+    return id === undefined ? undefined : (accountCurrencies.get(id) ?? options.baseCurrency);
+  };
+  const pairs = transferPairs(order, receipt.transactionIds, currencyOfAccount);
+  await insertTransferLinks(w, pairs.linked);
+  receipt.transfers = pairs.linked.length;
+  receipt.unpairedTransfers = pairs.unpaired;
+  if (options.rates && options.rates.length > 0) {
+    const saved = await saveNewRates(w, options.rates, options.baseCurrency);
+    receipt.rateIds = saved.ids;
+    receipt.ratesSkipped = saved.skipped;
+  }
   // the rows name only categories read or created in this transaction; say so if one is gone all the same
   const categoryList = [...used];
   for (let i = 0; i < categoryList.length; i += ID_BATCH) {
@@ -142,6 +183,61 @@ export async function writeImportBatch(
 }
 
 const ID_BATCH = 500;
+
+/**
+ * The transfers among the rows written (`ids[i]` is the id `rows[i]` got): two rows of one
+ * pair id, an expense and an income on two different accounts. Any other row that names a
+ * pair is a half on its own (its other half not in the file, a duplicate skipped, or the pair
+ * id used more than twice, or two amounts that differ within one currency, which a transfer
+ * never has): it stays the expense or income it reads as, and is counted.
+ */
+export function transferPairs(rows: readonly ImportRow[], ids: readonly number[], currencyOf: (account: string) => CurrencyCode | undefined): { linked: [outgoing: number, incoming: number][]; unpaired: { expense: number; income: number } } {
+  const byPair = new Map<string, number[]>();
+  for (let i = 0; i < rows.length; i++) {
+    const pair = rows[i]!.transfer;
+    if (pair === undefined) continue;
+    const list = byPair.get(pair);
+    if (list) list.push(i);
+    else byPair.set(pair, [i]);
+  }
+  const linked: [number, number][] = [];
+  const unpaired = { expense: 0, income: 0 };
+  for (const list of byPair.values()) {
+    const [a, b] = list.map((i) => rows[i]!);
+    const outFirst = a?.type === 'expense';
+    const [out, into] = outFirst ? [a, b] : [b, a];
+    if (list.length === 2 && out?.type === 'expense' && into?.type === 'income' && out.account !== undefined && into.account !== undefined && key(out.account) !== key(into.account) && (currencyOf(out.account) !== currencyOf(into.account) || sameAmount(out, into))) {
+      linked.push(outFirst ? [ids[list[0]!]!, ids[list[1]!]!] : [ids[list[1]!]!, ids[list[0]!]!]);
+    } else for (const i of list) unpaired[rows[i]!.type]++;
+  }
+  return { linked, unpaired };
+}
+
+const sameAmount = (a: ImportRow, b: ImportRow) => Math.abs(a.amount - b.amount) < 1e-9;
+
+/** Both links of each pair, in a few statements (the rows were inserted in this transaction). */
+async function insertTransferLinks(w: RowWriter, pairs: readonly [number, number][]): Promise<void> {
+  for (let i = 0; i < pairs.length; i += ID_BATCH) {
+    const batch = pairs.slice(i, i + ID_BATCH);
+    const params: number[] = [];
+    for (const [out, into] of batch) params.push(out, into, into, out);
+    await w.tx.run(`INSERT INTO transaction_links (transaction_id, kind, ref_id) VALUES ${batch.map(() => "(?, 'transfer', ?), (?, 'transfer', ?)").join(', ')}`, params);
+  }
+}
+
+/** Stores the file's rates against `base` for the days the profile has none of that currency; the rest is skipped. */
+async function saveNewRates(w: RowWriter, rates: readonly ExchangeRate[], base: CurrencyCode | undefined): Promise<{ ids: number[]; skipped: number }> {
+  if (base === undefined) return { ids: [], skipped: rates.length };
+  const dayKey = (r: Pick<ExchangeRate, 'currency' | 'validFrom'>) => `${r.currency} ${r.validFrom}`;
+  const stored = new Set((await w.tx.query('SELECT currency, valid_from FROM exchange_rates WHERE base = ?', [base])).map((r) => `${String(r.currency)} ${String(r.valid_from)}`));
+  const fresh = new Map<string, ExchangeRate>();
+  for (const r of rates) {
+    if (r.base !== base || stored.has(dayKey(r))) continue;
+    fresh.set(dayKey(r), { currency: r.currency, base: r.base, rate: r.rate, validFrom: r.validFrom });
+  }
+  const ids = await w.saveRates([...fresh.values()]);
+  return { ids, skipped: rates.length - ids.length };
+}
 
 /**
  * The last guard before a row is written: an amount is never stored in a currency other than
@@ -246,6 +342,11 @@ async function deleteIds(w: RowWriter, table: string, ids: readonly number[]): P
  * something written since uses them. The count of transactions removed.
  */
 export async function removeImportBatch(w: RowWriter, receipt: ImportReceipt): Promise<number> {
+  for (let i = 0; i < receipt.transactionIds.length; i += ID_BATCH) {
+    const batch = receipt.transactionIds.slice(i, i + ID_BATCH);
+    await w.tx.run(`DELETE FROM transaction_links WHERE transaction_id IN (${batch.map(() => '?').join(',')})`, batch);
+  }
+  if (receipt.rateIds && receipt.rateIds.length > 0) await w.deleteRates(receipt.rateIds);
   const removed = await deleteIds(w, 'transactions', receipt.transactionIds);
   for (const id of receipt.categoryIds) {
     await w.tx.run(

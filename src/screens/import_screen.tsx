@@ -3,7 +3,8 @@
 // its summary.
 import { IonContent, IonPage, IonProgressBar, useIonAlert } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { AccountModel } from '../models/account_model';
+import { AccountModel } from '../models/account_model';
+import type { ExchangeRate } from '../models/exchange_rate';
 import { CURRENCY_CODES, type CurrencyCode } from '../models/currency';
 import type { OpenedCsv } from '../platform/csv_reader';
 import {
@@ -15,6 +16,7 @@ import {
   redirectRows,
   unknownNames,
   type CurrencyMismatch,
+  type ImportReceipt,
   type LastImport,
 } from '../providers/ledger_import';
 import { FormatHelper } from '../utils/format_helper';
@@ -66,16 +68,56 @@ const FIELD_LABELS: Record<ImportField, string> = {
   paymentMethod: 'Payment method',
   note: 'Note',
   currency: 'Currency',
+  transfer: 'Transfer pair',
 };
 
 /** Accounts offered as the place for rows of another currency, at most. */
 const OFFERED_ACCOUNTS = 3;
 
+/** Where the user sends rows of another currency: an account by name, made by the import when `create` names its currency. */
+interface CurrencyChoice {
+  name: string;
+  create?: CurrencyCode;
+}
+type NewAccount = { name: string; currency: CurrencyCode };
+
+/** The longest account name the account sheet takes. */
+const ACCOUNT_NAME_MAX = 50;
+
+/** `wanted`, else it with " 2", " 3"… : a name no account has (any letter case); null past a few tries. */
+export function newAccountName(wanted: string, accounts: readonly Pick<AccountModel, 'name'>[]): string | null {
+  const taken = new Set(accounts.map((a) => a.name.trim().toLowerCase()));
+  for (let n = 1; n <= 20; n++) {
+    const suffix = n === 1 ? '' : ` ${n}`;
+    const name = wanted.slice(0, ACCOUNT_NAME_MAX - suffix.length) + suffix;
+    if (!taken.has(name.toLowerCase())) return name;
+  }
+  return null;
+}
+
+/** The lines of a receipt past its counts: transfers kept, halves on their own, rates. */
+export function receiptNotes(receipt: ImportReceipt): string[] {
+  const notes: string[] = [];
+  const transfers = receipt.transfers ?? 0;
+  if (transfers > 0) notes.push(`${count(transfers, 'transfer', 'transfers')} kept as ${transfers === 1 ? 'a transfer' : 'transfers'}`);
+  const lone = receipt.unpairedTransfers;
+  for (const type of ['expense', 'income'] as const) {
+    const n = lone?.[type] ?? 0;
+    if (n > 0) notes.push(`${count(n, 'transfer half', 'transfer halves')} without ${n === 1 ? 'its' : 'their'} pair imported as ${type}`);
+  }
+  const rates = receipt.rateIds?.length ?? 0;
+  const skipped = receipt.ratesSkipped ?? 0;
+  if (rates > 0 || skipped > 0) {
+    notes.push(`${count(rates, 'exchange rate', 'exchange rates')} imported` + (skipped > 0 ? `, ${count(skipped, 'rate', 'rates')} left out (this profile has a rate for that day, or the file's is against another base currency)` : ''));
+  }
+  return notes;
+}
+
 /** What the currency dialog says: the file's currency for the rows, and the one they would be written in. */
 function mismatchText(m: CurrencyMismatch, offered: readonly AccountModel[]): string {
   const rows = m.rows.length === 1 ? `Row ${m.firstLine} of the file is` : `${count(m.rows.length, 'row', 'rows')} of the file (from row ${m.firstLine}) are`;
   const target = m.account === null ? `rows without an account are in the profile's currency, ${m.accountCurrency}` : `the account "${m.account}" is in ${m.accountCurrency}`;
-  const choice = offered.length > 0 ? `Import them into an account in ${m.currency}, or cancel.` : `No account is in ${m.currency}: add one, or let the import create the file's accounts, then import again.`;
+  const choice = offered.length > 0 ? `Import them into an account in ${m.currency}, create one, or cancel.` : `No account is in ${m.currency}: create one for them, or cancel.`;
   return `${rows} in ${m.currency}; ${target}. Amounts are never converted. ${choice}`;
 }
 
@@ -100,6 +142,8 @@ type Step =
       kept: ReadonlySet<number>;
       /** The user agreed to create the categories and accounts the profile lacks. */
       createMissing: boolean;
+      /** The exchange rates the file carries (this app's JSON export). */
+      rates?: readonly ExchangeRate[];
     }
   | { kind: 'writing'; done: number; total: number }
   | { kind: 'summary'; last: LastImport };
@@ -163,6 +207,7 @@ function ImportFlow() {
             note: entries.truncated ? `Only the first ${MAX_IMPORT_LINES.toLocaleString('en-US')} transactions of this file are read.` : null,
             kept: new Set(),
             createMissing: false,
+            rates: entries.rates,
           });
         return;
       }
@@ -202,11 +247,15 @@ function ImportFlow() {
     }
   };
 
-  /** Asks where rows of another currency go: an account of the profile in that currency, or null to cancel. */
-  const askCurrency = (m: CurrencyMismatch) =>
-    new Promise<AccountModel | null>((resolve) => {
-      const offered = expenses.accounts.filter((a) => (a.currency ?? base) === m.currency).slice(0, OFFERED_ACCOUNTS);
-      let chosen: AccountModel | null = null;
+  /**
+   * Asks where rows of another currency go: an account in that currency (of the profile, or
+   * one this import creates), a new account in it, or null to cancel.
+   */
+  const askCurrency = (m: CurrencyMismatch, accounts: readonly AccountModel[]) =>
+    new Promise<CurrencyChoice | null>((resolve) => {
+      const offered = accounts.filter((a) => (a.currency ?? base) === m.currency).slice(0, OFFERED_ACCOUNTS);
+      const fresh = newAccountName(`${m.account ?? 'Imported'} (${m.currency})`, accounts);
+      let chosen: CurrencyChoice | null = null;
       void presentAlert({
         header: 'Different currency',
         message: mismatchText(m, offered),
@@ -214,9 +263,19 @@ function ImportFlow() {
           ...offered.map((a) => ({
             text: `Import into ${a.name}`,
             handler: () => {
-              chosen = a;
+              chosen = { name: a.name };
             },
           })),
+          ...(fresh !== null
+            ? [
+                {
+                  text: `Create account "${fresh}" in ${m.currency} and import into it`,
+                  handler: () => {
+                    chosen = { name: fresh, create: m.currency };
+                  },
+                },
+              ]
+            : []),
           { text: 'Cancel', role: 'cancel' },
         ],
         // answered once the dialog is gone: the next one (another currency) opens after it
@@ -228,15 +287,19 @@ function ImportFlow() {
    * The rows with every group whose stated currency differs from its account's sent where the
    * user says, or null when the user cancels. Never converted, never written in the other currency.
    */
-  const settleCurrencies = async (rows: ImportRow[], names: PreparedImport['names'], createMissing: boolean): Promise<ImportRow[] | null> => {
+  const settleCurrencies = async (rows: ImportRow[], names: PreparedImport['names'], createMissing: boolean): Promise<{ rows: ImportRow[]; newAccounts: NewAccount[] } | null> => {
     let settled = rows;
     let settledNames = names;
+    const newAccounts: NewAccount[] = [];
     // each answer settles a group, and a file has a bounded number of them
     for (let round = 0; round < MISMATCH_GROUPS; round++) {
-      const [first] = await currencyMismatches(settled, settledNames, expenses.accounts, base, createMissing);
-      if (!first) return settled;
-      const chosen = shown.current ? await askCurrency(first) : null;
+      // the accounts made for earlier groups count as there: their currency is settled
+      const accounts = [...expenses.accounts, ...newAccounts.map((a) => new AccountModel({ name: a.name, initialBalance: 0, currency: a.currency }))];
+      const [first] = await currencyMismatches(settled, settledNames, accounts, base, createMissing);
+      if (!first) return { rows: settled, newAccounts };
+      const chosen = shown.current ? await askCurrency(first, accounts) : null;
       if (!chosen) return null;
+      if (chosen.create !== undefined) newAccounts.push({ name: chosen.name, currency: chosen.create });
       settled = redirectRows(settled, first.rows, chosen.name);
       // a new account takes the currency of the first row naming it: that row may have moved
       settledNames = await distinctNames(settled);
@@ -244,23 +307,25 @@ function ImportFlow() {
     throw new Error('The currencies of the file could not be matched to accounts');
   };
 
-  const write = async (pick: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number, refused: RefusedRow[], names: PreparedImport['names']) => {
+  const write = async (pick: () => Promise<ImportRow[]>, total: number, createMissing: boolean, skipped: number, refused: RefusedRow[], names: PreparedImport['names'], rates: readonly ExchangeRate[] | undefined) => {
     if (busy.current) return;
     busy.current = true;
     const before = step;
     const controller = new AbortController();
     let shownAt = 0;
     try {
-      const rows = await settleCurrencies(await pick(), names, createMissing);
-      if (!rows) {
+      const settled = await settleCurrencies(await pick(), names, createMissing);
+      if (!settled) {
         message('Import cancelled. Nothing was imported.');
         return;
       }
       writing.current = controller;
       setStep({ kind: 'writing', done: 0, total });
-      const receipt = await expenses.importTransactions(rows, {
+      const receipt = await expenses.importTransactions(settled.rows, {
         createMissing,
         baseCurrency: base,
+        newAccounts: settled.newAccounts,
+        ...(rates && rates.length > 0 ? { rates } : {}),
         signal: controller.signal,
         onProgress: (done, total) => {
           // a few redraws a second are enough for a bar
@@ -321,7 +386,7 @@ function ImportFlow() {
           ) : null}
           {step.kind === 'mapping' ? <MappingStep step={step} onChange={setStep} onNext={() => void toPreview(step)} onCancel={() => setStep({ kind: 'start' })} /> : null}
           {step.kind === 'preview' ? (
-            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(pick, total, create, skipped) => void write(pick, total, create, skipped, step.prepared.refused, step.prepared.names)} />
+            <PreviewStep step={step} onChange={setStep} onBack={() => setStep(step.back ?? { kind: 'start' })} onImport={(pick, total, create, skipped) => void write(pick, total, create, skipped, step.prepared.refused, step.prepared.names, step.rates)} />
           ) : null}
           {step.kind === 'writing' ? (
             <section className="h-card imp-card" aria-busy="true">
@@ -478,6 +543,11 @@ function PreviewStep({
           {step.name}: {count(rows.length, 'transaction', 'transactions')} read, {count(duplicates.size, 'possible duplicate', 'possible duplicates')},{' '}
           {count(refused.length, 'row refused', 'rows refused')}
         </p>
+        {step.rates && step.rates.length > 0 ? (
+          <p className="h-muted h-small">
+            The file carries {count(step.rates.length, 'exchange rate', 'exchange rates')}: those against {base} for a day this profile has no rate of are added.
+          </p>
+        ) : null}
         <ul className="imp-rows" aria-label="First rows as they will be stored">
           {rows.slice(0, PREVIEW_ROWS).map((r, i) => (
             <li key={i} className={duplicates.has(i) ? 'imp-row imp-dup' : 'imp-row'}>
@@ -592,6 +662,11 @@ function SummaryStep({ last, onUndo, onAgain }: { last: LastImport; onUndo: () =
         <p className="imp-summary" role="status">
           {count(last.receipt.transactionIds.length, 'transaction', 'transactions')} imported, {count(last.skipped, 'duplicate', 'duplicates')} skipped, {count(last.refused.length, 'row', 'rows')} refused
         </p>
+        {receiptNotes(last.receipt).map((note) => (
+          <p key={note} className="h-muted h-small">
+            {note}
+          </p>
+        ))}
         {!last.undone ? (
           <>
             <p className="h-muted h-small">You can undo this import until you import another file.</p>

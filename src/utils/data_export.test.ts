@@ -32,8 +32,8 @@ describe('the currency of each exported transaction', () => {
     [null, ['', 'EUR', 'JPY', '']],
   ] as const)('with the base %s, a last CSV column after the older ones', (base, expected) => {
     const [header, ...lines] = transactionsCsv(transactions, accounts, base).trimEnd().split('\n');
-    expect(header).toBe('id,date,type,category,account,amount,payment_method,notes,currency');
-    expect(lines.map((l) => l.split(',').slice(5, 6).concat(l.split(',').at(-1)!))).toEqual([
+    expect(header).toBe('id,date,type,category,account,amount,payment_method,notes,currency,transfer');
+    expect(lines.map((l) => l.split(',').slice(5, 6).concat(l.split(',')[8]!))).toEqual([
       ['9000', expected[0]],
       ['100', expected[1]],
       ['1500', expected[2]],

@@ -1,6 +1,7 @@
 // The profile's data as a CSV of its transactions or as one JSON object of every table:
 // the same text whether the export command on a computer or the app itself writes it.
 import type { DbHelper } from '../database/db_helper';
+import { readExchangeRates } from '../database/exchange_rates';
 import type { AccountModel } from '../models/account_model';
 import type { CurrencyCode } from '../models/currency';
 import type { TransactionModel } from '../models/transaction_model';
@@ -10,8 +11,18 @@ export type ExportFormat = 'json' | 'csv';
 /** The reads an export needs of the data store. */
 export type ExportSource = Pick<DbHelper, 'database' | 'getAllAccounts' | 'getAllCategories' | 'getBudgets' | 'getAllDebts' | 'getAllReminders'>;
 
-// The currency comes last: a reader of the older layout finds every column where it was.
-export const CSV_COLUMNS = ['id', 'date', 'type', 'category', 'account', 'amount', 'payment_method', 'notes', 'currency'] as const;
+// New columns come last: a reader of the older layout finds every column where it was.
+export const CSV_COLUMNS = ['id', 'date', 'type', 'category', 'account', 'amount', 'payment_method', 'notes', 'currency', 'transfer'] as const;
+
+/**
+ * The pair a transfer half belongs to in a file: the id of its outgoing half, the same on
+ * both halves; undefined for a row that is no transfer half. The rows keep their stored type
+ * (expense out, income in), so a reader that knows nothing of transfers reads them as before.
+ */
+export function transferPairId(t: TransactionModel): number | undefined {
+  if (t.link?.kind !== 'transfer' || t.id === undefined) return undefined;
+  return t.type === 'income' ? t.link.peerId : t.id;
+}
 
 /**
  * One CSV field. Text that a spreadsheet would take for a formula (it starts with =, +, -,
@@ -49,7 +60,7 @@ export function transactionsCsv(transactions: readonly TransactionModel[], accou
   for (const t of transactions) {
     const row = t.toMap();
     lines.push(
-      [t.id, row.date, t.type, t.category?.name, t.accountId === undefined ? '' : (accountNames.get(t.accountId) ?? ''), t.amount, t.paymentMethod, t.notes, currencyOf(t)]
+      [t.id, row.date, t.type, t.category?.name, t.accountId === undefined ? '' : (accountNames.get(t.accountId) ?? ''), t.amount, t.paymentMethod, t.notes, currencyOf(t), transferPairId(t)]
         .map(csvField)
         .join(','),
     );
@@ -73,6 +84,7 @@ export async function renderExport(source: ExportSource, transactions: readonly 
   for (const month of months) budgets.push(...(await source.getBudgets(month)));
   const debts = await source.getAllDebts();
   const reminders = await source.getAllReminders();
+  const rates = await readExchangeRates(db);
   return (
     JSON.stringify(
       {
@@ -80,10 +92,12 @@ export async function renderExport(source: ExportSource, transactions: readonly 
         // the rows as stored, and the currency each is in (the base resolved)
         accounts: accounts.map((a) => ({ ...a.toMap(), currency: a.currency ?? base ?? undefined })),
         categories: categories.map((c) => c.toMap()),
-        transactions: transactions.map((t) => ({ ...t.toMap(), currency: currencyOf(t) })),
+        // a transfer half names its other half by its id in this file
+        transactions: transactions.map((t) => ({ ...t.toMap(), currency: currencyOf(t), transfer: t.link?.kind === 'transfer' ? t.link.peerId : undefined })),
         budgets: budgets.map((b) => b.toMap()),
         debts: debts.map((d) => ({ ...d.toMap(), payments: d.payments.map((p) => p.toMap()) })),
         reminders: reminders.map((r) => r.toMap()),
+        rates: rates.map((r) => ({ currency: r.currency, base: r.base, rate: r.rate, validFrom: r.validFrom })),
       },
       null,
       2,

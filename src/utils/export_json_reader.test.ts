@@ -18,6 +18,25 @@ const source = {
 const currencies = { base: 'INR', accounts: { 'main account': 'INR' } };
 
 describe("this app's JSON export read back", () => {
+  it('takes the usable rates of its list and leaves out the rest; a pair id only from whole ids', async () => {
+    const file = (rates: unknown, transfer: unknown) =>
+      JSON.stringify({
+        user_version: 8,
+        accounts: [],
+        categories: [],
+        transactions: [{ id: 4, amount: 3, date: '2024-01-02T09:00:00.000', type: 'income', transfer }],
+        rates,
+      });
+    const good = { currency: 'KWD', base: 'EUR', rate: 3, validFrom: '2024-01-01' };
+    const bad = [{ ...good, rate: 0 }, { ...good, rate: '3' }, { ...good, currency: 'EUR' }, { ...good, base: 'EURO' }, { ...good, validFrom: '2024-13-01' }, { ...good, validFrom: '1900-01-01' }, { ...good, validFrom: '2101-01-01' }, null, 'KWD'];
+    const read = await readExportJson(file([good, ...bad], 9));
+    expect([read.rates, read.ratesLeftOut, read.rows[0]!.transfer]).toEqual([[good], bad.length, '9']);
+    for (const [rates, transfer] of [[{}, 9.5], [undefined, '9'], [[], null]] as const) {
+      const other = await readExportJson(file(rates, transfer));
+      expect([other.rates, other.ratesLeftOut, other.rows[0]!.transfer]).toEqual([[], 0, undefined]);
+    }
+  });
+
   it('gives each transaction its category, account and currency by name, as a CSV of the export would', async () => {
     const transactions = [
       new TransactionModel({ id: 2, amount: 1500, categoryId: 1, accountId: 2, date: new Date(2024, 0, 3, 9), type: 'expense', notes: 'ramen', category: food }),

@@ -1,7 +1,10 @@
 // This app's JSON export read back as entries: each transaction with its category, its
 // account and its currency by name, through the same line rules as a CSV's, so that an
 // import of it brings the accounts' currencies along.
+import { isCurrencyCode } from '../models/currency';
+import { isDayKey, isUsableRate, type ExchangeRate } from '../models/exchange_rate';
 import { MAX_IMPORT_LINES } from './file_text';
+import { FIRST_RATE_DAY, LAST_RATE_DAY, MAX_IMPORTED_RATES } from './rates_csv';
 import { readLines, type ImportMapping, type ImportRow, type ProfileCurrencies, type RefusedRow } from './import_mapping';
 
 export interface ExportJsonEntries {
@@ -9,6 +12,25 @@ export interface ExportJsonEntries {
   refused: RefusedRow[];
   /** The file had more transactions than are read; the rest is left out. */
   truncated: boolean;
+  /** The exchange rates the file carries (each against the base of the profile it came from). */
+  rates: ExchangeRate[];
+  /** Entries of its `rates` that are no usable rate, or past the bound, left out. */
+  ratesLeftOut: number;
+}
+
+/** The usable rates of an export's `rates` list, at most MAX_IMPORTED_RATES. */
+function ratesOf(list: unknown): { rates: ExchangeRate[]; ratesLeftOut: number } {
+  if (!Array.isArray(list)) return { rates: [], ratesLeftOut: 0 };
+  const rates: ExchangeRate[] = [];
+  for (let i = 0; i < list.length && rates.length < MAX_IMPORTED_RATES; i++) {
+    const r: unknown = list[i];
+    if (!isObject(r)) continue;
+    const { currency, base, rate, validFrom } = r;
+    if (isCurrencyCode(currency) && isCurrencyCode(base) && currency !== base && typeof rate === 'number' && isUsableRate(rate) && typeof validFrom === 'string' && isDayKey(validFrom) && validFrom >= FIRST_RATE_DAY && validFrom <= LAST_RATE_DAY) {
+      rates.push({ currency, base, rate, validFrom });
+    }
+  }
+  return { rates, ratesLeftOut: list.length - rates.length };
 }
 
 /** True when the text starts like this app's JSON export. */
@@ -26,8 +48,15 @@ const cellOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v ===
 /** The date cell of a transaction without one: refused with its number, not skipped as a blank line. */
 const NO_DATE = 'no date';
 
-// each transaction as a line: date, signed amount, type, category, account, payment method, note, currency
-const MAPPING: ImportMapping = { columns: { date: 0, amount: 1, type: 2, category: 3, account: 4, paymentMethod: 5, note: 6, currency: 7 }, dateFormat: 'iso', hasHeader: false };
+// each transaction as a line: date, signed amount, type, category, account, payment method, note, currency, transfer pair
+const MAPPING: ImportMapping = { columns: { date: 0, amount: 1, type: 2, category: 3, account: 4, paymentMethod: 5, note: 6, currency: 7, transfer: 8 }, dateFormat: 'iso', hasHeader: false };
+
+/** A transfer half's pair as a CSV of the export has it: the id of the outgoing half, on both halves. */
+function pairOf(t: Json): string {
+  const peer = t.transfer;
+  if (typeof peer !== 'number' || !Number.isSafeInteger(peer) || typeof t.id !== 'number' || !Number.isSafeInteger(t.id)) return '';
+  return String(t.type === 'income' ? peer : t.id);
+}
 
 /**
  * The transactions of an export (`renderExport`'s JSON), the n-th one as "row n". A
@@ -54,13 +83,13 @@ export async function readExportJson(text: string, currencies?: ProfileCurrencie
   for (let i = 0; i < count; i++) {
     const t: unknown = data.transactions[i];
     if (!isObject(t)) {
-      lines.push([NO_DATE, '', '', '', '', '', '', '']);
+      lines.push([NO_DATE, '', '', '', '', '', '', '', '']);
       continue;
     }
     const account = t.account_id === null || t.account_id === undefined ? undefined : accounts.get(t.account_id);
     const currency = cellOf(t.currency) || (account?.currency ?? '');
-    lines.push([cellOf(t.date) || NO_DATE, cellOf(t.amount), cellOf(t.type), categories.get(t.category_id) ?? '', account?.name ?? '', cellOf(t.payment_method), cellOf(t.notes), currency]);
+    lines.push([cellOf(t.date) || NO_DATE, cellOf(t.amount), cellOf(t.type), categories.get(t.category_id) ?? '', account?.name ?? '', cellOf(t.payment_method), cellOf(t.notes), currency, pairOf(t)]);
   }
   const { rows, refused } = await readLines(lines, currencies ? { ...MAPPING, currencies } : MAPPING, async () => undefined);
-  return { rows, refused, truncated };
+  return { rows, refused, truncated, ...ratesOf(data.rates) };
 }

@@ -15,8 +15,8 @@ export const DATE_FORMATS: readonly DateFormat[] = ['iso', 'yyyy.MM.dd', 'yyyyMM
 export const MAX_NOTE_LENGTH = 500;
 export const MAX_NAME_LENGTH = 50;
 
-export type ImportField = 'date' | 'amount' | 'debit' | 'credit' | 'type' | 'category' | 'account' | 'paymentMethod' | 'note' | 'currency';
-export const IMPORT_FIELDS: readonly ImportField[] = ['date', 'amount', 'debit', 'credit', 'type', 'category', 'account', 'paymentMethod', 'note', 'currency'];
+export type ImportField = 'date' | 'amount' | 'debit' | 'credit' | 'type' | 'category' | 'account' | 'paymentMethod' | 'note' | 'currency' | 'transfer';
+export const IMPORT_FIELDS: readonly ImportField[] = ['date', 'amount', 'debit', 'credit', 'type', 'category', 'account', 'paymentMethod', 'note', 'currency', 'transfer'];
 
 /** The column index of each field the file has. */
 export type ColumnMapping = Partial<Record<ImportField, number>>;
@@ -65,6 +65,8 @@ export interface ImportRow {
   notes?: string;
   /** The currency the file states for the row (its cell, else the file's); absent: the one of the account it goes to. */
   currency?: CurrencyCode;
+  /** The pair this row is a transfer half of: the same text on both halves (this app's export writes the outgoing half's id). */
+  transfer?: string;
 }
 
 export type RefusalReason =
@@ -164,6 +166,7 @@ const HEADER_RULES: readonly [ImportField | 'skip', RegExp][] = [
   ['skip', /^(id|no|number|balance|running balance|fitid)$/],
   // before the account rule: "account currency" names a currency
   ['currency', /^(currency|currency code|ccy|cur|iso|account currency|transaction currency)$/],
+  ['transfer', /^(transfer|transfer id|transfer pair)$/],
   ['debit', /\b(debit|debits|withdrawal|withdrawals|paid out|money out|outflow|spent)\b/],
   ['credit', /\b(credit|credits|deposit|deposits|paid in|money in|inflow|received)\b/],
   ['date', /\b(date|datum|fecha|day|posted|when)\b/],
@@ -275,6 +278,7 @@ function amountOf(line: readonly string[], columns: ColumnMapping, exponent?: nu
 const shown = (text: string) => (text.length > 40 ? `${text.slice(0, 40)}…` : text);
 
 /** The fields of a row whose text is longer than the form takes for it, with the reason. */
+const MAX_TRANSFER_ID = 20;
 const LENGTH_RULES: readonly [ImportField, number, RefusalReason][] = [
   ['note', MAX_NOTE_LENGTH, 'Note longer than 500 characters'],
   ['category', MAX_NAME_LENGTH, 'Category longer than 50 characters'],
@@ -328,6 +332,9 @@ export function readImportLine(line: readonly string[], lineNumber: number, mapp
     const text = unguarded(cell(line, columns[field]));
     if (text.length > limit) return { line: lineNumber, reason, text: shown(text) };
   }
+  // a pair id is short; anything longer pairs nothing and the row imports as it reads
+  const transferText = optional(unguarded(cell(line, columns.transfer)));
+  const transfer = transferText !== undefined && transferText.length <= MAX_TRANSFER_ID ? transferText : undefined;
   return {
     line: lineNumber,
     date,
@@ -338,6 +345,7 @@ export function readImportLine(line: readonly string[], lineNumber: number, mapp
     paymentMethod: optional(unguarded(cell(line, columns.paymentMethod))),
     notes: optional(unguarded(cell(line, columns.note))),
     ...(currency !== undefined ? { currency } : {}),
+    ...(transfer !== undefined ? { transfer } : {}),
   };
 }
 

@@ -13,7 +13,7 @@ export type CsvWorkerReply =
   | { id: number; kind: 'opened'; file: number; head: string[][]; lineCount: number; truncated: boolean }
   | { id: number; kind: 'rows'; rows: ImportRow[]; refused: RefusedRow[] }
   | { id: number; kind: 'done'; truncated: boolean }
-  | { id: number; kind: 'statement'; statement: OfxStatement }
+  | { id: number; kind: 'statement'; statement: OfxStatement | ExportJsonEntries }
   | { id: number; kind: 'failed'; message: string };
 
 type Request = CsvWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -70,7 +70,7 @@ export class WebCsvReader implements CsvReader {
   }
 
   readStatement(bytes: Uint8Array): Promise<OfxStatement> {
-    return this.ask({ kind: 'ofx', bytes }, (reply, resolve) => {
+    return this.ask({ kind: 'ofx', bytes }, (reply, resolve: (statement: OfxStatement) => void) => {
       if (reply.kind !== 'statement') return false;
       resolve(reply.statement);
       return true;
@@ -78,9 +78,10 @@ export class WebCsvReader implements CsvReader {
   }
 
   readExportJson(bytes: Uint8Array, currencies: ProfileCurrencies): Promise<ExportJsonEntries> {
-    return this.ask({ kind: 'json', bytes, currencies }, (reply, resolve) => {
+    return this.ask({ kind: 'json', bytes, currencies }, (reply, resolve: (entries: ExportJsonEntries) => void) => {
       if (reply.kind !== 'statement') return false;
-      resolve(reply.statement);
+      // the worker answers a 'json' request with the entries of the export
+      resolve(reply.statement as ExportJsonEntries);
       return true;
     });
   }

@@ -26,13 +26,14 @@ export const importHandlers = {
     const receipt = await writeImportBatch(w, c.rows, categories, accounts, { ...c.options, baseCurrency: c.options.baseCurrency ?? base ?? undefined }, pin);
     // written in bulk: the readers read the tables again whole
     w.journal.noteBulk('transactions');
+    if ((receipt.transfers ?? 0) > 0) w.journal.noteBulk('transaction_links');
     if (receipt.categoryIds.length > 0) w.journal.noteBulk('categories');
     if (receipt.accountIds.length > 0) w.journal.noteBulk('accounts');
     return { value: receipt, undo: { type: 'import/remove', receipt } };
   },
   'import/remove': async (c: { receipt: ImportReceipt }, { w }: CommandContext): Promise<Handled<number>> => {
     const removed = await removeImportBatch(w, c.receipt);
-    for (const table of ['transactions', 'categories', 'accounts'] as const) w.journal.noteBulk(table);
+    for (const table of ['transactions', 'transaction_links', 'categories', 'accounts'] as const) w.journal.noteBulk(table);
     return { value: removed };
   },
   'ledger/restore': async (c: { replaced: ReplacedRows }, { w }: CommandContext): Promise<Handled<void>> => {
