@@ -59,8 +59,7 @@ export function MainNavigationHolder() {
     const request = requestIdleCallback(preloadAnalyticsCharts, { timeout: CHARTS_PRELOAD_WAIT_MS });
     return () => cancelIdleCallback(request);
   }, []);
-  // An unsaved form of this profile is offered back once after the unlock.
-  useDraftOffer();
+  const content = useAfterFirstTask();
 
   const item = (index: number) => {
     const t = tabs[index]!;
@@ -94,8 +93,19 @@ export function MainNavigationHolder() {
     nav.push(path);
   };
 
+  // The page change from the PIN page commits this page bare (the outlet, the pages left and
+  // the route change already fill that task); its tabs and bar follow in a task of their own.
+  if (!content) {
+    return (
+      <IonPage>
+        <div className="h-home-wait" />
+      </IonPage>
+    );
+  }
+
   return (
     <IonPage>
+      <DraftOffer />
       {tabPages.map((page, index) =>
         built.includes(index) ? (
           <Activity key={index} mode={tab === index ? 'visible' : 'hidden'}>
@@ -147,6 +157,23 @@ export function MainNavigationHolder() {
       ) : null}
     </IonPage>
   );
+}
+
+/** An unsaved form of this profile, offered back once after the unlock. */
+function DraftOffer() {
+  useDraftOffer();
+  return null;
+}
+
+/** False in the first render, true from a task after its commit on. */
+function useAfterFirstTask(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after) return undefined;
+    const timer = setTimeout(() => setAfter(true), 0);
+    return () => clearTimeout(timer);
+  }, [after]);
+  return after;
 }
 
 // The type sheet needs about this many pixels; on a short screen (a phone in landscape) 30 %
