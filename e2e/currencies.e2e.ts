@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, shownPage, toast } from './helpers/app';
+import { heading, sheetOf, shownPage, toast } from './helpers/app';
 import { chooseFile, menuRow, openSettings } from './helpers/backup';
 import { openTab, shot, start, submitTransaction } from './helpers/money';
 
@@ -228,4 +228,61 @@ test('History with rows in two currencies: each row in its own, a EUR row conver
   await expect(row('-€')).not.toContainText('9,057');
   await expect(row('-€')).toContainText('≈ ₹');
   await expect(totals).not.toContainText('9,557');
+});
+
+test('missing rates mark the budget and its dashboard card, every missing currency is named; one EUR account selected shows its cards in €', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await start(page);
+  await page.getByRole('button', { name: /Set Monthly Budget/ }).click();
+  const budgetSheet = sheetOf(page, 'budget');
+  await budgetSheet.getByLabel('Budget Limit (₹)').fill('4000');
+  await budgetSheet.getByRole('button', { name: 'SAVE BUDGET' }).click();
+  await expect(budgetSheet).toBeHidden();
+  await submitTransaction(page, 'Expense', '3000', 'Food');
+  await expect(page).toHaveURL(/\/main$/);
+  // a new account is the selected one: ¥250 in Tokyo, then €50.50 in and €20.25 out of Travel
+  await openAccounts(page);
+  await createAccount(page, 'Tokyo', 'JPY', '0');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await submitTransaction(page, 'Expense', '250', 'Food');
+  await expect(page).toHaveURL(/\/main$/);
+  await openAccounts(page);
+  await createAccount(page, 'Travel', 'EUR', '0');
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await submitTransaction(page, 'Income', '50.5');
+  await expect(page).toHaveURL(/\/main$/);
+  await submitTransaction(page, 'Expense', '20.25', 'Food');
+  await expect(page).toHaveURL(/\/main$/);
+
+  const income = page.getByRole('group', { name: 'Income', exact: true });
+  const expense = page.getByRole('group', { name: 'Expense', exact: true });
+  // Travel alone: its own currency, no rate needed
+  await expect(income.locator('.h-trend-amount')).toHaveText('€50.50');
+  await expect(expense.locator('.h-trend-amount')).toHaveText('€20.25');
+
+  await page.getByRole('group', { name: 'Accounts' }).getByRole('button', { name: 'All Accounts' }).click();
+  const day = String.raw`\d{1,2} [A-Z][a-z]{2} \d{4}`;
+  await expect(page.getByLabel('Current Balance', { exact: true })).toHaveText(new RegExp(`^No rate for EUR before ${day}; JPY before ${day}$`));
+  await expect(expense.locator('.h-trend-amount')).toHaveText(new RegExp(`^No rate for EUR before ${day}; JPY before ${day}$`));
+  await expect(expense).not.toContainText('% from last month');
+  // the budget card: no share or bar as if the ₹3,000 known were the whole; its note whole at 360 px; a tap leads to the rates
+  const budget = page.getByRole('button', { name: /Budget Used/ });
+  await expect(budget).not.toContainText('75%');
+  await expect(budget.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+  const note = budget.locator('.h-budget-note');
+  await expect(note).toHaveText(new RegExp(`^No rate for EUR before ${day}; JPY before ${day}$`));
+  expect(await note.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await shot(page, 'dashboard-budget-partial');
+  await budget.click();
+  await expect(heading(page, 'Currencies')).toBeVisible();
+  await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+  await openTab(page, 'Budget');
+  const remaining = shownPage(page).getByRole('group', { name: 'Remaining' });
+  await expect(remaining).toContainText(/No rate for EUR before .*; JPY before/);
+  await expect(remaining).not.toContainText('₹');
+  await shot(page, 'budget-partial');
+  await openTab(page, 'Analytics');
+  await expect(shownPage(page).getByRole('list', { name: 'Category Breakdown' })).toContainText(/Partial: No rate for EUR before .*; JPY before/);
+  await shot(page, 'analytics-partial');
 });

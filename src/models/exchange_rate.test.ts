@@ -9,6 +9,7 @@ import {
   monthFiguresInBase,
   parseRateText,
   RateTable,
+  rateDisplayText,
   type CurrencyRow,
   type ExchangeRate,
 } from './exchange_rate';
@@ -146,6 +147,18 @@ describe('rate and day texts', () => {
     ['1.234567890123', null],
   ])('rate %j → %s', (text, expected) => {
     expect(parseRateText(text)).toBe(expected);
+  });
+
+  it.each<[number, string]>([
+    [275.757575758, '275.758'],
+    [0.555555555556, '0.555556'],
+    [90.9090909091, '90.9091'],
+    [90.12, '90.12'],
+    [0.000000123456789, '0.000000123457'],
+    [1234567.891, '1,234,568'],
+    [100, '100'],
+  ])('rate %s is shown as %s', (value, text) => {
+    expect(rateDisplayText(value)).toBe(text);
   });
 
   it('knows the days of the calendar', () => {

@@ -38,6 +38,18 @@ export function roundRate(rate: number): number {
   return Number(rate.toPrecision(RATE_DIGITS));
 }
 
+/** Significant digits a rate is shown with; the stored value keeps RATE_DIGITS. */
+export const RATE_SHOWN_DIGITS = 6;
+
+/**
+ * A rate as shown: RATE_SHOWN_DIGITS significant digits, no trailing zeros, grouped ("275.758",
+ * "0.555556", "1,234,567"); a whole part longer than that is never rounded.
+ */
+export function rateDisplayText(rate: number): string {
+  const whole = Math.abs(rate) >= 1 ? Math.floor(Math.log10(Math.abs(rate))) + 1 : 0;
+  return rate.toLocaleString('en-US', { maximumSignificantDigits: Math.min(21, Math.max(RATE_SHOWN_DIGITS, whole)) });
+}
+
 const RATE_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
 
 /** A rate as written in a field or a file: plain decimal notation, within the bounds, at most RATE_DIGITS significant digits; else null. */

@@ -143,6 +143,8 @@ export interface CategoryShare {
   /** The joined category of the first transaction met, if any. */
   category?: CategoryModel;
   amount: number;
+  /** Rates this category's sum lacks (with `foreign`), when it lacks any: the sum is partial. */
+  missing?: readonly MissingRate[];
 }
 
 export interface MonthBreakdown {
@@ -156,13 +158,19 @@ export interface MonthBreakdown {
 /** The month's transactions of one type grouped by category; in the base with `foreign` (accounts in other currencies). */
 export function monthBreakdown(monthly: readonly TransactionModel[], type: FlowType, foreign: ForeignRows | null = null): MonthBreakdown {
   const missing: MissingRates = new Map();
+  const categoryMissing = new Map<number, MissingRates>();
   const cents = new Map<number, number>();
   const categories = new Map<number, CategoryModel | undefined>();
   let total = 0;
   for (const t of monthly) {
     // Transfers and debt money are no income or spending.
     if (t.type !== type || t.link) continue;
-    const c = foreign ? foreign.recordCents(t, toCents(t.amount), missing) : toCents(t.amount);
+    let also: MissingRates | undefined;
+    if (foreign && foreign.isForeign(t.accountId ?? Number.NaN)) {
+      also = categoryMissing.get(t.categoryId);
+      if (!also) categoryMissing.set(t.categoryId, (also = new Map()));
+    }
+    const c = foreign ? foreign.recordCents(t, toCents(t.amount), missing, also) : toCents(t.amount);
     total += c;
     const sum = cents.get(t.categoryId);
     if (sum === undefined) {
@@ -172,7 +180,11 @@ export function monthBreakdown(monthly: readonly TransactionModel[], type: FlowT
       cents.set(t.categoryId, sum + c);
     }
   }
-  const entries = [...cents].map(([categoryId, c]) => ({ categoryId, category: categories.get(categoryId), amount: fromCents(c) }));
+  const entries = [...cents].map(([categoryId, c]): CategoryShare => {
+    const lacking = categoryMissing.get(categoryId);
+    const entry = { categoryId, category: categories.get(categoryId), amount: fromCents(c) };
+    return lacking && lacking.size > 0 ? { ...entry, missing: missingList(lacking) } : entry;
+  });
   return foreign ? { entries, total: fromCents(total), missing: missingList(missing) } : { entries, total: fromCents(total) };
 }
 

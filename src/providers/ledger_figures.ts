@@ -104,6 +104,20 @@ export interface LedgerFigures {
   /** Rates the previous month's income and expense lack. */
   readonly lastIncomeMissingRates: readonly MissingRate[];
   readonly lastExpenseMissingRates: readonly MissingRate[];
+  /**
+   * With one account of another currency selected: its month's income and expense in its own
+   * currency (no rate needed), for its cards; the figures above stay in the base for budgets.
+   */
+  readonly own: OwnFigures | null;
+}
+
+/** A selected account's month figures in its own currency. */
+export interface OwnFigures {
+  readonly currency: string;
+  readonly monthlyIncome: number;
+  readonly monthlyExpense: number;
+  readonly lastMonthIncome: number;
+  readonly lastMonthExpense: number;
 }
 
 /**
@@ -142,6 +156,8 @@ export function computeFigures(
     for (const cents of opening.values()) balance += cents;
   }
   const counts = accountSet(opening);
+  // One account of another currency selected: its cards' sums in its own minor units as well.
+  const own = filtered && foreign !== null && foreign.isForeign(selectedAccountId) ? [0, 0, 0, 0] : null;
   const sumBalance = knownBalanceCents === undefined;
   if (!sumBalance) balance = knownBalanceCents;
   let monthlyIncome = 0;
@@ -171,6 +187,7 @@ export function computeFigures(
     monthly.push(t);
     if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) return;
     const amount = toCents(amounts[i]!);
+    if (own !== null) own[kind === KIND_INCOME ? 0 : 1]! += toUnits(amounts[i]!, scale);
     // The month's figures are in the base: a foreign account's row converted at its day's rate.
     let byCategory: MissingRates | undefined;
     if (foreign && kind === KIND_EXPENSE && foreign.isForeign(accountIds[i]!)) {
@@ -189,6 +206,7 @@ export function computeFigures(
     const kind = kinds[i]!;
     if (kind !== KIND_INCOME && kind !== KIND_EXPENSE) return;
     const amount = toCents(amounts[i]!);
+    if (own !== null) own[kind === KIND_INCOME ? 2 : 3]! += toUnits(amounts[i]!, scale);
     const inBase = foreign ? foreign.rowCents(list, i, amount, missing[kind === KIND_INCOME ? 2 : 3]!) : amount;
     if (kind === KIND_INCOME) lastMonthIncome += inBase;
     else lastMonthExpense += inBase;
@@ -229,6 +247,16 @@ export function computeFigures(
     categoryMissingRates: foreign ? missingByKey(categoryMissing) : NO_GAPS,
     lastIncomeMissingRates: foreign ? missingList(missing[2]!) : NONE,
     lastExpenseMissingRates: foreign ? missingList(missing[3]!) : NONE,
+    own:
+      own === null
+        ? null
+        : {
+            currency: foreign!.currencyOf(selectedAccountId!),
+            monthlyIncome: fromUnits(own[0]!, scale),
+            monthlyExpense: fromUnits(own[1]!, scale),
+            lastMonthIncome: fromUnits(own[2]!, scale),
+            lastMonthExpense: fromUnits(own[3]!, scale),
+          },
   };
 }
 

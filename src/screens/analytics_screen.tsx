@@ -1,6 +1,7 @@
 import { IonContent, IonModal } from '@ionic/react';
 import { format } from 'date-fns';
 import { lazy, Suspense, useCallback, useId, useMemo, useState, type ComponentProps } from 'react';
+import { missingRatesText } from '../providers/ledger/base_figures';
 import { monthBreakdown, monthMissingRates, monthTotal, ringColors, sharePercent, trendWindow, valueAxisLabel, valueAxisTop, type FlowType } from '../providers/analytics_figures';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { FormatHelper } from '../utils/format_helper';
@@ -90,7 +91,8 @@ export function AnalyticsScreen() {
   const trend = trendWindow(selected, new Date());
   const sums = trend.map((m) => monthTotal(totals, m, type));
   // Figures in the base that lack a rate say so: the month's breakdown first, then the trend's months.
-  const missing = breakdown.missing?.length ? breakdown.missing : (trend.map((m) => monthMissingRates(totals, m, type)).find((list) => list.length > 0) ?? []);
+  const trendMissing = trend.map((m) => monthMissingRates(totals, m, type));
+  const missing = breakdown.missing?.length ? breakdown.missing : (trendMissing.find((list) => list.length > 0) ?? []);
   const barLabels = trend.map((m) => format(monthDate(m), 'MMM'));
   const tickLabel = useCallback((v: number) => (hidden ? AMOUNT_MASK : valueAxisLabel(v, currency)), [currency, hidden]);
   const onTouch = useCallback((i: number) => setTouched(i), []);
@@ -152,6 +154,7 @@ export function AnalyticsScreen() {
                         <MoneyText amount={e.amount} currency={currency} hidden={hidden} />
                       </span>
                       <span className="m-category-share">{percents[i]}%</span>
+                      {e.missing ? <span className="m-category-partial">Partial: {missingRatesText(e.missing)}</span> : null}
                     </span>
                   </li>
                 ))}
@@ -183,7 +186,7 @@ export function AnalyticsScreen() {
                     {trend.map((m, i) => (
                       <tr key={m}>
                         <th scope="row">{format(monthDate(m), 'MMMM yyyy')}</th>
-                        <td>{money(sums[i] ?? 0)}</td>
+                        <td>{money(sums[i] ?? 0)}{trendMissing[i]!.length > 0 ? ` (partial: ${missingRatesText(trendMissing[i]!)})` : ''}</td>
                       </tr>
                     ))}
                   </tbody>
@@ -191,6 +194,14 @@ export function AnalyticsScreen() {
               </>
             )}
           </div>
+          {/* a month's bar leaves out the rows without a rate: said under the chart */}
+          {trend.map((m, i) =>
+            trendMissing[i]!.length > 0 ? (
+              <p key={m} className="m-trend-partial">
+                {format(monthDate(m), 'MMMM yyyy')} partial: {missingRatesText(trendMissing[i]!)}
+              </p>
+            ) : null,
+          )}
           <div className="h-bottom-space" />
         </div>
       </IonContent>

@@ -12,7 +12,8 @@ import { MoneyText } from '../widgets/money_text';
 import { useLedger } from '../widgets/use_ledger';
 import { SHEET_LABEL, useAppNavigation } from '../widgets/screen_hooks';
 import { RateMissing } from '../widgets/base_balance';
-import { missingRateText, type MissingRate } from '../models/exchange_rate';
+import type { MissingRate } from '../models/exchange_rate';
+import { missingRatesText } from '../providers/ledger/base_figures';
 import { HomeRoutes } from './home_paths';
 import '../theme/home.css';
 import '../theme/money.css';
@@ -43,7 +44,7 @@ export function BudgetScreen() {
   // Spending in the base lacks a rate for a row of another currency: said in place of the sum.
   const missing = expenses.expenseMissingRates;
   const nav = useAppNavigation();
-  const rateNote = (lacking: readonly MissingRate[]) => (lacking.length > 0 ? missingRateText(lacking[0]!) : undefined);
+  const rateNote = (lacking: readonly MissingRate[]) => (lacking.length > 0 ? missingRatesText(lacking) : undefined);
   const hasLimit = toCents(limit) > 0;
   const ratio = hasLimit ? toCents(spent) / toCents(limit) : 0;
   const money = (v: number) => <MoneyText hidden={hidden} amount={v} currency={currency} tone />;
@@ -88,8 +89,15 @@ export function BudgetScreen() {
               </div>
               <div role="group" aria-label="Remaining" className="m-limit-right">
                 <span className="m-limit-label">Remaining</span>
-                <span className="m-limit-value">{money(hasLimit ? subtractAmounts(limit, spent) : 0)}</span>
-                <span className="m-limit-share">{hasLimit ? percent(Math.min(100, Math.max(0, (1 - ratio) * 100))) : '0%'}</span>
+                {/* what remains depends on the spending the missing rate leaves out: not shown as if known */}
+                {missing.length > 0 && hasLimit ? (
+                  <RateMissing missing={missing} onTap={() => nav.push(HomeRoutes.currencies)} />
+                ) : (
+                  <>
+                    <span className="m-limit-value">{money(hasLimit ? subtractAmounts(limit, spent) : 0)}</span>
+                    <span className="m-limit-share">{hasLimit ? percent(Math.min(100, Math.max(0, (1 - ratio) * 100))) : '0%'}</span>
+                  </>
+                )}
               </div>
             </div>
           </section>
@@ -99,6 +107,8 @@ export function BudgetScreen() {
               <Icon name={critical ? 'error' : 'warning'} color={critical ? '#FD3C4A' : '#FB8C00'} />
               <span>
                 {critical ? 'Critical: You have exceeded your monthly budget limit!' : 'Warning: You have used over 80% of your monthly budget limit.'}
+                {/* the rows without a rate only add to the spending: what is known already reaches the mark */}
+                {missing.length > 0 ? ` Partial, counted without the rows lacking a rate: ${missingRatesText(missing)}.` : null}
               </span>
             </div>
           ) : null}

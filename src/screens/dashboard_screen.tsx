@@ -24,7 +24,9 @@ import { fromUnits, toCents } from '../utils/money';
 import '../theme/home.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
 import { RateMissing, useAllAccountsInBase } from '../widgets/base_balance';
-import { missingRateText, type MissingRate } from '../models/exchange_rate';
+import type { MissingRate } from '../models/exchange_rate';
+import { missingRatesText } from '../providers/ledger/base_figures';
+import { percentageChange } from '../providers/ledger_figures';
 import { useAccountMoney } from '../widgets/account_money';
 import { useDebtMoney } from '../widgets/debt_money';
 import { LedgerRuleError } from '../providers/ledger/types';
@@ -104,12 +106,24 @@ function DashboardContent() {
   // The month's figures in the base need a rate for each row of another currency: a missing one is said, not guessed.
   const openRates = () => nav.push(HomeRoutes.currencies);
   const monthMissing = (missing: readonly MissingRate[]) => (missing.length > 0 ? <RateMissing missing={missing} onTap={openRates} /> : null);
+  // No percentage from a month that lacks a rate, this one or the last.
   const lastMonthMissing = (type: 'income' | 'expense') => {
     const missing = expenses.lastMonthMissingRates(type);
-    return missing.length > 0 ? `Last month: ${missingRateText(missing[0]!)}` : null;
+    if (missing.length > 0) return `Last month: ${missingRatesText(missing)}`;
+    return (type === 'income' ? expenses.incomeMissingRates : expenses.expenseMissingRates).length > 0 ? 'Change: rate missing' : null;
   };
   const moneyOf = useAccountMoney();
   const selectedMoney = moneyOf(expenses.accounts.find((a) => a.id === selected));
+  // One account of another currency selected: its cards in its own currency, no rate needed.
+  const own = expenses.ownFigures;
+  const ownCard = (income: boolean) =>
+    own && {
+      amount: <MoneyText amount={income ? own.monthlyIncome : own.monthlyExpense} currency={selectedMoney.symbol} code={selectedMoney.code} hidden={hidden} />,
+      change: income ? percentageChange(own.monthlyIncome, own.lastMonthIncome) : percentageChange(own.monthlyExpense, own.lastMonthExpense),
+      changeNote: null,
+      lastMonth: income ? own.lastMonthIncome : own.lastMonthExpense,
+      current: income ? own.monthlyIncome : own.monthlyExpense,
+    };
   // a recent row is in its account's currency (a KWD row to the fils)
   const rowMoney = (t: TransactionModel) => moneyOf(expenses.accounts.find((a) => a.id === t.accountId));
 
@@ -232,6 +246,7 @@ function DashboardContent() {
                   current={expenses.monthlyIncome}
                   monthName={monthName}
                   upIsGood
+                  {...ownCard(true)}
                 />
                 <TrendCard
                   title="Expense"
@@ -245,13 +260,15 @@ function DashboardContent() {
                   current={expenses.monthlyExpense}
                   monthName={monthName}
                   upIsGood={false}
+                  {...ownCard(false)}
                 />
               </div>
               <BudgetSummary
                 currency={currency}
                 limit={expenses.overallBudgetLimit}
                 spent={expenses.monthlyExpense}
-                spentNote={expenses.expenseMissingRates.length > 0 ? missingRateText(expenses.expenseMissingRates[0]!) : undefined}
+                spentNote={expenses.expenseMissingRates.length > 0 ? missingRatesText(expenses.expenseMissingRates) : undefined}
+                onMissingTap={openRates}
                 hideAmounts={hidden}
                 monthName={monthName === 'This Month' ? undefined : monthName}
                 onTap={() => setBudgetOpen(true)}
@@ -337,7 +354,7 @@ function TrendCard({ title, icon, color, background, amount, change, changeNote,
       <p className="h-muted h-small">{monthName}</p>
       <hr className="h-divider" />
       {changeNote ? (
-        <p className="h-trend-change" style={{ color: '#757575' }}>
+        <p className="h-trend-change h-trend-note" style={{ color: '#757575' }}>
           <span>{changeNote}</span>
         </p>
       ) : toCents(lastMonth) === 0 && toCents(current) !== 0 ? (

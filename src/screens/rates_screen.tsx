@@ -1,12 +1,14 @@
 import { IonContent, IonModal, IonPage, useIonAlert } from '@ionic/react';
 import { useId, useMemo, useRef, useState } from 'react';
 import { CURRENCY_CODES, type CurrencyCode } from '../models/currency';
-import { dayKeyOf, dayText, isDayKey, parseRateText, type ExchangeRate } from '../models/exchange_rate';
+import { dayKeyOf, dayText, isDayKey, parseRateText, rateDisplayText, type ExchangeRate } from '../models/exchange_rate';
 import { currencyRatesOf, type RatesImportReceipt } from '../providers/ledger/rates';
 import { LedgerRuleError } from '../providers/ledger/types';
+import { FIRST_RATE_DAY as FIRST_DAY, LAST_RATE_DAY as LAST_DAY } from '../utils/rates_csv';
 import { useBaseCurrency } from '../widgets/account_money';
 import { useServices } from '../widgets/app_context';
 import { AppBar } from '../widgets/app_bar';
+import { currencyOptions } from '../widgets/currency_list';
 import { deleteConfirmButtons, DELETE_ALERT_CLASS } from '../widgets/delete_confirm';
 import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
@@ -15,15 +17,23 @@ import { useLedger } from '../widgets/use_ledger';
 import '../theme/home.css';
 import '../theme/rates.css';
 
-/** Rate days a user can give: from 1970 to the end of 2100. */
-const FIRST_DAY = '1970-01-01';
-const LAST_DAY = '2100-12-31';
 /** Rates listed under a currency; older ones stay stored and in use. */
 const RATES_SHOWN = 12;
+/** The currencies a file's rates may be against, named, the usual reference base first. */
+const FILE_BASES = currencyOptions(CURRENCY_CODES, 'EUR');
 
-/** "1 EUR = 90.12 INR": the rate as written, never rounded for display. */
+/** "1 EUR = 90.12 INR", rounded for display (a cross rate keeps 12 digits); the edit field shows the stored value. */
 function rateText(r: ExchangeRate): string {
-  return `1 ${r.currency} = ${r.rate.toLocaleString('en-US', { maximumSignificantDigits: 12 })} ${r.base}`;
+  return `1 ${r.currency} = ${rateDisplayText(r.rate)} ${r.base}`;
+}
+
+/** "3 rates against INR are kept for when INR is the base currency again", per earlier base; none when there are none. */
+function otherBaseNotes(rates: readonly ExchangeRate[], base: CurrencyCode): string[] {
+  const counts = new Map<CurrencyCode, number>();
+  for (const r of rates) if (r.base !== base) counts.set(r.base, (counts.get(r.base) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([other, n]) => `${n.toLocaleString('en-US')} ${n === 1 ? 'rate' : 'rates'} against ${other} ${n === 1 ? 'is' : 'are'} kept for when ${other} is the base currency again`);
 }
 
 function receiptText(r: RatesImportReceipt): string {
@@ -50,13 +60,16 @@ export function RatesScreen() {
   const [receipt, setReceipt] = useState<string | null>(null);
   const importing = useRef(false);
   const currencies = useMemo(() => currencyRatesOf(expenses.accounts, expenses.exchangeRates, base), [expenses.accounts, expenses.exchangeRates, base]);
+  const kept = useMemo(() => otherBaseNotes(expenses.exchangeRates, base), [expenses.exchangeRates, base]);
 
   const importFile = async () => {
     if (importing.current) return;
     importing.current = true;
+    let name: string | null = null;
     try {
       const file = await filePicker.pickFile();
       if (!file) return;
+      name = file.name;
       const read = await expenses.importRates(file.bytes, fileBase, base);
       if (!shown.current) return;
       const text = receiptText(read);
@@ -64,7 +77,11 @@ export function RatesScreen() {
       undoMessage(`Rates imported: ${text}`);
     } catch (error) {
       console.debug('Rates import error: ', error);
-      if (shown.current) message(error instanceof LedgerRuleError ? error.message : 'The file could not be read');
+      if (!shown.current) return;
+      const why = error instanceof LedgerRuleError ? error.message : 'The file could not be read';
+      // the receipt of an earlier file would read as this one's
+      setReceipt(name === null ? null : `${name}: not imported. ${why}`);
+      message(why);
     } finally {
       importing.current = false;
     }
@@ -93,6 +110,11 @@ export function RatesScreen() {
       <IonContent>
         <main className="r-body">
           <p className="h-muted">Base currency: {base}. Each rate holds from its date until the next one.</p>
+          {kept.map((note) => (
+            <p key={note} className="h-muted r-kept">
+              {note}
+            </p>
+          ))}
           {currencies.length === 0 ? <p className="h-muted r-empty">No account is kept in another currency. Create one under Accounts to give it a rate here.</p> : null}
           <ul className="r-currencies" aria-label="Currencies">
             {currencies.map((c) => {
@@ -133,9 +155,9 @@ export function RatesScreen() {
             </label>
             <div className="select-field">
               <select id="r-file-base" value={fileBase} onChange={(e) => setFileBase(e.target.value)}>
-                {CURRENCY_CODES.map((code) => (
-                  <option key={code} value={code}>
-                    {code}
+                {FILE_BASES.map((c) => (
+                  <option key={c.code} value={c.code}>
+                    {c.label}
                   </option>
                 ))}
               </select>

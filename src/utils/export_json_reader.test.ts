@@ -28,7 +28,7 @@ describe("this app's JSON export read back", () => {
         rates,
       });
     const good = { currency: 'KWD', base: 'EUR', rate: 3, validFrom: '2024-01-01' };
-    const bad = [{ ...good, rate: 0 }, { ...good, rate: '3' }, { ...good, currency: 'EUR' }, { ...good, base: 'EURO' }, { ...good, validFrom: '2024-13-01' }, null, 'KWD'];
+    const bad = [{ ...good, rate: 0 }, { ...good, rate: '3' }, { ...good, currency: 'EUR' }, { ...good, base: 'EURO' }, { ...good, validFrom: '2024-13-01' }, { ...good, validFrom: '1900-01-01' }, { ...good, validFrom: '2101-01-01' }, null, 'KWD'];
     const read = await readExportJson(file([good, ...bad], 9));
     expect([read.rates, read.ratesLeftOut, read.rows[0]!.transfer]).toEqual([[good], bad.length, '9']);
     for (const [rates, transfer] of [[{}, 9.5], [undefined, '9'], [[], null]] as const) {

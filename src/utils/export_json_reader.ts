@@ -4,7 +4,7 @@
 import { isCurrencyCode } from '../models/currency';
 import { isDayKey, isUsableRate, type ExchangeRate } from '../models/exchange_rate';
 import { MAX_IMPORT_LINES } from './file_text';
-import { MAX_IMPORTED_RATES } from './rates_csv';
+import { FIRST_RATE_DAY, LAST_RATE_DAY, MAX_IMPORTED_RATES } from './rates_csv';
 import { readLines, type ImportMapping, type ImportRow, type ProfileCurrencies, type RefusedRow } from './import_mapping';
 
 export interface ExportJsonEntries {
@@ -26,7 +26,7 @@ function ratesOf(list: unknown): { rates: ExchangeRate[]; ratesLeftOut: number }
     const r: unknown = list[i];
     if (!isObject(r)) continue;
     const { currency, base, rate, validFrom } = r;
-    if (isCurrencyCode(currency) && isCurrencyCode(base) && currency !== base && typeof rate === 'number' && isUsableRate(rate) && typeof validFrom === 'string' && isDayKey(validFrom)) {
+    if (isCurrencyCode(currency) && isCurrencyCode(base) && currency !== base && typeof rate === 'number' && isUsableRate(rate) && typeof validFrom === 'string' && isDayKey(validFrom) && validFrom >= FIRST_RATE_DAY && validFrom <= LAST_RATE_DAY) {
       rates.push({ currency, base, rate, validFrom });
     }
   }

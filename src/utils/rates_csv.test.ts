@@ -56,6 +56,8 @@ describe('a reference-rate file', () => {
 describe('a file that is refused', () => {
   it.each([
     ['a bad date', 'Date,USD\n2026-01-05,1.1\n2026-02-30,1.2\n', 'Row 3: "2026-02-30" is not a date'],
+    ['a day before 1970', 'Date,USD\n2026-01-05,1.1\n1900-01-01,1.2\n', 'Row 3: "1900-01-01" is not between 1970 and 2100'],
+    ['a day after 2100', 'Date,USD\n1 Jan 2101,1.1\n', 'Row 2: "1 Jan 2101" is not between 1970 and 2100'],
     ['a day given twice', 'Date,USD\n2026-01-05,1.1\n\n2026-01-05,1.2\n', 'Row 3: 2026-01-05 is also the date of row 2'],
     ['a bad number', 'Date,USD,JPY\n2026-01-05,1.1,16O.5\n', 'Row 2, JPY: "16O.5" is not a rate'],
     ['a negative rate', 'Date,USD\n2026-01-05,-1.1\n', 'Row 2, USD: "-1.1" is not a rate'],
@@ -85,7 +87,7 @@ describe('bounds', () => {
     const codes = ['USD', 'JPY', 'GBP', 'CHF', 'SEK', 'NOK', 'DKK', 'PLN', 'CZK', 'HUF', 'RON', 'TRY', 'AUD'];
     // Each day gives a rate of every column but the profile’s base, and one of the file’s base.
     const rowsNeeded = Math.ceil(MAX_IMPORTED_RATES / codes.length) + 1;
-    const lines = [['Date', ...codes], ...Array.from({ length: rowsNeeded }, (_, i) => [new Date(Date.UTC(1950, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), ...codes.map(() => '2')])];
+    const lines = [['Date', ...codes], ...Array.from({ length: rowsNeeded }, (_, i) => [new Date(Date.UTC(1970, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), ...codes.map(() => '2')])];
     expect(readRatesTable(lines, { fileBase: 'EUR', base: 'USD' })).toEqual({ ok: false, message: 'This file has more than 250,000 rates: import fewer currencies' });
   });
 });

@@ -8,7 +8,9 @@
 // reader bounds cells and lines), and the header is bounded before anything is sized by it.
 // A value of "N/A", "-" or nothing is skipped (the currency was not quoted that day); a date
 // or a number that does not read refuses the whole file with its row number, so no rate of a
-// file the reader misunderstood is ever kept. Rows are numbered as the transaction import
+// file the reader misunderstood is ever kept; so does a day outside the days a rate may hold
+// from (the hand form's bounds), such as a spreadsheet's day zero "1900-01-01", which would
+// otherwise cover every older row without notice. Rows are numbered as the transaction import
 // numbers its lines: the header is row 1, blank lines are not counted.
 import { parseCurrencyCode, type CurrencyCode } from '../models/currency';
 import { isDayKey, isUsableRate, roundRate, type ExchangeRate } from '../models/exchange_rate';
@@ -21,6 +23,10 @@ export const MAX_RATE_ROWS = 20_000;
 export const MAX_RATE_COLUMNS = 200;
 /** Rates one file may give; a larger file is refused (read fewer currencies). */
 export const MAX_IMPORTED_RATES = 250_000;
+
+/** The days a rate may hold from, by hand or from a file: 1970 to the end of 2100. */
+export const FIRST_RATE_DAY = '1970-01-01';
+export const LAST_RATE_DAY = '2100-12-31';
 
 export interface RatesCsvOptions {
   /** The currency the file's rates are against ("1 EUR = x USD": EUR). */
@@ -115,6 +121,7 @@ export function readRatesTable(lines: readonly (readonly string[])[], options: R
     const dateText = cells[dateColumn] ?? '';
     const day = readRateDate(dateText);
     if (day === null) return { ok: false, message: `Row ${row}: ${quote(dateText)} is not a date` };
+    if (day < FIRST_RATE_DAY || day > LAST_RATE_DAY) return { ok: false, message: `Row ${row}: ${quote(dateText)} is not between 1970 and 2100` };
     const earlier = days.get(day);
     if (earlier !== undefined) return { ok: false, message: `Row ${row}: ${day} is also the date of row ${earlier}` };
     days.set(day, row);

@@ -1,8 +1,9 @@
 import { IonModal } from '@ionic/react';
-import { useId, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { AccountModel } from '../models/account_model';
 import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
 import { ACCOUNT_CURRENCY_OPTIONS, useAccountMoney, useBaseCurrency } from './account_money';
+import { currencyOptions, filterCurrencyOptions } from './currency_list';
 import { Icon } from './icon';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
@@ -26,6 +27,9 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
   const [description, setDescription] = useState('');
   const [balance, setBalance] = useState('');
   const [code, setCode] = useState(base);
+  const [find, setFind] = useState('');
+  const options = useMemo(() => currencyOptions(ACCOUNT_CURRENCY_OPTIONS.map((c) => c.code), base), [base]);
+  const shownOptions = useMemo(() => filterCurrencyOptions(options, find, code), [options, find, code]);
   // none for the base: such an account follows the profile's currency, as every older one does
   const chosenCurrency = code === base ? undefined : code;
   const { symbol: currency, exponent } = moneyOf({ currency: chosenCurrency });
@@ -106,6 +110,7 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
         setDescription(account?.description ?? '');
         const own = moneyOf(account);
         setCode(account?.currency ?? base);
+        setFind('');
         setBalance(account ? amountInputText(account.initialBalance, own.exponent) : '');
         setErrors({});
       }}
@@ -120,10 +125,28 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
         <label className="field-label" htmlFor={`${id}-currency`}>
           Currency
         </label>
+        {editing ? null : (
+          <div className="text-field">
+            <input
+              type="search"
+              autoComplete="off"
+              aria-label="Find by code or name"
+              placeholder="Find by code or name"
+              value={find}
+              onChange={(e) => {
+                const text = e.target.value;
+                setFind(text);
+                // the first match is chosen, so what is shown is what is saved
+                const first = filterCurrencyOptions(options, text)[0];
+                if (first && text.trim() !== '') setCode(first.code);
+              }}
+            />
+          </div>
+        )}
         <div className="select-field">
           {/* an account's amounts are in its currency: it is chosen once, when the account is made */}
           <select id={`${id}-currency`} value={code} disabled={editing} onChange={(e) => setCode(e.target.value)}>
-            {ACCOUNT_CURRENCY_OPTIONS.map((c) => (
+            {shownOptions.map((c) => (
               <option key={c.code} value={c.code}>
                 {c.label}
               </option>

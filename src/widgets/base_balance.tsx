@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import type { CurrencyCode } from '../models/currency';
-import { dayKeyOf, missingRateText, type MissingRate, type RateTable } from '../models/exchange_rate';
-import { allAccountsInBase, hasForeignAccounts } from '../providers/ledger/base_figures';
+import { dayKeyOf, type MissingRate, type RateTable } from '../models/exchange_rate';
+import { allAccountsInBase, hasForeignAccounts, missingRatesText } from '../providers/ledger/base_figures';
 import { useBaseCurrency } from './account_money';
 import { MoneyText } from './money_text';
 import { useLedger } from './use_ledger';
@@ -30,7 +30,7 @@ export function useAllAccountsInBase(wanted: boolean, hidden: boolean, onMissing
   if (!figure.ok) {
     return (
       <button type="button" className="h-balance-missing" onClick={onMissing}>
-        {missingRateText(figure.missing[0]!)}
+        {missingRatesText(figure.missing)}
       </button>
     );
   }
@@ -47,7 +47,7 @@ export function RateMissing({ missing, onTap }: { missing: readonly MissingRate[
   if (missing.length === 0) return null;
   return (
     <button type="button" className="h-balance-missing" onClick={onTap}>
-      {missingRateText(missing[0]!)}
+      {missingRatesText(missing)}
     </button>
   );
 }

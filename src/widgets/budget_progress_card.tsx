@@ -39,9 +39,16 @@ export function BudgetProgressCard({ title, limit, spent, category, currency, sp
           {spentNote ?? money(spent)} / {money(limit)}
         </span>
       </span>
-      <span className={exceeded ? 'm-track m-track-over' : 'm-track'} role="progressbar" aria-label={`${title} used`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(Math.min(Math.max(ratio, 0), 1) * 100)}>
-        <span style={{ width: `${Math.min(Math.max(ratio, 0), 1) * 100}%` }} />
-      </span>
+      {spentNote ? (
+        // no share drawn from the rows that have a rate as if it were the whole
+        <span className="m-track h-bar-partial" role="progressbar" aria-label={`${title} used`} aria-valuemin={0} aria-valuemax={100} aria-valuetext="Partial: a rate is missing">
+          <span style={{ width: 0 }} />
+        </span>
+      ) : (
+        <span className={exceeded ? 'm-track m-track-over' : 'm-track'} role="progressbar" aria-label={`${title} used`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(Math.min(Math.max(ratio, 0), 1) * 100)}>
+          <span style={{ width: `${Math.min(Math.max(ratio, 0), 1) * 100}%` }} />
+        </span>
+      )}
       <span className="m-budget-bottom">
         {spentNote ? null : exceeded ? (
           <span className="h-danger">Exceeded by {money(subtractAmounts(spent, limit))}</span>

@@ -1,7 +1,7 @@
 // "All Accounts" in the base over accounts in several currencies.
 import { describe, expect, it } from 'vitest';
 import { missingRateText } from '../../models/exchange_rate';
-import { allAccountsInBase } from './base_figures';
+import { allAccountsInBase, missingRatesText } from './base_figures';
 
 const accounts = [{ id: 1 }, { id: 2, currency: 'EUR' }, { id: 3, currency: 'JPY' }];
 const balances = new Map([[1, 1000.25], [2, 12.35], [3, 1500]]);
@@ -27,5 +27,14 @@ describe('All Accounts in the base currency', () => {
     expect(figure.ok).toBe(false);
     if (figure.ok) return;
     expect(figure.missing.map(missingRateText)).toEqual(['No rate for EUR before 2 Jan 2026']);
+  });
+
+  it('names every currency lacking a rate, each with its own day', () => {
+    const figure = allAccountsInBase([...accounts, { id: 4, currency: 'KWD' }], (id) => balances.get(id) ?? 5, rates, 'INR', '2026-01-02');
+    expect(figure.ok).toBe(false);
+    if (figure.ok) return;
+    expect(missingRatesText(figure.missing)).toBe('No rate for EUR before 2 Jan 2026; KWD before 2 Jan 2026');
+    expect(missingRatesText([{ currency: 'JPY', base: 'INR', date: '2026-12-03' }])).toBe('No rate for JPY before 3 Dec 2026');
+    expect(missingRatesText([])).toBe('');
   });
 });

@@ -3,7 +3,7 @@
 // currency's latest rate on or before the day asked (today), rounded once per account to the
 // base's minor unit, then sums; an account with no rate by then makes the total missing.
 import { toMinorUnits, fromMinorUnits, type CurrencyCode } from '../../models/currency';
-import { RateTable, type ExchangeRate, type MissingRate } from '../../models/exchange_rate';
+import { dayText, missingRateText, RateTable, type ExchangeRate, type MissingRate } from '../../models/exchange_rate';
 
 export type BaseFigure = { ok: true; amount: number } | { ok: false; missing: MissingRate[] };
 
@@ -37,4 +37,16 @@ export function allAccountsInBase(
   }
   if (missing.size > 0) return { ok: false, missing: [...missing.values()].sort((x, y) => (x.currency < y.currency ? -1 : 1)) };
   return { ok: true, amount: fromMinorUnits(total, base) };
+}
+
+/**
+ * Every rate a figure lacks, each currency with its own day: "No rate for EUR before 3 Jan
+ * 2026; KWD before 21 Dec 2026". One missing rate reads as `missingRateText`.
+ */
+export function missingRatesText(missing: readonly MissingRate[]): string {
+  if (missing.length <= 1) return missing.length === 0 ? '' : missingRateText(missing[0]!);
+  return `${missingRateText(missing[0]!)}; ${missing
+    .slice(1)
+    .map((m) => `${m.currency} before ${dayText(m.date)}`)
+    .join('; ')}`;
 }

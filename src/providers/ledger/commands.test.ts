@@ -146,6 +146,7 @@ describe('ledger rules below the screens', () => {
     ['a budget of zero', (f) => f.ledger.saveBudget(new BudgetModel({ monthYear: '2024-03', amount: 0 })), 'Enter an amount greater than zero'],
     ['an account in no known currency', (f) => f.ledger.addAccount(new AccountModel({ name: 'Card', initialBalance: 0, currency: 'EURO' })), 'EURO is not a currency'],
     ['a rate of zero among good ones', (f) => f.ledger.saveRates([eur(95, '2024-03-20'), eur(0, '2024-03-21')]), 'Enter a rate between 0.000000001 and 1,000,000,000'],
+    ['a rate dated before 1970', (f) => f.ledger.saveRates([eur(95, '2024-03-20'), eur(90, '1900-01-01')]), 'Enter a date between 1970 and 2100'],
     ['a rates file without dates', (f) => f.ledger.importRates(new TextEncoder().encode('Day,INR\n2024-03-05,92\n'), 'EUR', 'INR'), 'This file has no Date column'],
   ])('refuses %s, writing nothing', async (_name, act, message) => {
     const f = await ledgerWithData();

@@ -106,11 +106,32 @@ describe('month figures in the base currency', () => {
     expect(breakdown.entries.map((e) => [e.categoryId, e.amount]).sort()).toEqual(c.categories);
     expect(breakdown.total).toBe(c.expense);
     expect(breakdown.missing?.map(missingRateText)).toEqual(c.missing);
+    // The category whose sum leaves the JPY row out is marked partial, the other not.
+    expect(breakdown.entries.filter((e) => e.missing).map((e) => [e.categoryId, e.missing!.map(missingRateText)])).toEqual(c.missing.length ? [[16, c.missing]] : []);
   });
 
   it('converts the selected foreign account’s month alone', () => {
     const f = computeFigures(list, accounts, EUR, '2026-01', undefined, ForeignRows.of(accounts, RATES, 'INR'));
     expect([f.monthlyExpense, f.currentBalance]).toEqual([916.37, -65.07]);
+  });
+
+  it.each([
+    // The transfer half counts nothing; 10.05 + 0.01 + 0.01 this month, 2 + 3 the month before.
+    { what: 'EUR with its rates', accountId: EUR, rates: RATES, own: ['EUR', 0, 10.07, 0, 5] },
+    { what: 'EUR without any rate', accountId: EUR, rates: [], own: ['EUR', 0, 10.07, 0, 5] },
+    { what: 'JPY in whole yen', accountId: JPY, rates: [], own: ['JPY', 1500, 1, 0, 100] },
+    { what: 'a base account', accountId: INR, rates: RATES, own: null },
+  ])('a selected account’s cards in its own currency: $what', ({ accountId, rates, own }) => {
+    const f = computeFigures(list, accounts, accountId, '2026-01', undefined, ForeignRows.of(accounts, rates, 'INR'));
+    expect(f.own && [f.own.currency, f.own.monthlyIncome, f.own.monthlyExpense, f.own.lastMonthIncome, f.own.lastMonthExpense]).toEqual(own);
+  });
+
+  it('a selected KWD account sums to the fils, needing no rate', () => {
+    const kwd = [...accounts, new AccountModel({ id: 4, name: 'Kuwait', initialBalance: 0, currency: 'KWD' })];
+    const rowsKwd = TransactionList.of([row('expense', 1.234, 4, '2026-01-12'), row('expense', 0.001, 4, '2026-01-13'), row('income', 2.5, 4, '2025-12-02')]);
+    const f = computeFigures(rowsKwd, kwd, 4, '2026-01', undefined, ForeignRows.of(kwd, RATES, 'INR'));
+    expect(f.own).toEqual({ currency: 'KWD', monthlyIncome: 0, monthlyExpense: 1.235, lastMonthIncome: 2.5, lastMonthExpense: 0 });
+    expect(f.expenseMissingRates.map(missingRateText)).toEqual(['No rate for KWD before 12 Jan 2026']);
   });
 
   it('without an account in another currency, nothing is converted and the figures are as before', () => {

@@ -4,7 +4,7 @@ import type { DebtModel } from '../../models/debt_model';
 import { startOfLocalDay, todayAndOverdueNotifications, type NotificationEntry } from '../../models/reminder_schedule';
 import { TransactionModel } from '../../models/transaction_model';
 import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from '../analytics_figures';
-import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures } from '../ledger_figures';
+import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures, type OwnFigures } from '../ledger_figures';
 import { monthKey, monthKeyOfIndex, parseMonthKey } from '../ledger_transactions';
 import { fromCents, reachesShare, toCents } from '../../utils/money';
 import { transferPairOf, type TransferPair } from '../transfer';
@@ -141,6 +141,11 @@ export abstract class LedgerReads extends LedgerLoading {
   }
 
   /** Rates the previous month's income or expense lacks: its percentage is then not given. */
+  /** With one account of another currency selected: its month's figures in its own currency, else null. */
+  get ownFigures(): OwnFigures | null {
+    return this.figures.own;
+  }
+
   lastMonthMissingRates(type: 'income' | 'expense'): readonly MissingRate[] {
     return type === 'income' ? this.figures.lastIncomeMissingRates : this.figures.lastExpenseMissingRates;
   }

@@ -2,7 +2,7 @@
 // through the one writer, so its change set names the rates and its journal is its undo.
 import type { CurrencyCode } from '../../models/currency';
 import type { ExchangeRate } from '../../models/exchange_rate';
-import { readRatesCsv } from '../../utils/rates_csv';
+import { FIRST_RATE_DAY, LAST_RATE_DAY, readRatesCsv } from '../../utils/rates_csv';
 import { LedgerRuleError, type CommandContext, type Handled } from './types';
 
 /** What an import of a rates CSV did, for its receipt. */
@@ -26,6 +26,8 @@ export type RateCommand =
 
 export const rateHandlers = {
   'rates/save': async (c: { rates: readonly ExchangeRate[]; replaces?: number }, { w }: CommandContext): Promise<Handled<number>> => {
+    // The screens and the files keep to these days; a caller that does not is refused here too.
+    if (c.rates.some((r) => !(r.validFrom >= FIRST_RATE_DAY && r.validFrom <= LAST_RATE_DAY))) throw new LedgerRuleError('Enter a date between 1970 and 2100');
     try {
       if (c.replaces !== undefined) await w.deleteRates([c.replaces]);
       await w.saveRates(c.rates);
