@@ -237,7 +237,7 @@ async function uiCurrencyFigures(): Promise<void> {
     console.log(`\n${f.rows} transactions, ${f.ledger} (${f.currencies.join(', ')}; base ${f.currencies[0]}; ${f.rates} rates; median of ${f.runs}); one full read of the file: ${ms(f.fullRead)} (both files: ${ms(floor)})`);
     console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, floor)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
     console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, floor)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms; over the runs ${f.longestTask4xRange.join('-')} ms)`);
-    console.log(`  balance shown: ${f.balance}`);
+    console.log(`  balance shown: ${f.balance}; the headless app's "All Accounts" of the same file: ${f.headlessBalance ?? 'a rate missing'} (${f.balanceMatches ? 'the same' : 'DIFFERENT'})`);
   }
 }
 

@@ -9,8 +9,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, devices, type BrowserContext } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { DbHelper } from '../src/database/db_helper';
+import { dayKeyOf } from '../src/models/exchange_rate';
+import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
+import { NodeSqlEngine } from '../src/platform/node/node_sql';
+import { ExpenseProvider } from '../src/providers/expense_provider';
+import { allAccountsInBase } from '../src/providers/ledger/base_figures';
 import { startPreview } from './browser_sql_bench';
-import { BENCH_CURRENCIES, makeCurrencyLedgerFile, median } from './ledger_fixture';
+import { BENCH_CURRENCIES, BENCH_PIN, makeCurrencyLedgerFile, median } from './ledger_fixture';
 import { fullRead, setUp, unlock, type Timed } from './ui_bench';
 
 export interface CurrencyUnlockFigures {
@@ -30,6 +36,9 @@ export interface CurrencyUnlockFigures {
   longestTask4xRange: [number, number];
   /** The balance as shown. */
   balance: string;
+  /** "All Accounts" as the headless app figures it on the same file today, and whether every shown balance reads the same. */
+  headlessBalance: number | null;
+  balanceMatches: boolean;
 }
 
 interface Ledger {
@@ -37,6 +46,29 @@ interface Ledger {
   currencies: readonly string[];
   rates: number;
   bytes: Uint8Array;
+  headlessBalance: number | null;
+}
+
+/** "All Accounts" of `name` as the headless app reads and converts it (null: a rate is missing). */
+async function headlessBalance(dir: string, name: string): Promise<number | null> {
+  const db = new DbHelper(new NodeSqlEngine(dir));
+  await db.switchDatabase(name);
+  const ledger = new ExpenseProvider({ dbHelper: db, preferences: new MemoryPreferences(), baseCurrency: () => 'INR' });
+  try {
+    await ledger.loadData(BENCH_PIN);
+    const table = ledger.baseConversion?.table;
+    if (!table) return ledger.currentBalance;
+    const all = allAccountsInBase(ledger.accounts, (id) => ledger.getAccountBalance(id), table, 'INR', dayKeyOf(new Date()));
+    return all.ok ? all.amount : null;
+  } finally {
+    await ledger.completeTransactions();
+    await db.switchDatabase(name);
+  }
+}
+
+/** The amount of a shown balance ("-₹4,363,851,812.65"), or NaN. */
+function shownAmount(text: string): number {
+  return Number(text.replace(/[^\d.-]/g, ''));
 }
 
 /** The four-currency file, and a copy with every account in the base and no rates. */
@@ -48,9 +80,10 @@ async function buildFiles(dir: string, rows: number, rates: number): Promise<Led
   const db = new Database(one);
   db.exec('UPDATE accounts SET currency = NULL; DELETE FROM exchange_rates');
   db.close();
+  const expected = [await headlessBalance(dir, 'currencies.db'), await headlessBalance(dir, 'one_currency.db')];
   return [
-    { label: 'four currencies', currencies: BENCH_CURRENCIES, rates, bytes: readFileSync(four) },
-    { label: 'the same ledger, every account in the base', currencies: BENCH_CURRENCIES.slice(0, 1), rates: 0, bytes: readFileSync(one) },
+    { label: 'four currencies', currencies: BENCH_CURRENCIES, rates, bytes: readFileSync(four), headlessBalance: expected[0]! },
+    { label: 'the same ledger, every account in the base', currencies: BENCH_CURRENCIES.slice(0, 1), rates: 0, bytes: readFileSync(one), headlessBalance: expected[1]! },
   ];
 }
 
@@ -89,6 +122,7 @@ export async function runUiCurrencyUnlockBench(distDir: string, rows: number, ru
     return ledgers.map((ledger, i) => {
       const s = samples[i]!;
       const tasks4x = s.unlock4x.map((t) => t.longestTask);
+      const shown = [...s.unlock, ...s.unlock4x].map((t) => shownAmount(t.text));
       return {
         ledger: ledger.label,
         currencies: ledger.currencies,
@@ -103,6 +137,8 @@ export async function runUiCurrencyUnlockBench(distDir: string, rows: number, ru
         unlockLongestTask4x: median(tasks4x),
         longestTask4xRange: [Math.min(...tasks4x), Math.max(...tasks4x)],
         balance: [...new Set([...s.unlock, ...s.unlock4x].map((t) => t.text.trim()))].join(' | '),
+        headlessBalance: ledger.headlessBalance,
+        balanceMatches: ledger.headlessBalance !== null && shown.every((v) => Math.abs(v - ledger.headlessBalance!) < 0.005),
       };
     });
   } finally {
