@@ -9,7 +9,7 @@ import { readExchangeRates } from '../src/database/exchange_rates';
 import type { CurrencyCode } from '../src/models/currency';
 import { dayKeyOf } from '../src/models/exchange_rate';
 import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
-import { accountBalance, computeLedgerTotals, monthBreakdown, monthTotal, trendWindow } from '../src/providers/analytics_figures';
+import { accountBalance, accountBalances, computeLedgerTotals, monthBreakdown, monthTotal, monthTotals, trendWindow } from '../src/providers/analytics_figures';
 import { ExpenseProvider } from '../src/providers/expense_provider';
 import { allAccountsInBase } from '../src/providers/ledger/base_figures';
 import { ForeignRows } from '../src/providers/ledger/foreign_rows';
@@ -98,7 +98,7 @@ export interface CurrencyScreensFigures {
   dashboard: number;
   /** The budget screen: the month's spending, overall and per category, in the base. */
   budget: number;
-  /** Analytics: the monthly totals in the base, the six-month trend, the month's breakdowns. */
+  /** Analytics: the six-month trend's totals in the base, the month's breakdowns. */
   analytics: number;
   /** The same three with every account read as the base's (nothing converted), for comparison. */
   dashboardOneCurrency: number;
@@ -144,8 +144,9 @@ export async function benchCurrencyScreens(rows = 100_000, rates = 2_000, runs =
     const dashboard = (list: TransactionList, accs: typeof accounts) => {
       const foreign = conversions.get(accs)!;
       const figures = computeFigures(list, accs, null, month, undefined, foreign);
-      const totals = computeLedgerTotals(list, accs, foreign);
-      const all = allAccountsInBase(accs, (id) => accountBalance(totals, id), foreign?.table ?? stored, 'INR', day);
+      // the balances as the ledger reads them (getAccountBalance): the list's per-account sums
+      const balances = accountBalances(list, accs, foreign);
+      const all = allAccountsInBase(accs, (id) => accountBalance(balances, id), foreign?.table ?? stored, 'INR', day);
       sink += figures.monthlyExpense + figures.monthlyIncome + figures.lastMonthExpense + (all.ok ? all.amount : all.missing.length);
     };
     const budget = (list: TransactionList, accs: typeof accounts) => {
@@ -155,9 +156,11 @@ export async function benchCurrencyScreens(rows = 100_000, rates = 2_000, runs =
     };
     const analytics = (list: TransactionList, accs: typeof accounts) => {
       const foreign = conversions.get(accs)!;
-      const totals = computeLedgerTotals(list, accs, foreign);
       const figures = computeFigures(list, accs, null, month, undefined, foreign);
-      const trend = trendWindow(month, now).map((m) => monthTotal(totals, m, 'expense') + monthTotal(totals, m, 'income'));
+      // the trend's months only, as the screen reads them (monthTotalsOf)
+      const window = trendWindow(month, now);
+      const totals = monthTotals(list, window, foreign);
+      const trend = window.map((m) => monthTotal(totals, m, 'expense') + monthTotal(totals, m, 'income'));
       const spent = monthBreakdown(figures.monthlyTransactions, 'expense', foreign);
       const received = monthBreakdown(figures.monthlyTransactions, 'income', foreign);
       sink += trend.length + spent.total + received.total;

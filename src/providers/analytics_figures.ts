@@ -120,8 +120,76 @@ export class LedgerTotalsSums {
   }
 }
 
+/** Each account's balance in its own currency: what "All Accounts" and the accounts screen read. */
+export type AccountBalances = Pick<LedgerTotals, 'balanceCents' | 'balanceScales'>;
+
+/**
+ * The balances of `computeLedgerTotals` without its pass over every row: the list's
+ * per-account sums (in hundredths, made at its read) for the accounts summed in hundredths;
+ * the rows of the others (0 or 3 decimals, `balanceScales`) in their own minor units.
+ */
+export function accountBalances(list: TransactionList, accounts: readonly AccountModel[], foreign: ForeignRows | null = null): AccountBalances {
+  const scales = balanceScales(accounts, foreign);
+  const balanceCents = openingCents(accounts, scales);
+  const sums = list.accountSums;
+  for (const [id, opening] of balanceCents) if (scaleOfAccount(scales, id) === 100) balanceCents.set(id, opening + (sums.get(id) ?? 0));
+  if (scales) {
+    const { amounts, kinds, accounts: accountIds } = list;
+    for (let i = 0; i < list.length; i++) {
+      const scale = scales.get(accountIds[i]!);
+      if (scale === undefined) continue;
+      const account = accountIds[i]!;
+      balanceCents.set(account, balanceCents.get(account)! + balanceDelta(kinds[i]!, toUnits(amounts[i]!, scale)));
+    }
+    return { balanceCents, balanceScales: scales };
+  }
+  return { balanceCents };
+}
+
+/** Income and expense of some months, as `computeLedgerTotals` sums them. */
+export type MonthTotals = Pick<LedgerTotals, 'incomeByMonth' | 'expenseByMonth' | 'incomeMissingByMonth' | 'expenseMissingByMonth' | 'foreign'>;
+
+/**
+ * The monthly totals of `computeLedgerTotals` for `months` only (the trend's window), from
+ * the list's runs of those months: the same sums, rows converted the same way.
+ */
+export function monthTotals(list: TransactionList, months: readonly number[], foreign: ForeignRows | null = null): MonthTotals {
+  const incomeByMonth = new Map<number, number>();
+  const expenseByMonth = new Map<number, number>();
+  const incomeMissing = new Map<number, MissingRates>();
+  const expenseMissing = new Map<number, MissingRates>();
+  const { amounts, kinds, accounts: accountIds } = list;
+  for (const m of new Set(months)) {
+    list.forEachInMonth(m, (i) => {
+      const kind = kinds[i]!;
+      const byMonth = kind === KIND_INCOME ? incomeByMonth : kind === KIND_EXPENSE ? expenseByMonth : null;
+      if (!byMonth) return;
+      const cents = toCents(amounts[i]!);
+      let inBase = cents;
+      if (foreign && foreign.isForeign(accountIds[i]!)) {
+        // the month's notes are looked up only for a row that lacks its rate
+        inBase = foreign.rowCents(list, i, cents, null, Number.NaN);
+        if (Number.isNaN(inBase)) {
+          const byType = kind === KIND_INCOME ? incomeMissing : expenseMissing;
+          let missing = byType.get(m);
+          if (!missing) byType.set(m, (missing = new Map()));
+          inBase = foreign.rowCents(list, i, cents, missing);
+        }
+      }
+      byMonth.set(m, (byMonth.get(m) ?? 0) + inBase);
+    });
+  }
+  if (!foreign) return { incomeByMonth, expenseByMonth };
+  const lists = (byMonth: Map<number, MissingRates>) => {
+    const out = new Map<number, readonly MissingRate[]>();
+    for (const [month, missing] of byMonth) if (missing.size > 0) out.set(month, missingList(missing));
+    return out;
+  };
+  return { incomeByMonth, expenseByMonth, foreign, incomeMissingByMonth: lists(incomeMissing), expenseMissingByMonth: lists(expenseMissing) };
+}
+
 /** The sum of every account's balance ("All Accounts"), in hundredths as recorded (each balance rounded to the cent). */
-export function allAccountsBalance(totals: LedgerTotals): number {
+export function allAccountsBalance(totals: AccountBalances): number {
   const scales = totals.balanceScales;
   let cents = 0;
   for (const [id, units] of totals.balanceCents) {
@@ -132,7 +200,7 @@ export function allAccountsBalance(totals: LedgerTotals): number {
 }
 
 /** An account's balance in its own currency, 0 for an account the ledger does not hold. */
-export function accountBalance(totals: LedgerTotals, accountId: number | undefined): number {
+export function accountBalance(totals: AccountBalances, accountId: number | undefined): number {
   return accountId === undefined ? 0 : fromUnits(totals.balanceCents.get(accountId) ?? 0, scaleOfAccount(totals.balanceScales, accountId));
 }
 
@@ -234,12 +302,12 @@ export function trendWindow(selectedMonthYear: string, now: Date): number[] {
 }
 
 /** The rates a month's total of the type lacks (none without accounts in other currencies). */
-export function monthMissingRates(totals: LedgerTotals, month: number, type: FlowType): readonly MissingRate[] {
+export function monthMissingRates(totals: MonthTotals, month: number, type: FlowType): readonly MissingRate[] {
   return (type === 'income' ? totals.incomeMissingByMonth : totals.expenseMissingByMonth)?.get(month) ?? [];
 }
 
 /** The month's total of the type over all accounts. */
-export function monthTotal(totals: LedgerTotals, month: number, type: FlowType): number {
+export function monthTotal(totals: MonthTotals, month: number, type: FlowType): number {
   return fromCents((type === 'income' ? totals.incomeByMonth : totals.expenseByMonth).get(month) ?? 0);
 }
 

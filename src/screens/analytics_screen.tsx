@@ -73,7 +73,8 @@ export function AnalyticsScreen() {
   const selected = expenses.selectedMonthYear;
   const selectedIndex = parseMonthKey(selected);
   const monthly = expenses.monthlyTransactions;
-  const totals = expenses.ledgerTotals;
+  const trend = trendWindow(selected, new Date());
+  const totals = expenses.monthTotalsOf(trend);
   const nav = useAppNavigation();
 
   const hidden = useAmountsHidden();
@@ -88,7 +89,6 @@ export function AnalyticsScreen() {
   const colors = useMemo(() => ringColors(breakdown.entries.length), [breakdown]);
   const percents = useMemo(() => breakdown.entries.map((e) => sharePercent(e.amount, breakdown.total)), [breakdown]);
 
-  const trend = trendWindow(selected, new Date());
   const sums = trend.map((m) => monthTotal(totals, m, type));
   // Figures in the base that lack a rate say so: the month's breakdown first, then the trend's months.
   const trendMissing = trend.map((m) => monthMissingRates(totals, m, type));

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AccountModel } from '../../models/account_model';
 import { missingRateText, type ExchangeRate } from '../../models/exchange_rate';
 import { TransactionModel, type TransactionLink } from '../../models/transaction_model';
-import { computeLedgerTotals, monthBreakdown, monthMissingRates, monthTotal } from '../analytics_figures';
+import { accountBalances, computeLedgerTotals, monthBreakdown, monthMissingRates, monthTotal, monthTotals } from '../analytics_figures';
 import { computeFigures } from '../ledger_figures';
 import { figuresAfterChange, totalsAfterChange } from '../ledger_figures_delta';
 import { canonicalDateText, monthIndexOf, TransactionList } from '../ledger_transactions';
@@ -102,6 +102,14 @@ describe('month figures in the base currency', () => {
     expect(monthMissingRates(totals, JAN, 'expense').map(missingRateText)).toEqual(c.missing);
     expect(monthMissingRates(totals, JAN - 1, 'expense').map(missingRateText)).toEqual(c.lastMissing);
     expect(monthMissingRates(totals, JAN, 'income').map(missingRateText)).toEqual(c.incomeMissing);
+    // The trend's months alone, and the balances from the list's per-account sums: the same as the full pass.
+    const { incomeByMonth, expenseByMonth, incomeMissingByMonth, expenseMissingByMonth } = totals;
+    const pick = (m: ReadonlyMap<number, unknown> | undefined) => new Map([...(m ?? [])].filter(([k]) => k === JAN || k === JAN - 1));
+    const window = monthTotals(list, [JAN - 1, JAN], foreign);
+    expect([window.incomeByMonth, window.expenseByMonth, window.incomeMissingByMonth, window.expenseMissingByMonth]).toEqual(
+      [incomeByMonth, expenseByMonth, incomeMissingByMonth, expenseMissingByMonth].map(pick),
+    );
+    expect(accountBalances(list, accounts, foreign)).toEqual({ balanceCents: totals.balanceCents, balanceScales: totals.balanceScales });
     const breakdown = monthBreakdown(f.monthlyTransactions, 'expense', foreign);
     expect(breakdown.entries.map((e) => [e.categoryId, e.amount]).sort()).toEqual(c.categories);
     expect(breakdown.total).toBe(c.expense);
@@ -132,6 +140,10 @@ describe('month figures in the base currency', () => {
     const f = computeFigures(rowsKwd, kwd, 4, '2026-01', undefined, ForeignRows.of(kwd, RATES, 'INR'));
     expect(f.own).toEqual({ currency: 'KWD', monthlyIncome: 0, monthlyExpense: 1.235, lastMonthIncome: 2.5, lastMonthExpense: 0 });
     expect(f.expenseMissingRates.map(missingRateText)).toEqual(['No rate for KWD before 12 Jan 2026']);
+    // Its balance in fils, not from the list's hundredths (1.235 would be 1.23 + 0.00).
+    const balances = accountBalances(rowsKwd, kwd, ForeignRows.of(kwd, RATES, 'INR'));
+    expect(balances).toEqual({ balanceCents: computeLedgerTotals(rowsKwd, kwd, ForeignRows.of(kwd, RATES, 'INR')).balanceCents, balanceScales: new Map([[3, 1], [4, 1000]]) });
+    expect(balances.balanceCents.get(4)).toBe(1265);
   });
 
   it('without an account in another currency, nothing is converted and the figures are as before', () => {

@@ -13,7 +13,8 @@ import { type NotificationEntry } from '../../models/reminder_schedule';
 import { TransactionModel } from '../../models/transaction_model';
 import type { Preferences } from '../../platform/preferences';
 import type { SqlConnection } from '../../platform/sql_engine';
-import { type LedgerTotals } from '../analytics_figures';
+import { type AccountBalances, type LedgerTotals, type MonthTotals } from '../analytics_figures';
+import type { ForeignRows } from './foreign_rows';
 import { type LastImport } from '../ledger_import';
 import { type LedgerFigures } from '../ledger_figures';
 import { WriteLog } from '../ledger_sync';
@@ -164,6 +165,8 @@ export abstract class LedgerBase extends StateHolder {
   protected readonly baseCurrencyOf: () => CurrencyCode | null;
   protected figuresCache: LedgerFigures | null = null;
   protected totalsCache: LedgerTotals | null = null;
+  protected balancesCache: { list: TransactionList; accounts: readonly AccountModel[]; foreign: ForeignRows | null; balances: AccountBalances } | null = null;
+  protected monthTotalsCache: { list: TransactionList; foreign: ForeignRows | null; key: string; totals: MonthTotals } | null = null;
   protected personsCache: { debts: readonly DebtModel[]; saved: readonly string[]; names: readonly string[] } | null = null;
   protected dueCache: { reminders: readonly ReminderModel[]; debts: readonly DebtModel[]; day: number; entries: readonly NotificationEntry[] } | null = null;
 

@@ -293,6 +293,8 @@ export abstract class LedgerLoading extends LedgerBase {
     this.figuresCache = null;
     // The totals hold the list they were computed from: the old profile's rows would stay in memory.
     this.totalsCache = null;
+    this.balancesCache = null;
+    this.monthTotalsCache = null;
     this.dueCache = null;
     this.writes.clear();
     this.unreadScope = NO_SCOPE;

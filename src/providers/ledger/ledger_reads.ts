@@ -3,7 +3,7 @@ import { CategoryModel } from '../../models/category_model';
 import type { DebtModel } from '../../models/debt_model';
 import { startOfLocalDay, todayAndOverdueNotifications, type NotificationEntry } from '../../models/reminder_schedule';
 import { TransactionModel } from '../../models/transaction_model';
-import { accountBalance, allAccountsBalance, computeLedgerTotals, type LedgerTotals } from '../analytics_figures';
+import { accountBalance, accountBalances, allAccountsBalance, computeLedgerTotals, monthTotals, type AccountBalances, type LedgerTotals, type MonthTotals } from '../analytics_figures';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures, type OwnFigures } from '../ledger_figures';
 import { monthKey, monthKeyOfIndex, parseMonthKey } from '../ledger_transactions';
 import { fromCents, reachesShare, toCents } from '../../utils/money';
@@ -250,9 +250,38 @@ export abstract class LedgerReads extends LedgerLoading {
     return (this.totalsCache = computeLedgerTotals(this._transactions, this._accounts, this.foreignRows));
   }
 
+  /** The ledger totals when they are summed for the current list, accounts and conversion; else null. */
+  private get currentTotals(): LedgerTotals | null {
+    const t = this.totalsCache;
+    return t && t.list === this._transactions && t.accounts === this._accounts && (t.foreign ?? null) === this.foreignRows ? t : null;
+  }
+
+  /** Each account's balance, from the list's per-account sums: no conversion of every row for it. */
+  private get accountBalances(): AccountBalances {
+    const totals = this.currentTotals;
+    if (totals) return totals;
+    const b = this.balancesCache;
+    if (b && b.list === this._transactions && b.accounts === this._accounts && b.foreign === this.foreignRows) return b.balances;
+    const balances = accountBalances(this._transactions, this._accounts, this.foreignRows);
+    this.balancesCache = { list: this._transactions, accounts: this._accounts, foreign: this.foreignRows, balances };
+    return balances;
+  }
+
+  /** Income and expense in the base of the given months (the analytics trend), summed over those months' rows only. */
+  monthTotalsOf(months: readonly number[]): MonthTotals {
+    const totals = this.currentTotals;
+    if (totals) return totals;
+    const key = months.join(',');
+    const c = this.monthTotalsCache;
+    if (c && c.list === this._transactions && c.foreign === this.foreignRows && c.key === key) return c.totals;
+    const sums = monthTotals(this._transactions, months, this.foreignRows);
+    this.monthTotalsCache = { list: this._transactions, foreign: this.foreignRows, key, totals: sums };
+    return sums;
+  }
+
   /** The account's initial balance plus its incomes minus its other transactions, every month. */
   getAccountBalance(accountId: number | undefined): number {
-    return accountBalance(this.ledgerTotals, accountId);
+    return accountBalance(this.accountBalances, accountId);
   }
 
   /** The transfer a linked half belongs to, both halves as loaded; null for any other row. */
@@ -271,7 +300,7 @@ export abstract class LedgerReads extends LedgerLoading {
    * rows keep no account (see ledger_figures.ts).
    */
   accountDeleteEffect(accountId: number): { before: number; after: number; accountBalance: number } {
-    const before = allAccountsBalance(this.ledgerTotals);
+    const before = allAccountsBalance(this.accountBalances);
     const balance = this.getAccountBalance(accountId);
     return { before, after: fromCents(toCents(before) - toCents(balance)), accountBalance: balance };
   }
