@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { parseIsoLocal } from '../src/models/date_time';
 import { benchLedgerDate } from './ledger_dates';
-import { makeLedgerFile } from './ledger_fixture';
+import { makeCurrencyLedgerFile, makeLedgerFile } from './ledger_fixture';
 
 const sameMonth = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 
@@ -56,6 +56,34 @@ describe('makeLedgerFile', () => {
       expect(new Set(rows.map((r) => r.account))).toEqual(new Set([1, 2, 3]));
       expect(new Set(rows.map((r) => r.category)).size).toBe(16);
       expect(links).toBeGreaterThan(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('across four currencies: rows of each in the current month, and a rate on or before every row of a foreign account', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'didoded-fixture-'));
+    try {
+      const now = new Date(2026, 11, 20, 12);
+      await makeCurrencyLedgerFile(dir, 'c.db', 4_000, { rates: 2_000, now });
+      const db = new Database(join(dir, 'c.db'), { readonly: true });
+      const perCurrency = db
+        .prepare(
+          `SELECT COALESCE(a.currency, 'INR') AS currency, MIN(t.date) AS first, SUM(t.date >= '2026-12-01') AS inMonth,
+             (SELECT MIN(valid_from) FROM exchange_rates r WHERE r.currency = a.currency AND r.base = 'INR') AS firstRate
+           FROM transactions t JOIN accounts a ON a.id = t.account_id GROUP BY 1 ORDER BY 1`,
+        )
+        .all() as { currency: string; first: string; inMonth: number; firstRate: string | null }[];
+      const rates = (db.prepare('SELECT COUNT(*) AS n FROM exchange_rates').get() as { n: number }).n;
+      const orphans = (db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE account_id NOT IN (SELECT id FROM accounts)').get() as { n: number }).n;
+      db.close();
+      expect(perCurrency.map((c) => c.currency)).toEqual(['EUR', 'INR', 'JPY', 'USD']);
+      expect(rates).toBe(2_000);
+      expect(orphans).toBe(0);
+      for (const c of perCurrency) {
+        expect(c.inMonth, c.currency).toBeGreaterThan(0);
+        if (c.currency !== 'INR') expect(c.firstRate! <= c.first.slice(0, 10), c.currency).toBe(true);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,10 +1,13 @@
 // Realistic ledgers for the benchmarks: varied amounts, notes, dates and categories,
 // encrypted under a PIN as the app writes them.
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DbHelper } from '../src/database/db_helper';
 import { DbEncryption, amountText } from '../src/database/db_encryption';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
+import type { CurrencyCode } from '../src/models/currency';
 import { formatIsoLocal } from '../src/models/date_time';
+import { dayKeyOf } from '../src/models/exchange_rate';
 import { benchLedgerDate } from './ledger_dates';
 
 export const BENCH_PIN = '1234';
@@ -70,6 +73,47 @@ export async function makeLedgerFile(dir: string, name: string, rows: number, op
     }
   })();
   db.close();
+}
+
+/** The accounts' currencies of `makeCurrencyLedgerFile`: the base first, then three others. */
+export const BENCH_CURRENCIES: readonly CurrencyCode[] = ['INR', 'EUR', 'USD', 'JPY'];
+/** Rates against INR about where they stood; each rate row moves a little from the last. */
+const RATE_LEVELS: Record<string, number> = { EUR: 90, USD: 83, JPY: 0.56 };
+const DAY_MS = 86_400_000;
+
+/**
+ * The ledger of `makeLedgerFile` (10% linked transfer halves) with its accounts in four
+ * currencies (INR the base; Bank in EUR, Card in USD, a fourth account in JPY taking every
+ * fourth row) and `rates` rates spread evenly over the ledger's years, so that every row has
+ * a rate on or before its day. The dates end at `now` (default: the clock).
+ */
+export async function makeCurrencyLedgerFile(dir: string, name: string, rows: number, options: { rates: number; now?: Date }): Promise<void> {
+  const now = options.now ?? new Date();
+  const rates = options.rates;
+  await makeLedgerFile(dir, name, rows, { linkedShare: 0.1, now });
+  const db = new Database(join(dir, name));
+  try {
+    db.transaction(() => {
+      db.exec("UPDATE accounts SET currency = 'EUR' WHERE name = 'Bank'; UPDATE accounts SET currency = 'USD' WHERE name = 'Card'");
+      const tokyo = Number(db.prepare("INSERT INTO accounts (name, description, initial_balance, currency) VALUES ('Tokyo', NULL, 50000, 'JPY')").run().lastInsertRowid);
+      db.prepare('UPDATE transactions SET account_id = ? WHERE id % 4 = 0').run(tokyo);
+      const insert = db.prepare("INSERT INTO exchange_rates (currency, base, rate, valid_from) VALUES (?, 'INR', ?, ?)");
+      const foreign = BENCH_CURRENCIES.slice(1);
+      const first = new Date(now.getFullYear() - 6, 0, 1).getTime();
+      const perCurrency = Math.ceil(rates / foreign.length);
+      const step = Math.max(1, Math.floor((now.getTime() - first) / DAY_MS / perCurrency));
+      let written = 0;
+      for (const currency of foreign) {
+        for (let k = 0; k < perCurrency && written < rates; k++, written++) {
+          const day = new Date(first + k * step * DAY_MS + DAY_MS / 2);
+          const level = RATE_LEVELS[currency]! * (1 + 0.05 * Math.sin(k / 40));
+          insert.run(currency, Number(level.toPrecision(6)), dayKeyOf(day));
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 export function median(values: number[]): number {

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DbHelper } from '../src/database/db_helper';
 import { NodeSqlEngine } from '../src/platform/node/node_sql';
-import Database from 'better-sqlite3';
 import { readExchangeRates } from '../src/database/exchange_rates';
 import type { CurrencyCode } from '../src/models/currency';
 import { dayKeyOf } from '../src/models/exchange_rate';
@@ -16,7 +15,7 @@ import { allAccountsInBase } from '../src/providers/ledger/base_figures';
 import { ForeignRows } from '../src/providers/ledger/foreign_rows';
 import { computeFigures } from '../src/providers/ledger_figures';
 import { TransactionList } from '../src/providers/ledger_transactions';
-import { BENCH_PIN, makeLedgerFile, median, timeIt } from './ledger_fixture';
+import { BENCH_CURRENCIES as CURRENCIES, BENCH_PIN, makeCurrencyLedgerFile, makeLedgerFile, median, timeIt } from './ledger_fixture';
 
 export interface MoneyScreensFigures {
   rows: number;
@@ -113,43 +112,6 @@ export interface CurrencyScreensFigures {
   unlockOneCurrency: number;
 }
 
-const CURRENCIES: readonly CurrencyCode[] = ['INR', 'EUR', 'USD', 'JPY'];
-/** Rates against INR about where they stood; each rate row moves a little from the last. */
-const RATE_LEVELS: Record<string, number> = { EUR: 90, USD: 83, JPY: 0.56 };
-const DAY_MS = 86_400_000;
-
-/**
- * The ledger of `makeLedgerFile` with its accounts in four currencies (INR the base; Bank in
- * EUR, Card in USD, a fourth account in JPY taking every fourth row) and `rates` rates spread
- * evenly over the ledger's years, so that every row has a rate on or before its day.
- */
-async function makeCurrencyLedger(dir: string, name: string, rows: number, rates: number, now: Date): Promise<void> {
-  await makeLedgerFile(dir, name, rows, { linkedShare: 0.1, now });
-  const db = new Database(join(dir, name));
-  try {
-    db.transaction(() => {
-      db.exec("UPDATE accounts SET currency = 'EUR' WHERE name = 'Bank'; UPDATE accounts SET currency = 'USD' WHERE name = 'Card'");
-      const tokyo = Number(db.prepare("INSERT INTO accounts (name, description, initial_balance, currency) VALUES ('Tokyo', NULL, 50000, 'JPY')").run().lastInsertRowid);
-      db.prepare('UPDATE transactions SET account_id = ? WHERE id % 4 = 0').run(tokyo);
-      const insert = db.prepare("INSERT INTO exchange_rates (currency, base, rate, valid_from) VALUES (?, 'INR', ?, ?)");
-      const foreign = CURRENCIES.slice(1);
-      const first = new Date(now.getFullYear() - 6, 0, 1).getTime();
-      const perCurrency = Math.ceil(rates / foreign.length);
-      const step = Math.max(1, Math.floor((now.getTime() - first) / DAY_MS / perCurrency));
-      let written = 0;
-      for (const currency of foreign) {
-        for (let k = 0; k < perCurrency && written < rates; k++, written++) {
-          const day = new Date(first + k * step * DAY_MS + DAY_MS / 2);
-          const level = RATE_LEVELS[currency]! * (1 + 0.05 * Math.sin(k / 40));
-          insert.run(currency, Number(level.toPrecision(6)), dayKeyOf(day));
-        }
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
-
 /**
  * The dashboard, budget and analytics figures at `rows` transactions across four currencies
  * with `rates` rates, each next to one plain pass over the list in the same run; and the
@@ -161,7 +123,7 @@ export async function benchCurrencyScreens(rows = 100_000, rates = 2_000, runs =
   const month = '2026-12';
   const name = `currencies_${rows}.db`;
   try {
-    await makeCurrencyLedger(dir, name, rows, rates, now);
+    await makeCurrencyLedgerFile(dir, name, rows, { rates, now });
     const engine = new NodeSqlEngine(dir);
     const db = new DbHelper(engine);
     await db.switchDatabase(name);

@@ -19,12 +19,13 @@ import { benchLedgerNode, formatLedgerFigures } from './ledger_bench';
 import { BENCH_PIN, makeLedgerFile, median } from './ledger_fixture';
 import { benchCurrencyScreens, benchMoneyScreens } from './money_screens_bench';
 import { runUiBench, type UiBuild } from './ui_bench';
+import { runUiCurrencyUnlockBench } from './ui_currencies_bench';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 // BENCH_PARTS=node,browser,ui (default all), or currencies (the four-currency money screens alone), or import (the Node and Chromium imports
-// alone), or writes (the ledger's changes in Chromium alone); BENCH_UI_BASELINE=<dir>: a bench build of another commit, measured side by side
+// alone), or writes (the ledger's changes in Chromium alone), or ui-currencies (the UI unlock of a four-currency ledger, not in the default); BENCH_UI_BASELINE=<dir>: a bench build of another commit, measured side by side
 // with this one in the UI figures.
 const parts = new Set((process.env.BENCH_PARTS ?? 'node,browser,ui').split(','));
 /** The headless app's import figures of this run, which the browser import is measured against. */
@@ -224,6 +225,22 @@ async function uiFigures(): Promise<void> {
   }
 }
 
+async function uiCurrencyFigures(): Promise<void> {
+  const rows = Math.max(...sizes);
+  const runs = Number(process.env.BENCH_UI_RUNS ?? 5);
+  console.log('\n# Chromium, on-disk browser profile, phone viewport: unlock of a ledger across four currencies');
+  console.log('  (4x: the page\'s main thread throttled 4x; the worker is not. Ratios to one full read of the same file.)');
+  const figures = await runUiCurrencyUnlockBench(distDir, rows, runs, 2_000);
+  // as in the UI figures: the read is the same page on files of the same size, the median over both the steadier floor
+  const floor = median(figures.flatMap((g) => g.fullReadSamples));
+  for (const f of figures) {
+    console.log(`\n${f.rows} transactions, ${f.ledger} (${f.currencies.join(', ')}; base ${f.currencies[0]}; ${f.rates} rates; median of ${f.runs}); one full read of the file: ${ms(f.fullRead)} (both files: ${ms(floor)})`);
+    console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, floor)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
+    console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, floor)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms; over the runs ${f.longestTask4xRange.join('-')} ms)`);
+    console.log(`  balance shown: ${f.balance}; the headless app's "All Accounts" of the same file: ${f.headlessBalance ?? 'a rate missing'} (${f.balanceMatches ? 'the same' : 'DIFFERENT'})`);
+  }
+}
+
 if (parts.has('node')) await nodeFigures();
 // BENCH_PARTS=currencies: the money screens across four currencies alone
 if (parts.has('currencies') && !parts.has('node')) await currencyFigures();
@@ -235,8 +252,10 @@ if (parts.has('import') && !parts.has('node')) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-if (parts.has('browser') || parts.has('ui') || parts.has('import') || parts.has('writes')) buildBench();
+if (parts.has('browser') || parts.has('ui') || parts.has('ui-currencies') || parts.has('import') || parts.has('writes')) buildBench();
 if (parts.has('browser')) await browserFigures();
 else if (parts.has('writes')) await writeFigures();
 else if (parts.has('import')) await browserImportFigures();
 if (parts.has('ui')) await uiFigures();
+// BENCH_PARTS=ui-currencies: unlock across four currencies, beside the same ledger in one
+if (parts.has('ui-currencies')) await uiCurrencyFigures();

@@ -62,7 +62,7 @@ const SPLASH_MS = 2200;
 /** BENCH_UI_TYPING_MS: a pause after each of the first PIN digits, as a person types (default: none, as fast as the driver clicks). */
 const TYPING_MS = Math.min(2000, Math.max(0, Number(process.env.BENCH_UI_TYPING_MS ?? 0) || 0));
 
-interface Timed {
+export interface Timed {
   ms: number;
   longestTask: number;
   text: string;
@@ -115,7 +115,8 @@ export async function passSplash(page: Page, url: string): Promise<void> {
   await page.getByRole('heading', { name: 'Choose Account' }).waitFor({ timeout: SPLASH_MS + 60_000 });
 }
 
-export async function setUp(context: BrowserContext, url: string, rows: number): Promise<void> {
+/** Creates the profile, then fills its database: a ledger of `rows` generated in the page, or the bytes of `file`. */
+export async function setUp(context: BrowserContext, url: string, rows: number, file?: Uint8Array): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel('Full Name').waitFor({ timeout: SPLASH_MS + 60_000 });
@@ -127,11 +128,16 @@ export async function setUp(context: BrowserContext, url: string, rows: number):
   const seed = await context.newPage();
   await seed.goto(`${url}/test-pages/bench_ui.html`);
   await seed.waitForFunction(() => typeof window.seedProfileLedger === 'function');
-  await seed.evaluate((n) => window.seedProfileLedger(n), rows);
+  if (file) {
+    await seed.route('**/bench-ledger.db', (route) => route.fulfill({ body: Buffer.from(file), contentType: 'application/octet-stream' }));
+    await seed.evaluate(() => window.seedProfileFile('/bench-ledger.db'));
+  } else {
+    await seed.evaluate((n) => window.seedProfileLedger(n), rows);
+  }
   await seed.close();
 }
 
-async function fullRead(context: BrowserContext, url: string, rows: number): Promise<number> {
+export async function fullRead(context: BrowserContext, url: string, rows: number): Promise<number> {
   const page = await context.newPage();
   try {
     await page.goto(`${url}/test-pages/bench_ui.html`);
@@ -165,22 +171,27 @@ const CANVAS = 'canvas[style*="border-box"]';
 const CANVAS_CHARTS = `.m-analytics:has(.m-ring:not([data-empty]) ${CANVAS}) .m-bars:not([data-empty]) ${CANVAS}, .m-analytics:has(.h-empty) .m-bars:not([data-empty]) ${CANVAS}`;
 export const CHARTS_DRAWN = `.m-analytics:has(.m-ring svg[role="img"]) .m-bars[role="img"], .m-analytics:has(.h-empty) .m-bars[role="img"], ${CANVAS_CHARTS}`;
 
+/** From the splash, picks the profile and types its PIN: the last digit until the balance is drawn. */
+export async function unlock(page: Page, url: string, rate: number): Promise<Timed> {
+  await throttle(page, rate);
+  await passSplash(page, url);
+  await page.locator('.profile-card-main', { hasText: NAME }).click();
+  const pad = page.getByRole('group', { name: 'Number pad' });
+  await pad.waitFor();
+  for (const digit of PIN.slice(0, -1)) {
+    await pad.getByRole('button', { name: digit, exact: true }).click();
+    if (TYPING_MS > 0) await page.waitForTimeout(TYPING_MS);
+  }
+  const last = await pad.getByRole('button', { name: PIN.slice(-1), exact: true }).elementHandle();
+  await last?.evaluate((e) => e.setAttribute('data-bench-last', ''));
+  return clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
+}
+
 /** Unlocks the profile, then opens the History tab, then the Analytics tab, each once the page has settled. */
 async function unlockAndTabs(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed; analytics: Timed }> {
   const page = await context.newPage();
   try {
-    await throttle(page, rate);
-    await passSplash(page, url);
-    await page.locator('.profile-card-main', { hasText: NAME }).click();
-    const pad = page.getByRole('group', { name: 'Number pad' });
-    await pad.waitFor();
-    for (const digit of PIN.slice(0, -1)) {
-      await pad.getByRole('button', { name: digit, exact: true }).click();
-      if (TYPING_MS > 0) await page.waitForTimeout(TYPING_MS);
-    }
-    const last = await pad.getByRole('button', { name: PIN.slice(-1), exact: true }).elementHandle();
-    await last?.evaluate((e) => e.setAttribute('data-bench-last', ''));
-    const unlock = await clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
+    const unlocked = await unlock(page, url, rate);
     // What a user does next comes after the dashboard has settled.
     await page.waitForTimeout(3000);
     await markTab(page, 'History', 'data-bench-history');
@@ -189,7 +200,7 @@ async function unlockAndTabs(context: BrowserContext, url: string, rate: number)
     await page.waitForTimeout(3000);
     await markTab(page, 'Analytics', 'data-bench-analytics');
     const analytics = await clickAndWait(page, '[data-bench-analytics]', CHARTS_DRAWN);
-    return { unlock, history, analytics };
+    return { unlock: unlocked, history, analytics };
   } finally {
     await page.close();
   }

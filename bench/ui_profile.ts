@@ -6,13 +6,15 @@
 //   DIST_DIR=dist-prof npx vite build --mode bench --minify false
 //   DIST_DIR=dist-prof ROWS=10000 RATE=4 npx tsx bench/ui_profile.ts
 // RUNS=n: n passes unprofiled first; LIGHT=1: the trace without the CPU profile (far less
-// overhead: the tasks' lengths as they are, with the scripts they ran but not their functions).
-import { mkdtempSync, rmSync } from 'node:fs';
+// overhead: the tasks' lengths as they are, with the scripts they ran but not their functions);
+// CURRENCIES=4: the four-currency ledger of bench/ledger_fixture.ts with 2,000 rates.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startPreview } from './browser_sql_bench';
+import { makeCurrencyLedgerFile } from './ledger_fixture';
 import { CHARTS_DRAWN, clickAndWait, NAME, passSplash, PIN, setUp, throttle } from './ui_bench';
 
 interface ProfileNode {
@@ -189,7 +191,13 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'didoded-ui-profile-'));
   const context = await chromium.launchPersistentContext(dir, { ...devices['Pixel 7'], executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    await setUp(context, preview.url, rows);
+    let file: Uint8Array | undefined;
+    if (process.env.CURRENCIES === '4') {
+      // built beside the browser profile, in a folder of its own
+      await makeCurrencyLedgerFile(join(dir, 'ledger'), 'currencies.db', rows, { rates: 2_000 });
+      file = readFileSync(join(dir, 'ledger', 'currencies.db'));
+    }
+    await setUp(context, preview.url, rows, file);
     // RUNS unprofiled passes for the figures, then TRACED profiled ones (default 1; PROFILE=0: none)
     const runs = Number(process.env.RUNS ?? 1);
     const traced = process.env.PROFILE === '0' ? 0 : Math.max(1, Number(process.env.TRACED ?? 1));

@@ -1,6 +1,6 @@
 // Benchmark page beside the app, on its origin: fills the one registered profile's database
-// with a generated ledger, and reads that file once in full (the floor the app's figures are
-// compared with). Driven by bench/ui_bench.ts; the app must not be open in another tab.
+// with a generated ledger (or one the runner built), and reads that file once in full (the
+// floor the app's figures are compared with). Driven by bench/ui_bench.ts; the app must not be open in another tab.
 import { TRANSACTIONS_ORDER, TRANSACTIONS_QUERY } from '../src/database/db_helper';
 import type { WebSqlEngine } from '../src/platform/web/web_sql';
 import { buildLedger } from './bench';
@@ -10,6 +10,8 @@ declare global {
   interface Window {
     /** Replaces the profile's database by a ledger of `rows` transactions under PIN 1234. */
     seedProfileLedger(rows: number): Promise<string>;
+    /** Replaces the profile's database by the file at `url` (a ledger built by the bench runner). */
+    seedProfileFile(url: string): Promise<string>;
     /** Every column of every transaction through the C API, in a fresh worker. */
     fullRead(): Promise<{ ms: number; rows: number }>;
   }
@@ -25,6 +27,15 @@ window.seedProfileLedger = async (rows) => {
   const engine = testSqlEngine();
   const name = await profileFile(engine);
   await buildLedger(engine, name, rows);
+  return name;
+};
+
+window.seedProfileFile = async (url) => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+  const engine = testSqlEngine();
+  const name = await profileFile(engine);
+  await engine.files.replaceBytes(name, new Uint8Array(await response.arrayBuffer()));
   return name;
 };
 
