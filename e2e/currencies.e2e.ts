@@ -2,17 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { heading, sheetOf, shownPage, toast } from './helpers/app';
 import { chooseFile, menuRow, openSettings } from './helpers/backup';
 import { openTab, shot, start, submitTransaction } from './helpers/money';
+import { accountCard as card, openAccounts } from './helpers/accounts';
 
 // Accounts in another currency than the profile's, and the rates screen (Settings → Currencies).
-
-async function openAccounts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Accounts', exact: true }).click();
-  await expect(heading(page, 'Accounts')).toBeVisible();
-}
-
-function card(page: Page, name: string) {
-  return shownPage(page).getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
-}
 
 async function createAccount(page: Page, name: string, currency: string, balance: string): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Add Account' }).click();

@@ -1,21 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, openProfile, shownPage, SPLASH_MS, splash, typeOnPad } from './helpers/app';
 import { expectDashboard, start } from './helpers/money';
+import { accountCard, openAccounts } from './helpers/accounts';
 
 // A debt whose money sits in a EUR account of an INR profile: its amounts in euros, its
 // payments from EUR accounts only, and the debts summary in rupees at the rate, or the
 // rate it lacks.
 
 const NO_EUR_RATE = /^No rate for EUR before \d{1,2} [A-Z][a-z]{2} \d{4}$/;
-
-async function openAccounts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Accounts', exact: true }).click();
-  await expect(heading(page, 'Accounts')).toBeVisible();
-}
-
-function accountCard(page: Page, name: string) {
-  return shownPage(page).getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
-}
 
 async function addEuroAccount(page: Page): Promise<void> {
   await openAccounts(page);

@@ -1,18 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { heading, shownPage } from './helpers/app';
 import { addTransaction, start, submitTransaction } from './helpers/money';
+import { accountCard as card, openAccounts } from './helpers/accounts';
 
 // An account in a currency of three decimals beside an INR base: its amounts typed, summed
 // and written to the fils, and converted to rupees from whole fils.
-
-async function openAccounts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Accounts', exact: true }).click();
-  await expect(heading(page, 'Accounts')).toBeVisible();
-}
-
-function card(page: Page, name: string) {
-  return shownPage(page).getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
-}
 
 test('a KWD account: two expenses of 1.234 and 0.001 are a balance of KWD 1.235, converted on the dashboard at its rate', async ({ page }) => {
   await start(page);

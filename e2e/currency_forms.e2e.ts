@@ -1,29 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, shownPage, toast } from './helpers/app';
 import { addTransaction, start } from './helpers/money';
+import { accountCard as card, createAccount, openAccounts } from './helpers/accounts';
 
 // The transaction and transfer forms on accounts of three-decimal and other currencies: an
 // edit starts with every fils stored, and an account of another currency never takes the
 // typed digits silently as its own money.
-
-async function openAccounts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Accounts', exact: true }).click();
-  await expect(heading(page, 'Accounts')).toBeVisible();
-}
-
-function card(page: Page, name: string) {
-  return shownPage(page).getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
-}
-
-async function createAccount(page: Page, name: string, currency: string, balance: string): Promise<void> {
-  await shownPage(page).getByRole('button', { name: 'Add Account' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Create Account' });
-  await sheet.getByLabel('Account Name').fill(name);
-  await sheet.getByLabel('Currency').selectOption(currency);
-  await sheet.getByLabel('Initial Balance').fill(balance);
-  await sheet.getByRole('button', { name: 'Save Account' }).click();
-  await expect(sheet).toBeHidden();
-}
 
 async function back(page: Page): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();

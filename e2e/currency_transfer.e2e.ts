@@ -1,28 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, shownPage, toast } from './helpers/app';
 import { expectDashboard, shot, start } from './helpers/money';
+import { accountCard as card, createAccount, openAccounts } from './helpers/accounts';
 
 // A transfer between accounts of two currencies: the amount sent and the amount received,
 // each in its account's currency, the rate they imply, and the pair edited and deleted whole.
-
-async function openAccounts(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Accounts', exact: true }).click();
-  await expect(heading(page, 'Accounts')).toBeVisible();
-}
-
-function card(page: Page, name: string) {
-  return shownPage(page).getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
-}
-
-async function createAccount(page: Page, name: string, currency: string, balance: string): Promise<void> {
-  await shownPage(page).getByRole('button', { name: 'Add Account' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Create Account' });
-  await sheet.getByLabel('Account Name').fill(name);
-  await sheet.getByLabel('Currency').selectOption(currency);
-  await sheet.getByLabel('Initial Balance').fill(balance);
-  await sheet.getByRole('button', { name: 'Save Account' }).click();
-  await expect(sheet).toBeHidden();
-}
 
 /** The transfer of an account's detail screen, opened for edit. */
 async function openTransferOf(page: Page, account: string): Promise<void> {
