@@ -11,6 +11,10 @@ test.describe('a double tap opens one screen', () => {
     test(`"Add ${kind}" in the type sheet`, async ({ page }) => {
       await start(page);
       await page.getByRole('button', { name: 'Add transaction' }).click();
+      // The double tap goes to the sheet at rest: on a starved machine a box read while the
+      // sheet still rises can look steady for two frames, and both taps then land below it.
+      await expect(page.getByRole('dialog', { name: 'Choose Transaction Type' })).toBeVisible();
+      await settled(page);
       await page.getByRole('button', { name: `Add ${kind}` }).dblclick();
       await expect(heading(page, `Add ${kind}`)).toBeVisible();
       await settled(page);
