@@ -14,6 +14,7 @@ import { Icon } from '../widgets/icon';
 import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
 import { useUndoMessage } from '../widgets/undo_message';
 import { useLedger } from '../widgets/use_ledger';
+import { SelectField } from '../widgets/select_field';
 import '../theme/home.css';
 import '../theme/rates.css';
 
@@ -153,16 +154,7 @@ export function RatesScreen() {
             <label className="field-label" htmlFor="r-file-base">
               Rates in the file are against
             </label>
-            <div className="select-field">
-              <select id="r-file-base" value={fileBase} onChange={(e) => setFileBase(e.target.value)}>
-                {FILE_BASES.map((c) => (
-                  <option key={c.code} value={c.code}>
-                    {c.label}
-                  </option>
-                ))}
-              </select>
-              <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
-            </div>
+            <SelectField id="r-file-base" value={fileBase} options={FILE_BASES} onChange={setFileBase} />
             <button type="button" className="primary-button" onClick={() => void importFile()}>
               Import rates
             </button>

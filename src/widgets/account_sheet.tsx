@@ -4,7 +4,7 @@ import { AccountModel } from '../models/account_model';
 import { amountFieldError, amountInputText, parseAmountInput } from '../utils/amount_input';
 import { ACCOUNT_CURRENCY_OPTIONS, useAccountMoney, useBaseCurrency } from './account_money';
 import { currencyOptions, filterCurrencyOptions } from './currency_list';
-import { Icon } from './icon';
+import { SelectField } from './select_field';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
 
@@ -143,17 +143,8 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
             />
           </div>
         )}
-        <div className="select-field">
-          {/* an account's amounts are in its currency: it is chosen once, when the account is made */}
-          <select id={`${id}-currency`} value={code} disabled={editing} onChange={(e) => setCode(e.target.value)}>
-            {shownOptions.map((c) => (
-              <option key={c.code} value={c.code}>
-                {c.label}
-              </option>
-            ))}
-          </select>
-          <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
-        </div>
+        {/* an account's amounts are in its currency: it is chosen once, when the account is made */}
+        <SelectField id={`${id}-currency`} value={code} options={shownOptions} disabled={editing} onChange={setCode} />
         {field('balance', 'Initial Balance', '0.00', balance, setBalance, errors.balance)}
         <button type="button" className="primary-button" onClick={() => void save()}>
           {editing ? 'Save Changes' : 'Save Account'}

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { currencyList } from './currency_list';
 import { Icon } from './icon';
 import { LengthNote } from './length_note';
+import { SelectField } from './select_field';
 import { onlyPinDigits } from './pin_input';
 
 // The fields a new profile is made from: the register and restore screens both ask for them.
@@ -61,6 +62,8 @@ interface CurrencyFieldProps {
   onChange: (currency: ProfileCurrency) => void;
 }
 
+const profileCurrencyOptions = currencyList.map((c) => ({ code: c.code, label: `${c.flag}  ${c.name} (${c.code})` }));
+
 /** The "Base Currency" picker over the offered currencies. */
 export function ProfileCurrencyField({ id, value, onChange }: CurrencyFieldProps) {
   return (
@@ -68,23 +71,15 @@ export function ProfileCurrencyField({ id, value, onChange }: CurrencyFieldProps
       <label className="field-label" htmlFor={id}>
         Base Currency
       </label>
-      <div className="select-field">
-        <select
-          id={id}
-          value={value.code}
-          onChange={(event) => {
-            const chosen = currencyList.find((c) => c.code === event.target.value);
-            if (chosen) onChange({ code: chosen.code, symbol: chosen.symbol });
-          }}
-        >
-          {currencyList.map((c) => (
-            <option key={c.code} value={c.code}>
-              {`${c.flag}  ${c.name} (${c.code})`}
-            </option>
-          ))}
-        </select>
-        <Icon name="expand_more" color="var(--app-muted)" className="select-arrow" />
-      </div>
+      <SelectField
+        id={id}
+        value={value.code}
+        options={profileCurrencyOptions}
+        onChange={(code) => {
+          const chosen = currencyList.find((c) => c.code === code);
+          if (chosen) onChange({ code: chosen.code, symbol: chosen.symbol });
+        }}
+      />
     </>
   );
 }
