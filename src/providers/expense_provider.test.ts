@@ -410,7 +410,7 @@ describe('a large list: figures first, records after', () => {
     expect([t.ledger.transactions, t.ledger.recentTransactions, t.ledger.currentBalance, t.ledger.transactionsReady]).toEqual([[], [], 0, true]);
   });
 
-  it('sums the ledger totals in the background after the records; a list replaced meanwhile leaves no sums behind', async () => {
+  it('the ledger totals of a list replaced while its records were made are those of the new list', async () => {
     const held = heldPauses();
     const t = await setup({ pause: held.pause });
     await t.ledger.loadData();

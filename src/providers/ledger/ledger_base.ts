@@ -27,11 +27,6 @@ import { type LedgerCommand } from './commands';
 import { NO_SCOPE, type ReadScope } from './read_scope';
 import { StateHolder } from '../state_holder';
 
-/** Rows summed into the ledger totals per background slice outside an idle period. */
-export const TOTALS_PER_SLICE = 20_000;
-/** Rows summed between two looks at an idle deadline. */
-export const TOTALS_SMALL_SLICE = 2_000;
-
 /** A debt is settled once its payments reach its amount minus this (half a cent): on hundredths, the amount itself. */
 export const SETTLE_TOLERANCE = 0.005;
 

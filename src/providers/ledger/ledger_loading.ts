@@ -4,7 +4,6 @@ import type { RowWriter } from '../../database/db_helper';
 import { readExchangeRates } from '../../database/exchange_rates';
 import type { BudgetModel } from '../../models/budget_model';
 import { TransactionModel } from '../../models/transaction_model';
-import { LedgerTotalsSums } from '../analytics_figures';
 import type { ForeignRows } from './foreign_rows';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates } from '../ledger_sync';
 import { monthKey, TransactionList, type RowColumns } from '../ledger_transactions';
@@ -12,7 +11,7 @@ import { figuresAfterChange, totalsAfterChange, type RowChange } from '../ledger
 import { findUnlinkedTransfers } from '../transfer';
 import { effectiveBudgets } from '../budget_limits';
 import { FULL_SCOPE, mergeScopes, NO_SCOPE, type ReadScope } from './read_scope';
-import { LedgerBase, TOTALS_PER_SLICE, TOTALS_SMALL_SLICE, timeZoneKey, type TransactionsBase } from './ledger_base';
+import { LedgerBase, timeZoneKey, type TransactionsBase } from './ledger_base';
 import { debtCurrencyOf } from '../../utils/debt_figures';
 
 export abstract class LedgerLoading extends LedgerBase {
@@ -101,7 +100,6 @@ export abstract class LedgerLoading extends LedgerBase {
       if (reminders) this._reminders = reminders;
       if (rates) this._rates = rates;
       if (transactions?.changed) this.carryFigures(transactions.changed);
-      this.totalsInBackground();
       const selected = this._selectedAccountId;
       if (selected !== null && !this._accounts.some((a) => a.id === selected)) this._selectedAccountId = null;
       this._loadFailed = failure !== undefined;
@@ -186,39 +184,6 @@ export abstract class LedgerLoading extends LedgerBase {
       return false;
     });
     this.completion = { list, done };
-  }
-
-  /**
-   * Sums the ledger totals of the loaded list and accounts in idle slices, after the list's
-   * records are made, so that the first screen to read them (analytics) finds them ready
-   * instead of walking every row in its first draw. Given up when either is replaced; a
-   * reader that comes first sums them itself.
-   */
-  protected totalsInBackground(): void {
-    const list = this._transactions;
-    const accounts = this._accounts;
-    // Summed in the base as the ledger's own read sums them, so that the analytics screen finds them ready.
-    const foreign = this.foreignRows;
-    const current = () => this._transactions === list && this._accounts === accounts && this.foreignRows === foreign;
-    const cached = () => this.totalsCache?.list === list && this.totalsCache.accounts === accounts && (this.totalsCache.foreign ?? null) === foreign;
-    if (cached()) return;
-    const completion = this.completion?.list === list ? this.completion.done : Promise.resolve(true);
-    const run = async () => {
-      if (!(await completion)) return;
-      const sums = new LedgerTotalsSums(list, accounts, foreign);
-      while (!sums.done) {
-        const deadline = await this.pause();
-        if (!current() || cached()) return;
-        if (deadline && !deadline.didTimeout) {
-          do sums.addUpTo(sums.added + TOTALS_SMALL_SLICE);
-          while (!sums.done && deadline.timeRemaining() > 1);
-        } else {
-          sums.addUpTo(sums.added + TOTALS_PER_SLICE);
-        }
-      }
-      if (current() && !cached()) this.totalsCache = sums.totals();
-    };
-    run().catch(() => undefined);
   }
 
   /**
