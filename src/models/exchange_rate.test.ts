@@ -162,7 +162,25 @@ describe('rate and day texts', () => {
   });
 
   it('knows the days of the calendar', () => {
-    expect(['2026-01-03', '2024-02-29', '2025-02-29', '2026-13-01', '2026-1-3', '0000-01-01'].map(isDayKey)).toEqual([true, true, false, false, false, false]);
+    const days: [string, boolean][] = [
+      ['2026-01-03', true],
+      ['2024-02-29', true],
+      ['2000-02-29', true],
+      ['1900-02-29', false],
+      ['2025-02-29', false],
+      ['2026-04-31', false],
+      ['2026-12-31', true],
+      ['2026-13-01', false],
+      ['2026-00-10', false],
+      ['2026-01-00', false],
+      ['2026-1-3', false],
+      ['0000-01-01', false],
+      ['2026-01-03 ', false],
+      ['2026/01/03', false],
+      ['2026-0a-03', false],
+      ['２０２６-01-03', false],
+    ];
+    expect(days.map(([d]) => [d, isDayKey(d)])).toEqual(days);
     expect(dayKeyOf(new Date(2026, 0, 3, 23, 59))).toBe('2026-01-03');
   });
 });

@@ -64,16 +64,29 @@ export function parseRateText(text: string): number | null {
 
 // Days
 
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** The number written by `length` ASCII digits of `text` from `at`; -1 if any is no digit. */
+function digitsAt(text: string, at: number, length: number): number {
+  let n = 0;
+  for (let i = at; i < at + length; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
 
-/** True for a "yyyy-MM-dd" text that names a day of the calendar. */
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** True for a "yyyy-MM-dd" text that names a day of the (proleptic Gregorian) calendar. */
 export function isDayKey(text: string): boolean {
-  const m = DAY_KEY.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(2000, mo - 1, d));
-  date.setUTCFullYear(y);
-  return y >= 1 && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  // by hand rather than through a Date: every stored rate is checked at each read
+  if (typeof text !== 'string' || text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 2);
+  const d = digitsAt(text, 8, 2);
+  if (y < 1 || mo < 1 || mo > 12 || d < 1) return false;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  return d <= (mo === 2 && leap ? 29 : DAYS_IN_MONTH[mo - 1]!);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -93,6 +106,7 @@ export function dayNumberOf(date: Date): number {
   return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
 }
 
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "2026-01-03" → "3 Jan 2026". */

@@ -2,7 +2,9 @@
 // path for transaction rows), with "newest read wins" across overlapping reloads.
 import type { RowWriter } from '../../database/db_helper';
 import { readExchangeRates } from '../../database/exchange_rates';
+import type { AccountModel } from '../../models/account_model';
 import type { BudgetModel } from '../../models/budget_model';
+import type { ExchangeRate } from '../../models/exchange_rate';
 import { TransactionModel } from '../../models/transaction_model';
 import type { ForeignRows } from './foreign_rows';
 import { applyChangedRows, readChangeCount, readChangeState, storedDates } from '../ledger_sync';
@@ -17,6 +19,9 @@ import { debtCurrencyOf } from '../../utils/debt_figures';
 export abstract class LedgerLoading extends LedgerBase {
   /** The conversion of other currencies' rows for the totals (ledger_reads.ts), or null. */
   protected abstract get foreignRows(): ForeignRows | null;
+
+  /** Works out ahead what the first draw after a full read reads (ledger_reads.ts), in short tasks; stops once `goOn` is false. */
+  protected abstract prepareFirstFigures(list: TransactionList, accounts: readonly AccountModel[], rates: readonly ExchangeRate[], goOn: () => boolean): Promise<void>;
 
   // Loading
   /**
@@ -79,6 +84,13 @@ export abstract class LedgerLoading extends LedgerBase {
       const rates = await when(scope.rates, async () => readExchangeRates(await this.db.database()));
       if (scope.full) await read(() => this.persons.load());
       const seenAlerts = scope.full ? await this.alerts.readShown() : [];
+      if (transactions && !transactions.changed && newest()) {
+        try {
+          await this.prepareFirstFigures(transactions.list, accounts ?? this._accounts, rates ?? this._rates, newest);
+        } catch {
+          // worked out again when first read, where a failure shows
+        }
+      }
       if (!newest()) return;
       this.unreadScope = NO_SCOPE;
 

@@ -5,7 +5,7 @@ import { startOfLocalDay, todayAndOverdueNotifications, type NotificationEntry }
 import { TransactionModel } from '../../models/transaction_model';
 import { accountBalance, accountBalances, allAccountsBalance, computeLedgerTotals, monthTotals, type AccountBalances, type LedgerTotals, type MonthTotals } from '../analytics_figures';
 import { computeFigures, knownPersonsOf, percentageChange, type LedgerFigures, type OwnFigures } from '../ledger_figures';
-import { monthKey, monthKeyOfIndex, parseMonthKey } from '../ledger_transactions';
+import { monthKey, monthKeyOfIndex, parseMonthKey, type TransactionList } from '../ledger_transactions';
 import { fromCents, reachesShare, toCents } from '../../utils/money';
 import { transferPairOf, type TransferPair } from '../transfer';
 import { spentInBase, type BudgetAlert, type BudgetAlertFigures } from '../budget_alerts';
@@ -13,8 +13,10 @@ import { effectiveBudgets } from '../budget_limits';
 import { moveTargetOf } from './accounts';
 import { LedgerLoading } from './ledger_loading';
 import type { CurrencyCode } from '../../models/currency';
-import type { MissingRate } from '../../models/exchange_rate';
+import type { ExchangeRate, MissingRate } from '../../models/exchange_rate';
 import { ForeignRows } from './foreign_rows';
+import type { AccountModel } from '../../models/account_model';
+import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 
 export abstract class LedgerReads extends LedgerLoading {
   // The month figures, budgets and analytics are in the profile's base currency once an
@@ -23,13 +25,34 @@ export abstract class LedgerReads extends LedgerLoading {
 
   /** The conversion of other currencies' rows, or null when every account is in the base. */
   protected get foreignRows(): ForeignRows | null {
+    return this.foreignRowsOf(this._accounts, this._rates);
+  }
+
+  private foreignRowsOf(accounts: readonly AccountModel[], rates: readonly ExchangeRate[]): ForeignRows | null {
     const base = this.baseCurrencyOf();
     if (base === null) return null;
     const c = this.foreignCache;
-    if (c && c.accounts === this._accounts && c.rates === this._rates && c.base === base) return c.rows;
-    const rows = ForeignRows.of(this._accounts, this._rates, base);
-    this.foreignCache = { accounts: this._accounts, rates: this._rates, base, rows };
+    if (c && c.accounts === accounts && c.rates === rates && c.base === base) return c.rows;
+    const rows = ForeignRows.of(accounts, rates, base);
+    this.foreignCache = { accounts, rates, base, rows };
     return rows;
+  }
+
+  /**
+   * The conversion, the balances and the month's figures of a list about to be shown, each
+   * in a task of its own, into the caches the first draw reads: made there, in one task, they
+   * held the page for 100 ms on a slow phone with a few currencies.
+   */
+  protected async prepareFirstFigures(list: TransactionList, accounts: readonly AccountModel[], rates: readonly ExchangeRate[], goOn: () => boolean): Promise<void> {
+    await yieldToEventLoop();
+    if (!goOn()) return;
+    const foreign = this.foreignRowsOf(accounts, rates);
+    await yieldToEventLoop();
+    if (!goOn()) return;
+    this.balancesCache = { list, accounts, foreign, balances: accountBalances(list, accounts, foreign) };
+    await yieldToEventLoop();
+    if (!goOn()) return;
+    this.figuresCache = computeFigures(list, accounts, this._selectedAccountId, this._selectedMonthYear, undefined, foreign);
   }
 
   /** The conversion of other currencies' rows to the base (History's lists of several currencies), or null when every account is in the base. */
