@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessibleAtPhoneSizes, settled } from './helpers/axe';
-import { openApp, openProfile, register, reloadApp, shownPage, toast } from './helpers/app';
+import { expectMessageClearOf, openApp, openProfile, register, reloadApp, shownPage, toast } from './helpers/app';
 import { addExpense, createCategory, openForm, recentRows } from './helpers/home';
 import { expectDashboard, start } from './helpers/money';
 
@@ -76,4 +76,21 @@ test.describe('layout on small and large phones', () => {
     await expect(page.locator('.pin-page')).toHaveJSProperty('scrollHeight', await page.locator('.pin-page').evaluate((el) => el.clientHeight));
     await expectAccessibleAtPhoneSizes(page, 'PIN screen');
   });
+
+  for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    test(`${size.width} x ${size.height}: "Saved" and "Transaction deleted" rise above the tab bar`, async ({ page }) => {
+      await start(page);
+      await page.setViewportSize(size);
+      const tabBar = page.locator('.h-navbar');
+      await addExpense(page, '60');
+      await expectDashboard(page);
+      await expectMessageClearOf(page, 'Saved', tabBar);
+      await recentRows(page).first().click();
+      await shownPage(page).getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+      await expectDashboard(page);
+      await expectMessageClearOf(page, 'Transaction deleted', tabBar);
+      await expect(toast(page, 'Transaction deleted').getByRole('button', { name: 'UNDO' })).toBeInViewport({ ratio: 1 });
+    });
+  }
 });
