@@ -159,3 +159,15 @@ export async function expectMessageClearOf(page: Page, text: string, control: Lo
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   expect(await overlap()).toBe('clear');
 }
+
+/** The space from the bottom of one element to the top of the next one below it, in px. */
+export async function gapBelow(upper: Locator, lower: Locator): Promise<number> {
+  const [a, b] = [(await upper.boundingBox())!, (await lower.boundingBox())!];
+  return Math.round(b.y - (a.y + a.height));
+}
+
+/** The vertical centre of an element, in px: buttons on one line share it. */
+export async function middleOf(element: Locator): Promise<number> {
+  const box = (await element.boundingBox())!;
+  return Math.round(box.y + box.height / 2);
+}
