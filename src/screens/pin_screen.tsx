@@ -7,7 +7,6 @@ import { Icon } from '../widgets/icon';
 import { retryText, WRONG_PIN_TEXT } from '../widgets/pin_input';
 import { useAppNavigation, useCountdown, useMessage, useShown } from '../widgets/screen_hooks';
 import { Routes } from './routes';
-import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 import { useParams } from 'react-router-dom';
 
 const OPEN_FAILED = 'Could not open the profile. Please try again.';
@@ -114,10 +113,8 @@ export function PinScreen(props: PinScreenProps) {
       setError('Could not change the PIN. Please try again.');
       return;
     }
-    // home at once, in one draw; the message rises in a task after it
-    if (shown.current) navigation.replace(Routes.main, true);
-    await yieldToEventLoop();
     message(outcome.fingerprintOff ? 'PIN changed. Fingerprint login was turned off: it could not be updated to the new PIN.' : 'PIN changed');
+    if (shown.current) navigation.replace(Routes.main);
   };
 
   const _onKeyPress = (digit: string) => {

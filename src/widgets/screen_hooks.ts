@@ -1,4 +1,4 @@
-import { createAnimation, useIonRouter, useIonToast, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonRouter, useIonToast, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { createContext, createElement, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useServices } from './app_context';
 
@@ -102,12 +102,8 @@ export function NavigationGuardProvider({ guard, children }: { guard: Navigation
 export interface AppNavigation {
   /** Opens a screen on top of this one; ignored while another push is under way. */
   push(path: string): void;
-  /**
-   * Replaces this screen; the ones below stay. Ignored while a push is under way. `instant`:
-   * no slide, the screen is swapped in one frame (one draw of the screen that enters, not
-   * one of each screen per frame of the slide).
-   */
-  replace(path: string, instant?: boolean): void;
+  /** Replaces this screen; the ones below stay. Ignored while a push is under way. */
+  replace(path: string): void;
   /** Shows the screen alone: nothing below it, and Back cannot return to earlier ones. */
   root(path: string): void;
   back(): void;
@@ -117,9 +113,6 @@ export interface AppNavigation {
   /** Holds the user's Back while `ask` returns true (see NavigationGuard.holdLeave); returns the remover. */
   holdLeave(ask: () => boolean): () => void;
 }
-
-/** A page change with nothing to animate. */
-const instantSwap = () => createAnimation();
 
 export function useAppNavigation(): AppNavigation {
   const router = useIonRouter();
@@ -133,8 +126,8 @@ export function useAppNavigation(): AppNavigation {
       push: (path) => {
         if (guard.begin()) router.push(path, 'forward', 'push');
       },
-      replace: (path, instant) => {
-        if (guard.begin()) router.push(path, 'forward', 'replace', undefined, instant ? instantSwap : undefined);
+      replace: (path) => {
+        if (guard.begin()) router.push(path, 'forward', 'replace');
       },
       root: (path) => {
         router.navigateRoot(path);
