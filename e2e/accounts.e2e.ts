@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { heading, openApp, openProfile, register, shownPage, typeOnPad } from './helpers/app';
+import { expectMessageClearOf, heading, openApp, openProfile, register, shownPage, typeOnPad } from './helpers/app';
 import { expectDashboard, screenViolations, shot, start } from './helpers/money';
 
 // Money accounts, their detail screen and transfers between them.
@@ -59,6 +59,8 @@ test('a new account, a transfer of 500 to it, both balances and both rows; delet
   await form.getByLabel('To Account').selectOption({ label: 'Main Account' });
   await form.getByRole('button', { name: 'TRANSFER' }).click();
   await expect(page.getByText('From and To accounts must be different.')).toBeVisible();
+  // the message rises above the button it answers
+  await expectMessageClearOf(page, 'From and To accounts must be different.', form.getByRole('button', { name: 'TRANSFER' }));
   await form.getByLabel('To Account').selectOption({ label: 'Savings' });
   await form.getByLabel('Amount').fill('0');
   await form.getByRole('button', { name: 'TRANSFER' }).click();

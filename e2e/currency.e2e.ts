@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { shownPage, toast } from './helpers/app';
+import { gapBelow, middleOf, shownPage, toast } from './helpers/app';
 import { menuRow, openSettings } from './helpers/backup';
 import { addTransaction, openTab, start } from './helpers/money';
 
@@ -14,6 +14,10 @@ test('the currency changes in Settings: amounts keep their numbers under the new
   await expect(page.getByRole('dialog', { name: 'Currency' })).toBeVisible();
   const dialog = page.locator('ion-modal.s-currency');
   await expect(dialog).toContainText('Amounts are not converted');
+  // laid out, once risen: the title clear of its field, Cancel and Save on one line
+  await expect.poll(() => gapBelow(dialog.getByRole('heading', { name: 'Currency' }), dialog.locator('label', { hasText: 'Base Currency' }))).toBeGreaterThanOrEqual(12);
+  const offLine = async () => Math.abs((await middleOf(dialog.getByRole('button', { name: 'Cancel' }))) - (await middleOf(dialog.getByRole('button', { name: 'Save' }))));
+  await expect.poll(offLine, 'Cancel and Save centred on one line').toBeLessThanOrEqual(1);
   await dialog.getByLabel('Base Currency').selectOption('USD');
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toBeHidden();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { heading, register, seriousViolations, shownPage, SPLASH_MS, splash } from './helpers/app';
+import { gapBelow, heading, register, seriousViolations, shownPage, SPLASH_MS, splash } from './helpers/app';
 
 // The debt screens on a freshly registered profile (currency ₹, one seeded account "Main Account"),
 // with the clock set to Tuesday 10 March 2026, 10:00 local time.
@@ -162,6 +162,10 @@ test('a loan to Ravi: overdue, repaid in two parts, settled, deleted with its tr
   await expect(page.getByRole('dialog', { name: 'Receive Payment' })).toBeVisible();
   await expect(dialog).toContainText('Total Debt: ₹1,000');
   await expect(dialog).toContainText('Remaining Balance: ₹750');
+  for (const label of ['Payment Amount', 'Select Account']) {
+    const above = label === 'Payment Amount' ? dialog.getByText(/^Remaining Balance/) : dialog.getByLabel('Payment Amount');
+    await expect.poll(() => gapBelow(above, dialog.locator('label', { hasText: label })), `space above ${label}`).toBeGreaterThanOrEqual(12);
+  }
   await expect(dialog.getByLabel('Payment Amount')).toHaveValue('750.00');
   await expect(dialog.getByLabel('Select Account')).toHaveValue(/\d+/);
   await dialog.getByRole('button', { name: 'Save Payment' }).click();

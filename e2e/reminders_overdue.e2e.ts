@@ -60,3 +60,54 @@ test('the overdue section lists each missed month with its date; a voided remind
   await expect(voided).not.toContainText('Next:');
   await expect(voided).not.toContainText(/in \d+ days/);
 });
+
+test('in landscape the screen scrolls as a whole: the day list and the active cards below two missed payments are reachable', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-03-05T10:00:00Z') });
+  await passSplash(page);
+  await register(page, { name: 'Asha', pin: '2468' });
+  for (const seed of [
+    { title: 'Internet bill', amount: 799, payee: 'FiberNet', daysFromToday: -40 },
+    { title: 'Water bill', amount: 250, payee: 'City Water', daysFromToday: -20 },
+  ]) {
+    await page.goto('/test-pages/seed.html');
+    await page.waitForFunction(() => typeof window.seedReminder === 'function');
+    await page.evaluate((s) => window.seedReminder(s), seed);
+  }
+  await page.setViewportSize({ width: 844, height: 390 });
+  await passSplash(page);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await page.getByRole('button', { name: 'Reminder', exact: true }).click();
+  await expect(heading(page, 'Payment Reminders')).toBeVisible();
+  await expect(shownPage(page).getByRole('region', { name: /^Overdue/ }).getByRole('heading')).toHaveText('Overdue (3)');
+
+  const notice = shownPage(page).getByText('No payments due on 05 Mar 2026');
+  await notice.scrollIntoViewIfNeeded();
+  await expect(notice).toBeInViewport({ ratio: 1 });
+  const upcoming = shownPage(page).getByRole('button', { name: /^View Upcoming 10 Days/ });
+  await upcoming.scrollIntoViewIfNeeded();
+  await expect(upcoming).toBeInViewport({ ratio: 1 });
+  expect(await seriousViolations(page)).toEqual([]);
+  await findingShot(page, 'landscape_reminders_day_after');
+
+  // the upcoming sheet opens tall enough to show its payments
+  await upcoming.click();
+  const sheet = page.locator('ion-modal.r-upcoming:not(.overlay-hidden)');
+  const payment = sheet.getByRole('list', { name: 'Upcoming payments' }).getByRole('listitem').last();
+  await payment.scrollIntoViewIfNeeded();
+  await expect(payment).toBeInViewport({ ratio: 1 });
+  await expect(payment).toContainText('Water bill');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await shownPage(page).getByRole('button', { name: /^All active/ }).scrollIntoViewIfNeeded();
+  await shownPage(page).getByRole('button', { name: /^All active/ }).click();
+  const cards = shownPage(page).getByRole('region', { name: 'Active reminders' }).getByRole('listitem');
+  await expect(cards).toHaveCount(2);
+  for (const card of await cards.all()) {
+    await card.scrollIntoViewIfNeeded();
+    // whole but for a subpixel at the edge
+    await expect(card).toBeInViewport({ ratio: 0.98 });
+  }
+  await findingShot(page, 'landscape_reminders_active_after');
+});

@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessibleAtPhoneSizes, settled } from './helpers/axe';
-import { openApp, openProfile, register, reloadApp, shownPage, toast } from './helpers/app';
+import { findingShot } from './helpers/finding_shots';
+import { expectMessageClearOf, openApp, openProfile, register, reloadApp, shownPage, splash, SPLASH_MS, toast, typeOnPad } from './helpers/app';
+import { accountCard, openAccounts } from './helpers/accounts';
 import { addExpense, createCategory, openForm, recentRows } from './helpers/home';
-import { expectDashboard, start } from './helpers/money';
+import { addTransaction, expectDashboard, start } from './helpers/money';
 
 // How the home screens are drawn on small and large phones, on a fresh profile "Asha".
 
@@ -76,4 +78,61 @@ test.describe('layout on small and large phones', () => {
     await expect(page.locator('.pin-page')).toHaveJSProperty('scrollHeight', await page.locator('.pin-page').evaluate((el) => el.clientHeight));
     await expectAccessibleAtPhoneSizes(page, 'PIN screen');
   });
+
+  test('360 x 640: a balance near a trillion stays whole and readable, and a huge change line fits', async ({ page }) => {
+    // 10 of income last month, almost a trillion this month
+    await page.clock.install({ time: new Date('2026-11-15T10:00:00Z') });
+    await page.goto('/');
+    await expect(splash(page)).toBeVisible();
+    await page.clock.fastForward(SPLASH_MS);
+    await register(page, { name: 'Asha', pin: '2468' });
+    await addTransaction(page, 'Income', '10');
+    await page.clock.setSystemTime(new Date('2026-12-15T10:00:00Z'));
+    await reloadApp(page);
+    await openProfile(page, 'Asha');
+    await typeOnPad(page, '2468');
+    await addTransaction(page, 'Income', '999999999980');
+    await page.setViewportSize({ width: 360, height: 640 });
+
+    const line = page.getByRole('group', { name: 'Income' }).locator('.h-trend-change');
+    await expect(line).toContainText('>999% from last month');
+    expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height < 24), 'change line whole on one line').toBe(true);
+
+    await openAccounts(page);
+    const card = accountCard(page, 'Main Account');
+    const balance = card.locator('.m-account-balance .money');
+    await expect(balance).toHaveText('₹999,999,999,990');
+    const drawn = await card.evaluate((li) => {
+      const name = li.querySelector('.m-account-name')!;
+      const money = li.querySelector('.m-account-balance .money')!;
+      const box = money.getBoundingClientRect();
+      const cardBox = li.getBoundingClientRect();
+      return {
+        nameWhole: name.scrollWidth <= name.clientWidth,
+        fontPx: parseFloat(getComputedStyle(money).fontSize),
+        inCard: box.left >= cardBox.left && box.right <= cardBox.right,
+      };
+    });
+    expect(drawn).toEqual({ nameWhole: true, fontPx: expect.any(Number), inCard: true });
+    expect(drawn.fontPx).toBeGreaterThanOrEqual(14);
+    await findingShot(page, 'accounts_huge_balance_after');
+    await expectAccessibleAtPhoneSizes(page, 'accounts with a huge balance');
+  });
+
+  for (const size of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    test(`${size.width} x ${size.height}: "Saved" and "Transaction deleted" rise above the tab bar`, async ({ page }) => {
+      await start(page);
+      await page.setViewportSize(size);
+      const tabBar = page.locator('.h-navbar');
+      await addExpense(page, '60');
+      await expectDashboard(page);
+      await expectMessageClearOf(page, 'Saved', tabBar);
+      await recentRows(page).first().click();
+      await shownPage(page).getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+      await expectDashboard(page);
+      await expectMessageClearOf(page, 'Transaction deleted', tabBar);
+      await expect(toast(page, 'Transaction deleted').getByRole('button', { name: 'UNDO' })).toBeInViewport({ ratio: 1 });
+    });
+  }
 });

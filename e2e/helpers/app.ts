@@ -143,3 +143,31 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
+
+/** The message with this text, once risen, leaves the control uncovered: their boxes do not meet. */
+export async function expectMessageClearOf(page: Page, text: string, control: Locator): Promise<void> {
+  const message = toast(page, text).locator('.toast-wrapper');
+  await expect(message).toBeVisible();
+  const overlap = async () => {
+    const [a, b] = [await message.boundingBox(), await control.boundingBox()];
+    if (!a || !b) return 'not shown';
+    const meet = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    return meet ? `message ${Math.round(a.y)}-${Math.round(a.y + a.height)} over control ${Math.round(b.y)}-${Math.round(b.y + b.height)}` : 'clear';
+  };
+  await expect.poll(overlap).toBe('clear');
+  // Still clear once its rise has ended.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  expect(await overlap()).toBe('clear');
+}
+
+/** The space from the bottom of one element to the top of the next one below it, in px. */
+export async function gapBelow(upper: Locator, lower: Locator): Promise<number> {
+  const [a, b] = [(await upper.boundingBox())!, (await lower.boundingBox())!];
+  return Math.round(b.y - (a.y + a.height));
+}
+
+/** The vertical centre of an element, in px: buttons on one line share it. */
+export async function middleOf(element: Locator): Promise<number> {
+  const box = (await element.boundingBox())!;
+  return Math.round(box.y + box.height / 2);
+}

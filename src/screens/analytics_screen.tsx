@@ -15,6 +15,7 @@ import { HomeRoutes } from './home_paths';
 import { useLedger } from '../widgets/use_ledger';
 import { useBuiltOnce, useStages } from '../widgets/use_stages';
 import { AMOUNT_MASK, useAmountsHidden } from '../widgets/use_privacy';
+import { sheetStops } from '../widgets/short_screen';
 import '../theme/home.css';
 import '../theme/money.css';
 
@@ -232,8 +233,7 @@ function MonthPicker({ isOpen, onClose }: { isOpen: boolean; onClose: () => void
     <IonModal
       isOpen={isOpen}
       className="h-sheet"
-      breakpoints={[0, 0.55]}
-      initialBreakpoint={0.55}
+      {...sheetStops([0, 0.55], 0.55)}
       handle
       aria-label={SHEET_LABEL}
       onWillDismiss={onClose}

@@ -15,6 +15,7 @@ import { RateMissing } from '../widgets/base_balance';
 import type { MissingRate } from '../models/exchange_rate';
 import { missingRatesText } from '../providers/ledger/base_figures';
 import { HomeRoutes } from './home_paths';
+import { sheetStops } from '../widgets/short_screen';
 import '../theme/home.css';
 import '../theme/money.css';
 import { useAmountsHidden } from '../widgets/use_privacy';
@@ -146,7 +147,7 @@ export function BudgetScreen() {
       {/* Marked closed as it starts to close, as the add transaction sheet: marked only once
           closed, a late "closed" could land after the next "Add" and leave the sheet open
           with nothing left to close it. */}
-      <IonModal isOpen={adding} className="h-sheet" breakpoints={[0, 0.6]} initialBreakpoint={0.6} handle aria-label={SHEET_LABEL} onWillDismiss={() => setAdding(false)}>
+      <IonModal isOpen={adding} className="h-sheet" {...sheetStops([0, 0.6], 0.6)} handle aria-label={SHEET_LABEL} onWillDismiss={() => setAdding(false)}>
         <div className="h-sheet-body" role="dialog" aria-labelledby={`${id}-add`}>
           <h2 id={`${id}-add`} className="h-sheet-title">
             Select Category to Budget

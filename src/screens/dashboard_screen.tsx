@@ -31,6 +31,7 @@ import { useAccountMoney } from '../widgets/account_money';
 import { useDebtMoney } from '../widgets/debt_money';
 import { LedgerRuleError } from '../providers/ledger/types';
 import { remainingUnits } from '../utils/debt_figures';
+import { changePercentText } from '../utils/change_text';
 
 /** Asks for a black status bar with light icons while the dashboard is shown, white otherwise. */
 function useDarkStatusBar(): void {
@@ -363,7 +364,7 @@ function TrendCard({ title, icon, color, background, amount, change, changeNote,
       ) : (
         <p className="h-trend-change" style={{ color: lineColor }}>
           <Icon name={arrow} size={14} color={lineColor} />
-          <span>{Math.abs(change).toFixed(1)}% from last month</span>
+          <span>{changePercentText(change)} from last month</span>
         </p>
       )}
     </div>

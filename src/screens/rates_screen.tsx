@@ -15,6 +15,7 @@ import { SHEET_LABEL, useMessage, useShown } from '../widgets/screen_hooks';
 import { useUndoMessage } from '../widgets/undo_message';
 import { useLedger } from '../widgets/use_ledger';
 import { SelectField } from '../widgets/select_field';
+import { sheetStops } from '../widgets/short_screen';
 import '../theme/home.css';
 import '../theme/rates.css';
 
@@ -209,8 +210,7 @@ function RateSheet({ editing, base, onClose }: { editing: Editing; base: Currenc
     <IonModal
       isOpen={editing !== null}
       className="h-sheet"
-      breakpoints={[0, 0.75]}
-      initialBreakpoint={0.75}
+      {...sheetStops([0, 0.75], 0.75)}
       handle
       aria-label={SHEET_LABEL}
       onWillPresent={() => {

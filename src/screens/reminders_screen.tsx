@@ -14,6 +14,7 @@ import { ReminderCard } from '../widgets/reminder_card';
 import { useAppNavigation, useMessage, useShown } from '../widgets/screen_hooks';
 import { useUndoMessage } from '../widgets/undo_message';
 import { UpcomingSheet } from '../widgets/upcoming_sheet';
+import { useShortScreen } from '../widgets/short_screen';
 import { useLedger } from '../widgets/use_ledger';
 import { useAmountsHidden } from '../widgets/use_privacy';
 import { useVisit } from '../widgets/use_visit';
@@ -51,6 +52,7 @@ function RemindersVisit() {
   const [upcomingOpen, setUpcomingOpen] = useState(false);
   // The calendar with the chosen day's reminders, or every active reminder with its next date.
   const [view, setView] = useState<'day' | 'all'>('day');
+  const short = useShortScreen();
   // Cards swiped or confirmed away, hidden until the reload drops them (or the delete fails).
   const [removing, setRemoving] = useState<ReadonlySet<number>>(new Set());
   const strip = useRef<CalendarStripHandle>(null);
@@ -158,9 +160,10 @@ function RemindersVisit() {
 
   const selectDay = (day: Date) => setSelected(day);
 
-  return (
+  // The missed payments, the view switch and the strip stay put above the list; on a short screen
+  // (landscape) they would leave the list no room, so they scroll with it.
+  const head = (
     <>
-      <AppBar title="Payment Reminders" back />
       {overdue.length > 0 ? (
         <section className="r-overdue" aria-labelledby="r-overdue-title">
           <h2 className="r-section r-overdue-title" id="r-overdue-title">
@@ -208,7 +211,15 @@ function RemindersVisit() {
         }}
       />
       </div>
+    </>
+  );
+
+  return (
+    <>
+      <AppBar title="Payment Reminders" back />
+      {short ? null : head}
       <IonContent>
+        {short ? head : null}
         {reminders.length === 0 ? (
           <div className="h-empty r-empty">
             <Icon name="notifications_none" size={64} color="#BDBDBD" />

@@ -7,6 +7,7 @@ import { currencyOptions, filterCurrencyOptions } from './currency_list';
 import { SelectField } from './select_field';
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useLedger } from './use_ledger';
+import { sheetStops } from './short_screen';
 
 interface AccountSheetProps {
   isOpen: boolean;
@@ -101,8 +102,7 @@ export function AccountSheet({ isOpen, account, onClose }: AccountSheetProps) {
     <IonModal
       isOpen={isOpen}
       className="h-sheet"
-      breakpoints={[0, 0.75]}
-      initialBreakpoint={0.75}
+      {...sheetStops([0, 0.75], 0.75)}
       handle
       aria-label={SHEET_LABEL}
       onWillPresent={() => {

@@ -7,6 +7,7 @@ import { amountFieldError, amountInputText, parseAmountInput } from '../utils/am
 import { SHEET_LABEL, useMessage, useShown } from './screen_hooks';
 import { useUndoMessage } from './undo_message';
 import { useLedger } from './use_ledger';
+import { sheetStops } from './short_screen';
 import '../theme/money.css';
 
 interface BudgetSheetProps {
@@ -74,8 +75,7 @@ export function BudgetSheet({ isOpen, onClose, category }: BudgetSheetProps) {
     <IonModal
       isOpen={isOpen}
       className="h-sheet h-sheet-budget"
-      breakpoints={[0, 0.5]}
-      initialBreakpoint={0.5}
+      {...sheetStops([0, 0.5], 0.5)}
       handle
       aria-label={SHEET_LABEL}
       onWillPresent={() => {

@@ -8,6 +8,7 @@ import { Icon } from './icon';
 import { useLedger } from './use_ledger';
 import { missingRateText } from '../models/exchange_rate';
 import { useDebtMoney } from './debt_money';
+import { sheetStops } from './short_screen';
 
 interface PersonFilterSheetProps {
   isOpen: boolean;
@@ -52,8 +53,7 @@ export function PersonFilterSheet({ isOpen, debts, persons, filter, onChoose, on
       isOpen={isOpen}
       className="h-sheet d-person-sheet"
       aria-label="Filter by Person"
-      breakpoints={[0, 0.85]}
-      initialBreakpoint={0.85}
+      {...sheetStops([0, 0.85], 0.85)}
       handle
       onWillPresent={() => {
         setSummaries(personSummaries(debts, persons, inBase));

@@ -1,6 +1,7 @@
 import { useIonRouter, useIonToast, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { createContext, createElement, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useServices } from './app_context';
+import { messagePlace } from './message_anchor';
 
 /**
  * Whether the screen is still the one shown: false once it is left or unmounted, so work
@@ -151,7 +152,10 @@ export interface MessageAction {
   handler: () => void;
 }
 
-/** Shows a message at the bottom of the screen for 4 seconds (or `durationMs`), with an optional button. */
+/**
+ * Shows a message at the bottom of the screen for 4 seconds (or `durationMs`), with an optional
+ * button, above the tab bar or the screen's bottom action.
+ */
 export function useMessage(): (text: string, action?: MessageAction, durationMs?: number) => void {
   // The hook shows one toast at a time and drops a second one while the first is up, so
   // the newer message takes the place of the older.
@@ -161,7 +165,7 @@ export function useMessage(): (text: string, action?: MessageAction, durationMs?
       const buttons = action ? [{ text: action.text, role: 'cancel', handler: action.handler }] : undefined;
       void dismiss()
         .catch(() => undefined)
-        .then(() => present({ message: text, duration: durationMs, position: 'bottom', color: 'dark', buttons }));
+        .then(() => present({ message: text, duration: durationMs, position: 'bottom', ...messagePlace(), color: 'dark', buttons }));
     },
     [present, dismiss],
   );

@@ -6,6 +6,7 @@ import { Icon } from './icon';
 import { MoneyText } from './money_text';
 import { DueLabelText, ReminderChips } from './reminder_card';
 import { useAmountsHidden } from './use_privacy';
+import { sheetStops } from './short_screen';
 
 interface UpcomingSheetProps {
   isOpen: boolean;
@@ -27,8 +28,7 @@ export function UpcomingSheet({ isOpen, today, occurrences, currency, onClose, o
       isOpen={isOpen}
       className="h-sheet r-upcoming"
       aria-label="Upcoming Payments"
-      breakpoints={any ? [0, 0.35, 0.65, 0.9] : [0, 0.35, 0.42, 0.9]}
-      initialBreakpoint={any ? 0.65 : 0.42}
+      {...(any ? sheetStops([0, 0.35, 0.65, 0.9], 0.65) : sheetStops([0, 0.35, 0.42, 0.9], 0.42))}
       handle
       onWillDismiss={onClose}
     >
