@@ -3,7 +3,7 @@
 // that took most of each long one. A tool for looking, not a benchmark: figures are in
 // bench/ui_bench.ts.
 //
-//   DIST_DIR=dist-prof npx vite build --mode bench --minify false
+//   npx vite build --mode bench --minify false --outDir dist-prof
 //   DIST_DIR=dist-prof ROWS=10000 RATE=4 npx tsx bench/ui_profile.ts
 // RUNS=n: n passes unprofiled first; LIGHT=1: the trace without the CPU profile (far less
 // overhead: the tasks' lengths as they are, with the scripts they ran but not their functions);
