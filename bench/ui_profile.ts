@@ -10,6 +10,8 @@
 // UNLOCK_ONLY=1: no tab opened after the unlock; EXTRA_CATEGORIES=blink,fonts with ALL_EVENTS=1:
 // every engine event of 2 ms or more inside a long task (a light trace's Layout, say, taken apart);
 // CURRENCIES=4: the four-currency ledger of bench/ledger_fixture.ts with 2,000 rates.
+// PASS=pin: a change of PIN through Settings in place of the tabs (last digit of the
+// confirmation until the home screen is back), to the other PIN and back on the next pass.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -190,6 +192,40 @@ async function unlockAndHistory(page: Page, url: string, rate: number, profile: 
   if (analytics.events) report(`analytics tab, ${rate}x`, analytics.events);
 }
 
+const OTHER_PIN = '5678';
+const SHOWN_PAGE = '.ion-page:not(.ion-page-hidden)';
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.locator(SHOWN_PAGE).getByRole('group', { name: 'Number pad' });
+  await pad.waitFor();
+  for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** Unlocks with `from`, then changes the PIN to `to` through Settings; the confirmation's last digit is measured. */
+async function pinChange(page: Page, url: string, rate: number, profile: boolean, from: string, to: string): Promise<void> {
+  await throttle(page, rate);
+  const cdp = await page.context().newCDPSession(page);
+  await passSplash(page, url);
+  await page.locator('.profile-card-main', { hasText: NAME }).click();
+  await typePin(page, from);
+  await page.locator(`${SHOWN_PAGE} .h-balance`).waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(3000);
+  await page.locator(SHOWN_PAGE).getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.locator(SHOWN_PAGE).getByText('Change PIN', { exact: true }).click();
+  await page.locator(SHOWN_PAGE).getByRole('heading', { name: 'Enter Current PIN' }).waitFor();
+  await typePin(page, from);
+  await page.locator(SHOWN_PAGE).getByRole('heading', { name: 'Create a PIN' }).waitFor();
+  await typePin(page, to);
+  await page.locator(SHOWN_PAGE).getByRole('heading', { name: 'Confirm PIN' }).waitFor();
+  const pad = page.locator(SHOWN_PAGE).getByRole('group', { name: 'Number pad' });
+  for (const digit of to.slice(0, -1)) await pad.getByRole('button', { name: digit, exact: true }).click();
+  await (await pad.getByRole('button', { name: to.slice(-1), exact: true }).elementHandle())?.evaluate((e) => e.setAttribute('data-bench-last', ''));
+  const changed = await measure(page, cdp, profile, '[data-bench-last]', `body:not(:has(${SHOWN_PAGE} .pin-dots)) ${SHOWN_PAGE} .h-balance`);
+  console.log(`PIN change at ${rate}x: ${changed.result.ms.toFixed(0)} ms, longest task ${changed.result.longestTask.toFixed(0)} ms`);
+  if (changed.events) report(`PIN change, ${rate}x`, changed.events);
+  await page.waitForTimeout(2000);
+}
+
 async function main(): Promise<void> {
   const rows = Number(process.env.ROWS ?? 10_000);
   const rate = Number(process.env.RATE ?? 4);
@@ -208,9 +244,14 @@ async function main(): Promise<void> {
     const runs = Number(process.env.RUNS ?? 1);
     const traced = process.env.PROFILE === '0' ? 0 : Math.max(1, Number(process.env.TRACED ?? 1));
     const passes = [...Array<boolean>(runs).fill(false), ...Array<boolean>(traced).fill(true)];
+    let pin = PIN;
     for (const profile of passes) {
       const page = await context.newPage();
-      await unlockAndHistory(page, preview.url, rate, profile);
+      if (process.env.PASS === 'pin') {
+        const next = pin === PIN ? OTHER_PIN : PIN;
+        await pinChange(page, preview.url, rate, profile, pin, next);
+        pin = next;
+      } else await unlockAndHistory(page, preview.url, rate, profile);
       await page.close();
     }
   } finally {

@@ -22,12 +22,20 @@ test('reminders with missed payments, the active list, the notification centre, 
   await openProfile(page, 'Asha');
   await typeOnPad(page, '2468');
   await expect(page.getByRole('heading', { name: 'Recent Transactions' })).toBeVisible();
+  // the bell's count is part of its name
+  await expect(page.getByRole('button', { name: 'Notifications, 2 due' })).toBeVisible();
+  await expectAccessibleAtPhoneSizes(page, 'dashboard with payments due');
 
   await page.getByRole('button', { name: 'Reminder', exact: true }).click();
   await expect(heading(page, 'Payment Reminders')).toBeVisible();
   await expectAccessibleAtPhoneSizes(page, 'reminders with missed payments');
   await shownPage(page).getByRole('button', { name: /^All active/ }).click();
   await expectAccessibleAtPhoneSizes(page, 'every active reminder');
+  await shownPage(page).getByRole('listitem').filter({ hasText: 'Internet bill' }).first().getByRole('button').first().click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await expectAccessibleAtPhoneSizes(page, 'reminder options');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await shownPage(page).getByRole('button', { name: 'Back', exact: true }).click();
 
   await page.getByRole('button', { name: 'Notifications' }).click();

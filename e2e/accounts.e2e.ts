@@ -152,7 +152,8 @@ test('a single account cannot transfer; an account deleted from its detail scree
   await expect(heading(page, 'Accounts')).toBeVisible();
   await expect(card(page, 'Cash')).toHaveCount(0);
 
-  await card(page, 'Main Account').locator('.m-account-main').click();
+  // the pencil opens the account, where it is edited
+  await card(page, 'Main Account').locator('.m-account-edit').click();
   await shownPage(page).getByRole('button', { name: 'Edit Account' }).click();
   const sheet = page.getByRole('dialog', { name: 'Edit Account' });
   await expect(sheet.getByLabel('Initial Balance')).toHaveValue('0');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { heading, shownPage } from './helpers/app';
+import { expectAccessibleAtPhoneSizes } from './helpers/axe';
 import { addTransaction, openTab, screenViolations, shot, start } from './helpers/money';
 
 // The budget tab of the selected month.
@@ -81,6 +82,7 @@ test('category limits: bad amounts are refused with a message, a card per limit,
   await expect(food).toContainText('₹500 / ₹300');
   await expect(food).toContainText('Exceeded by ₹200');
   await expect(food).toContainText('167%');
+  await expectAccessibleAtPhoneSizes(page, 'budget with a limit exceeded');
   // an exceeded limit's bar is red, as its line is
   await expect(food.getByRole('progressbar').locator('span')).toHaveCSS('background-color', 'rgb(253, 60, 74)');
 

@@ -65,6 +65,8 @@ export class FakeDriveServer {
   readonly files: FakeDriveFile[] = [];
   /** Every request as "METHOD path?query", in order. */
   readonly requests: string[] = [];
+  /** The requests that carried no bearer token at all, as in `requests`. */
+  readonly withoutToken: string[] = [];
   /** Metadata of every upload, in order (size -1: not announced). */
   readonly uploads: { method: string; uploadType: string; metadata: Record<string, unknown>; size: number }[] = [];
   token: string;
@@ -165,6 +167,7 @@ export class FakeDriveServer {
     const url = new URL(req.url ?? '/', this.base);
     const line = `${req.method} ${url.pathname}${url.search}`;
     this.requests.push(line);
+    if (req.method !== 'OPTIONS' && !req.headers.authorization?.startsWith('Bearer ')) this.withoutToken.push(line);
     // CORS, so the web adapter can call it from the app's origin.
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length');

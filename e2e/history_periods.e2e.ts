@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { addExpense } from './helpers/backup';
-import { heading, openApp, register } from './helpers/app';
+import { heading, openApp, openProfile, register, shownPage, typeOnPad } from './helpers/app';
+import { expectDashboard, start } from './helpers/money';
 import { findingShot } from './helpers/finding_shots';
 import { expectAccessibleAtPhoneSizes } from './helpers/axe';
 
@@ -60,4 +61,36 @@ test('"All Time" finds last year\'s row; headers and the totals line follow the 
   await expect(list.getByText('Old rent')).toBeVisible();
   await expect(totals).toHaveText('1 transaction · Out ₹750');
   await expectAccessibleAtPhoneSizes(page, 'history with a range of dates');
+});
+
+test('a new search or period starts the list at its top', async ({ page }) => {
+  await start(page);
+  await page.goto('/test-pages/seed_transactions.html');
+  await page.waitForFunction(() => typeof window.seedTransactions === 'function');
+  await page.evaluate(() => window.seedTransactions({ pin: '2468', count: 120, accountId: 1, amount: 2, categoryId: 8 }));
+  await openApp(page);
+  await openProfile(page, 'Asha');
+  await typeOnPad(page, '2468');
+  await expectDashboard(page);
+  await page.getByRole('tab', { name: 'History' }).click();
+  const scroller = shownPage(page).locator('.h-history-scroll');
+  const list = page.getByRole('list', { name: 'Transactions' });
+  // every row, whatever the hour: near midnight on the 1st some would be last month's
+  await page.getByRole('button', { name: 'All Time', exact: true }).click();
+  await expect(list.getByText('Seeded 1', { exact: true })).toBeVisible();
+  const scrolledDown = async () => {
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect(list.getByText('Seeded 1', { exact: true })).toBeHidden();
+  };
+  await scrolledDown();
+  await shownPage(page).getByRole('searchbox').fill('Seeded 11');
+  // "Seeded 11" and "Seeded 110"-"Seeded 119": the first of them in view, under its day
+  await expect(page.getByRole('status', { name: 'Shown transactions' })).toContainText('11 transactions');
+  await expect(list.getByText('Seeded 11', { exact: true })).toBeInViewport();
+  expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
+
+  await shownPage(page).getByRole('button', { name: 'Clear search' }).click();
+  await scrolledDown();
+  await page.getByRole('button', { name: 'Month', exact: true }).click();
+  await expect(list.getByText('Seeded 1', { exact: true })).toBeInViewport();
 });

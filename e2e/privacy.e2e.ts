@@ -81,6 +81,13 @@ test('privacy mode hides the amounts of every screen and stays on after a reload
   await page.getByRole('button', { name: 'Debt', exact: true }).click();
   await expect(heading(page, 'Debt Management')).toBeVisible();
   await expectMasked(shownPage(page));
+  // the payment dialog does not fill in the remaining balance its lines hide
+  await shownPage(page).getByRole('button', { name: 'Record Payment' }).first().click();
+  const payment = page.locator('ion-modal.app-dialog').filter({ hasText: /Receive Payment|Make Payment/ });
+  await expect(payment.getByLabel('Payment Amount')).toHaveValue('');
+  await expectMasked(payment);
+  await payment.getByRole('button', { name: 'Cancel' }).click();
+  await expect(payment).toBeHidden();
   await back(page);
   await page.getByRole('button', { name: 'Reminder', exact: true }).click();
   await expect(heading(page, 'Payment Reminders')).toBeVisible();

@@ -95,7 +95,10 @@ it('without a token nothing is signed in and nothing goes up', async () => {
   token = undefined;
   expect(await app.drive.currentUser()).toBe(null);
   expect(await app.drive.backupToDrive()).toBe(false);
-  expect(drive.requests).toEqual([]);
+  // The status read after registration, while the token was there, may reach the server at
+  // any point: what counts is that nothing is asked without a token and nothing goes up.
+  expect(drive.withoutToken).toEqual([]);
+  expect(drive.requests.filter((r) => !r.startsWith('GET /drive/v3/about'))).toEqual([]);
 });
 
 it('a token Drive refuses is renewed once; when no new one comes the profile state asks to reconnect', async () => {

@@ -2,6 +2,7 @@
 // PIN, PIN checks under the lockout, the PIN change, fingerprint unlock and the Drive
 // status. The parts live in ./profiles/; this class joins them and tells the listeners.
 import type { DbHelper } from '../database/db_helper';
+import type { CommittedRekey } from '../database/rekey';
 import type { Biometrics } from '../platform/biometrics';
 import type { CredentialStore } from '../platform/credential_store';
 import type { DriveBackup } from '../platform/drive_backup';
@@ -246,11 +247,12 @@ export class AuthProvider extends StateHolder {
   /**
    * Sets a new PIN (four digits) for the unlocked profile and re-encrypts its transactions
    * under it, crash-safe (see ./profiles/pin_protocol.ts). Ledger writes issued meanwhile
-   * wait, and encrypt under whichever PIN this leaves in force.
+   * wait, and encrypt under whichever PIN this leaves in force. `committed` hears of the
+   * re-key once it is committed, while those writes still wait.
    */
-  async setPin(pin: string): Promise<boolean> {
+  async setPin(pin: string, committed?: (rekey: CommittedRekey) => void): Promise<boolean> {
     return this.key.change(async () => {
-      const result = await this.pinChange.run(pin);
+      const result = await this.pinChange.run(pin, committed);
       if (!result.ok && result.error !== undefined) this.fail('change-pin', result.error);
       if (result.ok || result.error !== undefined) this.changed();
       return result.ok;

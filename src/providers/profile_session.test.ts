@@ -7,6 +7,7 @@ import { profileDatabaseName } from '../database/schema';
 import { createHeadlessApp, type HeadlessApp } from '../headless';
 import { formDraftKey } from './form_drafts';
 import { TransactionModel } from '../models/transaction_model';
+import { rowsOf } from '../testing/ledger_rows';
 
 let dir: string;
 let app: HeadlessApp;
@@ -130,6 +131,36 @@ describe('opening and the PIN change', () => {
     expect(app.ledger.transactions.map((t) => [t.amount, t.notes])).toEqual([[12.5, 'read ahead']]);
     app.session.unprepare(asha.id);
     expect(dropPreRead).toHaveBeenCalledWith(profileDatabaseName(asha.id));
+  });
+
+  it('a PIN change keeps the list as read, unless a value was kept as stored: that one may read under the new PIN', async () => {
+    await app.session.register('INR', '₹', 'Asha', '2468', false);
+    const asha = app.auth.currentAccount!;
+    await app.ledger.addTransaction(expense(12.5, 'lunch'));
+    await app.ledger.addTransaction(expense(40, 'taxi'));
+    const fullReads = vi.spyOn(app.dbHelper, 'getTransactionRows');
+    const list = app.ledger.transactions;
+    const shown = () => app.ledger.transactions.map((t) => [t.amount, t.notes]).sort();
+
+    expect(await app.session.changePin('1357')).toEqual({ changed: true, fingerprintOff: false });
+    expect(fullReads).not.toHaveBeenCalled();
+    expect(app.ledger.transactions).toBe(list);
+    // the next write is read alone, under the new PIN
+    await app.ledger.addTransaction(expense(7, 'tea'));
+    expect(fullReads).not.toHaveBeenCalled();
+    expect(shown()).toEqual([[12.5, 'lunch'], [40, 'taxi'], [7, 'tea']].sort());
+    await app.session.logout();
+    expect(await app.session.openWithPin(asha, '1357')).toEqual({ ok: true });
+    expect(shown()).toEqual([[12.5, 'lunch'], [40, 'taxi'], [7, 'tea']].sort());
+
+    // a row under another PIN (a restore's, say) is kept as stored, and reads once that PIN is the profile's
+    await rowsOf(app.dbHelper).insertTransaction(expense(99, 'theirs'), '8642');
+    await app.ledger.loadData();
+    expect(shown()).toContainEqual([0, '[Decryption Failed]']);
+    fullReads.mockClear();
+    expect((await app.session.changePin('8642')).changed).toBe(true);
+    expect(fullReads).toHaveBeenCalled();
+    expect(shown()).toEqual([[12.5, 'lunch'], [40, 'taxi'], [7, 'tea'], [99, 'theirs']].sort());
   });
 
   it('a PIN change whose fallback PIN cannot be replaced switches fingerprint unlock off', async () => {

@@ -13,6 +13,7 @@ import { DEFAULT_DATABASE, profileDatabaseName } from '../database/schema';
 import type { AuthProvider, LocalAccount } from './auth_provider';
 import type { ExpenseProvider } from './expense_provider';
 import type { FormDrafts } from './form_drafts';
+import { yieldToEventLoop } from '../utils/yield_to_event_loop';
 
 /** What closing a profile cancels: every pending notification of it. */
 export interface NotificationCanceller {
@@ -165,17 +166,27 @@ export class ProfileSession {
 
   /**
    * Sets a new PIN for the open profile. Ledger writes issued meanwhile run after it,
-   * under the PIN it leaves in force, and the ledger reloads under that PIN.
+   * under the PIN it leaves in force, and the ledger reloads under that PIN: its list of
+   * transactions is read again only when the one it holds may not be what the new PIN reads.
    */
   async changePin(newPin: string): Promise<PinChangeOutcome> {
     // a file a restore replaced is under the old PIN: put back, it would not read under the new one
     this.kept = null;
     const oldPin = this.auth.activePin;
-    await this.auth.setPin(newPin);
+    // the list as read reads the same under the new PIN: it stays, and is not read again
+    const mark = this.ledger.rekeyMark();
+    const list = { followed: false };
+    await this.auth.setPin(newPin, (rekey) => {
+      list.followed = this.ledger.followRekey(rekey, mark);
+    });
+    // what the screens draw for the profile's change, apart from what they draw for the ledger's
+    await yieldToEventLoop();
     const changed = this.auth.activePin === newPin && this.auth.currentAccount !== null;
     if (changed && oldPin && this.auth.currentAccount) await this.drafts?.rekey(this.auth.currentAccount.id, oldPin, newPin);
     const fingerprintOff = changed && !(await this.auth.fingerprintFollowsPin(newPin));
-    await this.ledger.loadData();
+    await (list.followed ? this.ledger.loadTransactions() : this.ledger.loadData());
+    // the caller's next step (leaving the PIN screen) in a task of its own, not the reload's draw
+    await yieldToEventLoop();
     return { changed, fingerprintOff };
   }
 

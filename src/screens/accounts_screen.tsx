@@ -23,6 +23,10 @@ export function AccountsScreen() {
   const haptics = useHaptics();
   const askDelete = useAccountDelete();
   const [creating, setCreating] = useState(false);
+  const openAccount = (id: number) => {
+    haptics.lightImpact();
+    nav.push(HomeRoutes.accountDetail(id));
+  };
 
   return (
     <IonPage>
@@ -32,14 +36,7 @@ export function AccountsScreen() {
           {expenses.accounts.map((a) =>
             a.id === undefined ? null : (
               <li key={a.id} className="h-card m-account">
-                <button
-                  type="button"
-                  className="m-account-main"
-                  onClick={() => {
-                    haptics.lightImpact();
-                    nav.push(HomeRoutes.accountDetail(a.id!));
-                  }}
-                >
+                <button type="button" className="m-account-main" onClick={() => openAccount(a.id!)}>
                   <span className="h-module-icon" style={{ background: '#F5F5F5' }}>
                     <Icon name="account_balance_wallet" />
                   </span>
@@ -52,7 +49,10 @@ export function AccountsScreen() {
                   </span>
                 </button>
                 <span className="m-account-marks">
-                  <Icon name="edit" size={18} color="#9E9E9E" />
+                  {/* a mark of the card, not a control of its own: a tap on it opens the account as the card does */}
+                  <span className="m-account-edit" aria-hidden="true" onClick={() => openAccount(a.id!)}>
+                    <Icon name="edit" size={18} color="#9E9E9E" />
+                  </span>
                   {a.id !== 1 ? (
                     <button
                       type="button"

@@ -1,5 +1,6 @@
 import { IonContent, IonModal, IonPage, useIonAlert } from '@ionic/react';
 import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { CategoryModel } from '../models/category_model';
 import { CategoryHelpers } from '../utils/category_helpers';
 import { AppBar } from '../widgets/app_bar';
@@ -21,7 +22,9 @@ const NAME_MAX_LENGTH = 50;
 /** The expense and income categories, creation of custom ones and their deletion. */
 export function CategoryManageScreen() {
   const { expenses } = useLedger();
-  const [tab, setTab] = useState<Kind>('expense');
+  // opened from an income form: on its tab
+  const location = useLocation();
+  const [tab, setTab] = useState<Kind>(() => (new URLSearchParams(location.search).get('type') === 'income' ? 'income' : 'expense'));
   const [creating, setCreating] = useState(false);
   const [presentAlert] = useIonAlert();
   const message = useMessage();

@@ -193,7 +193,8 @@ function DashboardContent() {
             <button
               type="button"
               className="h-round-button h-bell"
-              aria-label="Notifications"
+              // the count is said with the name: a label without the visible badge hides it from a screen reader
+              aria-label={dueCount > 0 ? `Notifications, ${dueCount} due` : 'Notifications'}
               title="Notifications"
               onClick={() => {
                 tick();
@@ -202,9 +203,7 @@ function DashboardContent() {
             >
               <Icon name={dueCount > 0 ? 'notifications_active' : 'notifications_none'} color="#FFFFFF" />
               {dueCount > 0 ? (
-                <span className="h-badge-count" aria-label={`${dueCount} due`}>
-                  {dueCount}
-                </span>
+                <span className="h-badge-count">{dueCount}</span>
               ) : null}
             </button>
           </div>

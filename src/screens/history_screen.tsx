@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
-import { useCallback, useDeferredValue, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { AccountModel } from '../models/account_model';
 import type { TransactionModel } from '../models/transaction_model';
@@ -111,6 +111,14 @@ export function HistoryView({ initialSearch = '' }: HistoryViewProps) {
   }, [conversion, accounts, moneyOf]);
 
   const scroller = useRef<HTMLDivElement>(null);
+  // A new question starts at the top of its answer; a change of the ledger keeps the place.
+  const question = useRef({ period, search: deferredSearch, range });
+  useEffect(() => {
+    const q = question.current;
+    if (q.period === period && q.search === deferredSearch && q.range === range) return;
+    question.current = { period, search: deferredSearch, range };
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [period, deferredSearch, range]);
   const open = useCallback(
     (t: TransactionModel) => {
       if (t.id !== undefined) nav.push(HomeRoutes.editTransaction(t.id));

@@ -10,6 +10,7 @@ export const HomeRoutes = {
   history: '/history',
   historySearch: (text: string) => `/history?search=${encodeURIComponent(text)}`,
   categories: '/categories',
+  categoriesOf: (type: 'expense' | 'income') => `/categories?type=${type}`,
   settings: '/settings',
   moneyAccounts: '/money-accounts',
   accountDetailPattern: '/money-accounts/:id',

@@ -130,7 +130,8 @@ export function TransactionFormScreen(props: TransactionFormProps) {
   const categoriesBefore = useRef<ReadonlySet<number | undefined> | null>(null);
   const openCategories = () => {
     categoriesBefore.current = new Set(expenses.categories.map((c) => c.id));
-    nav.push(HomeRoutes.categories);
+    // on the tab of the form's type, where a new category is of that type
+    nav.push(HomeRoutes.categoriesOf(kind));
   };
   useIonViewDidEnter(() => {
     const before = categoriesBefore.current;

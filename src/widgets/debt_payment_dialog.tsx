@@ -75,7 +75,8 @@ export function DebtPaymentDialog({ debt, onClose }: DebtPaymentDialogProps) {
   if (debt !== null && debt !== opened?.debt) {
     const code = debtMoney.currencyOf(debt);
     const remaining = remainingUnits(debt, debtScale(code));
-    const start = { text: unitsText(remaining, debtExponent(code)), accountId: startingAccount(debt, paymentAccounts(expenses.accounts, code, base)), date: new Date() };
+    // the remaining balance as the amount, unless amounts are hidden: it would show what the lines above hide
+    const start = { text: hidden ? '' : unitsText(remaining, debtExponent(code)), accountId: startingAccount(debt, paymentAccounts(expenses.accounts, code, base)), date: new Date() };
     leaving.current = false;
     setOpened({ debt, code, remaining, start: { ...start, date: start.date.getTime() } });
     setText(start.text);

@@ -1,6 +1,7 @@
 // Loading the ledger: a full read, or the reread of what a command changed (the incremental
 // path for transaction rows), with "newest read wins" across overlapping reloads.
 import type { RowWriter } from '../../database/db_helper';
+import type { CommittedRekey } from '../../database/rekey';
 import { readExchangeRates } from '../../database/exchange_rates';
 import type { AccountModel } from '../../models/account_model';
 import type { BudgetModel } from '../../models/budget_model';
@@ -35,6 +36,33 @@ export abstract class LedgerLoading extends LedgerBase {
    */
   async loadData(passphrase?: string | null): Promise<void> {
     await this.refresh(FULL_SCOPE, passphrase);
+  }
+
+  /** Reloads the transaction list alone, with the guarantees of `loadData` (after a re-key the ledger followed). */
+  async loadTransactions(): Promise<void> {
+    await this.refresh({ ...NO_SCOPE, transactions: true });
+  }
+
+  /** What `followRekey` checks the list against: the reloads so far, or null while one (or a write) runs. */
+  rekeyMark(): number | null {
+    return this.isLoading ? null : this.loadSeq;
+  }
+
+  /**
+   * The stored rows were re-keyed. When the list was read under the old PIN by a reload that
+   * had finished when `mark` was taken, none started since and no value was kept as stored,
+   * every row it shows reads the same under the new PIN: the list stays, and the re-key's
+   * changes count as a write of the ledger's own that touched no row, so that the next
+   * reload reads no row again. False when the list is left to be read again in full.
+   */
+  followRekey(rekey: CommittedRekey, mark: number | null): boolean {
+    const base = this.transactionsBase;
+    const { before, after } = rekey.changes;
+    if (mark === null || mark !== this.loadSeq || this.isLoading || before === null || after === null || rekey.kept > 0) return false;
+    if (!base || base.connection !== rekey.connection || base.passphrase !== rekey.from || rekey.to === '') return false;
+    this.writes.record(rekey.connection, before, after, []);
+    this.transactionsBase = { ...base, passphrase: rekey.to };
+    return true;
   }
 
   /**

@@ -9,7 +9,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { DbHelper } from '../../database/db_helper';
-import { dropRekeyMarker, readRekeyMarker, rekeyTransactions, withProfileDatabase } from '../../database/rekey';
+import { dropRekeyMarker, readRekeyMarker, rekeyTransactions, withProfileDatabase, type CommittedRekey, type RekeyChangeCount } from '../../database/rekey';
 import type { Preferences } from '../../platform/preferences';
 import type { ProfileKey } from '../profile_key';
 import type { LocalAccount } from './local_account';
@@ -54,9 +54,10 @@ export class PinChange {
    * Re-keys the unlocked profile from the PIN in force to `pin`; refused (no `error`) for a
    * PIN other than four digits or with none unlocked. Run it inside `ProfileKey.change`, so
    * that no ledger write runs meanwhile. After a failure the run follows what was committed:
-   * the new PIN once the rows are under it.
+   * the new PIN once the rows are under it. `onCommitted` hears of the re-key as soon as it
+   * is committed, before anything else runs on the database.
    */
-  async run(pin: string): Promise<PinChangeResult> {
+  async run(pin: string, onCommitted?: (rekey: CommittedRekey) => void): Promise<PinChangeResult> {
     const account = this.profiles.current;
     const oldPin = this.key.current;
     if (!isPinFormat(pin) || !account || oldPin === null) return { ok: false };
@@ -65,8 +66,17 @@ export class PinChange {
     let committed = false;
     try {
       await this.prefs.setString(PIN_CHANGE_PREFIX + account.id, JSON.stringify(pending));
-      await withProfileDatabase(this.dbHelper, account.id, (db) => rekeyTransactions(db, oldPin, pin, pending.token));
+      const changes: RekeyChangeCount = { before: null, after: null };
+      const rekey = await withProfileDatabase(this.dbHelper, account.id, async (db): Promise<CommittedRekey> => {
+        const result = await rekeyTransactions(db, oldPin, pin, pending.token, changes);
+        return { connection: db, from: oldPin, to: pin, kept: result.kept, changes };
+      });
       committed = true;
+      try {
+        if (rekey) onCommitted?.(rekey);
+      } catch {
+        // a listener's trouble is not the change's: the rows are under the new PIN
+      }
       await this.dbHelper.engine.clearDecryptCache().catch(() => undefined);
       this.takeHash(account, pending.to, pin);
       await this.profiles.save();
