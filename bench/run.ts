@@ -215,6 +215,7 @@ async function uiFigures(): Promise<void> {
     console.log(`\n${f.rows} transactions, ${f.build} (median of ${f.runs}); one full read of the file: ${ms(f.fullRead)} (all builds: ${ms(floor)})`);
     console.log(`  last PIN digit -> balance shown: ${ms(f.unlock)}; ratio to the full read ${ratio(f.unlock, floor)} (target <= 0.75); longest task ${ms(f.unlockLongestTask)}`);
     console.log(`  the same, 4x: ${ms(f.unlock4x)}; ratio ${ratio(f.unlock4x, floor)}; longest task ${ms(f.unlockLongestTask4x)} (target <= 50 ms)`);
+    console.log(`  after the balance, 4x: longest task in the 2 s after it is drawn ${ms(f.unlockAfterLongestTask4x)}, over the runs ${f.unlockAfterRange4x.join('-')} ms (target <= 50 ms)`);
     console.log(`  History tab -> rows shown: ${ms(f.history)}, longest task ${ms(f.historyLongestTask)}; 4x: ${ms(f.history4x)}, longest task ${ms(f.historyLongestTask4x)} (target <= 50 ms)`);
     console.log(`  Analytics tab -> both charts drawn: ${ms(f.analytics)}, longest task ${ms(f.analyticsLongestTask)}; 4x: ${ms(f.analytics4x)}, longest task ${ms(f.analyticsLongestTask4x)} (target <= 50 ms)`);
     console.log(`  PIN change (last digit of the confirmation -> home shown): ${ms(f.pinChange)}, longest task ${ms(f.pinChangeLongestTask)}; 4x: ${ms(f.pinChange4x)}, longest task ${ms(f.pinChangeLongestTask4x)}, worst run ${ms(f.pinChangeWorstTask4x)} (target <= 50 ms)`);

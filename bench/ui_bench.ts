@@ -29,6 +29,9 @@ export interface UiFigures {
   unlock4x: number;
   unlockLongestTask: number;
   unlockLongestTask4x: number;
+  /** The longest task in the 2 s after the balance is drawn (the dashboard's later parts, idle work), 4x: median, and over the runs. */
+  unlockAfterLongestTask4x: number;
+  unlockAfterRange4x: [number, number];
   /** History tab to its rows drawn, and the longest main-thread task meanwhile. */
   history: number;
   history4x: number;
@@ -65,8 +68,13 @@ const TYPING_MS = Math.min(2000, Math.max(0, Number(process.env.BENCH_UI_TYPING_
 export interface Timed {
   ms: number;
   longestTask: number;
+  /** With `afterMs`: the longest task starting in the `afterMs` after `shown` was drawn. */
+  longestAfter?: number;
   text: string;
 }
+
+/** How long after the balance is drawn its longest task is looked for. */
+const AFTER_BALANCE_MS = 2000;
 
 export async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -75,7 +83,7 @@ export async function throttle(page: Page, rate: number): Promise<void> {
 
 // Run inside the page as text: the bench runner's transpiler would add helpers to a function
 // passed as such, which the page does not have.
-const CLICK_AND_WAIT = `(targetSelector, shownSelector) => new Promise((resolve, reject) => {
+const CLICK_AND_WAIT = `(targetSelector, shownSelector, afterMs) => new Promise((resolve, reject) => {
   const tasks = [];
   const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask', buffered: false });
@@ -89,9 +97,18 @@ const CLICK_AND_WAIT = `(targetSelector, shownSelector) => new Promise((resolve,
       const end = performance.now();
       // the tasks up to the frame that draws it
       requestAnimationFrame(() => setTimeout(() => {
-        observer.disconnect();
         const longest = tasks.filter((t) => t.startTime + t.duration >= start && t.startTime <= end).reduce((m, t) => Math.max(m, t.duration), 0);
-        resolve({ ms: end - start, longestTask: longest, text: element.textContent || '' });
+        const text = element.textContent || '';
+        if (!(afterMs > 0)) {
+          observer.disconnect();
+          return resolve({ ms: end - start, longestTask: longest, text });
+        }
+        // and the tasks that come once it is drawn, until afterMs after
+        setTimeout(() => {
+          observer.disconnect();
+          const after = tasks.filter((t) => t.startTime > end && t.startTime <= end + afterMs).reduce((m, t) => Math.max(m, t.duration), 0);
+          resolve({ ms: end - start, longestTask: longest, longestAfter: after, text });
+        }, Math.max(0, end + afterMs - performance.now()));
       }, 100));
     } else if (performance.now() > deadline) reject(new Error(shownSelector + ' not shown'));
     else requestAnimationFrame(poll);
@@ -105,9 +122,9 @@ const CLICK_AND_WAIT = `(targetSelector, shownSelector) => new Promise((resolve,
   }, 0);
 })`;
 
-/** Clicks `target` inside the page and waits for `shown` to be drawn; times both and the longest task between. */
-export function clickAndWait(page: Page, target: string, shown: string): Promise<Timed> {
-  return page.evaluate(`(${CLICK_AND_WAIT})(${JSON.stringify(target)}, ${JSON.stringify(shown)})`) as Promise<Timed>;
+/** Clicks `target` inside the page and waits for `shown` to be drawn; times both and the longest task between (and, with `afterMs`, after). */
+export function clickAndWait(page: Page, target: string, shown: string, afterMs = 0): Promise<Timed> {
+  return page.evaluate(`(${CLICK_AND_WAIT})(${JSON.stringify(target)}, ${JSON.stringify(shown)}, ${afterMs})`) as Promise<Timed>;
 }
 
 export async function passSplash(page: Page, url: string): Promise<void> {
@@ -171,8 +188,8 @@ const CANVAS = 'canvas[style*="border-box"]';
 const CANVAS_CHARTS = `.m-analytics:has(.m-ring:not([data-empty]) ${CANVAS}) .m-bars:not([data-empty]) ${CANVAS}, .m-analytics:has(.h-empty) .m-bars:not([data-empty]) ${CANVAS}`;
 export const CHARTS_DRAWN = `.m-analytics:has(.m-ring svg[role="img"]) .m-bars[role="img"], .m-analytics:has(.h-empty) .m-bars[role="img"], ${CANVAS_CHARTS}`;
 
-/** From the splash, picks the profile and types its PIN: the last digit until the balance is drawn. */
-export async function unlock(page: Page, url: string, rate: number): Promise<Timed> {
+/** From the splash, picks the profile and types its PIN: the last digit until the balance is drawn (and `afterMs` after). */
+export async function unlock(page: Page, url: string, rate: number, afterMs = 0): Promise<Timed> {
   await throttle(page, rate);
   await passSplash(page, url);
   await page.locator('.profile-card-main', { hasText: NAME }).click();
@@ -184,16 +201,16 @@ export async function unlock(page: Page, url: string, rate: number): Promise<Tim
   }
   const last = await pad.getByRole('button', { name: PIN.slice(-1), exact: true }).elementHandle();
   await last?.evaluate((e) => e.setAttribute('data-bench-last', ''));
-  return clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
+  return clickAndWait(page, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance', afterMs);
 }
 
 /** Unlocks the profile, then opens the History tab, then the Analytics tab, each once the page has settled. */
 async function unlockAndTabs(context: BrowserContext, url: string, rate: number): Promise<{ unlock: Timed; history: Timed; analytics: Timed }> {
   const page = await context.newPage();
   try {
-    const unlocked = await unlock(page, url, rate);
-    // What a user does next comes after the dashboard has settled.
-    await page.waitForTimeout(3000);
+    const unlocked = await unlock(page, url, rate, AFTER_BALANCE_MS);
+    // What a user does next comes after the dashboard has settled (3 s after the balance).
+    await page.waitForTimeout(3000 - AFTER_BALANCE_MS);
     await markTab(page, 'History', 'data-bench-history');
     // The generated ledger has rows this month: a row, never the empty notice, ends the wait.
     const history = await clickAndWait(page, '[data-bench-history]', '.h-history-row');
@@ -332,6 +349,8 @@ export async function runUiBench(builds: UiBuild[], sizes: number[], runs = 5): 
             unlock4x: ms(s.unlock4x),
             unlockLongestTask: longest(s.unlock),
             unlockLongestTask4x: longest(s.unlock4x),
+            unlockAfterLongestTask4x: median(s.unlock4x.map((t) => t.longestAfter ?? 0)),
+            unlockAfterRange4x: [Math.min(...s.unlock4x.map((t) => t.longestAfter ?? 0)), Math.max(...s.unlock4x.map((t) => t.longestAfter ?? 0))],
             history: ms(s.history),
             history4x: ms(s.history4x),
             historyLongestTask: longest(s.history),

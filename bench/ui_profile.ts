@@ -3,10 +3,12 @@
 // that took most of each long one. A tool for looking, not a benchmark: figures are in
 // bench/ui_bench.ts.
 //
-//   DIST_DIR=dist-prof npx vite build --mode bench --minify false
+//   npx vite build --mode bench --minify false --outDir dist-prof
 //   DIST_DIR=dist-prof ROWS=10000 RATE=4 npx tsx bench/ui_profile.ts
 // RUNS=n: n passes unprofiled first; LIGHT=1: the trace without the CPU profile (far less
 // overhead: the tasks' lengths as they are, with the scripts they ran but not their functions);
+// UNLOCK_ONLY=1: no tab opened after the unlock; EXTRA_CATEGORIES=blink,fonts with ALL_EVENTS=1:
+// every engine event of 2 ms or more inside a long task (a light trace's Layout, say, taken apart);
 // CURRENCIES=4: the four-currency ledger of bench/ledger_fixture.ts with 2,000 rates.
 // PASS=pin: a change of PIN through Settings in place of the tabs (last digit of the
 // confirmation until the home screen is back), to the other PIN and back on the next pass.
@@ -102,7 +104,7 @@ function report(title: string, events: TraceEvent[]): void {
       // A light trace (LIGHT=1): no CPU profile, only the trace's own events, with the script each ran.
       for (const e of onMain) {
         if (e.ph !== 'X' || e.ts < task.ts || e.ts >= end || (e.dur ?? 0) < 2000) continue;
-        if (!['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'EventDispatch', 'RunMicrotasks', 'MinorGC', 'MajorGC', 'Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'EvaluateScript', 'v8.compileModule', 'v8.evaluateModule'].includes(e.name)) continue;
+        if (process.env.ALL_EVENTS !== '1' && !['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'EventDispatch', 'RunMicrotasks', 'MinorGC', 'MajorGC', 'Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'EvaluateScript', 'v8.compileModule', 'v8.evaluateModule'].includes(e.name)) continue;
         const d = (e.args as { data?: { functionName?: string; url?: string; lineNumber?: number } } | undefined)?.data;
         const where = d?.url ? ` ${d.functionName ?? ''} ${basename(d.url).replace(/\?.*$/, '')}:${d.lineNumber ?? ''}` : '';
         console.log(`  ${((e.ts - task.ts) / 1000).toFixed(0).padStart(4)}+${(e.dur! / 1000).toFixed(1).padStart(6)}  ${e.name}${where}`);
@@ -136,7 +138,9 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ re
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => void events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
-  const categories = process.env.LIGHT === '1' ? CATEGORIES.filter((c) => !c.includes('cpu_profiler')) : CATEGORIES;
+  const chosen = process.env.LIGHT === '1' ? CATEGORIES.filter((c) => !c.includes('cpu_profiler')) : CATEGORIES;
+  // EXTRA_CATEGORIES=blink,fonts: more of the engine's own events (with ALL_EVENTS=1, each listed)
+  const categories = [...chosen, ...(process.env.EXTRA_CATEGORIES ?? '').split(',').filter(Boolean)];
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   const result = await run();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -168,6 +172,8 @@ async function unlockAndHistory(page: Page, url: string, rate: number, profile: 
   const unlock = await measure(page, cdp, profile, '[data-bench-last]', '.ion-page:not(.ion-page-hidden) .h-balance');
   console.log(`unlock at ${rate}x: ${unlock.result.ms.toFixed(0)} ms, longest task ${unlock.result.longestTask.toFixed(0)} ms`);
   if (unlock.events) report(`unlock, ${rate}x`, unlock.events);
+  // UNLOCK_ONLY=1: the unlock alone
+  if (process.env.UNLOCK_ONLY === '1') return;
   await page.waitForTimeout(3000);
   await page.evaluate(() => {
     const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((e) => e.textContent?.includes('History'));

@@ -16,7 +16,7 @@ import { SHEET_LABEL, useAppNavigation, useMessage, useShown } from '../widgets/
 import { useHolder } from '../widgets/use_holder';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { useLedger } from '../widgets/use_ledger';
-import { useBuiltOnce, useStages } from '../widgets/use_stages';
+import { useBuiltOnce, useBuiltWhenIdle, useStages } from '../widgets/use_stages';
 import { monthKey, parseMonthKey } from '../providers/expense_provider';
 import { Routes } from './routes';
 import { HomeRoutes } from './home_paths';
@@ -81,8 +81,10 @@ function DashboardContent() {
   const message = useMessage();
   const [budgetOpen, setBudgetOpen] = useState(false);
   const [centreOpen, setCentreOpen] = useState(false);
-  // The header and the balance come first, then the month's figures, the recent list and
-  // the pull to refresh, a frame apart. The sheets are built when first opened.
+  // The header and the balance come first, then the month's trends, the budget and the
+  // shortcuts, and the recent list, a frame apart (the first text of each font size costs the
+  // layout a font lookup: a stage of the page brings a few of them); the pull to refresh once
+  // the page is idle. The sheets are built when first opened.
   const stage = useStages(4);
   const budgetBuilt = useBuiltOnce(budgetOpen);
   const centreBuilt = useBuiltOnce(centreOpen);
@@ -99,7 +101,7 @@ function DashboardContent() {
   const dueCount = expenses.dueNotificationCount;
   const monthName = shownMonthName(expenses.selectedMonthYear, new Date());
   // Read only once its stage is drawn: the first read computes the ledger's figures.
-  const recent = stage >= 3 ? expenses.recentTransactions : [];
+  const recent = stage >= 4 ? expenses.recentTransactions : [];
   const selected = expenses.selectedAccountId;
   const tick = haptics.lightImpact.bind(haptics);
   // a missing rate offers the rates screen, where it is added
@@ -135,9 +137,8 @@ function DashboardContent() {
     [nav],
   );
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+  const refresh = async () => {
     await expenses.loadData();
-    event.detail.complete();
   };
 
   const pill = (label: string, id: number | null) => (
@@ -173,11 +174,7 @@ function DashboardContent() {
 
   return (
     <>
-      {stage >= 4 ? (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-      ) : null}
+      <DashboardRefresher ready={stage >= 4} onRefresh={refresh} />
       <LoadFailureNotice failed={expenses.loadFailed} unreadableRows={expenses.unreadableRows} />
       <div className="h-dashboard-body">
         <section className="h-header">
@@ -263,6 +260,10 @@ function DashboardContent() {
                   {...ownCard(false)}
                 />
               </div>
+            </>
+          ) : null}
+          {stage >= 3 ? (
+            <>
               <BudgetSummary
                 currency={currency}
                 limit={expenses.overallBudgetLimit}
@@ -280,7 +281,7 @@ function DashboardContent() {
               </div>
             </>
           ) : null}
-          {stage >= 3 ? (
+          {stage >= 4 ? (
             <>
               <div className="h-section-row">
                 <h2 className="h-section-heading">Recent Transactions</h2>
@@ -317,6 +318,25 @@ function DashboardContent() {
       {budgetBuilt ? <BudgetSheet isOpen={budgetOpen} onClose={() => setBudgetOpen(false)} /> : null}
       {centreBuilt ? <NotificationCentre isOpen={centreOpen} onClose={() => setCentreOpen(false)} /> : null}
     </>
+  );
+}
+
+/**
+ * The pull to refresh, built in an idle task of its own once the dashboard is drawn: its
+ * Ionic parts' first render is too long to share a task with a stage of the page.
+ */
+function DashboardRefresher({ ready, onRefresh }: { ready: boolean; onRefresh: () => Promise<void> }) {
+  const built = useBuiltWhenIdle(ready);
+  if (!built) return null;
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+        void onRefresh().finally(() => event.detail.complete());
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
   );
 }
 

@@ -35,3 +35,25 @@ export function useBuiltOnce(asked: boolean): boolean {
   if (asked && !built) setBuilt(true);
   return built || asked;
 }
+
+/** How long a part built when the page is idle waits for an idle moment at most. */
+const IDLE_BUILD_WAIT_MS = 2000;
+
+/**
+ * True from the first idle moment after `ready` on: a part nobody sees until it is used (the
+ * pull to refresh, whose first build is some 30 ms of a slow phone's thread) is built in a
+ * task of its own once the screen has settled, not with the frames that draw the screen.
+ */
+export function useBuiltWhenIdle(ready: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (!ready || built) return undefined;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setBuilt(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const request = requestIdleCallback(() => setBuilt(true), { timeout: IDLE_BUILD_WAIT_MS });
+    return () => cancelIdleCallback(request);
+  }, [ready, built]);
+  return built;
+}
