@@ -357,13 +357,14 @@ describe('a large list: figures first, records after', () => {
     const waiting: (() => void)[] = [];
     return {
       pause: () => new Promise<void>((resolve) => waiting.push(resolve)),
-      /** Lets the waiting pauses go until none is left. */
-      async drain() {
-        for (let rounds = 0; rounds < 1000; rounds++) {
+      /** Lets the waiting pauses go, each as it comes, until `done` has settled. */
+      async drain(done: Promise<unknown>) {
+        let settled = false;
+        void done.finally(() => (settled = true));
+        while (!settled) {
+          waiting.shift()?.();
+          // the code let go runs on to its next pause
           await new Promise((r) => setTimeout(r, 0));
-          const next = waiting.shift();
-          if (!next) return;
-          next();
         }
       },
       /** Lets one pause go. */
@@ -386,7 +387,7 @@ describe('a large list: figures first, records after', () => {
     ]);
     const told = t.notified();
     const complete = t.ledger.completeTransactions();
-    await held.drain();
+    await held.drain(complete);
     expect(t.ledger.transactionsReady).toBe(true);
     expect(t.notified()).toBe(told);
     expect(await complete).toBe(t.ledger.transactions);
@@ -404,7 +405,7 @@ describe('a large list: figures first, records after', () => {
     const complete = t.ledger.completeTransactions();
     t.ledger.clearData();
     const told = t.notified();
-    await held.drain();
+    await held.drain(complete);
     expect(await complete).toBeNull();
     expect(t.notified()).toBe(told);
     expect([t.ledger.transactions, t.ledger.recentTransactions, t.ledger.currentBalance, t.ledger.transactionsReady]).toEqual([[], [], 0, true]);
@@ -419,7 +420,7 @@ describe('a large list: figures first, records after', () => {
     for (let i = 0; i < 4; i++) await held.step();
     await rowsOf(t.db).insertTransaction(txn({ amount: 5, date: new Date(2024, 2, 9) }), PIN);
     await t.ledger.loadData();
-    await held.drain();
+    await held.drain(t.ledger.completeTransactions());
     expect([t.ledger.getAccountBalance(1), t.ledger.ledgerTotals.list.length]).toEqual([-12_005, 12_001]);
     expect(t.ledger.ledgerTotals.expenseByMonth.get(2024 * 12 + 2)).toBe(1_200_500);
   });
